@@ -1,0 +1,32 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base } from '@playwright/test';
+import { type RunningServer, startServer } from '../../server/src/app.js';
+import { loadSettings } from '../../server/src/settings.js';
+
+/** One reference server on a fresh embedded database for each worker, so journeys share no state. */
+export const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture dependencies from this pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'rr-e2e-'));
+      const server = await startServer({
+        ...loadSettings({}),
+        port: 0,
+        dataDir,
+        priceTickMs: 200,
+        appDist: resolve(import.meta.dirname, '../../app/dist'),
+      });
+      await use(server);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+export { expect } from '@playwright/test';

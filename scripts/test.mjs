@@ -1,0 +1,92 @@
+// `npm test`: lint and format check, type check of every workspace, every Vitest suite, then every
+// Playwright journey against the built app and the reference server. Each runner closes with a line
+// "name: N passed, N failed"; the run exits non-zero when any step fails.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium, newestMtime, root, run } from './lib.mjs';
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const only = process.argv.slice(2);
+const want = (step) => only.length === 0 || only.includes(step);
+const results = [];
+const reports = mkdtempSync(join(tmpdir(), 'rr-test-'));
+
+async function step(name, fn) {
+  if (!want(name)) return;
+  const started = Date.now();
+  console.log(`\n── ${name} ──`);
+  const outcome = await fn();
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  results.push({ name, ...outcome, seconds });
+  console.log(`${name}: ${outcome.passed} passed, ${outcome.failed} failed`);
+}
+
+const asCount = (code) => (code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
+
+await step('biome', async () => asCount(await run(bin('biome'), ['check', '.'])));
+
+await step('typecheck', async () => {
+  let passed = 0;
+  let failed = 0;
+  for (const ws of ['app', 'server', 'e2e']) {
+    const code = await run(bin('tsc'), ['-p', join(ws, 'tsconfig.json'), '--noEmit']);
+    if (code === 0) passed += 1;
+    else {
+      failed += 1;
+      console.log(`typecheck: ${ws} has type errors`);
+    }
+  }
+  return { passed, failed };
+});
+
+await step('vitest', async () => {
+  const out = join(reports, 'vitest.json');
+  const code = await run(bin('vitest'), [
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+  ]);
+  if (!existsSync(out)) return { passed: 0, failed: 1 };
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  const failed = report.numFailedTests + (code !== 0 && report.numFailedTests === 0 ? 1 : 0);
+  return { passed: report.numPassedTests, failed };
+});
+
+await step('playwright', async () => {
+  const dist = join(root, 'app', 'dist', 'index.html');
+  const sources = Math.max(newestMtime(join(root, 'app', 'src')), newestMtime(join(root, 'app', 'public')));
+  if (!existsSync(dist) || newestMtime(dist) < sources) {
+    const code = await run('npm', ['run', 'build', '-w', 'app']);
+    if (code !== 0) return { passed: 0, failed: 1 };
+  }
+  const chromium = findChromium();
+  const out = join(reports, 'playwright.json');
+  const code = await run(
+    bin('playwright'),
+    ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
+    {
+      env: {
+        ...process.env,
+        ...(chromium ? { CHROMIUM_PATH: chromium } : {}),
+        PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+      },
+    },
+  );
+  if (!existsSync(out)) return { passed: 0, failed: 1 };
+  const stats = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
+  const unexpected = (stats.unexpected ?? 0) + (stats.flaky ?? 0);
+  const failed = unexpected + (code !== 0 && unexpected === 0 ? 1 : 0);
+  return { passed: stats.expected ?? 0, failed };
+});
+
+rmSync(reports, { recursive: true, force: true });
+
+console.log('\n── summary ──');
+for (const r of results)
+  console.log(`  ${r.name.padEnd(11)} ${r.passed} passed, ${r.failed} failed (${r.seconds}s)`);
+const passed = results.reduce((n, r) => n + r.passed, 0);
+const failed = results.reduce((n, r) => n + r.failed, 0);
+console.log(`total: ${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
