@@ -1,0 +1,73 @@
+import type { _ChartGeom } from '../chartGeom';
+import { _axisWidth } from '../chartGeom';
+
+/** Most slots kept free on the right for the expiry, whatever the expiry. */
+const maxExpirySlots = 60;
+/** Share of the plot that the expiry slots may take. */
+const expiryShare = 0.42;
+/** Slots added after the expiry slots so the flag and labels have room. */
+const extraPadBars = 5;
+
+/**
+ * Slots between the newest bar and the expiry marker. A long expiry on a short timeframe is capped so
+ * the marker stays on screen; the marker then stands for the expiry rather than measuring it.
+ */
+export function _expirySlots(
+  viewWidth: number,
+  barWidth: number,
+  expirySeconds: number,
+  timeframeSeconds: number,
+): number {
+  const cap = Math.min(
+    Math.floor((Math.max(1, viewWidth - _axisWidth) * expiryShare) / barWidth),
+    maxExpirySlots,
+  );
+  const k = Math.ceil(expirySeconds / timeframeSeconds);
+  return Math.min(Math.max(k, 1), Math.max(cap, 1));
+}
+
+export function _rightPadBars(expirySlots: number): number {
+  return expirySlots + extraPadBars;
+}
+
+/** Wander of the forming bar, as a share of the visible price span: calmer on short timeframes. */
+export function _wanderFraction(timeframeSeconds: number): number {
+  if (timeframeSeconds <= 5) return 0.018;
+  if (timeframeSeconds <= 10) return 0.025;
+  if (timeframeSeconds <= 15) return 0.032;
+  if (timeframeSeconds <= 30) return 0.04;
+  return 0.05;
+}
+
+export interface AutoscrollResult {
+  readonly scrollOffset: number;
+  readonly lastBarCount: number;
+}
+
+/** A new bar snaps a view that is less than one bar away from live back to live. */
+export function _autoscroll(
+  enabled: boolean,
+  lastBarCount: number | null,
+  barCount: number,
+  scrollOffset: number,
+): AutoscrollResult {
+  const snap = enabled && lastBarCount !== null && lastBarCount < barCount && scrollOffset < 1;
+  return { scrollOffset: snap ? 0 : scrollOffset, lastBarCount: barCount };
+}
+
+/** Share of the price range at either edge within which a running price makes the range follow it. */
+const edgeShare = 0.02;
+
+export function _nearPriceEdge(geom: _ChartGeom, price: number): boolean {
+  if (!(geom.maxPrice > geom.minPrice)) return false;
+  const margin = edgeShare * (geom.maxPrice - geom.minPrice);
+  return price >= geom.maxPrice - margin || price <= geom.minPrice + margin;
+}
+
+/** The expiry marker is shown only while it lies on the plot. */
+export function _expiryVisible(geom: _ChartGeom, expiryX: number): boolean {
+  return expiryX >= 0 && expiryX <= geom.chartWidth;
+}
+
+/** Timeframes up to this many seconds draw the expiry solid white; longer ones dashed teal. */
+export const _solidExpiryMaxSeconds = 15;
