@@ -27,8 +27,9 @@ describe('AppUser.fromJson', () => {
     ).toEqual(expected);
   });
 
-  it.each(['id', 'fullName', 'email', 'role', 'kycStatus'])('fails without %s or with it of another type', (key) => {
-    const { [key]: _dropped, ...missing } = full;
+  it.each(['id', 'fullName', 'email', 'role', 'kycStatus'] as const)('fails without %s or with it of another type', (key) => {
+    const missing: Partial<typeof full> = { ...full };
+    delete missing[key];
     expect(() => AppUser.fromJson(missing)).toThrow();
     expect(() => AppUser.fromJson({ ...full, [key]: 7 })).toThrow();
   });
