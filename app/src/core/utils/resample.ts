@@ -1,3 +1,5 @@
+import type { Candle } from '../../data/models/asset';
+
 /**
  * One bar of the chart. `time` is the start of the bar's bucket in epoch milliseconds; bar lists are
  * oldest first. Bars are widened in place only while a resampler builds them; returned lists are never
@@ -9,4 +11,50 @@ export interface Bar {
   high: number;
   low: number;
   close: number;
+}
+
+/**
+ * Groups time-ordered candles into bars of `seconds`, bucketed on the Unix epoch (D1 starts at 00:00 UTC
+ * whatever the device's zone). A candle only ever merges into the last bar, gaps stay gaps, and for
+ * timeframes under a minute every candle is its own bar stamped with its minute.
+ */
+export function resampleCandles(candles: readonly Candle[], seconds: number): Bar[] {
+  const periodMs = seconds * 1000;
+  const bars: Bar[] = [];
+  let last: Bar | undefined;
+  for (const candle of candles) {
+    const t = Math.floor(candle.openTime.getTime());
+    const bucket = Math.floor(t / periodMs) * periodMs;
+    if (last !== undefined && last.time === bucket) {
+      if (candle.high > last.high) last.high = candle.high;
+      if (candle.low < last.low) last.low = candle.low;
+      last.close = candle.close;
+    } else {
+      last = { time: bucket, open: candle.open, high: candle.high, low: candle.low, close: candle.close };
+      bars.push(last);
+    }
+  }
+  return bars;
+}
+
+/** Heikin-Ashi bars of the same times; the input is left as it is. */
+export function toHeikinAshi(bars: readonly Bar[]): Bar[] {
+  const result: Bar[] = new Array(bars.length);
+  let prevOpen = 0;
+  let prevClose = 0;
+  for (let i = 0; i < bars.length; i++) {
+    const { time, open, high, low, close } = bars[i];
+    const haOpen = i === 0 ? (open + close) / 2 : (prevOpen + prevClose) / 2;
+    const haClose = (open + high + low + close) / 4;
+    result[i] = {
+      time,
+      open: haOpen,
+      high: Math.max(high, haOpen, haClose),
+      low: Math.min(low, haOpen, haClose),
+      close: haClose,
+    };
+    prevOpen = haOpen;
+    prevClose = haClose;
+  }
+  return result;
 }
