@@ -1,0 +1,20 @@
+import type { Bar } from '../resample';
+import { _overlayResult, _series, type IndicatorPoint, type IndicatorResult, indicatorColors } from './model';
+import { _medianPrice, _smma, _timeAtIndex } from './primitives';
+
+/** One line of the Alligator: the smoothed median price of `period` bars, drawn `shift` bars later. */
+function _shiftedSmma(bars: readonly Bar[], median: readonly number[], period: number, shift: number) {
+  return _smma(median, period).map(
+    (value, k): IndicatorPoint => ({ time: _timeAtIndex(bars, period + k + shift - 1), value }),
+  );
+}
+
+/** Bill Williams' Alligator: jaw (13, shift 8), teeth (8, shift 5) and lips (5, shift 3). */
+export function computeAlligator(bars: readonly Bar[]): IndicatorResult {
+  const median = _medianPrice(bars);
+  return _overlayResult([
+    _series('Jaw', indicatorColors.blueAccent, _shiftedSmma(bars, median, 13, 8)),
+    _series('Teeth', indicatorColors.redAccent, _shiftedSmma(bars, median, 8, 5)),
+    _series('Lips', indicatorColors.greenAccent, _shiftedSmma(bars, median, 5, 3)),
+  ]);
+}

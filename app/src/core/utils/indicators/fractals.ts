@@ -1,0 +1,55 @@
+import type { Bar } from '../resample';
+import {
+  _overlayResult,
+  _series,
+  type IndicatorPoint,
+  type IndicatorResult,
+  indicatorColors,
+  withOpacity,
+} from './model';
+import { _pointAt } from './primitives';
+
+const BAND_OPACITY = 0.7;
+
+/** Bar `i` is a peak (or trough) of `key` strictly beyond both neighbours on each side. */
+function _isFractal(bars: readonly Bar[], i: number, key: 'high' | 'low'): boolean {
+  if (i < 2 || i > bars.length - 3) return false;
+  const v = bars[i][key];
+  for (const j of [i - 2, i - 1, i + 1, i + 2]) {
+    const other = bars[j][key];
+    if (key === 'high' ? !(v > other) : !(v < other)) return false;
+  }
+  return true;
+}
+
+/** Bill Williams' fractals: five-bar peaks of highs and troughs of lows. */
+export function computeFractal(bars: readonly Bar[]): IndicatorResult {
+  const up: IndicatorPoint[] = [];
+  const down: IndicatorPoint[] = [];
+  for (let i = 2; i < bars.length - 2; i++) {
+    if (_isFractal(bars, i, 'high')) up.push(_pointAt(bars, i, bars[i].high));
+    if (_isFractal(bars, i, 'low')) down.push(_pointAt(bars, i, bars[i].low));
+  }
+  return _overlayResult([
+    _series('Fractal Up', indicatorColors.redAccent, up, { dots: true }),
+    _series('Fractal Down', indicatorColors.greenAccent, down, { dots: true }),
+  ]);
+}
+
+/** Step bands that hold the latest fractal high and the latest fractal low until the next one. */
+export function computeFractalChaosBands(bars: readonly Bar[]): IndicatorResult {
+  const upperPts: IndicatorPoint[] = [];
+  const lowerPts: IndicatorPoint[] = [];
+  let upper: number | undefined;
+  let lower: number | undefined;
+  for (let i = 0; i < bars.length; i++) {
+    if (_isFractal(bars, i, 'high')) upper = bars[i].high;
+    if (_isFractal(bars, i, 'low')) lower = bars[i].low;
+    if (upper !== undefined) upperPts.push(_pointAt(bars, i, upper));
+    if (lower !== undefined) lowerPts.push(_pointAt(bars, i, lower));
+  }
+  return _overlayResult([
+    _series('FCB Upper', withOpacity(indicatorColors.redAccent, BAND_OPACITY), upperPts),
+    _series('FCB Lower', withOpacity(indicatorColors.greenAccent, BAND_OPACITY), lowerPts),
+  ]);
+}

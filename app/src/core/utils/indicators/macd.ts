@@ -1,0 +1,43 @@
+import type { Bar } from '../resample';
+import {
+  _oscillatorResult,
+  _series,
+  type IndicatorPoint,
+  type IndicatorResult,
+  indicatorColors,
+  type MacdResult,
+} from './model';
+import { _closesPts, computeEMA } from './primitives';
+
+const FAST_PERIOD = 12;
+const SLOW_PERIOD = 26;
+const SIGNAL_PERIOD = 9;
+
+/** `a − b` at every time that both series share, in `a`'s order. */
+function _differenceByTime(a: readonly IndicatorPoint[], b: readonly IndicatorPoint[]): IndicatorPoint[] {
+  const byTime = new Map(b.map((p) => [p.time, p.value]));
+  const out: IndicatorPoint[] = [];
+  for (const p of a) {
+    const other = byTime.get(p.time);
+    if (other !== undefined) out.push({ time: p.time, value: p.value - other });
+  }
+  return out;
+}
+
+/** MACD (12, 26) of close points and its 9-point signal line. */
+export function computeMACD(points: readonly IndicatorPoint[]): MacdResult {
+  const fast = computeEMA(points, FAST_PERIOD);
+  const slow = computeEMA(points, SLOW_PERIOD);
+  if (fast.length === 0 || slow.length === 0) return { macd: [], signal: [] };
+  const macd = _differenceByTime(fast, slow);
+  return { macd, signal: computeEMA(macd, SIGNAL_PERIOD) };
+}
+
+/** Moving average of oscillator: the MACD line less its signal line. */
+export function computeOsMA(bars: readonly Bar[]): IndicatorResult {
+  const { macd, signal } = computeMACD(_closesPts(bars));
+  return _oscillatorResult(
+    [_series('OsMA', indicatorColors.purpleAccent, _differenceByTime(macd, signal))],
+    [0],
+  );
+}

@@ -1,0 +1,106 @@
+import type { Bar } from '../resample';
+import {
+  _oscillatorResult,
+  _series,
+  type IndicatorPoint,
+  type IndicatorResult,
+  indicatorColors,
+  type PeriodOptions,
+} from './model';
+import { _closes, _emaRaw, _isPeriod, _pointAt, _sma } from './primitives';
+
+const RSI_PERIOD = 14;
+const RVI_SIGNAL_PERIOD = 4;
+
+function _rsi(gain: number, loss: number): number {
+  return loss !== 0 ? 100 - 100 / (gain / loss + 1) : 100;
+}
+
+/** Wilder's 14-point RSI of close points; one value per point from the 15th on. */
+export function computeRSI(points: readonly IndicatorPoint[]): IndicatorPoint[] {
+  const out: IndicatorPoint[] = [];
+  if (points.length < RSI_PERIOD + 1) return out;
+  let gain = 0;
+  let loss = 0;
+  for (let i = 1; i <= RSI_PERIOD; i++) {
+    const d = points[i].value - points[i - 1].value;
+    if (d > 0) gain += d;
+    else loss -= d;
+  }
+  gain /= RSI_PERIOD;
+  loss /= RSI_PERIOD;
+  out.push({ time: points[RSI_PERIOD].time, value: _rsi(gain, loss) });
+  for (let k = RSI_PERIOD + 1; k < points.length; k++) {
+    const d = points[k].value - points[k - 1].value;
+    loss = (loss * (RSI_PERIOD - 1) + Math.max(-d, 0)) / RSI_PERIOD;
+    gain = (gain * (RSI_PERIOD - 1) + Math.max(d, 0)) / RSI_PERIOD;
+    out.push({ time: points[k].time, value: _rsi(gain, loss) });
+  }
+  return out;
+}
+
+/** Close less the close `period` bars earlier, in price units. */
+export function computeMomentum(bars: readonly Bar[], options: PeriodOptions = {}): IndicatorResult {
+  const { period = 10 } = options;
+  const points: IndicatorPoint[] = [];
+  if (_isPeriod(period)) {
+    for (let i = period; i < bars.length; i++) {
+      points.push(_pointAt(bars, i, bars[i].close - bars[i - period].close));
+    }
+  }
+  return _oscillatorResult([_series('Momentum', indicatorColors.amberAccent, points)], [0]);
+}
+
+/** A bar's extreme (`high` or `low`) less the exponential average of closes ending at that bar. */
+function _power(bars: readonly Bar[], period: number, key: 'high' | 'low'): IndicatorPoint[] {
+  return _emaRaw(_closes(bars), period).map((e, k) =>
+    _pointAt(bars, k + period - 1, bars[k + period - 1][key] - e),
+  );
+}
+
+export function computeBullsPower(bars: readonly Bar[], options: PeriodOptions = {}): IndicatorResult {
+  const { period = 13 } = options;
+  return _oscillatorResult(
+    [_series('Bulls Power', indicatorColors.greenAccent, _power(bars, period, 'high'))],
+    [0],
+  );
+}
+
+export function computeBearsPower(bars: readonly Bar[], options: PeriodOptions = {}): IndicatorResult {
+  const { period = 13 } = options;
+  return _oscillatorResult(
+    [_series('Bears Power', indicatorColors.redAccent, _power(bars, period, 'low'))],
+    [0],
+  );
+}
+
+/** Relative Vigor Index: average body over average range, with a 4-value signal line. */
+export function computeRVI(bars: readonly Bar[], options: PeriodOptions = {}): IndicatorResult {
+  const { period = 10 } = options;
+  const body = _sma(
+    bars.map((b) => b.close - b.open),
+    period,
+  );
+  const range = _sma(
+    bars.map((b) => b.high - b.low),
+    period,
+  );
+  // A window of bars without range has no vigour to measure.
+  const rvi = body.map((a, k) => (range[k] !== 0 ? a / range[k] : 0));
+  const signal = _sma(rvi, RVI_SIGNAL_PERIOD);
+  return _oscillatorResult(
+    [
+      _series(
+        'RVI',
+        indicatorColors.lightBlueAccent,
+        rvi.map((v, k) => _pointAt(bars, period + k - 1, v)),
+      ),
+      _series(
+        'Signal',
+        indicatorColors.orangeAccent,
+        signal.map((v, k) => _pointAt(bars, period + k + RVI_SIGNAL_PERIOD - 2, v)),
+      ),
+    ],
+    [0],
+  );
+}

@@ -1,0 +1,134 @@
+import type { Bar } from '../resample';
+import {
+  _oscillatorResult,
+  _series,
+  type IndicatorPoint,
+  type IndicatorResult,
+  indicatorColors,
+  type PeriodOptions,
+} from './model';
+import { _isPeriod, _pointAt, _sma } from './primitives';
+import { _highestHigh, _lowestLow, _windowMean } from './windows';
+
+/** Lambert's constant: scales CCI so that most values fall within ±100. */
+const CCI_SCALE = 0.015;
+
+export interface StochasticOptions {
+  period?: number;
+  smoothK?: number;
+  smoothD?: number;
+}
+
+/** Where the close sits in the window's high-low range, 0 to 100, smoothed into %K and %D. */
+export function computeStochastic(bars: readonly Bar[], options: StochasticOptions = {}): IndicatorResult {
+  const { period = 14, smoothK = 3, smoothD = 3 } = options;
+  const n = bars.length;
+  const raw: number[] = [];
+  if (_isPeriod(period)) {
+    for (let i = period - 1; i < n; i++) {
+      const u = _highestHigh(bars, i - period + 1, i);
+      const d = _lowestLow(bars, i - period + 1, i);
+      raw.push(u !== d ? ((bars[i].close - d) * 100) / (u - d) : 0);
+    }
+  }
+  const k = _sma(raw, smoothK);
+  const dLine = _sma(k, smoothD);
+  const atBars = (values: number[], firstBar: number) => {
+    const out: IndicatorPoint[] = [];
+    for (let j = 0; j < values.length && firstBar + j < n; j++)
+      out.push(_pointAt(bars, firstBar + j, values[j]));
+    return out;
+  };
+  return _oscillatorResult(
+    [
+      _series('%K', indicatorColors.cyanAccent, atBars(k, period + smoothK - 2)),
+      _series('%D', indicatorColors.orangeAccent, atBars(dLine, period + smoothK + smoothD - 3)),
+    ],
+    [80, 20],
+    { min: 0, max: 100 },
+  );
+}
+
+/** Williams' %R: how far the close sits below the window's high, 0 to −100. */
+export function computeWilliamsR(bars: readonly Bar[], options: PeriodOptions = {}): IndicatorResult {
+  const { period = 14 } = options;
+  const points: IndicatorPoint[] = [];
+  if (_isPeriod(period)) {
+    for (let i = period - 1; i < bars.length; i++) {
+      const u = _highestHigh(bars, i - period + 1, i);
+      const d = _lowestLow(bars, i - period + 1, i);
+      points.push(_pointAt(bars, i, u !== d ? ((u - bars[i].close) * -100) / (u - d) : 0));
+    }
+  }
+  return _oscillatorResult([_series('Williams %R', indicatorColors.pinkAccent, points)], [-20, -80], {
+    min: -100,
+    max: 0,
+  });
+}
+
+/** Commodity Channel Index of the typical price. */
+export function computeCCI(bars: readonly Bar[], options: PeriodOptions = {}): IndicatorResult {
+  const { period = 20 } = options;
+  const points: IndicatorPoint[] = [];
+  if (_isPeriod(period)) {
+    const tp = bars.map((b) => (b.high + b.low + b.close) / 3);
+    for (let i = period - 1; i < bars.length; i++) {
+      const mu = _windowMean(tp, i - period + 1, i);
+      let deviation = 0;
+      for (let j = i - period + 1; j <= i; j++) deviation += Math.abs(tp[j] - mu);
+      const md = deviation / period;
+      points.push(_pointAt(bars, i, md !== 0 ? (tp[i] - mu) / (CCI_SCALE * md) : 0));
+    }
+  }
+  return _oscillatorResult([_series('CCI', indicatorColors.tealAccent, points)], [100, -100]);
+}
+
+/** DeMarker: the share of rising highs in the window's rising highs and falling lows, 0 to 1. */
+export function computeDeMarker(bars: readonly Bar[], options: PeriodOptions = {}): IndicatorResult {
+  const { period = 14 } = options;
+  const up: number[] = [];
+  const down: number[] = [];
+  for (let i = 1; i < bars.length; i++) {
+    up.push(Math.max(bars[i].high - bars[i - 1].high, 0));
+    down.push(Math.max(bars[i - 1].low - bars[i].low, 0));
+  }
+  const a = _sma(up, period);
+  const b = _sma(down, period);
+  const points = a.map((ak, k) => {
+    const sum = ak + b[k];
+    // Neither rising highs nor falling lows: balanced.
+    return _pointAt(bars, period + k, sum !== 0 ? ak / sum : 0.5);
+  });
+  return _oscillatorResult([_series('DeMarker', indicatorColors.orangeAccent, points)], [0.7, 0.3], {
+    min: 0,
+    max: 1,
+  });
+}
+
+/** Aroon: how recently, within the last `period` bars, the highest high and lowest low were made. */
+export function computeAroon(bars: readonly Bar[], options: PeriodOptions = {}): IndicatorResult {
+  const { period = 14 } = options;
+  const up: IndicatorPoint[] = [];
+  const down: IndicatorPoint[] = [];
+  if (_isPeriod(period)) {
+    for (let i = period; i < bars.length; i++) {
+      let hi = i - period;
+      let lo = i - period;
+      for (let j = i - period + 1; j <= i; j++) {
+        // The later of equal extremes counts: the most recent touch.
+        if (bars[j].high >= bars[hi].high) hi = j;
+        if (bars[j].low <= bars[lo].low) lo = j;
+      }
+      up.push(_pointAt(bars, i, ((period + hi - i) / period) * 100));
+      down.push(_pointAt(bars, i, ((period + lo - i) / period) * 100));
+    }
+  }
+  return _oscillatorResult(
+    [
+      _series('Aroon Up', indicatorColors.greenAccent, up),
+      _series('Aroon Down', indicatorColors.redAccent, down),
+    ],
+    [],
+    { min: 0, max: 100 },
+  );
+}

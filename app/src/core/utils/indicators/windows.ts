@@ -1,0 +1,45 @@
+import type { Bar } from '../resample';
+
+// Window statistics, each recomputed by a direct scan: with the chart's history lengths that is cheap,
+// and no running sum can leave rounding residue in a window that should be exactly flat.
+
+/** Highest high of bars `from` … `to` inclusive. */
+export function _highestHigh(bars: readonly Bar[], from: number, to: number): number {
+  let hh = bars[from].high;
+  for (let j = from + 1; j <= to; j++) if (bars[j].high > hh) hh = bars[j].high;
+  return hh;
+}
+
+/** Lowest low of bars `from` … `to` inclusive. */
+export function _lowestLow(bars: readonly Bar[], from: number, to: number): number {
+  let ll = bars[from].low;
+  for (let j = from + 1; j <= to; j++) if (bars[j].low < ll) ll = bars[j].low;
+  return ll;
+}
+
+/**
+ * Mean of values `from` … `to` inclusive, summed as offsets from the first value: a window of equal
+ * values then averages to exactly that value (a plain sum of twenty 0.1s does not), so its deviations
+ * are exactly zero.
+ */
+export function _windowMean(values: readonly number[], from: number, to: number): number {
+  const base = values[from];
+  let offsets = 0;
+  for (let j = from + 1; j <= to; j++) offsets += values[j] - base;
+  return base + offsets / (to - from + 1);
+}
+
+/** Population standard deviation of values `from` … `to` inclusive. */
+export function _windowStdDev(values: readonly number[], from: number, to: number): number {
+  const mu = _windowMean(values, from, to);
+  let squares = 0;
+  for (let j = from; j <= to; j++) squares += (values[j] - mu) ** 2;
+  return Math.sqrt(squares / (to - from + 1));
+}
+
+/** True range of bar `i` (i ≥ 1): the bar's range widened to reach the previous close. */
+export function _trueRange(bars: readonly Bar[], i: number): number {
+  const { high, low } = bars[i];
+  const prevClose = bars[i - 1].close;
+  return Math.max(high - low, Math.abs(high - prevClose), Math.abs(low - prevClose));
+}
