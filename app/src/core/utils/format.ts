@@ -1,0 +1,93 @@
+/** Shared formatters of money, prices, balances, dates and trade statuses. */
+
+export type DisplayCurrency = 'USD' | 'INR';
+
+let activeDisplayCurrency = 'USD';
+
+/** The code `formatCurrency` uses when none is passed. */
+export function getActiveDisplayCurrency(): string {
+  return activeDisplayCurrency;
+}
+
+export function setActiveDisplayCurrency(code: string): void {
+  activeDisplayCurrency = code;
+}
+
+const usdFormat = new Intl.NumberFormat('en-US', {
+  style: 'currency',
+  currency: 'USD',
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+const inrFormat = new Intl.NumberFormat('en-IN', {
+  style: 'currency',
+  currency: 'INR',
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/**
+ * Money with its symbol and two decimals. Only the symbol and the grouping follow the currency: INR uses
+ * Indian grouping (10,00,000.00), every other code is written as US dollars. Amounts are never converted.
+ */
+export function formatCurrency(value: number, currency?: string): string {
+  const code = currency ?? activeDisplayCurrency;
+  return (code === 'INR' ? inrFormat : usdFormat).format(value);
+}
+
+const priceFormats = new Map<number, Intl.NumberFormat>();
+
+function priceFormat(decimals: number): Intl.NumberFormat {
+  let format = priceFormats.get(decimals);
+  if (!format) {
+    format = new Intl.NumberFormat('en-US', {
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+      useGrouping: true,
+    });
+    priceFormats.set(decimals, format);
+  }
+  return format;
+}
+
+/** A price without symbol: 2 decimals from 100 up, 4 from 1 up, 6 below 1 (negative values too). */
+export function formatPrice(price: number): string {
+  const decimals = price >= 100 ? 2 : price >= 1 ? 4 : 6;
+  return priceFormat(decimals).format(price);
+}
+
+const balanceFormat = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: true,
+});
+
+/** "#,##0.00" without symbol. */
+export function formatBalanceNumber(value: number): string {
+  return balanceFormat.format(value);
+}
+
+let _dateFormat: Intl.DateTimeFormat | null = null;
+
+/** Device-local date and time as "MMM d, HH:mm", e.g. Mar 5, 14:07. */
+export function formatDateTime(instant: Date | string | number): string {
+  _dateFormat ??= new Intl.DateTimeFormat('en-US', {
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  const date = instant instanceof Date ? instant : new Date(instant);
+  const parts = _dateFormat.formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((item) => item.type === type)?.value ?? '';
+  return `${part('month')} ${part('day')}, ${part('hour')}:${part('minute')}`;
+}
+
+/** "won" reads PROFIT, "lost" reads LOSS, any other status in capitals. */
+export function tradeStatusLabel(status: string): string {
+  if (status === 'won') return 'PROFIT';
+  if (status === 'lost') return 'LOSS';
+  return status.toUpperCase();
+}
