@@ -1,0 +1,79 @@
+import * as z from 'zod/mini';
+
+/** One fixed-expiry trade of the signed-in user. The server owns every amount, price and result in it. */
+export interface Trade {
+  id: string;
+  /** "demo" or "real". */
+  walletType: string;
+  assetSymbol: string;
+  /** "up" or "down". */
+  direction: string;
+  /** The stake. */
+  amount: number;
+  payoutPercent: number;
+  entryPrice: number;
+  exitPrice: number | undefined;
+  expirySeconds: number;
+  openedAt: Date;
+  expiresAt: Date;
+  /** "open" while running; "won" or "lost" once settled. */
+  status: string;
+  profitLoss: number | undefined;
+  isPublished: boolean;
+  copyCount: number;
+}
+
+const isoInstant = z.string().check(
+  z.refine((text) => !Number.isNaN(Date.parse(text)), { message: 'not an ISO-8601 instant' }),
+);
+
+/** The keys every trade-shaped record carries; the copy-trading feed extends it. */
+export const tradeJsonShape = {
+  _id: z.string(),
+  walletType: z.nullish(z.string()),
+  assetSymbol: z.string(),
+  direction: z.string(),
+  amount: z.number(),
+  payoutPercent: z.number(),
+  entryPrice: z.number(),
+  exitPrice: z.nullish(z.number()),
+  expirySeconds: z.int(),
+  openedAt: isoInstant,
+  expiresAt: isoInstant,
+  status: z.string(),
+  profitLoss: z.nullish(z.number()),
+  isPublished: z.nullish(z.boolean()),
+  copyCount: z.nullish(z.int()),
+};
+
+const tradeJson = z.object(tradeJsonShape);
+
+function fromJson(json: unknown): Trade {
+  const j = tradeJson.parse(json);
+  return {
+    id: j._id,
+    walletType: j.walletType ?? 'demo',
+    assetSymbol: j.assetSymbol,
+    direction: j.direction,
+    amount: j.amount,
+    payoutPercent: j.payoutPercent,
+    entryPrice: j.entryPrice,
+    exitPrice: j.exitPrice ?? undefined,
+    expirySeconds: j.expirySeconds,
+    openedAt: new Date(j.openedAt),
+    expiresAt: new Date(j.expiresAt),
+    status: j.status,
+    profitLoss: j.profitLoss ?? undefined,
+    isPublished: j.isPublished ?? false,
+    copyCount: j.copyCount ?? 0,
+  };
+}
+
+const tradeListAnswer = z.object({ items: z.array(z.unknown()) });
+
+/** Reads the `items` of a trade list answer; one bad record fails the whole list. */
+function listFromAnswer(answer: unknown): Trade[] {
+  return tradeListAnswer.parse(answer).items.map(fromJson);
+}
+
+export const Trade = { fromJson, listFromAnswer };
