@@ -1,0 +1,127 @@
+import { mdiArrowDown, mdiArrowUp } from '@mdi/js';
+import { useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useRef } from 'react';
+import { palette } from '../../core/theme/palette';
+import { numberStyle } from '../../core/theme/theme';
+import { formatCurrency, formatDateTime, formatPrice, tradeStatusLabel } from '../../core/utils/format';
+import type { Trade } from '../../data/models/trade';
+import { tradeHistoryProvider } from '../../providers/tradesProvider';
+import { Icon } from '../widgets/Icon';
+import { PullToRefresh } from './PullToRefresh';
+
+const tradeHistoryLoadable = loadable(tradeHistoryProvider);
+
+/** The "History" tab: the last 50 trades as cards, refreshed by pulling down. */
+export function HistoryScreen() {
+  const store = useStore();
+  const history = useAtomValue(tradeHistoryLoadable);
+  // While a pull reloads the list, the cards already shown stay in place.
+  const lastTrades = useRef<Trade[] | null>(null);
+  if (history.state === 'hasData') lastTrades.current = history.data;
+  else if (history.state === 'hasError') lastTrades.current = null;
+
+  async function refresh() {
+    store.set(tradeHistoryProvider);
+    await store.get(tradeHistoryProvider);
+  }
+
+  let body: React.ReactNode;
+  const trades = history.state === 'hasData' ? history.data : lastTrades.current;
+  if (history.state === 'hasError') {
+    body = (
+      <div className="state-center">
+        <p className="state-line">Failed to load history</p>
+      </div>
+    );
+  } else if (trades === null) {
+    body = (
+      <div className="state-center">
+        <span className="spinner" role="progressbar" aria-label="Loading" />
+      </div>
+    );
+  } else if (trades.length === 0) {
+    body = (
+      <p style={{ margin: '80px 0 0', color: palette.secondary, textAlign: 'center' }}>
+        No trades placed yet.
+      </p>
+    );
+  } else {
+    body = (
+      <ul
+        style={{
+          listStyle: 'none',
+          margin: 0,
+          padding: 12,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+        }}
+      >
+        {trades.map((trade) => (
+          <li key={trade.id}>
+            <_TradeCard trade={trade} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <div className="page">
+      <header className="app-bar">
+        <h1 className="app-bar-title">Trade History</h1>
+      </header>
+      <PullToRefresh onRefresh={refresh} label="Trade history">
+        {body}
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function historyStatusColor(status: string): string {
+  if (status === 'won') return palette.green;
+  if (status === 'lost') return palette.red;
+  if (status === 'open') return palette.yellow;
+  return palette.secondary;
+}
+
+function _kv(label: string, value: string, color: string = palette.white) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span style={{ color: palette.label, fontSize: 10 }}>{label}</span>
+      <span style={numberStyle(12, color, 600)}>{value}</span>
+    </div>
+  );
+}
+
+export function _TradeCard({ trade }: { trade: Trade }) {
+  const up = trade.direction === 'up';
+  const pl = trade.profitLoss;
+  const plColor = pl === undefined ? palette.white : pl >= 0 ? palette.green : palette.red;
+  return (
+    <article className="card" style={{ padding: 12 }} aria-label={`${trade.assetSymbol} trade`}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <span style={{ fontSize: 14, fontWeight: 700 }}>{trade.assetSymbol}</span>
+        <span style={{ width: 8 }} />
+        <Icon
+          path={up ? mdiArrowUp : mdiArrowDown}
+          size={16}
+          color={up ? palette.green : palette.red}
+          title={up ? 'Up' : 'Down'}
+        />
+        <span style={{ flex: 1 }} />
+        <span style={{ fontSize: 11, fontWeight: 700, color: historyStatusColor(trade.status) }}>
+          {tradeStatusLabel(trade.status)}
+        </span>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 8 }}>
+        {_kv('Amount', formatCurrency(trade.amount))}
+        {_kv('Entry', formatPrice(trade.entryPrice))}
+        {_kv('Exit', trade.exitPrice === undefined ? '—' : formatPrice(trade.exitPrice))}
+        {_kv('P/L', pl === undefined ? '—' : formatCurrency(pl), plColor)}
+      </div>
+      <div style={{ marginTop: 6, color: palette.label, fontSize: 11 }}>{formatDateTime(trade.openedAt)}</div>
+    </article>
+  );
+}

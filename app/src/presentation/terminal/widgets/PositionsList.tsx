@@ -1,0 +1,194 @@
+import { mdiArrowDown, mdiArrowUp, mdiShareVariant } from '@mdi/js';
+import { useAtomValue } from 'jotai';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../../core/api/apiClient';
+import { palette } from '../../../core/theme/palette';
+import { numberStyle } from '../../../core/theme/theme';
+import { formatCurrency, formatPrice, tradeStatusLabel } from '../../../core/utils/format';
+import { showAppSnackBar } from '../../../core/utils/snackBar';
+import type { Trade } from '../../../data/models/trade';
+import { walletTypeBadge } from '../../../data/models/wallet';
+import { openTradesProvider, recentTradesProvider, tradesNotifier } from '../../../providers/tradesProvider';
+import { Icon } from '../../widgets/Icon';
+import { CountdownText } from './CountdownText';
+
+/** The running trades with their countdowns, then the most recent closed ones. */
+export function PositionsList() {
+  const open = useAtomValue(openTradesProvider);
+  const recent = useAtomValue(recentTradesProvider);
+  const rows = [...open, ...recent];
+  if (rows.length === 0) {
+    return (
+      <p style={{ margin: '24px 0', color: palette.secondary, fontSize: 13, textAlign: 'center' }}>
+        No trades yet — place your first UP/DOWN trade.
+      </p>
+    );
+  }
+  return (
+    <section aria-label="Positions">
+      <h2
+        style={{
+          margin: '0 0 6px',
+          color: palette.secondary,
+          fontSize: 11,
+          fontWeight: 700,
+          letterSpacing: 0.5,
+        }}
+      >
+        POSITIONS{open.length > 0 ? ` (${open.length} open)` : ''}
+      </h2>
+      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {rows.map((trade) => (
+          <PositionRow key={trade.id} trade={trade} />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function statusColor(status: string): string {
+  if (status === 'won') return palette.green;
+  if (status === 'lost') return palette.red;
+  return palette.secondary;
+}
+
+function resultColor(profitLoss: number | undefined): string {
+  if (profitLoss === undefined || profitLoss === 0) return palette.secondary;
+  return profitLoss > 0 ? palette.green : palette.red;
+}
+
+const cell: CSSProperties = {
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+};
+
+function PositionRow({ trade }: { trade: Trade }) {
+  const [publishing, setPublishing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function publish() {
+    setPublishing(true);
+    try {
+      await tradesNotifier().publish(trade.id);
+      if (mounted.current) showAppSnackBar('Trade published to the copy-trading feed');
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) showAppSnackBar(error.message);
+    } finally {
+      if (mounted.current) setPublishing(false);
+    }
+  }
+
+  const up = trade.direction === 'up';
+  const real = trade.walletType === 'real';
+  const badgeColor = real ? palette.yellow : palette.secondary;
+  return (
+    <li
+      aria-label={`${trade.assetSymbol} ${up ? 'UP' : 'DOWN'} ${formatCurrency(trade.amount)}`}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '8px 0',
+        borderTop: `1px solid ${palette.line}`,
+      }}
+    >
+      <div style={{ ...cell, flex: 2 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 5, minWidth: 0 }}>
+          <span
+            style={{
+              fontSize: 13,
+              fontWeight: 600,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {trade.assetSymbol}
+          </span>
+          <span
+            style={{
+              flex: '0 0 auto',
+              padding: '1px 4px',
+              borderRadius: 3,
+              fontSize: 8,
+              fontWeight: 700,
+              color: badgeColor,
+              background: real ? 'rgba(252, 213, 53, 0.15)' : 'rgba(112, 122, 138, 0.15)',
+            }}
+          >
+            {walletTypeBadge(trade.walletType)}
+          </span>
+        </div>
+        <div
+          style={{ display: 'flex', alignItems: 'center', gap: 2, color: up ? palette.green : palette.red }}
+        >
+          <Icon path={up ? mdiArrowUp : mdiArrowDown} size={12} title={up ? 'Up' : 'Down'} />
+          <span style={numberStyle(11, up ? palette.green : palette.red)}>
+            {formatCurrency(trade.amount)}
+          </span>
+        </div>
+      </div>
+      <div
+        style={{
+          ...cell,
+          flex: 2,
+          ...numberStyle(11, palette.secondary),
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          display: 'block',
+        }}
+      >
+        {formatPrice(trade.entryPrice)} → {trade.exitPrice === undefined ? '—' : formatPrice(trade.exitPrice)}
+      </div>
+      <div style={{ ...cell, flex: 1, alignItems: 'flex-end' }}>
+        {trade.status === 'open' ? (
+          <CountdownText expiresAt={trade.expiresAt} />
+        ) : (
+          <span style={{ fontSize: 11, fontWeight: 700, color: statusColor(trade.status) }}>
+            {tradeStatusLabel(trade.status)}
+          </span>
+        )}
+      </div>
+      <div
+        style={{
+          width: 64,
+          flex: '0 0 auto',
+          textAlign: 'right',
+          ...numberStyle(12, resultColor(trade.profitLoss), 700),
+        }}
+      >
+        {trade.profitLoss === undefined ? '—' : formatCurrency(trade.profitLoss)}
+      </div>
+      <div style={{ width: 56, flex: '0 0 auto', display: 'flex', justifyContent: 'flex-end' }}>
+        {trade.isPublished ? (
+          <span style={{ color: palette.secondary, fontSize: 10 }}>{trade.copyCount} copied</span>
+        ) : trade.status !== 'open' ? null : publishing ? (
+          <span className="spinner spinner-sm" role="progressbar" aria-label="Publishing" />
+        ) : (
+          <button
+            type="button"
+            className="icon-btn"
+            aria-label="Publish to the copy-trading feed"
+            onClick={() => void publish()}
+            style={{ color: palette.yellow, width: 32, height: 32 }}
+          >
+            <Icon path={mdiShareVariant} size={18} />
+          </button>
+        )}
+      </div>
+    </li>
+  );
+}
+
+/** One trade of the positions list. */
+export const _PositionRow = PositionRow;
