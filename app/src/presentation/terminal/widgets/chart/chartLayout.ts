@@ -30,15 +30,6 @@ export function _rightPadBars(expirySlots: number): number {
   return expirySlots + extraPadBars;
 }
 
-/** Wander of the forming bar, as a share of the visible price span: calmer on short timeframes. */
-export function _wanderFraction(timeframeSeconds: number): number {
-  if (timeframeSeconds <= 5) return 0.018;
-  if (timeframeSeconds <= 10) return 0.025;
-  if (timeframeSeconds <= 15) return 0.032;
-  if (timeframeSeconds <= 30) return 0.04;
-  return 0.05;
-}
-
 export interface AutoscrollResult {
   readonly scrollOffset: number;
   readonly lastBarCount: number;

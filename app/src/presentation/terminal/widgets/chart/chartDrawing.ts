@@ -1,0 +1,63 @@
+import { formatPrice } from '../../../../core/utils/format';
+import type { _ChartGeom } from '../chartGeom';
+import { _css, _font, _textHeight, type ChartCanvas } from './canvas';
+
+export interface ChartPixel {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface StrokeStyle {
+  readonly color: string;
+  readonly width: number;
+}
+
+const Dash = { on: 4, every: 7 } as const;
+const Tracker = { lineOpacity: 0.6, fontSize: 11, padX: 4, padY: 2, radius: 3, gap: 2 } as const;
+
+/** Shared by the history and live painters. */
+export const _ChartDrawing = {
+  /** Dashes of 4 pixels every 7 pixels, measured from `from`; the last dash is cut at `to`. */
+  drawDashedLine(ctx: ChartCanvas, from: ChartPixel, to: ChartPixel, stroke: StrokeStyle): void {
+    const dx = to.x - from.x;
+    const dy = to.y - from.y;
+    const length = Math.hypot(dx, dy);
+    if (length === 0) return;
+    const ux = dx / length;
+    const uy = dy / length;
+    ctx.beginPath();
+    for (let s = 0; s < length; s += Dash.every) {
+      const e = Math.min(s + Dash.on, length);
+      ctx.moveTo(from.x + ux * s, from.y + uy * s);
+      ctx.lineTo(from.x + ux * e, from.y + uy * e);
+    }
+    ctx.strokeStyle = stroke.color;
+    ctx.lineWidth = stroke.width;
+    ctx.stroke();
+  },
+
+  /** A dashed line across the plot at `price` and the price in a box of `color` on the axis. */
+  drawPriceTracker(ctx: ChartCanvas, geom: _ChartGeom, color: number, price: number): void {
+    const y = geom.priceToY(price);
+    _ChartDrawing.drawDashedLine(
+      ctx,
+      { x: 0, y },
+      { x: geom.chartWidth, y },
+      { color: _css(color, Tracker.lineOpacity), width: 1 },
+    );
+    const text = formatPrice(price);
+    ctx.font = _font(Tracker.fontSize, 700);
+    const width = ctx.measureText(text).width;
+    const height = _textHeight(ctx, text, Tracker.fontSize);
+    const left = geom.chartWidth + Tracker.gap;
+    const top = y - height / 2 - Tracker.padY;
+    ctx.beginPath();
+    ctx.roundRect(left, top, width + 2 * Tracker.padX, height + 2 * Tracker.padY, Tracker.radius);
+    ctx.fillStyle = _css(color);
+    ctx.fill();
+    ctx.fillStyle = '#ffffff';
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'top';
+    ctx.fillText(text, left + Tracker.padX, top + Tracker.padY);
+  },
+};

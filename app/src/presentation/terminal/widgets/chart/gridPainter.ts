@@ -1,0 +1,35 @@
+import { formatPrice } from '../../../../core/utils/format';
+import type { _ChartGeom } from '../chartGeom';
+import { _css, _font, _line, type ChartCanvas, type PaintSize } from './canvas';
+
+export interface GridInputs {
+  readonly geom: _ChartGeom;
+}
+
+const Grid = { lines: 5, top: 10, bottomSpace: 30, labelGap: 6, fontSize: 10 } as const;
+const gridColor = 0xff23262c;
+const labelColor = 0xff707a8a;
+
+/** Horizontal price lines and their labels on the axis. No vertical lines and no time axis. */
+export const _GridPainter = {
+  paint(ctx: ChartCanvas, inputs: GridInputs, size: PaintSize): void {
+    const { geom } = inputs;
+    ctx.strokeStyle = _css(gridColor);
+    ctx.lineWidth = 1;
+    ctx.fillStyle = _css(labelColor);
+    ctx.font = _font(Grid.fontSize);
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'middle';
+    const steps = Grid.lines - 1;
+    for (let i = 0; i < Grid.lines; i++) {
+      const y = Grid.top + ((size.height - Grid.bottomSpace) * i) / steps;
+      _line(ctx, 0, y, geom.chartWidth, y);
+      const price = geom.maxPrice - ((geom.maxPrice - geom.minPrice) * i) / steps;
+      ctx.fillText(formatPrice(price), geom.chartWidth + Grid.labelGap, y);
+    }
+  },
+
+  shouldRepaint(prev: GridInputs, next: GridInputs): boolean {
+    return !prev.geom.sameAs(next.geom);
+  },
+};

@@ -1,0 +1,135 @@
+import type { IndicatorSeries } from '../../../../core/utils/indicators/model';
+import type { Bar } from '../../../../core/utils/resample';
+import type { CandleColors, ChartType } from '../../../../providers/chartSettingsProvider';
+import type { _ChartGeom } from '../chartGeom';
+import { _candleShape, _ohlcShape } from './barShapes';
+import { _css, _line, type ChartCanvas, type PaintSize } from './canvas';
+import { _ChartDrawing } from './chartDrawing';
+import type { ChartTrade } from './chartTrade';
+import { _drawEntryConnectors } from './entryConnectors';
+
+export interface HistoryInputs {
+  readonly bars: readonly Bar[];
+  readonly geom: _ChartGeom;
+  readonly chartType: ChartType;
+  readonly colors: CandleColors;
+  /** x of the expiry line, or null when it is off the plot. */
+  readonly expiryX: number | null;
+  /** Short timeframes draw the expiry solid white, longer ones dashed teal. */
+  readonly solidExpiry: boolean;
+  /** Drawings of the charted market and the one being placed; compared by identity only. */
+  readonly drawings: readonly unknown[];
+  readonly activeDrawing: unknown;
+  readonly timeframeSeconds: number;
+  readonly trades: readonly ChartTrade[];
+  /** x of bar `endIndex`, where entry connectors end. */
+  readonly endBarX: number;
+  readonly overlaySeries: readonly IndicatorSeries[];
+  /** Bar left to the live painter, or -1. */
+  readonly skippedIndex: number;
+  /** Set when the live painter is not showing the newest price. */
+  readonly drawTracker: boolean;
+}
+
+const lineWidth = 2;
+const SolidExpiry = { color: '#ffffff', width: 1.4 } as const;
+const DashedExpiry = { color: 0xff2dbdb6, opacity: 0.7, width: 1 } as const;
+
+function firstDrawn(geom: _ChartGeom): number {
+  return Math.max(geom.endIndex - Math.ceil(geom.chartWidth / geom.barWidth), 0);
+}
+
+function drawCandles(ctx: ChartCanvas, p: HistoryInputs, first: number): void {
+  const { bars, geom, colors, skippedIndex } = p;
+  const up = _css(colors.up);
+  const down = _css(colors.down);
+  for (let i = first; i <= geom.endIndex; i++) {
+    if (i === skippedIndex) continue;
+    const b = bars[i];
+    _candleShape(ctx, geom, b.close >= b.open ? up : down, geom.xOfIndex(i), b.open, b.high, b.low, b.close);
+  }
+}
+
+function drawOhlcBars(ctx: ChartCanvas, p: HistoryInputs, first: number): void {
+  const { bars, geom, colors, skippedIndex } = p;
+  const up = _css(colors.up);
+  const down = _css(colors.down);
+  for (let i = first; i <= geom.endIndex; i++) {
+    if (i === skippedIndex) continue;
+    const b = bars[i];
+    _ohlcShape(ctx, geom, b.close >= b.open ? up : down, geom.xOfIndex(i), b.open, b.high, b.low, b.close);
+  }
+}
+
+function drawLine(ctx: ChartCanvas, p: HistoryInputs, first: number): void {
+  const { bars, geom } = p;
+  // With the live bar skipped the line stops one bar early; the live painter draws the last segment.
+  const last = p.skippedIndex < 0 ? geom.endIndex : geom.endIndex - 1;
+  if (last < first) return;
+  ctx.beginPath();
+  ctx.moveTo(geom.xOfIndex(first), geom.priceToY(bars[first].close));
+  for (let i = first + 1; i <= last; i++) ctx.lineTo(geom.xOfIndex(i), geom.priceToY(bars[i].close));
+  ctx.strokeStyle = _css(p.colors.up);
+  ctx.lineWidth = lineWidth;
+  ctx.stroke();
+}
+
+function drawTracker(ctx: ChartCanvas, p: HistoryInputs): void {
+  const { bars, geom, colors } = p;
+  const b = bars[geom.endIndex];
+  const prev = geom.endIndex > 0 ? bars[geom.endIndex - 1] : b;
+  _ChartDrawing.drawPriceTracker(ctx, geom, b.close >= prev.close ? colors.up : colors.down, b.close);
+}
+
+function drawExpiry(ctx: ChartCanvas, p: HistoryInputs, x: number, size: PaintSize): void {
+  if (p.solidExpiry) {
+    ctx.strokeStyle = SolidExpiry.color;
+    ctx.lineWidth = SolidExpiry.width;
+    _line(ctx, x, 0, x, size.height);
+  } else {
+    _ChartDrawing.drawDashedLine(
+      ctx,
+      { x, y: 0 },
+      { x, y: size.height },
+      { color: _css(DashedExpiry.color, DashedExpiry.opacity), width: DashedExpiry.width },
+    );
+  }
+}
+
+/**
+ * Everything that stays put between rebuilds: the history bars, overlays, the tracker when not following
+ * live, entry connectors, drawings and the expiry line. Its layer is slid left per frame, not repainted.
+ */
+export const _HistoryPainter = {
+  paint(ctx: ChartCanvas, p: HistoryInputs, size: PaintSize): void {
+    const first = firstDrawn(p.geom);
+    if (p.chartType === 'line') drawLine(ctx, p, first);
+    else if (p.chartType === 'bars') drawOhlcBars(ctx, p, first);
+    else drawCandles(ctx, p, first);
+    // Overlay series are painted here, between the price series and the tracker.
+    if (p.drawTracker) drawTracker(ctx, p);
+    _drawEntryConnectors(ctx, p.trades, p.geom, p.bars, p.timeframeSeconds, p.colors, p.endBarX);
+    // Drawings are painted here, after the connectors and before the expiry line.
+    if (p.expiryX !== null) drawExpiry(ctx, p, p.expiryX, size);
+  },
+
+  /** The timeframe is deliberately not compared: it only matters together with a new bar list. */
+  shouldRepaint(prev: HistoryInputs, next: HistoryInputs): boolean {
+    return (
+      !prev.geom.sameAs(next.geom) ||
+      prev.bars !== next.bars ||
+      prev.chartType !== next.chartType ||
+      prev.colors.up !== next.colors.up ||
+      prev.colors.down !== next.colors.down ||
+      prev.expiryX !== next.expiryX ||
+      prev.solidExpiry !== next.solidExpiry ||
+      prev.drawings !== next.drawings ||
+      prev.activeDrawing !== next.activeDrawing ||
+      prev.trades !== next.trades ||
+      prev.overlaySeries !== next.overlaySeries ||
+      prev.endBarX !== next.endBarX ||
+      prev.skippedIndex !== next.skippedIndex ||
+      prev.drawTracker !== next.drawTracker
+    );
+  },
+};

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import type { ChartTrade } from '../../src/presentation/terminal/widgets/chart/chartTrade';
+import {
+  _buildEntryMarkers,
+  _hasNearbyEntryTag,
+  type EntryMarker,
+  type MarkerPlacement,
+} from '../../src/presentation/terminal/widgets/chart/entryMarkers';
+import { _ChartGeom } from '../../src/presentation/terminal/widgets/chartGeom';
+import { defaultCandleColors } from '../../src/providers/chartSettingsProvider';
+import { risingBars } from './fixtures';
+
+const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
+const NOW = T0 + 30_000;
+// Falling prices put the newest bar low on the plot, leaving room for tags above it.
+const bars = risingBars(100, T0).map((b) => ({
+  ...b,
+  open: 300 - b.open,
+  close: 300 - b.close,
+  high: 300 - b.low,
+  low: 300 - b.high,
+}));
+const geom = _ChartGeom.compute(bars, { width: 400, height: 330 }, 22, 6, 0);
+const at: MarkerPlacement = { symbol: 'BTCUSDT', geom, bars, timeframeSeconds: 60 };
+
+function trade(id: string, openedAt: number, over: Partial<ChartTrade> = {}): ChartTrade {
+  return {
+    id,
+    assetSymbol: 'BTCUSDT',
+    direction: 'up',
+    amount: 25,
+    entryPrice: bars[99].close,
+    openedAt: new Date(openedAt),
+    expiresAt: new Date(openedAt + 60_000),
+    ...over,
+  };
+}
+
+const of = <K extends EntryMarker['kind']>(markers: EntryMarker[], kind: K) =>
+  markers.filter((m): m is Extract<EntryMarker, { kind: K }> => m.kind === kind);
+
+describe('entry markers', () => {
+  it('stacks a trade opened 10 s after another 40 px higher with its countdown 46 px right', () => {
+    const markers = _buildEntryMarkers(
+      [trade('a', T0 + 5_000), trade('b', T0 + 15_000)],
+      at,
+      defaultCandleColors,
+      NOW,
+    );
+    const [tagA, tagB] = of(markers, 'tag');
+    const [cdA, cdB] = of(markers, 'countdown');
+    const [stemA, stemB] = of(markers, 'stem');
+    expect(stemB.left - stemA.left).toBeCloseTo(22 / 6);
+    expect(tagA.top - tagB.top).toBeCloseTo(40);
+    expect(cdB.left - cdA.left).toBeCloseTo(46 + 22 / 6);
+    // A tag sits 34 px over the entry bar's high.
+    expect(tagA.top).toBeCloseTo(geom.priceToY(bars[99].high) - 34);
+  });
+
+  it('hides tag, stem and countdown of a trade opened an hour ago on M1', () => {
+    expect(_buildEntryMarkers([trade('old', T0 - 3_600_000)], at, defaultCandleColors, NOW)).toEqual([]);
+  });
+
+  it('shows 0:00 for an open trade past its expiry, and minutes unpadded otherwise', () => {
+    const late = trade('late', T0, { expiresAt: new Date(NOW - 5_000) });
+    const long = trade('long', T0 - 600_000, { expiresAt: new Date(NOW + 90_500) });
+    const texts = of(_buildEntryMarkers([late, long], at, defaultCandleColors, NOW), 'countdown').map(
+      (c) => c.text,
+    );
+    expect(texts).toEqual(['0:00', '1:30']);
+  });
+
+  it('gives a down trade a down tag in the down colour, and skips other markets', () => {
+    const markers = _buildEntryMarkers(
+      [trade('d', T0, { direction: 'down' }), trade('x', T0, { assetSymbol: 'ETHUSDT' })],
+      at,
+      defaultCandleColors,
+      NOW,
+    );
+    expect(of(markers, 'tag')).toEqual([
+      expect.objectContaining({ up: false, color: defaultCandleColors.down }),
+    ]);
+  });
+
+  it.each([
+    ['a high far above the plot', 1e6, 6],
+    ['a high far below the plot', -1e6, 330 - 60],
+  ])('clamps the tag top for %s', (_name, high, top) => {
+    const withHigh = [...bars.slice(0, 99), { ...bars[99], high }];
+    const g = _ChartGeom.compute(bars, { width: 400, height: 330 }, 22, 6, 0);
+    const markers = _buildEntryMarkers(
+      [trade('a', T0)],
+      { ...at, geom: g, bars: withHigh },
+      defaultCandleColors,
+      NOW,
+    );
+    expect(of(markers, 'tag')[0].top).toBe(top);
+  });
+
+  it('keeps the tag 84 px from the right edge of the plot and countdowns 44 px', () => {
+    // Without right padding, an entry one slot after the newest bar lands just right of the plot edge.
+    const g = _ChartGeom.compute(bars, { width: 400, height: 330 }, 22, 0, 0);
+    const markers = _buildEntryMarkers(
+      [trade('edge', T0 + 60_000)],
+      { ...at, geom: g },
+      defaultCandleColors,
+      NOW,
+    );
+    expect(of(markers, 'tag')[0].left).toBe(g.chartWidth - 84);
+    expect(of(markers, 'countdown')[0].left).toBe(g.chartWidth - 44);
+  });
+
+  it('runs the stem from 26 px below the tag top to the entry price', () => {
+    const low = trade('low', T0, { entryPrice: bars[99].low - 5 });
+    const markers = _buildEntryMarkers([low], at, defaultCandleColors, NOW);
+    const tag = of(markers, 'tag')[0];
+    const stem = of(markers, 'stem')[0];
+    expect(stem.top).toBeCloseTo(tag.top + 26);
+    expect(stem.top + stem.height).toBeCloseTo(geom.priceToY(low.entryPrice));
+    expect(stem.left).toBeCloseTo(geom.lastX - 1);
+  });
+});
+
+describe('nearby entry tag', () => {
+  it('hides the bar countdown when a trade entry lies within 60 px of the newest bar', () => {
+    expect(_hasNearbyEntryTag([trade('a', T0)], at, geom.lastX)).toBe(true);
+    expect(_hasNearbyEntryTag([trade('a', T0 - 180_000)], at, geom.lastX)).toBe(false);
+    expect(_hasNearbyEntryTag([trade('x', T0, { assetSymbol: 'ETHUSDT' })], at, geom.lastX)).toBe(false);
+  });
+});

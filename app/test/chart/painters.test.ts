@@ -1,0 +1,328 @@
+import { describe, expect, it } from 'vitest';
+import type { Bar } from '../../src/core/utils/resample';
+import { _css } from '../../src/presentation/terminal/widgets/chart/canvas';
+import { _ChartDrawing } from '../../src/presentation/terminal/widgets/chart/chartDrawing';
+import { _solidExpiryMaxSeconds } from '../../src/presentation/terminal/widgets/chart/chartLayout';
+import type { ChartTrade } from '../../src/presentation/terminal/widgets/chart/chartTrade';
+import { _GridPainter } from '../../src/presentation/terminal/widgets/chart/gridPainter';
+import {
+  _HistoryPainter,
+  type HistoryInputs,
+} from '../../src/presentation/terminal/widgets/chart/historyPainter';
+import {
+  _LivePainter,
+  type LiveBar,
+  type LiveInputs,
+} from '../../src/presentation/terminal/widgets/chart/livePainter';
+import { _ChartGeom } from '../../src/presentation/terminal/widgets/chartGeom';
+import {
+  type CandleColors,
+  type ChartType,
+  defaultCandleColors,
+} from '../../src/providers/chartSettingsProvider';
+import { bar, risingBars } from './fixtures';
+import { lines, RecordingContext } from './recordingContext';
+
+const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
+const size = { width: 400, height: 330 };
+const colors: CandleColors = defaultCandleColors;
+const UP = _css(colors.up);
+const DOWN = _css(colors.down);
+
+function history(bars: Bar[], over: Partial<HistoryInputs> = {}): HistoryInputs {
+  const geom = over.geom ?? _ChartGeom.compute(bars, size, 22, 6, 0);
+  return {
+    bars,
+    geom,
+    chartType: 'candles',
+    colors,
+    expiryX: null,
+    solidExpiry: false,
+    drawings: [],
+    activeDrawing: null,
+    timeframeSeconds: 60,
+    trades: [],
+    endBarX: geom.xOfIndex(geom.endIndex),
+    overlaySeries: [],
+    skippedIndex: -1,
+    drawTracker: false,
+    ...over,
+  };
+}
+
+function paintHistory(p: HistoryInputs): RecordingContext {
+  const ctx = new RecordingContext();
+  _HistoryPainter.paint(ctx, p, size);
+  return ctx;
+}
+
+function liveBar(over: Partial<LiveBar> = {}): LiveBar {
+  return {
+    openTime: T0,
+    open: 100,
+    high: 101,
+    low: 99,
+    target: 100.5,
+    displayClose: 100.5,
+    shiftPx: 0,
+    pulse: 0.5,
+    ...over,
+  };
+}
+
+function paintLive(live: LiveBar, geom: _ChartGeom, over: Partial<LiveInputs> = {}): RecordingContext {
+  const ctx = new RecordingContext();
+  _LivePainter.paint(ctx, {
+    live,
+    geom,
+    colors,
+    chartType: 'candles',
+    prevClose: null,
+    prevHaOpen: null,
+    prevHaClose: null,
+    ...over,
+  });
+  return ctx;
+}
+
+describe('dashed lines', () => {
+  it('draws 4-pixel dashes every 7 pixels and cuts the last one at the end', () => {
+    const ctx = new RecordingContext();
+    _ChartDrawing.drawDashedLine(ctx, { x: 0, y: 5 }, { x: 10, y: 5 }, { color: 'red', width: 1 });
+    expect(lines(ctx.strokes()[0].path)).toEqual([
+      [0, 5, 4, 5],
+      [7, 5, 10, 5],
+    ]);
+  });
+
+  it('draws nothing for a segment of length 0', () => {
+    const ctx = new RecordingContext();
+    _ChartDrawing.drawDashedLine(ctx, { x: 3, y: 3 }, { x: 3, y: 3 }, { color: 'red', width: 1 });
+    expect(ctx.draws).toEqual([]);
+  });
+});
+
+describe('history candles', () => {
+  it('draws a flat bar as a 2-pixel body centred on its price', () => {
+    const bars = [bar(T0 - 60_000, 98, 102, 97, 101), bar(T0, 100, 100.5, 99.5, 100)];
+    const p = history(bars);
+    const body = paintHistory(p).rects()[1];
+    const y = p.geom.priceToY(100);
+    expect(body.h).toBeCloseTo(2);
+    expect(body.y + body.h / 2).toBeCloseTo(y);
+    expect(body.w).toBeCloseTo(22 * 0.94);
+    expect(body.x + body.w / 2).toBeCloseTo(p.geom.lastX);
+  });
+
+  it('colours rising and falling bars and puts the wick from high to low', () => {
+    const bars = [bar(T0 - 60_000, 100, 103, 98, 102), bar(T0, 102, 102.5, 99, 99.5)];
+    const p = history(bars);
+    const ctx = paintHistory(p);
+    expect(ctx.rects().map((r) => r.state.fillStyle)).toEqual([UP, DOWN]);
+    const wick = ctx.strokes()[1];
+    expect(wick.state.lineWidth).toBe(2.5);
+    expect(lines(wick.path)[0]).toEqual(
+      [p.geom.lastX, p.geom.priceToY(102.5), p.geom.lastX, p.geom.priceToY(99)].map(
+        (v) => Math.round(v * 1e6) / 1e6,
+      ),
+    );
+  });
+
+  it('leaves the skipped live bar to the live painter', () => {
+    const bars = risingBars(5, T0);
+    expect(paintHistory(history(bars, { skippedIndex: 4 })).rects()).toHaveLength(4);
+  });
+
+  it('visits only the bars that fit the plot', () => {
+    const bars = risingBars(500, T0);
+    const p = history(bars);
+    expect(paintHistory(p).rects()).toHaveLength(Math.ceil(p.geom.chartWidth / 22) + 1);
+  });
+
+  it('draws every series on the middle line when the price range is empty', () => {
+    const r = paintHistory(history([bar(T0, 0, 0, 0, 0)])).rects()[0];
+    expect(r.y + r.h / 2).toBe(10 + (330 - 30) / 2);
+  });
+});
+
+describe('history price tracker', () => {
+  it.each([
+    ['a single bar', [bar(T0, 100, 101, 99, 100.5)], UP],
+    ['a close above the previous one', [bar(T0 - 60_000, 100, 101, 99, 100), bar(T0, 100, 101, 99, 100)], UP],
+    [
+      'a close below the previous one',
+      [bar(T0 - 60_000, 100, 101, 99, 100.5), bar(T0, 100.5, 101, 99, 100.2)],
+      DOWN,
+    ],
+  ])('with %s uses the matching colour', (_name, bars, color) => {
+    const ctx = paintHistory(history(bars, { drawTracker: true }));
+    const box = ctx.fills().at(-1);
+    expect(box?.state.fillStyle).toBe(color);
+    expect(ctx.texts().at(-1)?.text).toMatch(/^100\.\d+$/);
+  });
+
+  it('is left out while the live painter follows the newest price', () => {
+    const ctx = paintHistory(history(risingBars(3, T0)));
+    expect(ctx.texts()).toEqual([]);
+  });
+});
+
+describe('line chart', () => {
+  const bars = risingBars(6, T0);
+
+  it('runs to the newest bar when nothing is skipped', () => {
+    const p = history(bars, { chartType: 'line' });
+    const path = lines(paintHistory(p).strokes()[0].path);
+    expect(path).toHaveLength(5);
+    expect(path.at(-1)?.[2]).toBeCloseTo(p.geom.lastX);
+  });
+
+  it('stops one bar early with the live bar skipped, and the live painter joins the last close', () => {
+    const p = history(bars, { chartType: 'line', skippedIndex: 5 });
+    const path = lines(paintHistory(p).strokes()[0].path);
+    expect(path).toHaveLength(4);
+    expect(path.at(-1)?.[2]).toBeCloseTo(p.geom.xOfIndex(4));
+
+    const live = liveBar({ displayClose: 103, target: 103, open: 102.4, high: 103, low: 102.3 });
+    const segment = paintLive(live, p.geom, { chartType: 'line', prevClose: bars[4].close }).strokes()[0];
+    expect(segment.state.strokeStyle).toBe(UP);
+    const [x0, y0, x1, y1] = lines(segment.path)[0];
+    expect(x0).toBeCloseTo(p.geom.xOfIndex(4));
+    expect(y0).toBeCloseTo(p.geom.priceToY(bars[4].close));
+    expect(x1).toBeCloseTo(p.geom.lastX);
+    expect(y1).toBeCloseTo(p.geom.priceToY(103));
+  });
+});
+
+describe('expiry line', () => {
+  it.each([
+    [15, true],
+    [30, false],
+  ])('timeframe %s draws it solid: %s', (tf, solid) => {
+    const ctx = paintHistory(
+      history(risingBars(3, T0), { expiryX: 300, solidExpiry: tf <= _solidExpiryMaxSeconds }),
+    );
+    const stroke = ctx.strokes().at(-1);
+    const path = lines(stroke?.path ?? []);
+    if (solid) {
+      expect(stroke?.state).toMatchObject({ strokeStyle: '#ffffff', lineWidth: 1.4 });
+      expect(path).toEqual([[300, 0, 300, 330]]);
+    } else {
+      expect(stroke?.state).toMatchObject({ strokeStyle: _css(0xff2dbdb6, 0.7), lineWidth: 1 });
+      expect(path[0]).toEqual([300, 0, 300, 4]);
+      expect(path.length).toBe(Math.ceil(330 / 7));
+    }
+  });
+});
+
+describe('live candle', () => {
+  const geom = _ChartGeom.compute(risingBars(10, T0), size, 22, 6, 0);
+
+  it('colours by the real price: a falling price stays down while the wander lifts the close over the open', () => {
+    const ctx = paintLive(liveBar({ open: 100, target: 99.6, displayClose: 100.3 }), geom);
+    expect(ctx.rects()[0].state.fillStyle).toBe(DOWN);
+    // The tracker follows the drawn price in the same colour.
+    expect(ctx.fills().at(-1)?.state.fillStyle).toBe(DOWN);
+    expect(ctx.texts()[0].text).toBe('100.30');
+  });
+
+  it('slides with the chart: half an M1 bar of width 22 puts it 11 pixels left of lastX', () => {
+    const ctx = paintLive(liveBar({ shiftPx: 11 }), geom);
+    const body = ctx.rects()[0];
+    expect(body.x + body.w / 2).toBeCloseTo(geom.lastX - 11);
+  });
+
+  it('glows with a blurred, grown body that breathes with the pulse, then outlines the body in white', () => {
+    const ctx = paintLive(liveBar({ pulse: 1 }), geom);
+    const glow = ctx.fills()[0];
+    const body = ctx.rects()[0];
+    expect(glow.state.filter).toBe('blur(5px)');
+    expect(glow.state.fillStyle).toBe(_css(colors.up, 0.6));
+    expect(glow.path[0]).toMatchObject({ x: body.x - 5, y: body.y - 5, w: body.w + 10, radius: 2 });
+    const outline = ctx.strokes()[1];
+    expect(outline.state).toMatchObject({
+      strokeStyle: _css(0xffffffff, 0.85),
+      lineWidth: 1.2,
+      filter: 'none',
+    });
+  });
+
+  it('paints Heikin-Ashi values from the previous Heikin-Ashi bar', () => {
+    const live = liveBar({ open: 100, high: 101, low: 99, target: 100, displayClose: 100 });
+    const ctx = paintLive(live, geom, { chartType: 'heikinAshi', prevHaOpen: 101, prevHaClose: 103 });
+    // open' = 102, close' = 100: falling, body from 102 down to 100.
+    const body = ctx.rects()[0];
+    expect(body.state.fillStyle).toBe(DOWN);
+    expect(body.y).toBeCloseTo(geom.priceToY(102));
+    expect(body.y + body.h).toBeCloseTo(geom.priceToY(100));
+  });
+
+  it('draws nothing before the first price', () => {
+    expect(paintLive(liveBar({ openTime: null }), geom).draws).toEqual([]);
+  });
+});
+
+describe('entry connectors', () => {
+  it('draws a dashed line from every entry to the end bar and a ringed dot, even far off the plot', () => {
+    const bars = risingBars(120, T0);
+    const trades: ChartTrade[] = [
+      {
+        id: 't1',
+        assetSymbol: 'BTCUSDT',
+        direction: 'down',
+        amount: 10,
+        entryPrice: 120,
+        openedAt: new Date(T0 - 3_600_000),
+        expiresAt: new Date(T0 + 60_000),
+      },
+    ];
+    const p = history(bars, { trades });
+    const ctx = paintHistory(p);
+    const dashes = ctx.strokes().find((s) => s.state.strokeStyle === _css(colors.down, 0.7));
+    const path = lines(dashes?.path ?? []);
+    const x = p.geom.lastX - 60 * 22;
+    expect(path[0][0]).toBeCloseTo(x);
+    expect(path.at(-1)?.[2]).toBeLessThanOrEqual(p.endBarX);
+    expect(path.at(-1)?.[2]).toBeGreaterThan(p.endBarX - 4.01);
+    const dot = ctx.fills().at(-1);
+    expect(dot?.path[0]).toMatchObject({ type: 'arc', r: 5 });
+    expect(dot?.state.fillStyle).toBe(DOWN);
+    expect(ctx.strokes().at(-1)?.state).toMatchObject({ strokeStyle: '#ffffff', lineWidth: 1.5 });
+  });
+});
+
+describe('repaint rules', () => {
+  const bars = risingBars(10, T0);
+  const base = history(bars);
+
+  it('grid and history ignore a new geometry object with the same values', () => {
+    const same = _ChartGeom.compute(bars, size, 22, 6, 0);
+    expect(_GridPainter.shouldRepaint({ geom: base.geom }, { geom: same })).toBe(false);
+    expect(_HistoryPainter.shouldRepaint(base, { ...base, geom: same })).toBe(false);
+  });
+
+  it.each<[string, Partial<HistoryInputs>, boolean]>([
+    ['a new bar list', { bars: [...bars] }, true],
+    ['another chart type', { chartType: 'bars' satisfies ChartType }, true],
+    ['another down colour', { colors: { up: colors.up, down: 0xff3b82f6 } }, true],
+    ['an expiry line appearing', { expiryX: 300 }, true],
+    ['a new trade list', { trades: [] }, true],
+    ['the tracker flag', { drawTracker: true }, true],
+    ['only the timeframe', { timeframeSeconds: 5 }, false],
+    ['equal colours in a new object', { colors: { ...colors } }, false],
+  ])('history repaints for %s: %s', (_name, change, expected) => {
+    expect(_HistoryPainter.shouldRepaint(base, { ...base, ...change })).toBe(expected);
+  });
+
+  it('the grid repaints when the price range moves', () => {
+    const moved = _ChartGeom.compute([...bars, bar(T0 + 60_000, 200, 210, 190, 205)], size, 22, 6, 0);
+    expect(_GridPainter.shouldRepaint({ geom: base.geom }, { geom: moved })).toBe(true);
+  });
+
+  it('the grid labels five lines from max to min', () => {
+    const ctx = new RecordingContext();
+    _GridPainter.paint(ctx, { geom: base.geom }, size);
+    expect(ctx.strokes().map((s) => lines(s.path)[0][1])).toEqual([10, 85, 160, 235, 310]);
+    expect(ctx.texts()[0].x).toBe(346);
+  });
+});

@@ -1,0 +1,207 @@
+import type { ChartCanvas } from '../../src/presentation/terminal/widgets/chart/canvas';
+
+/** One piece of the current path. */
+export type PathItem =
+  | {
+      readonly type: 'line';
+      readonly x0: number;
+      readonly y0: number;
+      readonly x1: number;
+      readonly y1: number;
+    }
+  | {
+      readonly type: 'rect';
+      readonly x: number;
+      readonly y: number;
+      readonly w: number;
+      readonly h: number;
+      readonly radius: number;
+    }
+  | { readonly type: 'arc'; readonly x: number; readonly y: number; readonly r: number };
+
+export interface PaintState {
+  readonly strokeStyle: string;
+  readonly fillStyle: string;
+  readonly lineWidth: number;
+  readonly filter: string;
+  readonly font: string;
+}
+
+/** What reached the pixels: a stroked or filled path, a filled rectangle or a text. */
+export type Draw =
+  | { readonly op: 'stroke'; readonly path: readonly PathItem[]; readonly state: PaintState }
+  | { readonly op: 'fill'; readonly path: readonly PathItem[]; readonly state: PaintState }
+  | {
+      readonly op: 'fillRect';
+      readonly x: number;
+      readonly y: number;
+      readonly w: number;
+      readonly h: number;
+      readonly state: PaintState;
+    }
+  | {
+      readonly op: 'text';
+      readonly text: string;
+      readonly x: number;
+      readonly y: number;
+      readonly state: PaintState;
+    };
+
+type Styles = Pick<
+  ChartCanvas,
+  | 'strokeStyle'
+  | 'fillStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'lineJoin'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
+  | 'filter'
+>;
+
+const styleText = (s: string | CanvasGradient | CanvasPattern): string =>
+  typeof s === 'string' ? s : '(pattern)';
+
+/**
+ * A 2D context that records what would be drawn instead of drawing it. Text is measured as 6 pixels per
+ * character and 13 pixels high, so layouts that depend on measurement are predictable.
+ */
+export class RecordingContext implements ChartCanvas {
+  strokeStyle: string | CanvasGradient | CanvasPattern = '#000000';
+  fillStyle: string | CanvasGradient | CanvasPattern = '#000000';
+  lineWidth = 1;
+  lineCap: CanvasLineCap = 'butt';
+  lineJoin: CanvasLineJoin = 'miter';
+  font = '10px sans-serif';
+  textAlign: CanvasTextAlign = 'start';
+  textBaseline: CanvasTextBaseline = 'alphabetic';
+  filter = 'none';
+
+  readonly draws: Draw[] = [];
+  private path: PathItem[] = [];
+  private cursor: { x: number; y: number } | null = null;
+  private stack: Styles[] = [];
+
+  private state(): PaintState {
+    return {
+      strokeStyle: styleText(this.strokeStyle),
+      fillStyle: styleText(this.fillStyle),
+      lineWidth: this.lineWidth,
+      filter: this.filter,
+      font: this.font,
+    };
+  }
+
+  save(): void {
+    this.stack.push({
+      strokeStyle: this.strokeStyle,
+      fillStyle: this.fillStyle,
+      lineWidth: this.lineWidth,
+      lineCap: this.lineCap,
+      lineJoin: this.lineJoin,
+      font: this.font,
+      textAlign: this.textAlign,
+      textBaseline: this.textBaseline,
+      filter: this.filter,
+    });
+  }
+
+  restore(): void {
+    const s = this.stack.pop();
+    if (s) Object.assign(this, s);
+  }
+
+  beginPath(): void {
+    this.path = [];
+    this.cursor = null;
+  }
+
+  moveTo(x: number, y: number): void {
+    this.cursor = { x, y };
+  }
+
+  lineTo(x: number, y: number): void {
+    if (this.cursor) this.path.push({ type: 'line', x0: this.cursor.x, y0: this.cursor.y, x1: x, y1: y });
+    this.cursor = { x, y };
+  }
+
+  rect(x: number, y: number, w: number, h: number): void {
+    this.path.push({ type: 'rect', x, y, w, h, radius: 0 });
+  }
+
+  roundRect(
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    radii?: number | DOMPointInit | (number | DOMPointInit)[],
+  ): void {
+    this.path.push({ type: 'rect', x, y, w, h, radius: typeof radii === 'number' ? radii : 0 });
+  }
+
+  arc(x: number, y: number, r: number): void {
+    this.path.push({ type: 'arc', x, y, r });
+  }
+
+  stroke(): void {
+    this.draws.push({ op: 'stroke', path: [...this.path], state: this.state() });
+  }
+
+  fill(): void {
+    this.draws.push({ op: 'fill', path: [...this.path], state: this.state() });
+  }
+
+  clip(): void {}
+
+  fillRect(x: number, y: number, w: number, h: number): void {
+    this.draws.push({ op: 'fillRect', x, y, w, h, state: this.state() });
+  }
+
+  clearRect(): void {}
+
+  fillText(text: string, x: number, y: number): void {
+    this.draws.push({ op: 'text', text, x, y, state: this.state() });
+  }
+
+  measureText(text: string): TextMetrics {
+    return {
+      width: text.length * 6,
+      actualBoundingBoxAscent: 10,
+      actualBoundingBoxDescent: 3,
+      actualBoundingBoxLeft: 0,
+      actualBoundingBoxRight: text.length * 6,
+      alphabeticBaseline: 0,
+      emHeightAscent: 10,
+      emHeightDescent: 3,
+      fontBoundingBoxAscent: 10,
+      fontBoundingBoxDescent: 3,
+      hangingBaseline: 8,
+      ideographicBaseline: -3,
+    };
+  }
+
+  strokes(): Extract<Draw, { op: 'stroke' }>[] {
+    return this.draws.filter((d): d is Extract<Draw, { op: 'stroke' }> => d.op === 'stroke');
+  }
+
+  fills(): Extract<Draw, { op: 'fill' }>[] {
+    return this.draws.filter((d): d is Extract<Draw, { op: 'fill' }> => d.op === 'fill');
+  }
+
+  rects(): Extract<Draw, { op: 'fillRect' }>[] {
+    return this.draws.filter((d): d is Extract<Draw, { op: 'fillRect' }> => d.op === 'fillRect');
+  }
+
+  texts(): Extract<Draw, { op: 'text' }>[] {
+    return this.draws.filter((d): d is Extract<Draw, { op: 'text' }> => d.op === 'text');
+  }
+}
+
+/** The line pieces of a path, rounded to 1e-6 so float noise does not fail comparisons. */
+export function lines(path: readonly PathItem[]): [number, number, number, number][] {
+  const r = (v: number) => Math.round(v * 1e6) / 1e6;
+  return path.flatMap((p) =>
+    p.type === 'line' ? [[r(p.x0), r(p.y0), r(p.x1), r(p.y1)] as [number, number, number, number]] : [],
+  );
+}
