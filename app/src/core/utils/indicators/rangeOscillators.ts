@@ -57,7 +57,8 @@ export function computeWilliamsR(bars: readonly Bar[], options: PeriodOptions = 
     for (let i = period - 1; i < bars.length; i++) {
       const u = _highestHigh(bars, i - period + 1, i);
       const d = _lowestLow(bars, i - period + 1, i);
-      points.push(_pointAt(bars, i, u !== d ? ((u - bars[i].close) * -100) / (u - d) : 0));
+      // Written as (C − U) so that a close at the high reads 0, not −0.
+      points.push(_pointAt(bars, i, u !== d ? ((bars[i].close - u) * 100) / (u - d) : 0));
     }
   }
   return _oscillatorResult([_series('Williams %R', indicatorColors.pinkAccent, points)], [-20, -80], {
