@@ -19,7 +19,10 @@ describe('upload parts', () => {
 
   it('names and types the part from the file name, not the picker’s guess', () => {
     const form = new FormData();
-    appendFilePart(form, 'screenshot', new File(['x'], 'IMG_1.jpg', { type: 'application/x-whatever' }));
+    appendFilePart(form, 'screenshot', {
+      blob: new Blob(['x'], { type: 'application/x-whatever' }),
+      name: '/cache/IMG_1.jpg',
+    });
     const part = form.get('screenshot');
     expect(part).toBeInstanceOf(File);
     expect(part).toMatchObject({ name: 'IMG_1.jpg', type: 'image/jpeg' });

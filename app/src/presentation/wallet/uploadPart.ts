@@ -32,11 +32,17 @@ export function mimeTypeFor(fileName: string): string {
   return Object.hasOwn(mimeByExtension, ext) ? mimeByExtension[ext] : 'application/octet-stream';
 }
 
+/** A picked picture: its bytes and the file name it came with. */
+export interface UploadFile {
+  blob: Blob;
+  name: string;
+}
+
 /**
  * Appends a picked file to a form under `field`, named by its own base name and typed by that name's
  * extension rather than by whatever the picker guessed.
  */
-export function appendFilePart(form: FormData, field: string, file: File): void {
+export function appendFilePart(form: FormData, field: string, file: UploadFile): void {
   const name = baseName(file.name);
-  form.append(field, new File([file], name, { type: mimeTypeFor(name) }), name);
+  form.append(field, new File([file.blob], name, { type: mimeTypeFor(name) }), name);
 }

@@ -1,0 +1,245 @@
+import { mdiArrowLeft, mdiCheckDecagram, mdiCloseCircle, mdiCloudUploadOutline, mdiTimerSand } from '@mdi/js';
+import { type ReactNode, useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ApiException } from '../../core/api/apiClient';
+import { type PickedImage, platform } from '../../core/platform';
+import { appStore } from '../../core/store';
+import { palette } from '../../core/theme/palette';
+import { showAppSnackBar } from '../../core/utils/snackBar';
+import type { KycSubmission } from '../../data/models/kyc';
+import { AppUser } from '../../data/models/user';
+import { authNotifier } from '../../providers/authProvider';
+import { fetchMyKyc, submitKyc } from '../../providers/kycProvider';
+import { useMounted } from '../wallet/useMounted';
+import { useObjectUrl } from '../wallet/useObjectUrl';
+import { Icon } from '../widgets/Icon';
+
+/** Pictures are re-encoded at this JPEG quality, at their own size. */
+const documentQuality = 85;
+
+type DocSlot = 'idFront' | 'idBack' | 'selfie';
+
+const slots: ReadonlyArray<{ slot: DocSlot; label: string }> = [
+  { slot: 'idFront', label: 'ID front' },
+  { slot: 'idBack', label: 'ID back' },
+  { slot: 'selfie', label: 'Selfie' },
+];
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** Local time as 2024-03-05 14:07:09.000. */
+export function _submittedAt(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** Where the user's identity verification stands, and the upload form when nothing is live. */
+export function KycScreen() {
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const [current, setCurrent] = useState<KycSubmission | null>(null);
+  const [files, setFiles] = useState<Record<DocSlot, PickedImage | null>>({
+    idFront: null,
+    idBack: null,
+    selfie: null,
+  });
+
+  useEffect(() => {
+    let shown = true;
+    const _load = async () => {
+      try {
+        const submission = await fetchMyKyc();
+        if (shown) setCurrent(submission);
+      } catch {
+        // An unreadable answer shows the form, as for a user who never submitted.
+      } finally {
+        if (shown) setLoading(false);
+      }
+    };
+    void _load();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const pick = async (slot: DocSlot) => {
+    const picked = await platform.imagePicker.pickFromGallery({ quality: documentQuality });
+    if (picked && mounted.current) setFiles((previous) => ({ ...previous, [slot]: picked }));
+  };
+
+  const _submit = async () => {
+    const { idFront, idBack, selfie } = files;
+    if (!idFront || !idBack || !selfie) {
+      showAppSnackBar('Upload all three documents');
+      return;
+    }
+    setSubmitting(true);
+    try {
+      const submission = await submitKyc({ idFront, idBack, selfie });
+      if (mounted.current) setCurrent(submission);
+      const notifier = authNotifier(appStore);
+      const user = notifier.state.user;
+      if (user) notifier.setUser(AppUser.copyWith(user, { kycStatus: 'pending' }));
+      if (mounted.current) showAppSnackBar('KYC submitted for review');
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) showAppSnackBar(error.message);
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const status = current?.status ?? 'none';
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <div className="state-center">
+        <span className="spinner" role="progressbar" aria-label="Loading" />
+      </div>
+    );
+  } else if (status === 'approved') {
+    body = (
+      <StatusBanner
+        icon={mdiCheckDecagram}
+        color={palette.green}
+        title="Verified"
+        text="Your identity has been approved."
+      />
+    );
+  } else if (status === 'pending' && current) {
+    body = (
+      <StatusBanner
+        icon={mdiTimerSand}
+        color={palette.yellow}
+        title="Under review"
+        text={`Submitted on ${_submittedAt(current.createdAt)} — we'll notify you once reviewed.`}
+      />
+    );
+  } else {
+    body = (
+      <>
+        {status === 'rejected' && (
+          <StatusBanner
+            icon={mdiCloseCircle}
+            color={palette.red}
+            title="Rejected"
+            text={current?.rejectionReason ?? 'Please resubmit with clearer documents.'}
+          />
+        )}
+        {slots.map(({ slot, label }) => (
+          <DocPicker key={slot} label={label} file={files[slot]} onPick={() => void pick(slot)} />
+        ))}
+        <button
+          type="button"
+          className="btn-filled"
+          disabled={submitting}
+          aria-busy={submitting || undefined}
+          onClick={() => void _submit()}
+        >
+          {submitting ? (
+            <span className="spinner spinner-sm spinner-dark" role="progressbar" aria-label="Submitting" />
+          ) : (
+            'Submit for review'
+          )}
+        </button>
+      </>
+    );
+  }
+
+  return (
+    <div className="page">
+      <header className="app-bar">
+        <button type="button" className="icon-btn" aria-label="Back" onClick={() => navigate(-1)}>
+          <Icon path={mdiArrowLeft} />
+        </button>
+        <h1 className="app-bar-title" style={{ paddingLeft: 4 }}>
+          Identity Verification
+        </h1>
+      </header>
+      <div className="page-body stack">{body}</div>
+    </div>
+  );
+}
+
+function hexWithAlpha(hex: string, alpha: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}
+
+function StatusBanner({
+  icon,
+  color,
+  title,
+  text,
+}: {
+  icon: string;
+  color: string;
+  title: string;
+  text: string;
+}) {
+  return (
+    <div
+      role="status"
+      className="row"
+      style={{
+        alignItems: 'flex-start',
+        gap: 12,
+        padding: 14,
+        borderRadius: 8,
+        background: hexWithAlpha(color, 0.1),
+        border: `1px solid ${hexWithAlpha(color, 0.3)}`,
+      }}
+    >
+      <Icon path={icon} size={24} color={color} />
+      <div>
+        <div style={{ fontWeight: 600, color: palette.white }}>{title}</div>
+        <div style={{ fontSize: 12, color: palette.secondary }}>{text}</div>
+      </div>
+    </div>
+  );
+}
+
+function DocPicker({ label, file, onPick }: { label: string; file: PickedImage | null; onPick: () => void }) {
+  const preview = useObjectUrl(file?.blob ?? null);
+  return (
+    <div className="field">
+      <span className="field-label">{label}</span>
+      <button
+        type="button"
+        aria-label={file ? `${label} — tap to replace` : `${label} — tap to upload`}
+        onClick={onPick}
+        style={{
+          height: 120,
+          padding: 0,
+          overflow: 'hidden',
+          borderRadius: 8,
+          border: `1px solid ${file ? 'rgba(14, 203, 129, 0.6)' : palette.line}`,
+          background: palette.panel,
+          color: palette.secondary,
+          cursor: 'pointer',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 6,
+        }}
+      >
+        {file && preview ? (
+          <img src={preview} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        ) : (
+          <>
+            <Icon path={mdiCloudUploadOutline} size={26} />
+            <span style={{ fontSize: 13 }}>Tap to upload</span>
+          </>
+        )}
+      </button>
+    </div>
+  );
+}
+
+export const _StatusBanner = StatusBanner;
+export const _DocPicker = DocPicker;

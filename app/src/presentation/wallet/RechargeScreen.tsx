@@ -1,0 +1,334 @@
+import { mdiArrowLeft, mdiCloudUploadOutline, mdiContentCopy } from '@mdi/js';
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ApiException } from '../../core/api/apiClient';
+import { type PickedImage, platform } from '../../core/platform';
+import { palette } from '../../core/theme/palette';
+import { numberStyle } from '../../core/theme/theme';
+import { formatCurrency, formatDateTime } from '../../core/utils/format';
+import { resolveMediaUrl } from '../../core/utils/media';
+import { showAppSnackBar } from '../../core/utils/snackBar';
+import type { PaymentConfig, TopupRequest } from '../../data/models/payment';
+import {
+  invalidateMyTopups,
+  myTopupsProvider,
+  paymentConfigProvider,
+  submitTopup,
+} from '../../providers/paymentProvider';
+import { Icon } from '../widgets/Icon';
+import { decimalText, parseDecimal } from './amountText';
+import { useMounted } from './useMounted';
+import { useObjectUrl } from './useObjectUrl';
+
+const quickAmounts = [500, 1000, 2500, 5000];
+/** Pictures are re-encoded at this JPEG quality, at their own size. */
+const screenshotQuality = 85;
+
+/** The two-step top-up of the real wallet: choose an amount, then pay by UPI and report the payment. */
+export function RechargeScreen() {
+  const config = useAtomValue(paymentConfigProvider.atom);
+  const topups = useAtomValue(myTopupsProvider);
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  const [step, setStep] = useState<0 | 1>(0);
+  const [amountText, setAmountText] = useState('1000');
+  const [utr, setUtr] = useState('');
+  const [screenshot, setScreenshot] = useState<PickedImage | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+
+  const amount = parseDecimal(amountText) ?? 0;
+
+  const back = () => {
+    if (step === 1) setStep(0);
+    else navigate(-1);
+  };
+
+  const pickScreenshot = async () => {
+    const picked = await platform.imagePicker.pickFromGallery({ quality: screenshotQuality });
+    if (picked && mounted.current) setScreenshot(picked);
+  };
+
+  const _submit = async () => {
+    if (!screenshot) {
+      showAppSnackBar('Upload a payment screenshot');
+      return;
+    }
+    const utrNumber = utr.trim();
+    if (utrNumber === '') {
+      showAppSnackBar('Enter the UTR / transaction reference number');
+      return;
+    }
+    setSubmitting(true);
+    try {
+      await submitTopup({ amount: decimalText(amount), utrNumber, screenshot });
+      if (mounted.current) {
+        showAppSnackBar('Top-up submitted — pending admin review');
+        setStep(0);
+        setUtr('');
+        setScreenshot(null);
+      }
+      invalidateMyTopups();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) showAppSnackBar(error.message);
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  let card: ReactNode;
+  if (step === 0) {
+    card = <AmountStep amountText={amountText} onAmountText={setAmountText} onContinue={() => setStep(1)} />;
+  } else if (config.status === 'loading') {
+    card = (
+      <div className="state-center">
+        <span className="spinner" role="progressbar" aria-label="Loading" />
+      </div>
+    );
+  } else if (config.status === 'error') {
+    card = <p className="state-line">Failed to load payment details</p>;
+  } else if (config.value === null) {
+    card = (
+      <p style={{ color: palette.red, fontSize: 14 }}>
+        Payment details aren't configured yet — contact support.
+      </p>
+    );
+  } else {
+    card = (
+      <PayStep
+        config={config.value}
+        amount={amount}
+        utr={utr}
+        onUtr={setUtr}
+        screenshot={screenshot}
+        onPickScreenshot={() => void pickScreenshot()}
+        submitting={submitting}
+        onSubmit={() => void _submit()}
+      />
+    );
+  }
+
+  return (
+    <div className="page">
+      <header className="app-bar">
+        <button type="button" className="icon-btn" aria-label="Back" onClick={back}>
+          <Icon path={mdiArrowLeft} />
+        </button>
+        <h1 className="app-bar-title" style={{ paddingLeft: 4 }}>
+          Recharge topup wallet
+        </h1>
+      </header>
+      <div className="page-body stack">
+        {card}
+        {topups.length > 0 && (
+          <>
+            <h2 className="subtitle" style={{ fontSize: 15, marginTop: 8 }}>
+              Recent top-ups
+            </h2>
+            <ul className="card list" aria-label="Recent top-ups">
+              {topups.map((request, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole on every load
+                <TopupRow key={index} request={request} first={index === 0} />
+              ))}
+            </ul>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function AmountStep({
+  amountText,
+  onAmountText,
+  onContinue,
+}: {
+  amountText: string;
+  onAmountText: (text: string) => void;
+  onContinue: () => void;
+}) {
+  return (
+    <section className="card card-body stack">
+      <p className="muted" style={{ fontSize: 13 }}>
+        Enter the amount you want to add via UPI.
+      </p>
+      <label className="field">
+        <span className="field-label">Amount (INR)</span>
+        <input
+          className="field-input"
+          inputMode="decimal"
+          value={amountText}
+          style={numberStyle(20)}
+          onChange={(event) => onAmountText(event.target.value)}
+        />
+      </label>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 8 }}>
+        {quickAmounts.map((value) => (
+          <button
+            key={value}
+            type="button"
+            className="btn-outlined btn-sm"
+            style={{ padding: 0 }}
+            onClick={() => onAmountText(String(value))}
+          >
+            ₹{value}
+          </button>
+        ))}
+      </div>
+      <button type="button" className="btn-filled" onClick={onContinue}>
+        Continue
+      </button>
+    </section>
+  );
+}
+
+function PayStep(props: {
+  config: PaymentConfig;
+  amount: number;
+  utr: string;
+  onUtr: (text: string) => void;
+  screenshot: PickedImage | null;
+  onPickScreenshot: () => void;
+  submitting: boolean;
+  onSubmit: () => void;
+}) {
+  const { config, amount, screenshot, submitting } = props;
+  const preview = useObjectUrl(screenshot?.blob ?? null);
+
+  const copyUpiId = async () => {
+    try {
+      await platform.clipboard.writeText(config.upiId);
+      showAppSnackBar('UPI ID copied');
+    } catch {
+      // A refused clipboard leaves the ID on screen to type by hand.
+    }
+  };
+
+  return (
+    <section className="card card-body stack">
+      <p style={{ fontWeight: 700, fontSize: 16, color: palette.white }}>
+        Pay {formatCurrency(amount, 'INR')} via UPI
+      </p>
+      <p className="muted" style={{ fontSize: 13 }}>
+        Scan the QR or pay to the UPI ID below, then submit your proof.
+      </p>
+      <div
+        style={{
+          alignSelf: 'center',
+          width: 236,
+          height: 236,
+          padding: 8,
+          borderRadius: 8,
+          background: palette.white,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <img
+          src={resolveMediaUrl(config.qrImageUrl)}
+          alt="UPI QR code"
+          style={{ maxWidth: 220, maxHeight: 220, objectFit: 'contain' }}
+        />
+      </div>
+      <button
+        type="button"
+        className="row"
+        aria-label={`Copy UPI ID ${config.upiId}`}
+        onClick={() => void copyUpiId()}
+        style={{
+          width: '100%',
+          padding: '12px 14px',
+          border: `1px solid ${palette.line}`,
+          borderRadius: 6,
+          background: 'transparent',
+          cursor: 'pointer',
+          justifyContent: 'space-between',
+        }}
+      >
+        <span style={numberStyle(15)}>{config.upiId}</span>
+        <Icon path={mdiContentCopy} size={18} color={palette.yellow} />
+      </button>
+      <label className="field">
+        <span className="field-label">UTR / Transaction reference number</span>
+        <input
+          className="field-input"
+          type="text"
+          placeholder="e.g. 123456789012"
+          value={props.utr}
+          onChange={(event) => props.onUtr(event.target.value)}
+        />
+      </label>
+      <button
+        type="button"
+        aria-label={screenshot ? 'Payment screenshot — tap to replace' : 'Payment screenshot — tap to upload'}
+        onClick={props.onPickScreenshot}
+        style={{
+          height: 140,
+          padding: 0,
+          overflow: 'hidden',
+          borderRadius: 8,
+          border: `1px solid ${screenshot ? 'rgba(14, 203, 129, 0.6)' : palette.line}`,
+          background: palette.panel,
+          color: palette.secondary,
+          cursor: 'pointer',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 6,
+        }}
+      >
+        {screenshot && preview ? (
+          <img src={preview} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        ) : (
+          <>
+            <Icon path={mdiCloudUploadOutline} size={28} />
+            <span style={{ fontSize: 13 }}>Payment screenshot — tap to upload</span>
+          </>
+        )}
+      </button>
+      <button
+        type="button"
+        className="btn-filled"
+        disabled={submitting}
+        aria-busy={submitting || undefined}
+        onClick={props.onSubmit}
+      >
+        {submitting ? (
+          <span className="spinner spinner-sm spinner-dark" role="progressbar" aria-label="Submitting" />
+        ) : (
+          'Submit for verification'
+        )}
+      </button>
+    </section>
+  );
+}
+
+const statusColors: Record<string, string> = { approved: palette.green, rejected: palette.red };
+
+function TopupRow({ request, first }: { request: TopupRequest; first: boolean }) {
+  const color = Object.hasOwn(statusColors, request.status) ? statusColors[request.status] : palette.yellow;
+  return (
+    <li
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 16px',
+        borderTop: first ? undefined : `1px solid ${palette.line}`,
+      }}
+    >
+      <div style={{ flex: '1 1 auto' }}>
+        <div style={numberStyle(13, palette.white, 700)}>{formatCurrency(request.amount, 'INR')}</div>
+        <div style={{ fontSize: 11, color: palette.secondary }}>{formatDateTime(request.createdAt)}</div>
+      </div>
+      <span style={{ fontSize: 11, fontWeight: 700, color }}>{request.status.toUpperCase()}</span>
+    </li>
+  );
+}
+
+export const _AmountStep = AmountStep;
+export const _PayStep = PayStep;
+export const _TopupRow = TopupRow;

@@ -1,0 +1,71 @@
+import { palette } from '../../core/theme/palette';
+import { numberStyle } from '../../core/theme/theme';
+import { formatCurrency, formatDateTime } from '../../core/utils/format';
+import { type AppTransaction, transactionTypeLabel } from '../../data/models/transaction';
+import type { AsyncValue } from '../../providers/asyncValue';
+
+/** One movement: label, note and time on the left, the signed amount on the right. */
+export function _TransactionRow({ transaction, first }: { transaction: AppTransaction; first: boolean }) {
+  const positive = transaction.amount >= 0;
+  const amountText = positive ? `+${formatCurrency(transaction.amount)}` : formatCurrency(transaction.amount);
+  return (
+    <li
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 16px',
+        borderTop: first ? undefined : `1px solid ${palette.line}`,
+      }}
+    >
+      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+        <div style={{ fontSize: 13, fontWeight: 600, color: palette.white }}>
+          {transactionTypeLabel(transaction.type)}
+        </div>
+        {transaction.note !== null && (
+          <div style={{ fontSize: 11, color: palette.secondary, overflowWrap: 'anywhere' }}>
+            {transaction.note}
+          </div>
+        )}
+        <div style={{ fontSize: 11, color: palette.secondary }}>{formatDateTime(transaction.createdAt)}</div>
+      </div>
+      <div style={{ ...numberStyle(13, positive ? palette.green : palette.red, 700), whiteSpace: 'nowrap' }}>
+        {amountText}
+      </div>
+    </li>
+  );
+}
+
+/** The history list in its four states; rows of the previous load stay while a reload runs. */
+export function TransactionHistory({ history }: { history: AsyncValue<AppTransaction[]> }) {
+  if (history.status === 'loading') {
+    return (
+      <div className="state-center">
+        <span className="spinner" role="progressbar" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (history.status === 'error') {
+    return (
+      <div className="state-center">
+        <p className="state-line">Failed to load transactions</p>
+      </div>
+    );
+  }
+  if (history.value.length === 0) {
+    return (
+      <div className="state-center">
+        <p className="state-line">No transactions yet.</p>
+      </div>
+    );
+  }
+  return (
+    <ul className="card list" aria-label="Transactions">
+      {history.value.map((transaction, index) => (
+        // Rows carry no id the client keeps; their position in the server's order identifies them.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole on every load
+        <_TransactionRow key={index} transaction={transaction} first={index === 0} />
+      ))}
+    </ul>
+  );
+}

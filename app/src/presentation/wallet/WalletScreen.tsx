@@ -1,0 +1,205 @@
+import { mdiArrowDown, mdiArrowUp, mdiShieldAlertOutline, mdiShieldOutline } from '@mdi/js';
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ApiClient, ApiException } from '../../core/api/apiClient';
+import { palette } from '../../core/theme/palette';
+import { numberStyle } from '../../core/theme/theme';
+import { formatCurrency } from '../../core/utils/format';
+import { showAppSnackBar } from '../../core/utils/snackBar';
+import { authProvider } from '../../providers/authProvider';
+import { currencyProvider } from '../../providers/currencyProvider';
+import { realTransactionsProvider, transactionsProvider } from '../../providers/transactionsProvider';
+import {
+  realWalletNotifier,
+  realWalletProvider,
+  walletNotifier,
+  walletProvider,
+  walletTypeProvider,
+} from '../../providers/walletProvider';
+import { PullToRefresh } from '../history/PullToRefresh';
+import { Icon } from '../widgets/Icon';
+import { WalletTypeSwitch } from '../widgets/WalletTypeSwitch';
+import { AmountDialog, type AmountKind } from './AmountDialog';
+import { decimalText } from './amountText';
+import { TransactionHistory } from './TransactionHistory';
+import { useMounted } from './useMounted';
+
+const red = palette.red;
+
+/** The Wallet tab: one of the two wallets, following the app-wide wallet type. */
+export function WalletScreen() {
+  const walletType = useAtomValue(walletTypeProvider);
+  // Amounts are rewritten as soon as the display currency changes.
+  useAtomValue(currencyProvider);
+  return (
+    <div className="page">
+      <header className="app-bar">
+        <h1 className="app-bar-title">Wallet</h1>
+      </header>
+      <div style={{ height: 48, padding: '0 16px 8px', flex: '0 0 auto' }}>
+        <WalletTypeSwitch showBalances={false} />
+      </div>
+      {walletType === 'demo' ? <DemoWalletBody /> : <RealWalletBody />}
+    </div>
+  );
+}
+
+function BalanceCard({
+  title,
+  balance,
+  caption,
+  children,
+}: {
+  title: string;
+  balance: number | undefined;
+  caption: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className="card card-body stack" aria-label={title}>
+      <div className="label">{title}</div>
+      <div style={numberStyle(30, palette.white, 700)} data-testid="balance">
+        {balance === undefined ? '—' : formatCurrency(balance)}
+      </div>
+      <p className="muted" style={{ fontSize: 12 }}>
+        {caption}
+      </p>
+      {children}
+    </section>
+  );
+}
+
+function DemoWalletBody() {
+  const wallet = useAtomValue(walletProvider);
+  const history = useAtomValue(transactionsProvider.atom);
+  const mounted = useMounted();
+  const [dialogKind, setDialogKind] = useState<AmountKind | null>(null);
+  const answer = useRef<((value: number | null) => void) | null>(null);
+
+  const askAmount = (kind: AmountKind) =>
+    new Promise<number | null>((resolve) => {
+      answer.current = resolve;
+      setDialogKind(kind);
+    });
+
+  const closeDialog = (value: number | null) => {
+    setDialogKind(null);
+    answer.current?.(value);
+    answer.current = null;
+  };
+
+  const _showAmountDialog = async (kind: AmountKind) => {
+    const value = await askAmount(kind);
+    if (value === null || !(value > 0)) return;
+    try {
+      await ApiClient.instance.post(`/wallet/${kind}`, { amount: value });
+      void transactionsProvider.invalidate();
+      await walletNotifier().refresh();
+      if (mounted.current) {
+        showAppSnackBar(`${kind === 'deposit' ? 'Deposited $' : 'Withdrew $'}${decimalText(value)}`);
+      }
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) showAppSnackBar(error.message);
+    }
+  };
+
+  const refresh = async () => {
+    await walletNotifier().refresh();
+    await transactionsProvider.invalidate();
+  };
+
+  return (
+    <PullToRefresh onRefresh={refresh} label="Demo wallet">
+      <div className="stack" style={{ padding: 16 }}>
+        <BalanceCard
+          title="Demo Balance"
+          balance={wallet?.demoBalance}
+          caption="Virtual funds only — no real money involved."
+        >
+          <div className="row" style={{ gap: 12 }}>
+            <button type="button" className="btn-filled" onClick={() => void _showAmountDialog('deposit')}>
+              <Icon path={mdiArrowDown} size={18} />
+              Deposit
+            </button>
+            <button type="button" className="btn-outlined" onClick={() => void _showAmountDialog('withdraw')}>
+              <Icon path={mdiArrowUp} size={18} />
+              Withdraw
+            </button>
+          </div>
+        </BalanceCard>
+        <h2 className="subtitle" style={{ fontSize: 15 }}>
+          Transaction History
+        </h2>
+        <TransactionHistory history={history} />
+      </div>
+      {dialogKind !== null && <AmountDialog kind={dialogKind} onClose={closeDialog} />}
+    </PullToRefresh>
+  );
+}
+
+function RealWalletBody() {
+  const realWallet = useAtomValue(realWalletProvider);
+  const history = useAtomValue(realTransactionsProvider.atom);
+  const session = useAtomValue(authProvider);
+  const navigate = useNavigate();
+  const approved = session.user?.kycStatus === 'approved';
+
+  const refresh = async () => {
+    await realWalletNotifier().refresh();
+    await realTransactionsProvider.invalidate();
+  };
+
+  return (
+    <PullToRefresh onRefresh={refresh} label="Topup wallet">
+      <div className="stack" style={{ padding: 16 }}>
+        <BalanceCard
+          title="Topup Balance"
+          balance={realWallet?.balance}
+          caption="Topup wallet — top-ups are reviewed by admin before crediting."
+        >
+          {approved ? (
+            <button type="button" className="btn-filled" onClick={() => navigate('/wallet/real/recharge')}>
+              <Icon path={mdiArrowDown} size={18} />
+              Recharge
+            </button>
+          ) : (
+            <button type="button" className="btn-filled" onClick={() => navigate('/kyc')}>
+              <Icon path={mdiShieldOutline} size={18} />
+              Complete KYC to recharge
+            </button>
+          )}
+        </BalanceCard>
+        {!approved && (
+          <div
+            role="alert"
+            className="row"
+            style={{
+              alignItems: 'flex-start',
+              gap: 10,
+              padding: 12,
+              borderRadius: 8,
+              background: 'rgba(246, 70, 93, 0.08)',
+              border: '1px solid rgba(246, 70, 93, 0.3)',
+              fontSize: 13,
+            }}
+          >
+            <Icon path={mdiShieldAlertOutline} size={20} color={red} />
+            <span>
+              Identity verification (KYC) must be approved before you can top up or trade with your topup
+              wallet.
+            </span>
+          </div>
+        )}
+        <h2 className="subtitle" style={{ fontSize: 15 }}>
+          Topup Transaction History
+        </h2>
+        <TransactionHistory history={history} />
+      </div>
+    </PullToRefresh>
+  );
+}
+
+export const _DemoWalletBody = DemoWalletBody;
+export const _RealWalletBody = RealWalletBody;

@@ -1,0 +1,28 @@
+import * as z from 'zod/mini';
+import { ApiClient } from '../core/api/apiClient';
+import { type KycSubmission, readKycAnswer, readKycSubmission } from '../data/models/kyc';
+import { appendFilePart, type UploadFile } from '../presentation/wallet/uploadPart';
+
+/** The three photos of a verification request, in the order they are sent. */
+export interface KycDocuments {
+  idFront: UploadFile;
+  idBack: UploadFile;
+  selfie: UploadFile;
+}
+
+/** The user's latest submission, or null when they never submitted. */
+export async function fetchMyKyc(): Promise<KycSubmission | null> {
+  return readKycAnswer(await ApiClient.instance.get<unknown>('/kyc/me'));
+}
+
+const submitAnswerSchema = z.object({ kyc: z.unknown() });
+
+/** Sends the three photos for review and returns the new submission. */
+export async function submitKyc(documents: KycDocuments): Promise<KycSubmission> {
+  const form = new FormData();
+  appendFilePart(form, 'idFront', documents.idFront);
+  appendFilePart(form, 'idBack', documents.idBack);
+  appendFilePart(form, 'selfie', documents.selfie);
+  const answer = await ApiClient.instance.post<unknown>('/kyc/submit', form);
+  return readKycSubmission(submitAnswerSchema.parse(answer).kyc);
+}
