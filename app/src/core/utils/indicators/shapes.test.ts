@@ -31,9 +31,10 @@ import {
 } from './routines';
 
 type Shape = [name: string, color: number, flag?: 'dashed' | 'dots'];
-const none = { levels: [] as number[], min: undefined, max: undefined };
+type Panel = { levels: number[]; min?: number; max?: number };
+const none: Panel = { levels: [] };
 
-const cases: Array<[string, (bars: Bar[]) => IndicatorResult, Shape[], typeof none]> = [
+const cases: Array<[string, (bars: Bar[]) => IndicatorResult, Shape[], Panel]> = [
   [
     'Bollinger Bands',
     computeBollingerBands,
