@@ -1,0 +1,13 @@
+/** Stands in for the screen until it is built. */
+export function ReferralScreen() {
+  return (
+    <div className="page">
+      <header className="app-bar">
+        <h1 className="app-bar-title">Referral Program</h1>
+      </header>
+      <div className="page-body">
+        <p className="state-line">Coming soon</p>
+      </div>
+    </div>
+  );
+}
