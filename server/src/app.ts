@@ -1,7 +1,37 @@
-import { existsSync } from 'node:fs';
+import { randomInt } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Server as NetServer } from 'node:net';
+import { join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { Server as SocketServer } from 'socket.io';
+import { serveAdminChannel } from './admin/channel.js';
+import { authRoutes } from './auth/routes.js';
+import { loadJwtSecret } from './auth/secret.js';
+import { AccessTokens } from './auth/tokens.js';
+import { openDatabase } from './db/connect.js';
+import { runMigrations } from './db/migrate.js';
+import './http/context.js';
+import { pageRoutes } from './http/pages.js';
+import { MarketEngine, seedMarkets } from './markets/engine.js';
+import { marketRoutes } from './markets/routes.js';
+import { Realtime } from './realtime/emitter.js';
+import { attachRealtime } from './realtime/socketServer.js';
 import type { Settings } from './settings.js';
+import { tradeRoutes } from './trades/routes.js';
+import { TradeService } from './trades/service.js';
+import { userRoutes } from './users/routes.js';
+import { walletRoutes } from './wallets/routes.js';
+
+/**
+ * The REST interface of every domain, each mounted under "/api". To add a domain: export a Fastify
+ * plugin from its `routes.ts` (guard its routes with `requireUser`) and append it here.
+ */
+const apiRoutes: FastifyPluginAsync[] = [authRoutes, userRoutes, walletRoutes, marketRoutes, tradeRoutes];
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -12,25 +42,134 @@ export interface RunningServer {
 
 /** Builds and starts the reference server; `port: 0` picks a free port. */
 export async function startServer(settings: Settings): Promise<RunningServer> {
-  const app = Fastify({ logger: false });
+  mkdirSync(settings.dataDir, { recursive: true });
+  const mediaDir = join(settings.dataDir, 'media');
+  mkdirSync(mediaDir, { recursive: true });
+  const db = await openDatabase(settings);
+  let adminChannel: NetServer | null = null;
+  let markets: MarketEngine | null = null;
+  let trades: TradeService | null = null;
+  try {
+    await runMigrations(db);
+    await seedMarkets(db);
+    const tokens = new AccessTokens(loadJwtSecret(settings), settings.accessTokenTtlSeconds);
 
-  app.get('/api/health', async () => ({ ok: true }));
+    const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+    const io = new SocketServer(app.server, { serveClient: false });
+    const realtime = new Realtime(io);
+    markets = new MarketEngine(db, realtime, {
+      tickMs: settings.priceTickMs,
+      seed: settings.priceSeed ?? randomInt(2 ** 31),
+      backfillMinutes: settings.candleBackfillMinutes,
+    });
+    await markets.start();
+    trades = new TradeService(db, markets, realtime, {
+      timeScale: settings.tradeTimeScale,
+      sweepMs: settings.settleSweepMs,
+    });
 
-  if (existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, { root: settings.appDist, wildcard: false });
+    app.decorate('settings', settings);
+    app.decorate('db', db);
+    app.decorate('realtime', realtime);
+    app.decorate('tokens', tokens);
+    app.decorate('markets', markets);
+    app.decorate('trades', trades);
+    app.decorate('mediaDir', mediaDir);
+
+    // Bodiless POSTs (refresh, logout) may still say they are JSON.
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(Object.assign(new Error('The request body is not valid JSON'), { statusCode: 400 }), undefined);
+      }
+    });
+
+    await app.register(fastifyHelmet, {
+      contentSecurityPolicy: {
+        directives: {
+          'img-src': ["'self'", 'data:', 'blob:'],
+          'media-src': ["'self'", 'data:', 'blob:'],
+          'connect-src': ["'self'"],
+          // Served over plain HTTP on localhost too; upgrading would break that.
+          'upgrade-insecure-requests': null,
+        },
+      },
+    });
+    await app.register(fastifyCookie);
+    await app.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: () => ({
+        statusCode: 429,
+        message: 'Too many attempts, please try again in a minute',
+      }),
+    });
+    await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 4, fields: 20 } });
+
+    app.setErrorHandler((error: FastifyError, _request, reply) => {
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+      // Only the message is logged: bodies and headers can hold passwords and tokens.
+      if (status >= 500) console.error('Request failed:', error.message);
+      return reply.code(status).send({ message: status >= 500 ? 'Something went wrong' : error.message });
+    });
+
+    for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
+    await app.register(pageRoutes);
+    await app.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+    });
+
+    const hasApp = existsSync(settings.appDist);
+    if (hasApp) await app.register(fastifyStatic, { root: settings.appDist, wildcard: false });
     // Client-side routes fall back to the app shell.
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
+      const isPage =
+        request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/media/');
+      if (hasApp && isPage) return reply.sendFile('index.html');
       return reply.code(404).send({ message: 'Not found' });
     });
-  }
 
-  await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  return {
-    app,
-    url: `http://${settings.host}:${port}`,
-    close: () => app.close(),
-  };
+    attachRealtime(io, { db, tokens, markets });
+    app.addHook('preClose', async () => {
+      io.local.disconnectSockets(true);
+    });
+
+    await trades.start();
+    adminChannel = await serveAdminChannel(settings.dataDir, { db, realtime, markets });
+
+    await app.listen({ port: settings.port, host: settings.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    const channel = adminChannel;
+    const engine = markets;
+    const service = trades;
+    let closing: Promise<void> | null = null;
+    return {
+      app,
+      url: `http://${settings.host}:${port}`,
+      close: () => {
+        closing ??= (async () => {
+          service.stop();
+          await new Promise<void>((resolve) => channel.close(() => resolve()));
+          await app.close();
+          await engine.stop();
+          await db.destroy();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    trades?.stop();
+    adminChannel?.close();
+    await markets?.stop().catch(() => {});
+    await db.destroy();
+    throw error;
+  }
 }

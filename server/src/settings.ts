@@ -11,8 +11,25 @@ export interface Settings {
   jwtSecret: string | undefined;
   /** The price engine's tick interval. */
   priceTickMs: number;
+  /** Seed of the price process; unset: a fresh seed each start. */
+  priceSeed: number | undefined;
   /** Folder of the built client served at "/"; absent folders serve nothing. */
   appDist: string;
+  /** Lifetime of an access token. */
+  accessTokenTtlSeconds: number;
+  /** Lifetime of a session (its refresh cookie) without use. */
+  refreshTokenTtlDays: number;
+  /** How often open trades past their expiry are looked for (each trade also has its own timer). */
+  settleSweepMs: number;
+  /**
+   * Multiplies how long a trade runs before it settles (1 = real time). Journeys use a small value so a
+   * 15-second trade settles in well under a second; the trade still reports its chosen `expirySeconds`.
+   */
+  tradeTimeScale: number;
+  /** Login and register attempts allowed per address and minute. */
+  authRateLimitPerMinute: number;
+  /** Minutes of 1-minute candles created for each market at first start. */
+  candleBackfillMinutes: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -23,14 +40,38 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value;
 }
 
+function positiveIntSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = intSetting(env, name, fallback);
+  if (value === 0) throw new Error(`${name} must be a positive integer`);
+  return value;
+}
+
+function scaleSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0 || value > 1)
+    throw new Error(`${name} must be a number in (0, 1]`);
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const seed = env.PRICE_SEED;
   return {
     port: intSetting(env, 'PORT', 5000),
     host: env.HOST || '127.0.0.1',
-    dataDir: resolve(env.DATA_DIR || './data'),
+    // npm runs workspace scripts inside the workspace; a relative folder means the one npm was started in.
+    dataDir: resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: env.JWT_SECRET || undefined,
-    priceTickMs: intSetting(env, 'PRICE_TICK_MS', 250),
+    priceTickMs: positiveIntSetting(env, 'PRICE_TICK_MS', 250),
+    priceSeed: seed === undefined || seed === '' ? undefined : intSetting(env, 'PRICE_SEED', 0),
     appDist: resolve(env.APP_DIST || resolve(import.meta.dirname, '../../app/dist')),
+    accessTokenTtlSeconds: positiveIntSetting(env, 'ACCESS_TOKEN_TTL_SECONDS', 900),
+    refreshTokenTtlDays: positiveIntSetting(env, 'REFRESH_TOKEN_TTL_DAYS', 30),
+    settleSweepMs: positiveIntSetting(env, 'SETTLE_SWEEP_MS', 5000),
+    tradeTimeScale: scaleSetting(env, 'TRADE_TIME_SCALE', 1),
+    authRateLimitPerMinute: positiveIntSetting(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 20),
+    candleBackfillMinutes: intSetting(env, 'CANDLE_BACKFILL_MINUTES', 720),
   };
 }

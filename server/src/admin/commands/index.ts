@@ -1,0 +1,9 @@
+import { marketCommands } from '../../markets/adminCommands.js';
+import { userCommands } from '../../users/adminCommands.js';
+import type { AdminCommand } from '../context.js';
+
+/**
+ * Every operator command (`npm run admin -- <name> [args]`). To add some: export an `AdminCommand[]`
+ * from your domain's `adminCommands.ts` and spread it in here.
+ */
+export const adminCommands: AdminCommand[] = [...userCommands, ...marketCommands];

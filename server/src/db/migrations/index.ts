@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import { core } from './0001_core.js';
+
+/**
+ * Every schema migration, in the order they run. To add one: create `NNNN_name.ts` in this folder
+ * exporting a Kysely `Migration`, and append it here. Domains number their own range so names never
+ * collide: 0001–0099 core (accounts, wallets, markets, trades), 0100–0199 funding and KYC,
+ * 0200–0299 social, notifications and support. Never edit a migration that has shipped; add a new one.
+ */
+export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [['0001_core', core]];

@@ -1,0 +1,20 @@
+import type { AccessTokens } from '../auth/tokens.js';
+import type { Db } from '../db/connect.js';
+import type { MarketEngine } from '../markets/engine.js';
+import type { Realtime } from '../realtime/emitter.js';
+import type { Settings } from '../settings.js';
+import type { TradeService } from '../trades/service.js';
+
+// What every route plugin can reach through `app` (or `request.server`).
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: Db;
+    realtime: Realtime;
+    tokens: AccessTokens;
+    markets: MarketEngine;
+    trades: TradeService;
+    /** Folder served at "/media/"; store public files under it (e.g. `join(app.mediaDir, 'avatars')`). */
+    mediaDir: string;
+  }
+}

@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../auth/guard.js';
+import { isJson, limitParam } from '../http/body.js';
+import { notFound } from '../http/errors.js';
+import { sentimentOf } from './sentiment.js';
+
+const UNKNOWN_MARKET = 'Unknown market';
+
+export const marketRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/assets', async (request) => {
+    await requireUser(request);
+    const enabledOnly = isJson(request.query) && request.query.enabledOnly === 'true';
+    const rows = app.markets.assets().filter((row) => !enabledOnly || row.is_enabled);
+    return { assets: rows.map((row) => app.markets.assetJson(row)) };
+  });
+
+  app.get<{ Params: { symbol: string } }>('/market/candles/:symbol', async (request) => {
+    await requireUser(request);
+    const limit = limitParam(request.query, 500, 1000);
+    const candles = await app.markets.candles(request.params.symbol, limit);
+    if (!candles) throw notFound(UNKNOWN_MARKET);
+    return { symbol: request.params.symbol, candles };
+  });
+
+  app.get<{ Params: { symbol: string } }>('/market/sentiment/:symbol', async (request) => {
+    await requireUser(request);
+    const { symbol } = request.params;
+    if (!app.markets.asset(symbol)) throw notFound(UNKNOWN_MARKET);
+    return sentimentOf(app.db, symbol);
+  });
+};

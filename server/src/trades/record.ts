@@ -1,0 +1,27 @@
+import type { Selectable } from 'kysely';
+import type { TradesTable } from '../db/schema.js';
+import { toMajor } from '../wallets/money.js';
+
+export type TradeRow = Selectable<TradesTable>;
+
+/** A trade as the client reads it (REST answers and the "trade:*" payloads). */
+export function tradeJson(row: TradeRow) {
+  return {
+    _id: row.id,
+    walletType: row.wallet_type,
+    assetSymbol: row.asset_symbol,
+    direction: row.direction,
+    amount: toMajor(row.amount_minor),
+    payoutPercent: row.payout_percent,
+    entryPrice: row.entry_price,
+    exitPrice: row.exit_price,
+    expirySeconds: row.expiry_seconds,
+    openedAt: row.opened_at.toISOString(),
+    expiresAt: row.expires_at.toISOString(),
+    status: row.status,
+    profitLoss: row.profit_loss_minor === null ? null : toMajor(row.profit_loss_minor),
+    isPublished: row.is_published,
+    copyCount: row.copy_count,
+    settledAt: row.settled_at ? row.settled_at.toISOString() : null,
+  };
+}

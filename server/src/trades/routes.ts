@@ -1,0 +1,49 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../auth/guard.js';
+import { bodyObject, limitParam } from '../http/body.js';
+import { notFound } from '../http/errors.js';
+import { tradeJson } from './record.js';
+
+export const tradeRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/trades', async (request, reply) => {
+    const userId = await requireUser(request);
+    const body = bodyObject(request.body);
+    const trade = await app.trades.place(userId, {
+      assetSymbol: body.assetSymbol,
+      direction: body.direction,
+      amount: body.amount,
+      expirySeconds: body.expirySeconds,
+      walletType: body.walletType,
+    });
+    return reply.code(201).send({ trade: tradeJson(trade) });
+  });
+
+  app.get('/trades/my', async (request) => {
+    const userId = await requireUser(request);
+    const limit = limitParam(request.query, 50, 200);
+    const rows = await app.db
+      .selectFrom('trades')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('seq', 'desc')
+      .limit(limit)
+      .execute();
+    return { items: rows.map(tradeJson) };
+  });
+
+  app.patch<{ Params: { id: string } }>('/trades/:id/publish', async (request) => {
+    const userId = await requireUser(request);
+    // Someone else's trade, a settled one and a missing one all answer the same, so ids reveal nothing.
+    const published = await app.db
+      .updateTable('trades')
+      .set({ is_published: true })
+      .where('id', '=', request.params.id)
+      .where('user_id', '=', userId)
+      .where('status', '=', 'open')
+      .returningAll()
+      .executeTakeFirst();
+    if (!published) throw notFound('Trade not found');
+    app.realtime.emitToAll('trade:published', tradeJson(published));
+    return { trade: tradeJson(published) };
+  });
+};
