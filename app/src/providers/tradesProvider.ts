@@ -5,6 +5,7 @@ import { SocketService } from '../core/socket/socketService';
 import { type AppStore, appStore } from '../core/store';
 import { Trade } from '../data/models/trade';
 import type { WalletType } from '../data/models/wallet';
+import { type AsyncValueAtom, atomWithAsyncValue } from './asyncValue';
 import { authProvider } from './authProvider';
 
 /** How many closed trades the positions list shows under the running ones. */
@@ -176,19 +177,11 @@ export const recentTradesProvider = atom((get) =>
     .slice(0, recentTradesCap),
 );
 
-const _tradeHistoryEpoch = atom(0);
 let historyMountedBefore = false;
 
 /** The last 50 trades for the history screen; loads afresh each time a screen starts watching it. */
-export const tradeHistoryProvider = atom(
-  async (get) => {
-    get(_tradeHistoryEpoch);
-    const answer = await ApiClient.instance.get('/trades/my', { limit: tradesPageSize });
-    return Trade.listFromAnswer(answer);
-  },
-  (_get, set) => {
-    set(_tradeHistoryEpoch, (n) => n + 1);
-  },
+export const tradeHistoryProvider: AsyncValueAtom<Trade[]> = atomWithAsyncValue(async () =>
+  Trade.listFromAnswer(await ApiClient.instance.get('/trades/my', { limit: tradesPageSize })),
 );
 tradeHistoryProvider.onMount = (invalidate) => {
   if (historyMountedBefore) invalidate();

@@ -1,7 +1,5 @@
 import { mdiArrowDown, mdiArrowUp } from '@mdi/js';
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { useRef } from 'react';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatCurrency, formatDateTime, formatPrice, tradeStatusLabel } from '../../core/utils/format';
@@ -10,31 +8,33 @@ import { tradeHistoryProvider } from '../../providers/tradesProvider';
 import { Icon } from '../widgets/Icon';
 import { PullToRefresh } from './PullToRefresh';
 
-const tradeHistoryLoadable = loadable(tradeHistoryProvider);
-
 /** The "History" tab: the last 50 trades as cards, refreshed by pulling down. */
 export function HistoryScreen() {
   const store = useStore();
-  const history = useAtomValue(tradeHistoryLoadable);
-  // While a pull reloads the list, the cards already shown stay in place.
-  const lastTrades = useRef<Trade[] | null>(null);
-  if (history.state === 'hasData') lastTrades.current = history.data;
-  else if (history.state === 'hasError') lastTrades.current = null;
+  const history = useAtomValue(tradeHistoryProvider);
 
-  async function refresh() {
+  /** Reloads the list and resolves once the new answer (or its failure) is in. */
+  function refresh(): Promise<void> {
     store.set(tradeHistoryProvider);
-    await store.get(tradeHistoryProvider);
+    return new Promise((resolve) => {
+      const stop = store.sub(tradeHistoryProvider, () => {
+        if (store.get(tradeHistoryProvider).status === 'loading') return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   let body: React.ReactNode;
-  const trades = history.state === 'hasData' ? history.data : lastTrades.current;
-  if (history.state === 'hasError') {
+  // While a pull reloads the list, the cards already shown stay in place.
+  const trades = history.value;
+  if (history.status === 'error') {
     body = (
       <div className="state-center">
         <p className="state-line">Failed to load history</p>
       </div>
     );
-  } else if (trades === null) {
+  } else if (trades === undefined) {
     body = (
       <div className="state-center">
         <span className="spinner" role="progressbar" aria-label="Loading" />

@@ -33,6 +33,8 @@ export interface BottomSheetProps {
   snap?: { points: number[]; initial: number };
   children: ReactNode;
   contentStyle?: CSSProperties;
+  /** Opened from inside another sheet. */
+  nested?: boolean;
 }
 
 /** A modal bottom sheet; with snap points it drags between fractions of the screen height. */
@@ -44,6 +46,7 @@ export function BottomSheet({
   snap,
   children,
   contentStyle,
+  nested,
 }: BottomSheetProps) {
   const [active, setActive] = useState<number | string | null>(snap?.initial ?? null);
   // Every opening starts at the sheet's opening fraction, wherever it was left.
@@ -55,8 +58,9 @@ export function BottomSheet({
   const snapProps = snap
     ? { snapPoints: snap.points, activeSnapPoint: active, setActiveSnapPoint: setActive }
     : {};
+  const Root = nested ? Drawer.NestedRoot : Drawer.Root;
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange} {...snapProps}>
+    <Root open={open} onOpenChange={onOpenChange} {...snapProps}>
       <Drawer.Portal>
         <Drawer.Overlay className="sheet-overlay" />
         <Drawer.Content
@@ -85,6 +89,6 @@ export function BottomSheet({
           </div>
         </Drawer.Content>
       </Drawer.Portal>
-    </Drawer.Root>
+    </Root>
   );
 }

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { _displaySymbol, _splitForexPair, assetIcon } from './marketIcons';
+
+describe('market icons and symbols', () => {
+  it.each([
+    ['EURUSD', { base: 'EUR', quote: 'USD' }],
+    ['EUR/USD OTC', { base: 'EUR', quote: 'USD' }],
+    ['EURUSDX', undefined],
+    ['EUR', undefined],
+  ])('splits the forex symbol %j', (symbol, pair) => {
+    expect(_splitForexPair(symbol)).toEqual(pair);
+  });
+
+  it.each([
+    [
+      { symbol: 'EURUSD', category: 'forex' },
+      { kind: 'flags', base: '🇪🇺', quote: '🇺🇸' },
+    ],
+    [
+      { symbol: 'USDXYZ', category: 'forex' },
+      { kind: 'flags', base: '🇺🇸', quote: '\u{1F3F3}\u{FE0F}' },
+    ],
+    [
+      { symbol: 'EURUSDX', category: 'forex' },
+      { kind: 'badge', letter: 'E', color: '#607D8B' },
+    ],
+    [
+      { symbol: 'XAUUSD', category: 'commodities' },
+      { kind: 'emoji', emoji: '🥇' },
+    ],
+    [
+      { symbol: 'WTIUSD', category: 'commodities' },
+      { kind: 'emoji', emoji: '\u{1F6E2}\u{FE0F}' },
+    ],
+    [
+      { symbol: 'COPPER', category: 'commodities' },
+      { kind: 'emoji', emoji: '🌐' },
+    ],
+    [
+      { symbol: 'USDTBTC', category: 'crypto' },
+      { kind: 'badge', letter: 'B', color: '#F7931A' },
+    ],
+    [{ symbol: 'SPX500', category: 'indices' }, { kind: 'indices' }],
+    [
+      { symbol: 'AAPL', category: 'stocks' },
+      { kind: 'badge', letter: 'A', color: '#607D8B' },
+    ],
+  ])('gives %j its icon', (asset, icon) => {
+    expect(assetIcon(asset)).toEqual(icon);
+  });
+
+  it.each([
+    [{ symbol: 'EURUSD', category: 'forex' }, 'EUR/USD'],
+    [{ symbol: 'EURUSDX', category: 'forex' }, 'EURUSDX'],
+    [{ symbol: 'BTCUSDT', category: 'crypto' }, 'BTC/USDT'],
+    [{ symbol: 'XAUUSD', category: 'commodities' }, 'XAUUSD'],
+  ])('writes %j as %s', (asset, text) => {
+    expect(_displaySymbol(asset)).toBe(text);
+  });
+});

@@ -1,0 +1,354 @@
+import {
+  mdiBitcoin,
+  mdiCalendarMonthOutline,
+  mdiChartLineStacked,
+  mdiCurrencyUsd,
+  mdiFileDocumentOutline,
+  mdiMagnify,
+  mdiMenuDown,
+  mdiStar,
+  mdiStarOutline,
+  mdiTimerOutline,
+  mdiWaterOutline,
+} from '@mdi/js';
+import { useAtom, useAtomValue } from 'jotai';
+import { type CSSProperties, useMemo, useState } from 'react';
+import { palette } from '../../../core/theme/palette';
+import { _displaySymbol, assetIcon } from '../../../core/utils/marketIcons';
+import type { Asset } from '../../../data/models/asset';
+import { assetsProvider, favoriteAssetsProvider } from '../../../providers/marketProviders';
+import { Icon } from '../../widgets/Icon';
+import { type _SortMode, sortChoices, toggleFavourite, visibleAssets } from './assetPickerRules';
+import { BottomSheet } from './BottomSheet';
+
+const blue = '#3B82F6';
+const indicesBlue = '#40C4FF';
+
+export const pickerCategories: ReadonlyArray<{ id: string; label: string; icon: string }> = [
+  { id: 'forex', label: 'Currencies', icon: mdiCurrencyUsd },
+  { id: 'crypto', label: 'Crypto', icon: mdiBitcoin },
+  { id: 'commodities', label: 'Commodities', icon: mdiWaterOutline },
+  { id: 'stocks', label: 'Stocks', icon: mdiFileDocumentOutline },
+  { id: 'indices', label: 'Indices', icon: mdiTimerOutline },
+];
+
+function letterBadge(letter: string, color: string) {
+  return (
+    <span
+      style={{
+        width: 22,
+        height: 22,
+        borderRadius: '50%',
+        background: color,
+        color: palette.white,
+        fontSize: 11,
+        fontWeight: 700,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {letter}
+    </span>
+  );
+}
+
+/** The small icon of a market: flags, an emoji, a letter badge or the indices glyph. */
+export function AssetIcon({ asset }: { asset: Asset }) {
+  const icon = assetIcon(asset);
+  switch (icon.kind) {
+    case 'flags':
+      return (
+        <span
+          style={{
+            position: 'relative',
+            display: 'inline-block',
+            width: 30.8,
+            height: 22,
+            lineHeight: '22px',
+          }}
+        >
+          <span style={{ position: 'absolute', left: 0, top: 0, fontSize: 22 }}>{icon.base}</span>
+          <span style={{ position: 'absolute', left: 13.2, top: 0, fontSize: 22 }}>{icon.quote}</span>
+        </span>
+      );
+    case 'emoji':
+      return <span style={{ fontSize: 22, lineHeight: '22px' }}>{icon.emoji}</span>;
+    case 'badge':
+      return letterBadge(icon.letter, icon.color);
+    case 'indices':
+      return <Icon path={mdiChartLineStacked} size={22} color={indicesBlue} />;
+  }
+}
+
+const squareButton: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: 8,
+  background: '#000',
+  cursor: 'pointer',
+  flex: '0 0 auto',
+};
+
+function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
+  const assets = useAtomValue(assetsProvider);
+  const [favourites, setFavourites] = useAtom(favoriteAssetsProvider);
+  const [category, setCategory] = useState('forex');
+  const [search, setSearch] = useState('');
+  const [favouritesOnly, setFavouritesOnly] = useState(false);
+  const [sort, setSort] = useState<_SortMode>('payoutDesc');
+  const [sortOpen, setSortOpen] = useState(false);
+
+  const rows = useMemo(
+    () =>
+      assets.status === 'data'
+        ? visibleAssets(assets.value, { category, search, favouritesOnly, favourites, sort })
+        : [],
+    [assets, category, search, favouritesOnly, favourites, sort],
+  );
+  const categoryLabel = pickerCategories.find((c) => c.id === category)?.label ?? '';
+
+  let list: React.ReactNode;
+  if (assets.status === 'loading' && assets.value === undefined) {
+    list = (
+      <div className="state-center">
+        <span
+          className="spinner"
+          role="progressbar"
+          aria-label="Loading markets"
+          style={{ borderColor: 'rgba(14, 203, 129, 0.2)', borderTopColor: palette.green }}
+        />
+      </div>
+    );
+  } else if (assets.status === 'error') {
+    list = (
+      <div className="state-center">
+        <p className="state-line">Failed to load markets</p>
+      </div>
+    );
+  } else if (rows.length === 0) {
+    list = (
+      <div className="state-center">
+        <p className="state-line">No markets found</p>
+      </div>
+    );
+  } else {
+    list = (
+      <ul aria-label="Markets" style={{ listStyle: 'none', margin: 0, padding: '4px 0' }}>
+        {rows.map((asset) => {
+          const starred = favourites.has(asset.symbol);
+          return (
+            <li key={asset.symbol} style={{ display: 'flex', alignItems: 'center', minHeight: 52 }}>
+              <button
+                type="button"
+                aria-label={
+                  starred ? `Remove ${asset.symbol} from favourites` : `Add ${asset.symbol} to favourites`
+                }
+                aria-pressed={starred}
+                onClick={() => setFavourites(toggleFavourite(favourites, asset.symbol))}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 8,
+                  padding: '8px 8px 8px 16px',
+                  border: 'none',
+                  background: 'none',
+                  cursor: 'pointer',
+                }}
+              >
+                <Icon
+                  path={starred ? mdiStar : mdiStarOutline}
+                  size={18}
+                  color={starred ? palette.green : palette.secondary}
+                />
+                <AssetIcon asset={asset} />
+              </button>
+              <button
+                type="button"
+                onClick={() => onPick(asset)}
+                style={{
+                  flex: 1,
+                  display: 'flex',
+                  alignItems: 'center',
+                  minHeight: 52,
+                  padding: '0 16px 0 8px',
+                  border: 'none',
+                  background: 'none',
+                  color: palette.white,
+                  font: 'inherit',
+                  cursor: 'pointer',
+                  textAlign: 'left',
+                }}
+              >
+                <span style={{ flex: 1, fontWeight: 600, fontSize: 14 }}>{_displaySymbol(asset)}</span>
+                <span style={{ color: palette.green, fontSize: 13, fontWeight: 700 }}>
+                  +{Math.round(asset.payoutPercent)}%
+                </span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    );
+  }
+
+  return (
+    <>
+      <div style={{ padding: '8px 16px 8px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div role="tablist" aria-label="Categories" style={{ display: 'flex', gap: 8 }}>
+          {pickerCategories.map((c) => {
+            const selected = c.id === category;
+            return (
+              <button
+                key={c.id}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                aria-label={c.label}
+                title={c.label}
+                onClick={() => setCategory(c.id)}
+                style={{
+                  ...squareButton,
+                  width: 42,
+                  height: 38,
+                  border: `1px solid ${selected ? blue : palette.panelLine}`,
+                  background: selected ? 'rgba(59, 130, 246, 0.15)' : '#000',
+                }}
+              >
+                <Icon path={c.icon} size={20} color={selected ? blue : palette.label} />
+              </button>
+            );
+          })}
+        </div>
+        <div style={{ display: 'flex', gap: 8 }}>
+          <label
+            style={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              height: 42,
+              padding: '0 10px',
+              borderRadius: 8,
+              border: `1px solid ${palette.panelLine}`,
+              background: '#000',
+            }}
+          >
+            <Icon path={mdiMagnify} size={18} color={palette.label} />
+            <input
+              type="search"
+              aria-label="Search"
+              placeholder="Search"
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                border: 'none',
+                outline: 'none',
+                background: 'transparent',
+                color: palette.white,
+                fontSize: 14,
+              }}
+            />
+          </label>
+          <button
+            type="button"
+            aria-label="Favourites only"
+            aria-pressed={favouritesOnly}
+            onClick={() => setFavouritesOnly((on) => !on)}
+            style={{
+              ...squareButton,
+              width: 42,
+              height: 42,
+              border: `1px solid ${favouritesOnly ? palette.green : palette.panelLine}`,
+            }}
+          >
+            <Icon
+              path={favouritesOnly ? mdiStar : mdiStarOutline}
+              size={20}
+              color={favouritesOnly ? palette.green : palette.label}
+            />
+          </button>
+          <button
+            type="button"
+            aria-label="Sort"
+            onClick={() => setSortOpen(true)}
+            style={{ ...squareButton, width: 42, height: 42, border: `1px solid ${palette.panelLine}` }}
+          >
+            <Icon path={mdiCalendarMonthOutline} size={20} color={palette.label} />
+          </button>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <span style={{ flex: 1, fontSize: 14, fontWeight: 700 }}>{categoryLabel}</span>
+          <button
+            type="button"
+            onClick={() => setSortOpen(true)}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              border: 'none',
+              background: 'none',
+              color: palette.label,
+              fontSize: 13,
+              cursor: 'pointer',
+            }}
+          >
+            Payout
+            <Icon path={mdiMenuDown} size={18} />
+          </button>
+        </div>
+      </div>
+      <div style={{ height: 1, background: palette.panelLine, flex: '0 0 auto' }} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{list}</div>
+
+      <BottomSheet open={sortOpen} onOpenChange={setSortOpen} title="Sort" hideTitle nested>
+        <ul style={{ listStyle: 'none', margin: 0, padding: '4px 0 16px' }}>
+          {sortChoices.map((choice) => (
+            <li key={choice.mode}>
+              <button
+                type="button"
+                aria-pressed={choice.mode === sort}
+                onClick={() => {
+                  setSort(choice.mode);
+                  setSortOpen(false);
+                }}
+                style={{
+                  width: '100%',
+                  padding: '14px 16px',
+                  border: 'none',
+                  background: 'none',
+                  color: choice.mode === sort ? palette.green : palette.white,
+                  fontSize: 14,
+                  textAlign: 'left',
+                  cursor: 'pointer',
+                }}
+              >
+                {choice.label}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </BottomSheet>
+    </>
+  );
+}
+
+/**
+ * The market picker sheet. `onClose` receives the chosen market, or null when the sheet is dismissed.
+ * Its category, search, favourites filter and sort start afresh at every opening.
+ */
+export function AssetPicker({ open, onClose }: { open: boolean; onClose: (asset: Asset | null) => void }) {
+  return (
+    <BottomSheet
+      open={open}
+      onOpenChange={(next) => !next && onClose(null)}
+      title="Select market"
+      snap={{ points: [0.5, 0.85, 0.95], initial: 0.85 }}
+    >
+      {open && <PickerContent onPick={(asset) => onClose(asset)} />}
+    </BottomSheet>
+  );
+}
