@@ -15,10 +15,10 @@ export function WalletTypeSwitch({ showBalances }: { showBalances: boolean }) {
     { type: 'real', balance: realWallet?.balance },
   ];
   return (
-    <div
-      role="group"
-      aria-label="Wallet"
+    <fieldset
       style={{
+        margin: 0,
+        minWidth: 0,
         display: 'flex',
         gap: 4,
         padding: 4,
@@ -27,6 +27,7 @@ export function WalletTypeSwitch({ showBalances }: { showBalances: boolean }) {
         border: `1px solid ${palette.line}`,
       }}
     >
+      <legend className="visually-hidden">Wallet</legend>
       {segments.map(({ type, balance }) => {
         const selected = type === walletType;
         const color = selected ? palette.onYellow : palette.secondary;
@@ -59,6 +60,6 @@ export function WalletTypeSwitch({ showBalances }: { showBalances: boolean }) {
           </button>
         );
       })}
-    </div>
+    </fieldset>
   );
 }
