@@ -24,7 +24,7 @@ export interface MarketFixture {
   close(): Promise<void>;
 }
 
-async function loadApp(origin: string, documentsFolder: string) {
+export async function loadApp(origin: string, documentsFolder: string) {
   vi.resetModules();
   vi.stubEnv('VITE_API_ORIGIN', origin);
   const platform = await import('../../src/core/platform');
