@@ -1,0 +1,153 @@
+import { mdiChevronDown, mdiDotsHorizontal, mdiReceiptTextOutline } from '@mdi/js';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { palette } from '../../../core/theme/palette';
+import { numberStyle } from '../../../core/theme/theme';
+import { formatPrice } from '../../../core/utils/format';
+import { Icon } from '../../widgets/Icon';
+import { clockLine, sentimentShares } from './assetBarRules';
+
+const teal = '#2DBDB6';
+const badgeBlue = '#3B82F6';
+
+export interface AssetBarProps {
+  symbol: string | undefined;
+  price: number | undefined;
+  up: boolean;
+  controlled: boolean;
+  upCount: number | undefined;
+  downCount: number | undefined;
+  showSentiment: boolean;
+  openCount: number;
+  onPickAsset: () => void;
+  onToggleToolbar: () => void;
+  onOpenPositions: () => void;
+  /** The indicator menu button, placed after the price. */
+  indicatorButton?: ReactNode;
+}
+
+const boxButton: CSSProperties = {
+  position: 'relative',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 2,
+  height: 32,
+  padding: '0 8px',
+  border: `1px solid ${palette.panelLine}`,
+  borderRadius: 6,
+  background: palette.panel,
+  color: palette.white,
+  cursor: 'pointer',
+  flex: '0 0 auto',
+};
+
+/** The clock line, rebuilt every second while the bar is shown. */
+function Clock() {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <div data-testid="terminal-clock" style={{ color: palette.secondary, fontSize: 11 }}>
+      {clockLine(now)}
+    </div>
+  );
+}
+
+/** The selected market with its live price, the terminal's buttons, the clock and the sentiment. */
+export function AssetBar(props: AssetBarProps) {
+  const shares = props.showSentiment ? sentimentShares(props.upCount, props.downCount) : undefined;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        padding: '6px 12px',
+        borderBottom: `1px solid ${palette.panelLine}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <button type="button" aria-label="Select market" onClick={props.onPickAsset} style={boxButton}>
+          <span style={{ fontSize: 14, fontWeight: 700 }}>{props.symbol ?? 'Select'}</span>
+          <Icon path={mdiChevronDown} size={18} color={palette.label} />
+        </button>
+        <button type="button" aria-label="Chart toolbar" onClick={props.onToggleToolbar} style={boxButton}>
+          <Icon path={mdiDotsHorizontal} size={18} color={palette.label} />
+        </button>
+        <button
+          type="button"
+          aria-label={props.openCount > 0 ? `Positions, ${props.openCount} open` : 'Positions'}
+          onClick={props.onOpenPositions}
+          style={boxButton}
+        >
+          <Icon path={mdiReceiptTextOutline} size={18} color={palette.label} />
+          {props.openCount > 0 && (
+            <span
+              data-testid="open-count"
+              aria-hidden="true"
+              style={{
+                position: 'absolute',
+                top: -6,
+                right: -6,
+                minWidth: 16,
+                height: 16,
+                padding: '0 3px',
+                borderRadius: 8,
+                background: badgeBlue,
+                color: palette.white,
+                fontSize: 9,
+                fontWeight: 700,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                boxSizing: 'border-box',
+              }}
+            >
+              {props.openCount}
+            </span>
+          )}
+        </button>
+        <div
+          data-testid="terminal-price"
+          data-direction={props.up ? 'up' : 'down'}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'right',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            ...numberStyle(20, props.up ? palette.green : palette.red, 700),
+          }}
+        >
+          <span className="visually-hidden">{props.up ? 'Rising' : 'Falling'} </span>
+          {props.price === undefined ? '—' : formatPrice(props.price)}
+        </div>
+        {props.controlled && (
+          <span
+            style={{
+              padding: '2px 5px',
+              borderRadius: 4,
+              background: 'rgba(45, 189, 182, 0.15)',
+              color: teal,
+              fontSize: 9,
+              fontWeight: 700,
+            }}
+          >
+            CONTROLLED
+          </span>
+        )}
+        {props.indicatorButton}
+      </div>
+      <Clock />
+      {shares && (
+        <div data-testid="sentiment" style={{ fontSize: 11 }}>
+          <span style={{ color: palette.green, fontWeight: 700 }}>{shares.up}% UP</span>
+          <span style={{ color: palette.secondary }}> / </span>
+          <span style={{ color: palette.red, fontWeight: 700 }}>{shares.down}% DOWN</span>
+        </div>
+      )}
+    </div>
+  );
+}
