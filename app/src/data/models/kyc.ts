@@ -29,5 +29,7 @@ export function readKycSubmission(json: unknown): KycSubmission {
 /** Reads the `kyc` of an answer; null or absent means the user never submitted. */
 export function readKycAnswer(json: unknown): KycSubmission | null {
   const { kyc } = kycAnswerSchema.parse(json);
-  return kyc ? { status: kyc.status, rejectionReason: kyc.rejectionReason ?? null, createdAt: kyc.createdAt } : null;
+  return kyc
+    ? { status: kyc.status, rejectionReason: kyc.rejectionReason ?? null, createdAt: kyc.createdAt }
+    : null;
 }

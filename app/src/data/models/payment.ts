@@ -52,5 +52,7 @@ export function readTopupRequest(json: unknown): TopupRequest {
 
 /** Reads the `items` of a top-up list answer; one bad record fails the whole list. */
 export function readTopupRequestList(json: unknown): TopupRequest[] {
-  return topupListSchema.parse(json).items.map(({ amount, status, createdAt }) => ({ amount, status, createdAt }));
+  return topupListSchema
+    .parse(json)
+    .items.map(({ amount, status, createdAt }) => ({ amount, status, createdAt }));
 }

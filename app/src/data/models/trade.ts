@@ -23,9 +23,9 @@ export interface Trade {
   copyCount: number;
 }
 
-const isoInstant = z.string().check(
-  z.refine((text) => !Number.isNaN(Date.parse(text)), { message: 'not an ISO-8601 instant' }),
-);
+const isoInstant = z
+  .string()
+  .check(z.refine((text) => !Number.isNaN(Date.parse(text)), { message: 'not an ISO-8601 instant' }));
 
 /** The keys every trade-shaped record carries; the copy-trading feed extends it. */
 export const tradeJsonShape = {

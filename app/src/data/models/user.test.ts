@@ -27,12 +27,15 @@ describe('AppUser.fromJson', () => {
     ).toEqual(expected);
   });
 
-  it.each(['id', 'fullName', 'email', 'role', 'kycStatus'] as const)('fails without %s or with it of another type', (key) => {
-    const missing: Partial<typeof full> = { ...full };
-    delete missing[key];
-    expect(() => AppUser.fromJson(missing)).toThrow();
-    expect(() => AppUser.fromJson({ ...full, [key]: 7 })).toThrow();
-  });
+  it.each(['id', 'fullName', 'email', 'role', 'kycStatus'] as const)(
+    'fails without %s or with it of another type',
+    (key) => {
+      const missing: Partial<typeof full> = { ...full };
+      delete missing[key];
+      expect(() => AppUser.fromJson(missing)).toThrow();
+      expect(() => AppUser.fromJson({ ...full, [key]: 7 })).toThrow();
+    },
+  );
 
   it('does not accept the record id under _id', () => {
     const { id, ...rest } = full;
