@@ -18,7 +18,7 @@ export function computeBollingerBands(bars: readonly Bar[], options: BollingerOp
     const closes = _closes(bars);
     for (let i = period - 1; i < bars.length; i++) {
       const mu = _windowMean(closes, i - period + 1, i);
-      const sigma = _windowStdDev(closes, i - period + 1, i);
+      const sigma = _windowStdDev(closes, i - period + 1, i, mu);
       upper.push(_pointAt(bars, i, mu + mult * sigma));
       mid.push(_pointAt(bars, i, mu));
       lower.push(_pointAt(bars, i, mu - mult * sigma));

@@ -8,7 +8,7 @@ import {
   withOpacity,
 } from './model';
 import { _barTime, _pointAt, _timeAtIndex } from './primitives';
-import { _highestHigh, _lowestLow } from './windows';
+import { _rollingExtreme } from './windows';
 
 const TENKAN_BARS = 9;
 const KIJUN_BARS = 26;
@@ -17,6 +17,13 @@ const SENKOU_B_BARS = 52;
 const SHIFT_BARS = 26;
 const CLOUD_OPACITY = 0.6;
 
+/** Middle of the high-low range of each window of `length` bars; value k ends at bar k + length − 1. */
+function _midRanges(highs: readonly number[], lows: readonly number[], length: number): number[] {
+  const hh = _rollingExtreme(highs, length, true);
+  const ll = _rollingExtreme(lows, length, false);
+  return hh.map((h, k) => (h + ll[k]) / 2);
+}
+
 /** Ichimoku Kinko Hyo (9, 26, 52), with the cloud 26 bars ahead and the lagging close 26 bars behind. */
 export function computeIchimoku(bars: readonly Bar[]): IndicatorResult {
   const tenkan: IndicatorPoint[] = [];
@@ -24,18 +31,22 @@ export function computeIchimoku(bars: readonly Bar[]): IndicatorResult {
   const senkouA: IndicatorPoint[] = [];
   const senkouB: IndicatorPoint[] = [];
   const chikou: IndicatorPoint[] = [];
-  const midRange = (i: number, length: number) =>
-    (_highestHigh(bars, i - length + 1, i) + _lowestLow(bars, i - length + 1, i)) / 2;
-
+  const highs = bars.map((b) => b.high);
+  const lows = bars.map((b) => b.low);
+  const tenkanMid = _midRanges(highs, lows, TENKAN_BARS);
+  const kijunMid = _midRanges(highs, lows, KIJUN_BARS);
+  const senkouBMid = _midRanges(highs, lows, SENKOU_B_BARS);
   for (let i = 0; i < bars.length; i++) {
-    if (i >= TENKAN_BARS - 1) tenkan.push(_pointAt(bars, i, midRange(i, TENKAN_BARS)));
+    if (i < TENKAN_BARS - 1) continue;
+    const tenkanValue = tenkanMid[i - TENKAN_BARS + 1];
+    tenkan.push(_pointAt(bars, i, tenkanValue));
     if (i >= KIJUN_BARS - 1) {
-      const k = midRange(i, KIJUN_BARS);
+      const k = kijunMid[i - KIJUN_BARS + 1];
       kijun.push(_pointAt(bars, i, k));
-      senkouA.push({ time: _timeAtIndex(bars, i + SHIFT_BARS), value: (midRange(i, TENKAN_BARS) + k) / 2 });
+      senkouA.push({ time: _timeAtIndex(bars, i + SHIFT_BARS), value: (tenkanValue + k) / 2 });
     }
     if (i >= SENKOU_B_BARS - 1) {
-      senkouB.push({ time: _timeAtIndex(bars, i + SHIFT_BARS), value: midRange(i, SENKOU_B_BARS) });
+      senkouB.push({ time: _timeAtIndex(bars, i + SHIFT_BARS), value: senkouBMid[i - SENKOU_B_BARS + 1] });
     }
     if (i >= SHIFT_BARS) chikou.push({ time: _barTime(bars[i - SHIFT_BARS]), value: bars[i].close });
   }

@@ -13,13 +13,14 @@ const FAST_PERIOD = 12;
 const SLOW_PERIOD = 26;
 const SIGNAL_PERIOD = 9;
 
-/** `a − b` at every time that both series share, in `a`'s order. */
+/** `a − b` at every time that both series share, in `a`'s order; both series ascend in time. */
 function _differenceByTime(a: readonly IndicatorPoint[], b: readonly IndicatorPoint[]): IndicatorPoint[] {
-  const byTime = new Map(b.map((p) => [p.time, p.value]));
   const out: IndicatorPoint[] = [];
+  let j = 0;
   for (const p of a) {
-    const other = byTime.get(p.time);
-    if (other !== undefined) out.push({ time: p.time, value: p.value - other });
+    while (j < b.length && b[j].time < p.time) j++;
+    if (j === b.length) break;
+    if (b[j].time === p.time) out.push({ time: p.time, value: p.value - b[j].value });
   }
   return out;
 }

@@ -5,6 +5,7 @@ import { T0 } from './fixtures';
 import type { IndicatorPoint } from './model';
 import { _closesPts, computeEMA, computeSMA } from './primitives';
 import * as routines from './routines';
+import { _rollingExtreme } from './windows';
 
 /** Every routine, fed from bars, as named lists of points. */
 function allSeries(bars: Bar[]): Array<[string, IndicatorPoint[]]> {
@@ -118,5 +119,21 @@ describe('every routine on random bars', () => {
       { numRuns: 300 },
     );
     expect(allSeries([]).every(([, points]) => points.length === 0)).toBe(true);
+  });
+});
+
+describe('rolling window extremes', () => {
+  it('equal a scan of every window', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: -5, max: 5 }), { maxLength: 60 }),
+        fc.integer({ min: 1, max: 12 }),
+        (xs, length) => {
+          const windows = xs.slice(length - 1).map((_, k) => xs.slice(k, k + length));
+          expect(_rollingExtreme(xs, length, true)).toEqual(windows.map((w) => Math.max(...w)));
+          expect(_rollingExtreme(xs, length, false)).toEqual(windows.map((w) => Math.min(...w)));
+        },
+      ),
+    );
   });
 });

@@ -29,9 +29,13 @@ export function _windowMean(values: readonly number[], from: number, to: number)
   return base + offsets / (to - from + 1);
 }
 
-/** Population standard deviation of values `from` … `to` inclusive. */
-export function _windowStdDev(values: readonly number[], from: number, to: number): number {
-  const mu = _windowMean(values, from, to);
+/** Population standard deviation of values `from` … `to` inclusive, about their mean `mu`. */
+export function _windowStdDev(
+  values: readonly number[],
+  from: number,
+  to: number,
+  mu = _windowMean(values, from, to),
+): number {
   let squares = 0;
   for (let j = from; j <= to; j++) squares += (values[j] - mu) ** 2;
   return Math.sqrt(squares / (to - from + 1));
@@ -42,4 +46,25 @@ export function _trueRange(bars: readonly Bar[], i: number): number {
   const { high, low } = bars[i];
   const prevClose = bars[i - 1].close;
   return Math.max(high - low, Math.abs(high - prevClose), Math.abs(low - prevClose));
+}
+
+/**
+ * Highest (or lowest) of each window of `length` values: output k covers values k … k + length − 1.
+ * Equal to scanning every window, in time proportional to the values alone: a queue keeps the indices
+ * that can still become a window's extreme.
+ */
+export function _rollingExtreme(values: readonly number[], length: number, highest: boolean): number[] {
+  const out: number[] = [];
+  if (length < 1 || values.length < length) return out;
+  const queue = new Int32Array(values.length);
+  let head = 0;
+  let tail = 0;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    while (tail > head && (highest ? values[queue[tail - 1]] <= v : values[queue[tail - 1]] >= v)) tail--;
+    queue[tail++] = i;
+    if (queue[head] <= i - length) head++;
+    if (i >= length - 1) out.push(values[queue[head]]);
+  }
+  return out;
 }
