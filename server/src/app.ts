@@ -16,7 +16,9 @@ import { AccessTokens } from './auth/tokens.js';
 import { openDatabase } from './db/connect.js';
 import { runMigrations } from './db/migrate.js';
 import './http/context.js';
+import { fundingRoutes } from './funding/routes.js';
 import { pageRoutes } from './http/pages.js';
+import { kycRoutes } from './kyc/routes.js';
 import { MarketEngine, seedMarkets } from './markets/engine.js';
 import { marketRoutes } from './markets/routes.js';
 import { Realtime } from './realtime/emitter.js';
@@ -31,7 +33,15 @@ import { walletRoutes } from './wallets/routes.js';
  * The REST interface of every domain, each mounted under "/api". To add a domain: export a Fastify
  * plugin from its `routes.ts` (guard its routes with `requireUser`) and append it here.
  */
-const apiRoutes: FastifyPluginAsync[] = [authRoutes, userRoutes, walletRoutes, marketRoutes, tradeRoutes];
+const apiRoutes: FastifyPluginAsync[] = [
+  authRoutes,
+  userRoutes,
+  walletRoutes,
+  marketRoutes,
+  tradeRoutes,
+  fundingRoutes,
+  kycRoutes,
+];
 
 export interface RunningServer {
   app: FastifyInstance;

@@ -1,3 +1,5 @@
+import { fundingCommands } from '../../funding/adminCommands.js';
+import { kycCommands } from '../../kyc/adminCommands.js';
 import { marketCommands } from '../../markets/adminCommands.js';
 import { userCommands } from '../../users/adminCommands.js';
 import type { AdminCommand } from '../context.js';
@@ -6,4 +8,9 @@ import type { AdminCommand } from '../context.js';
  * Every operator command (`npm run admin -- <name> [args]`). To add some: export an `AdminCommand[]`
  * from your domain's `adminCommands.ts` and spread it in here.
  */
-export const adminCommands: AdminCommand[] = [...userCommands, ...marketCommands];
+export const adminCommands: AdminCommand[] = [
+  ...userCommands,
+  ...marketCommands,
+  ...fundingCommands,
+  ...kycCommands,
+];

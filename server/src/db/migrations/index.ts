@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import { core } from './0001_core.js';
+import { funding } from './0100_funding.js';
 
 /**
  * Every schema migration, in the order they run. To add one: create `NNNN_name.ts` in this folder
@@ -7,4 +8,7 @@ import { core } from './0001_core.js';
  * collide: 0001–0099 core (accounts, wallets, markets, trades), 0100–0199 funding and KYC,
  * 0200–0299 social, notifications and support. Never edit a migration that has shipped; add a new one.
  */
-export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [['0001_core', core]];
+export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
+  ['0001_core', core],
+  ['0100_funding', funding],
+];

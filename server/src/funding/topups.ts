@@ -1,0 +1,217 @@
+import type { Kysely, Selectable } from 'kysely';
+import { newId } from '../db/ids.js';
+import type { Database } from '../db/schema.js';
+import { badRequest, forbidden, HttpError } from '../http/errors.js';
+import type { Realtime } from '../realtime/emitter.js';
+import { applyLedgerEntry } from '../wallets/ledger.js';
+import { toMajor, toMinor } from '../wallets/money.js';
+import { createNotification } from './notifications.js';
+import { loadPaymentConfig, rupees, topupLimits } from './paymentConfig.js';
+import type { TopupRequestsTable } from './schema.js';
+
+export type TopupRow = Selectable<TopupRequestsTable>;
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const UTR = /^\d{12}$/;
+
+/** A request as the client lists it. The screenshot is private: no path to it leaves the server. */
+export function topupJson(row: TopupRow) {
+  return {
+    _id: row.id,
+    amount: toMajor(row.amount_minor),
+    screenshotUrl: '',
+    utrNumber: row.utr_number,
+    status: row.status,
+    rejectionReason: row.rejection_reason,
+    createdAt: row.created_at.toISOString(),
+  };
+}
+
+/** The amount text of the form, in paise; it must be positive and within the configured limits. */
+export function readTopupAmount(
+  text: string | undefined,
+  limits: { minMinor: number; maxMinor: number },
+): number {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') throw badRequest('Amount is required');
+  const value = DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
+  if (!Number.isFinite(value)) throw badRequest('Amount must be a number');
+  if (value <= 0) throw badRequest('Amount must be greater than zero');
+  const minor = value > toMajor(limits.maxMinor) ? Number.POSITIVE_INFINITY : toMinor(value);
+  if (minor < limits.minMinor || minor > limits.maxMinor) {
+    throw badRequest(`Amount must be between ${rupees(limits.minMinor)} and ${rupees(limits.maxMinor)}`);
+  }
+  return minor;
+}
+
+export function readUtr(text: string | undefined): string {
+  const utr = (text ?? '').trim();
+  if (utr === '') throw badRequest('UTR number is required');
+  if (!UTR.test(utr)) throw badRequest('The UTR number must be 12 digits');
+  return utr;
+}
+
+const UTR_TAKEN = 'This UTR number has already been submitted';
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === '23505';
+}
+
+/** Refuses a top-up from a user whose identity is not approved, before anything is read or stored. */
+export async function assertCanTopUp(db: Kysely<Database>, userId: string): Promise<void> {
+  const user = await db.selectFrom('users').select('kyc_status').where('id', '=', userId).executeTakeFirst();
+  if (user?.kyc_status !== 'approved') throw forbidden('Complete KYC verification before you top up');
+}
+
+export interface TopupInput {
+  userId: string;
+  amountText: string | undefined;
+  utrText: string | undefined;
+  /** Stores the checked screenshot privately and answers its name; called only once the rest is valid. */
+  storeScreenshot: () => Promise<string>;
+}
+
+export async function createTopup(db: Kysely<Database>, input: TopupInput): Promise<TopupRow> {
+  await assertCanTopUp(db, input.userId);
+  const config = await loadPaymentConfig(db);
+  if (!config) throw badRequest('Top-ups are not available yet — contact support');
+  const amountMinor = readTopupAmount(input.amountText, topupLimits(config));
+  const utr = readUtr(input.utrText);
+  const taken = await db
+    .selectFrom('topup_requests')
+    .select('id')
+    .where('utr_number', '=', utr)
+    .executeTakeFirst();
+  if (taken) throw new HttpError(409, UTR_TAKEN);
+  const screenshotFile = await input.storeScreenshot();
+  try {
+    return await db
+      .insertInto('topup_requests')
+      .values({
+        id: newId(),
+        user_id: input.userId,
+        amount_minor: amountMinor,
+        utr_number: utr,
+        screenshot_file: screenshotFile,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    // Two requests with one UTR at the same moment: the index lets only the first one in.
+    if (isUniqueViolation(error)) throw new HttpError(409, UTR_TAKEN);
+    throw error;
+  }
+}
+
+export function listTopups(db: Kysely<Database>, userId: string, limit: number): Promise<TopupRow[]> {
+  return db
+    .selectFrom('topup_requests')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('seq', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export function listPendingTopups(db: Kysely<Database>) {
+  return db
+    .selectFrom('topup_requests')
+    .innerJoin('users', 'users.id', 'topup_requests.user_id')
+    .select([
+      'topup_requests.id',
+      'topup_requests.amount_minor',
+      'topup_requests.utr_number',
+      'topup_requests.screenshot_file',
+      'topup_requests.created_at',
+      'users.email',
+    ])
+    .where('topup_requests.status', '=', 'pending')
+    .orderBy('topup_requests.seq', 'asc')
+    .execute();
+}
+
+/** A review that cannot be applied: unknown request, or one already decided. */
+export class ReviewError extends Error {}
+
+async function findTopup(db: Kysely<Database>, idOrUtr: string): Promise<TopupRow> {
+  const column = UTR.test(idOrUtr) ? 'utr_number' : 'id';
+  const row = await db
+    .selectFrom('topup_requests')
+    .selectAll()
+    .where(column, '=', idOrUtr)
+    .executeTakeFirst();
+  if (!row) throw new ReviewError(`No top-up request ${idOrUtr}`);
+  return row;
+}
+
+/**
+ * Approves a pending request and credits the real wallet in the same transaction. The status change is
+ * conditional on "pending", so a repeated or concurrent approval credits nothing a second time.
+ */
+export async function approveTopup(
+  db: Kysely<Database>,
+  realtime: Realtime,
+  idOrUtr: string,
+): Promise<TopupRow> {
+  const found = await findTopup(db, idOrUtr);
+  const approved = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('topup_requests')
+      .set({ status: 'approved', reviewed_at: new Date() })
+      .where('id', '=', found.id)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) return null;
+    const amountMinor = Number(row.amount_minor);
+    await applyLedgerEntry(trx, {
+      userId: row.user_id,
+      walletType: 'real',
+      amountMinor,
+      kind: 'topup',
+      note: `UPI top-up, UTR ${row.utr_number}`,
+      ref: row.id,
+    });
+    await createNotification(trx, {
+      userId: row.user_id,
+      type: 'topup_approved',
+      title: 'Top-up approved',
+      message: `${rupees(amountMinor)} has been added to your topup wallet.`,
+    });
+    return row;
+  });
+  if (!approved)
+    throw new ReviewError(
+      `Top-up ${found.id} is already ${found.status === 'pending' ? 'decided' : found.status}`,
+    );
+  realtime.emitToUser(approved.user_id, 'wallet:updated', { walletType: 'real' });
+  return approved;
+}
+
+export async function rejectTopup(db: Kysely<Database>, idOrUtr: string, reason: string): Promise<TopupRow> {
+  const why = reason.trim();
+  if (why === '') throw new ReviewError('Give a reason for the rejection');
+  const found = await findTopup(db, idOrUtr);
+  const rejected = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('topup_requests')
+      .set({ status: 'rejected', rejection_reason: why, reviewed_at: new Date() })
+      .where('id', '=', found.id)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) return null;
+    await createNotification(trx, {
+      userId: row.user_id,
+      type: 'topup_rejected',
+      title: 'Top-up rejected',
+      message: `Your top-up of ${rupees(Number(row.amount_minor))} was rejected: ${why}`,
+    });
+    return row;
+  });
+  if (!rejected)
+    throw new ReviewError(
+      `Top-up ${found.id} is already ${found.status === 'pending' ? 'decided' : found.status}`,
+    );
+  return rejected;
+}

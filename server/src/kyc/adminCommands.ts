@@ -1,0 +1,48 @@
+import { type AdminCommand, AdminError } from '../admin/context.js';
+import { ReviewError } from '../funding/topups.js';
+import { approveSubmission, listPendingSubmissions, rejectSubmission } from './review.js';
+
+function rethrowAsUsage(error: unknown): never {
+  if (error instanceof ReviewError) throw new AdminError(error.message);
+  throw error;
+}
+
+export const kycCommands: AdminCommand[] = [
+  {
+    name: 'kyc:list',
+    usage: '',
+    summary: 'List identity verifications waiting for review',
+    async run(ctx) {
+      const rows = await listPendingSubmissions(ctx.db);
+      if (rows.length === 0) return 'No KYC submissions waiting for review.';
+      return rows
+        .map(
+          (r) =>
+            `${r.id}  ${r.email}  ${r.full_name}  ${r.created_at.toISOString()}\n` +
+            `    documents in the private uploads folder: ${r.id_front_file}, ${r.id_back_file}, ${r.selfie_file}`,
+        )
+        .join('\n');
+    },
+  },
+  {
+    name: 'kyc:approve',
+    usage: '<submissionId | email>',
+    summary: 'Approve an identity verification (pays a referrer once)',
+    async run(ctx, args) {
+      if (args.length !== 1) throw new AdminError('Give the submission id or the user’s e-mail');
+      const row = await approveSubmission(ctx.db, ctx.realtime, args[0]).catch(rethrowAsUsage);
+      return `Approved KYC submission ${row.id}`;
+    },
+  },
+  {
+    name: 'kyc:reject',
+    usage: '<submissionId | email> <reason…>',
+    summary: 'Reject an identity verification with a reason',
+    async run(ctx, args) {
+      const [id, ...reason] = args;
+      if (!id || reason.length === 0) throw new AdminError('Give the submission id or e-mail and a reason');
+      const row = await rejectSubmission(ctx.db, ctx.realtime, id, reason.join(' ')).catch(rethrowAsUsage);
+      return `Rejected KYC submission ${row.id}`;
+    },
+  },
+];
