@@ -79,6 +79,8 @@ describe('token refresh', () => {
     expect(await Promise.all([trades, wallet])).toEqual([{ path: '/trades/my' }, { path: '/wallet' }]);
     expect(seenOn('POST', '/auth/refresh')).toHaveLength(1);
     expect(seenOn('POST', '/auth/refresh')[0].cookie).toContain('rr_refresh=cookie-1');
+    // A bodiless call declares no body type, which strict servers would refuse.
+    expect(seenOn('POST', '/auth/refresh')[0].contentType).toBeUndefined();
     for (const path of ['/trades/my', '/wallet']) {
       expect(seenOn('GET', path).map((request) => request.authorization)).toEqual([
         'Bearer stale-token',

@@ -6,6 +6,7 @@ export interface SeenRequest {
   path: string;
   authorization: string | undefined;
   cookie: string | undefined;
+  contentType: string | undefined;
 }
 
 export type Route = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
@@ -35,6 +36,7 @@ export async function startHttpFixture(): Promise<HttpFixture> {
       path,
       authorization: request.headers.authorization,
       cookie: request.headers.cookie,
+      contentType: request.headers['content-type'],
     });
     // Drain the body so the client never waits on it.
     request.resume();

@@ -186,6 +186,9 @@ export class ApiClient {
     http.interceptors.request.use((config: InternalAxiosRequestConfig) => {
       if (this.accessToken) config.headers.set('Authorization', `Bearer ${this.accessToken}`);
       else config.headers.delete('Authorization');
+      // A call without a body (refresh, mark as read) declares no body type; the Node adapter would
+      // otherwise claim a form, which a strict server refuses.
+      if (config.data === undefined) config.headers.set('Content-Type', false);
       return config;
     });
     http.interceptors.response.use(undefined, async (error: unknown) => {
