@@ -73,7 +73,7 @@ export async function serveAdminChannel(dataDir: string, ctx: AdminContext): Pro
     }
     unlinkSync(path);
   }
-  const server = createServer((socket) => {
+  const server = createServer({ allowHalfOpen: true }, (socket) => {
     let data = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => {

@@ -1,0 +1,190 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io, type Socket } from 'socket.io-client';
+import { type RunningServer, startServer } from '../src/app.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+/** No automatic ticks: tests move prices with `markets.tick()`, so every price change is theirs. */
+export const MANUAL_TICKS = 3_600_000;
+
+export interface TestServer {
+  server: RunningServer;
+  settings: Settings;
+  url: string;
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh embedded database in its own temporary folder; `close` removes the folder. */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'rr-server-'));
+  const settings: Settings = {
+    ...loadSettings({}),
+    port: 0,
+    dataDir,
+    appDist: join(dataDir, 'no-app'),
+    priceTickMs: MANUAL_TICKS,
+    priceSeed: 7,
+    tradeTimeScale: 0.01,
+    settleSweepMs: 100,
+    candleBackfillMinutes: 600,
+    authRateLimitPerMinute: 1000,
+    ...overrides,
+  };
+  const t: TestServer = {
+    server: await startServer(settings),
+    settings,
+    get url() {
+      return t.server.url;
+    },
+    async restart() {
+      await t.server.close();
+      t.server = await startServer(settings);
+    },
+    async close() {
+      await t.server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+export interface Answer {
+  status: number;
+  body: unknown;
+  setCookie: string | null;
+}
+
+/** One signed-in (or not) user: a bearer token and the refresh cookie, like the app keeps them. */
+export class TestClient {
+  token: string | null = null;
+  refreshCookie: string | null = null;
+
+  constructor(private readonly base: () => string) {}
+
+  async call(
+    method: string,
+    path: string,
+    body?: unknown,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = { ...extraHeaders };
+    if (this.token) headers.authorization = `Bearer ${this.token}`;
+    if (this.refreshCookie && path.startsWith('/auth/')) headers.cookie = this.refreshCookie;
+    let payload: string | FormData | undefined;
+    if (body instanceof FormData) payload = body;
+    else if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    const response = await fetch(`${this.base()}/api${path}`, { method, headers, body: payload });
+    const setCookie = response.headers.get('set-cookie');
+    const cookie = setCookie ? /^(rr_refresh=[^;]*)/.exec(setCookie)?.[1] : undefined;
+    if (cookie !== undefined) this.refreshCookie = cookie === 'rr_refresh=' ? null : cookie;
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : null, setCookie };
+  }
+
+  get = (path: string) => this.call('GET', path);
+  post = (path: string, body?: unknown) => this.call('POST', path, body);
+
+  async register(email: string, extra: Record<string, unknown> = {}): Promise<void> {
+    const answer = await this.post('/auth/register', {
+      fullName: 'Test Trader',
+      email,
+      password: 'password123',
+      ...extra,
+    });
+    if (answer.status !== 201)
+      throw new Error(`register failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+    this.token = str(answer.body, 'accessToken');
+  }
+}
+
+function key(value: unknown, name: string): unknown {
+  if (typeof value !== 'object' || value === null || !(name in value))
+    throw new Error(`answer has no ${name}`);
+  return Reflect.get(value, name);
+}
+
+/** Keys of an answer, checked for their type: answers are read strictly, never cast. */
+export function str(value: unknown, name: string): string {
+  const v = key(value, name);
+  if (typeof v !== 'string') throw new Error(`${name} is not text: ${JSON.stringify(v)}`);
+  return v;
+}
+
+export function num(value: unknown, name: string): number {
+  const v = key(value, name);
+  if (typeof v !== 'number') throw new Error(`${name} is not a number: ${JSON.stringify(v)}`);
+  return v;
+}
+
+export function obj(value: unknown, name: string): Record<string, unknown> {
+  const v = key(value, name);
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error(`${name} is not an object`);
+  return Object.fromEntries(Object.entries(v));
+}
+
+export function list(value: unknown, name: string): unknown[] {
+  const v = key(value, name);
+  if (!Array.isArray(v)) throw new Error(`${name} is not a list`);
+  return v;
+}
+
+export function messageOf(answer: Answer): string {
+  return str(answer.body, 'message');
+}
+
+export function connectSocket(url: string, token: string | null): Socket {
+  return io(url, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
+}
+
+export function connected(socket: Socket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', (error) => reject(error));
+  });
+}
+
+/** Records every event a socket receives, so a test can wait for one or check one never came. */
+export class EventLog {
+  readonly events: { name: string; payload: unknown }[] = [];
+  private waiters: { name: string; test: (p: unknown) => boolean; resolve: (p: unknown) => void }[] = [];
+
+  constructor(socket: Socket) {
+    socket.onAny((name: string, payload: unknown) => {
+      this.events.push({ name, payload });
+      this.waiters = this.waiters.filter((w) => {
+        if (w.name !== name || !w.test(payload)) return true;
+        w.resolve(payload);
+        return false;
+      });
+    });
+  }
+
+  named(name: string): unknown[] {
+    return this.events.filter((e) => e.name === name).map((e) => e.payload);
+  }
+
+  /** The first event of that name (already received or still to come) that passes `test`. */
+  next(name: string, test: (payload: unknown) => boolean = () => true, timeoutMs = 10_000): Promise<unknown> {
+    const seen = this.events.find((e) => e.name === name && test(e.payload));
+    if (seen) return Promise.resolve(seen.payload);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no "${name}" within ${timeoutMs} ms`)), timeoutMs);
+      this.waiters.push({
+        name,
+        test,
+        resolve: (p) => {
+          clearTimeout(timer);
+          resolve(p);
+        },
+      });
+    });
+  }
+}
+
+export const hasId = (id: string) => (payload: unknown) =>
+  typeof payload === 'object' && payload !== null && Reflect.get(payload, '_id') === id;
