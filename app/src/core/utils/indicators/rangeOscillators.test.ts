@@ -75,6 +75,16 @@ describe('CCI', () => {
       { time: t(20), value: 0 },
     ]);
   });
+
+  it('is 0 over typical prices equal on paper that differ in their last bit', () => {
+    const bars = ohlcBars([...Array(19).fill([1.2, 1.2, 1.2, 1.2]), [1.2, 1.3, 1.1, 1.2]]);
+    expect(values(computeCCI(bars).series[0].points)).toEqual([0]);
+  });
+
+  it('still reads small real movement', () => {
+    const cci = computeCCI(closeBars([1.2, 1.2, 1.2001]), { period: 3 }).series[0].points;
+    expect(cci[0].value).toBeCloseTo(100, 6);
+  });
 });
 
 describe('DeMarker', () => {

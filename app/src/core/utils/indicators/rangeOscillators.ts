@@ -12,6 +12,12 @@ import { _highestHigh, _lowestLow, _windowMean } from './windows';
 
 /** Lambert's constant: scales CCI so that most values fall within ±100. */
 const CCI_SCALE = 0.015;
+/**
+ * A mean deviation this small against the mean price is rounding, not movement: typical prices that are
+ * equal on paper (1.1 + 1.3 + 1.2 and 3 × 1.2) can differ in their last bit, and dividing by that
+ * difference would show a flat window as a spike of ±1,333.
+ */
+const CCI_FLAT_TOLERANCE = 1e-10;
 
 export interface StochasticOptions {
   period?: number;
@@ -78,7 +84,8 @@ export function computeCCI(bars: readonly Bar[], options: PeriodOptions = {}): I
       let deviation = 0;
       for (let j = i - period + 1; j <= i; j++) deviation += Math.abs(tp[j] - mu);
       const md = deviation / period;
-      points.push(_pointAt(bars, i, md !== 0 ? (tp[i] - mu) / (CCI_SCALE * md) : 0));
+      const flat = md === 0 || md <= Math.abs(mu) * CCI_FLAT_TOLERANCE;
+      points.push(_pointAt(bars, i, flat ? 0 : (tp[i] - mu) / (CCI_SCALE * md)));
     }
   }
   return _oscillatorResult([_series('CCI', indicatorColors.tealAccent, points)], [100, -100]);
