@@ -3,19 +3,26 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base } from '@playwright/test';
 import { type RunningServer, startServer } from '../../server/src/app.js';
-import { loadSettings } from '../../server/src/settings.js';
+import { loadSettings, type Settings } from '../../server/src/settings.js';
+
+interface WorkerFixtures {
+  server: RunningServer;
+  /** Server settings a spec overrides for its workers, e.g. `test.use({ serverSettings: { tradeTimeScale: 0.3 } })`. */
+  serverSettings: Partial<Settings>;
+}
 
 /** One reference server on a fresh embedded database for each worker, so journeys share no state. */
-export const test = base.extend<object, { server: RunningServer }>({
+export const test = base.extend<object, WorkerFixtures>({
+  serverSettings: [{}, { scope: 'worker', option: true }],
   server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture dependencies from this pattern
-    async ({}, use) => {
+    async ({ serverSettings }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'rr-e2e-'));
       const server = await startServer({
         ...loadSettings({}),
         port: 0,
         dataDir,
         priceTickMs: 200,
+        ...serverSettings,
         appDist: resolve(import.meta.dirname, '../../app/dist'),
       });
       await use(server);
