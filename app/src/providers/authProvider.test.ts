@@ -1,0 +1,260 @@
+import { atom, createStore } from 'jotai';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../core/api/apiClient';
+import type { AppStore } from '../core/store';
+import {
+  type AuthApi,
+  type AuthDeps,
+  AuthNotifier,
+  AuthState,
+  AuthStatus,
+  authNotifier,
+  authProvider,
+} from './authProvider';
+
+const userJson = {
+  id: 'u1',
+  fullName: 'Jane Trader',
+  email: 'jane@example.com',
+  role: 'user',
+  kycStatus: 'none',
+  preferredCurrency: 'USD',
+};
+
+type Handler = (data: unknown) => unknown;
+
+/** A REST client that answers from a table of "METHOD path" handlers and records every call. */
+function fakeApi(handlers: Record<string, Handler>) {
+  const calls: { method: string; path: string; data: unknown; token: string | null }[] = [];
+  const api: AuthApi = {
+    accessToken: null,
+    async get(path) {
+      return answer('GET', path, undefined);
+    },
+    async post(path, data) {
+      return answer('POST', path, data);
+    },
+    async put(path, data) {
+      return answer('PUT', path, data);
+    },
+  };
+  async function answer(method: string, path: string, data: unknown) {
+    calls.push({ method, path, data, token: api.accessToken });
+    const handler = handlers[`${method} ${path}`];
+    if (!handler) throw new ApiException('Request failed');
+    return handler(data);
+  }
+  return { api, calls };
+}
+
+function setup(handlers: Record<string, Handler>, deviceCurrency: string | null = null) {
+  const store: AppStore = createStore();
+  const currency = atom<string | null>(deviceCurrency);
+  const { api, calls } = fakeApi(handlers);
+  const saved: string[] = [];
+  const active: string[] = [];
+  const deps: AuthDeps = {
+    api,
+    currency,
+    saveCurrency: async (code) => {
+      saved.push(code);
+    },
+    setActiveDisplayCurrency: (code) => {
+      active.push(code);
+    },
+  };
+  const notifier = new AuthNotifier(store, deps);
+  return { store, notifier, api, calls, currency, saved, active };
+}
+
+const signedIn = {
+  'POST /auth/refresh': () => ({ accessToken: 'refreshed' }),
+  'GET /auth/me': () => ({ user: userJson }),
+  'POST /auth/login': () => ({ accessToken: 'login-token', user: userJson }),
+  'POST /auth/register': () => ({ accessToken: 'register-token' }),
+  'POST /auth/logout': () => ({}),
+  'PUT /user/profile': () => ({}),
+};
+
+describe('AuthState', () => {
+  it('copyWith keeps what is not given and cannot clear the user', () => {
+    const user = { ...userJson, avatarUrl: null, phone: null, country: null };
+    const state = new AuthState(AuthStatus.authenticated, user);
+    expect(state.copyWith({ status: AuthStatus.loading })).toEqual(new AuthState(AuthStatus.loading, user));
+    expect(state.copyWith({ user: null }).user).toBe(user);
+  });
+});
+
+describe('AuthNotifier', () => {
+  it('starts idle with no user, and is the one notifier of its store', () => {
+    const { store, notifier } = setup(signedIn);
+    expect(store.get(authProvider)).toEqual(AuthState.initial);
+    expect(authNotifier(store)).toBe(notifier);
+  });
+
+  it('bootstrap restores the session: loading, then authenticated with the user and the new token', async () => {
+    const { store, notifier, api, calls } = setup(signedIn);
+    const statuses: string[] = [];
+    store.sub(authProvider, () => statuses.push(store.get(authProvider).status));
+    await notifier.bootstrap();
+    expect(statuses).toEqual(['loading', 'authenticated']);
+    expect(store.get(authProvider).user?.email).toBe('jane@example.com');
+    expect(api.accessToken).toBe('refreshed');
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /auth/refresh', 'GET /auth/me']);
+    // The user is asked for with the token the refresh returned.
+    expect(calls[1]?.token).toBe('refreshed');
+  });
+
+  it.each<[string, Record<string, Handler>]>([
+    [
+      'the refresh is refused',
+      { ...signedIn, 'POST /auth/refresh': () => Promise.reject(new ApiException('No session')) },
+    ],
+    ['the refresh answer has no token', { ...signedIn, 'POST /auth/refresh': () => ({}) }],
+    [
+      'the user cannot be loaded',
+      { ...signedIn, 'GET /auth/me': () => Promise.reject(new ApiException('Gone')) },
+    ],
+    ['the user record is malformed', { ...signedIn, 'GET /auth/me': () => ({ user: { id: 'u1' } }) }],
+    [
+      'the network fails',
+      { ...signedIn, 'POST /auth/refresh': () => Promise.reject(new TypeError('offline')) },
+    ],
+  ])('bootstrap ends unauthenticated without a user or token when %s', async (_case, handlers) => {
+    const { store, notifier, api } = setup(handlers);
+    await expect(notifier.bootstrap()).resolves.toBeUndefined();
+    expect(store.get(authProvider)).toEqual(new AuthState(AuthStatus.unauthenticated, null));
+    expect(api.accessToken).toBeNull();
+  });
+
+  it('login sends the credentials as given and signs in with the answer', async () => {
+    const { store, notifier, api, calls } = setup(signedIn);
+    await notifier.login('jane@example.com', ' pass word ');
+    expect(calls).toEqual([
+      {
+        method: 'POST',
+        path: '/auth/login',
+        data: { email: 'jane@example.com', password: ' pass word ' },
+        token: null,
+      },
+    ]);
+    expect(api.accessToken).toBe('login-token');
+    expect(store.get(authProvider).status).toBe('authenticated');
+    expect(store.get(authProvider).user?.id).toBe('u1');
+  });
+
+  it('a refused login raises the server message and leaves the state untouched', async () => {
+    const { store, notifier, api } = setup({
+      'POST /auth/login': () => Promise.reject(new ApiException('Invalid email or password')),
+    });
+    const before = store.get(authProvider);
+    await expect(notifier.login('jane@example.com', 'wrong')).rejects.toThrow('Invalid email or password');
+    expect(store.get(authProvider)).toBe(before);
+    expect(api.accessToken).toBeNull();
+  });
+
+  it.each([
+    ['a code', 'QZ3HJKRX', 'QZ3HJKRX'],
+    ['no code', undefined, null],
+    ['null', null, null],
+  ])(
+    'register with %s sends the four keys, then loads the user with the new token',
+    async (_case, code, sent) => {
+      const { store, notifier, calls } = setup(signedIn);
+      await notifier.register('Jane Trader', 'jane@example.com', 'secret12', code);
+      expect(calls[0]).toEqual({
+        method: 'POST',
+        path: '/auth/register',
+        data: {
+          fullName: 'Jane Trader',
+          email: 'jane@example.com',
+          password: 'secret12',
+          referralCode: sent,
+        },
+        token: null,
+      });
+      expect(calls[1]).toMatchObject({ method: 'GET', path: '/auth/me', token: 'register-token' });
+      expect(store.get(authProvider).status).toBe('authenticated');
+    },
+  );
+
+  it('a refused registration raises the server message and signs nobody in', async () => {
+    const { store, notifier } = setup({
+      'POST /auth/register': () => Promise.reject(new ApiException('Email already registered')),
+    });
+    await expect(notifier.register('Jane', 'jane@example.com', 'secret12')).rejects.toThrow(
+      'Email already registered',
+    );
+    expect(store.get(authProvider).status).toBe('idle');
+  });
+
+  it.each<[string, Handler]>([
+    ['answers', () => ({})],
+    ['fails', () => Promise.reject(new ApiException('Request failed'))],
+  ])('logout ends the session when the server %s', async (_case, logout) => {
+    const { store, notifier, api } = setup({ ...signedIn, 'POST /auth/logout': logout });
+    await notifier.login('jane@example.com', 'secret12');
+    await notifier.logout();
+    expect(store.get(authProvider)).toEqual(new AuthState(AuthStatus.unauthenticated, null));
+    expect(api.accessToken).toBeNull();
+  });
+
+  it('setUser replaces the user and keeps the status', async () => {
+    const { store, notifier } = setup(signedIn);
+    await notifier.login('jane@example.com', 'secret12');
+    const user = store.get(authProvider).user;
+    if (!user) throw new Error('signed in without a user');
+    notifier.setUser({ ...user, kycStatus: 'pending' });
+    expect(store.get(authProvider).status).toBe('authenticated');
+    expect(store.get(authProvider).user?.kycStatus).toBe('pending');
+  });
+});
+
+describe('_syncCurrencyAfterAuth', () => {
+  it.each([
+    ['the profile currency', 'INR', 'INR'],
+    ['USD when the profile has none', null, 'USD'],
+  ])('a device without a currency adopts %s and stores it', async (_case, preferred, adopted) => {
+    const { store, notifier, currency, saved, active, calls } = setup({
+      ...signedIn,
+      'POST /auth/login': () => ({ accessToken: 't', user: { ...userJson, preferredCurrency: preferred } }),
+    });
+    await notifier.login('jane@example.com', 'secret12');
+    expect(store.get(currency)).toBe(adopted);
+    expect(active).toEqual([adopted]);
+    expect(saved).toEqual([adopted]);
+    expect(calls.some((c) => c.method === 'PUT')).toBe(false);
+  });
+
+  it('a device choice that differs from the profile wins and is sent to the server', async () => {
+    const { store, notifier, currency, saved, calls } = setup(signedIn, 'INR');
+    await notifier.bootstrap();
+    expect(store.get(currency)).toBe('INR');
+    expect(saved).toEqual([]);
+    expect(calls.filter((c) => c.method === 'PUT')).toEqual([
+      { method: 'PUT', path: '/user/profile', data: { preferredCurrency: 'INR' }, token: 'refreshed' },
+    ]);
+  });
+
+  it('a device choice equal to the profile changes nothing', async () => {
+    const { notifier, saved, active, calls } = setup(signedIn, 'USD');
+    await notifier.register('Jane Trader', 'jane@example.com', 'secret12');
+    expect(saved).toEqual([]);
+    expect(active).toEqual([]);
+    expect(calls.some((c) => c.method === 'PUT')).toBe(false);
+  });
+
+  it('does not wait for the profile update, and a failed one goes unreported', async () => {
+    const put = vi.fn(() => new Promise<never>(() => {}));
+    const { store, notifier } = setup({ ...signedIn, 'PUT /user/profile': put }, 'INR');
+    await notifier.login('jane@example.com', 'secret12');
+    expect(put).toHaveBeenCalledOnce();
+    expect(store.get(authProvider).status).toBe('authenticated');
+
+    const failing = setup(
+      { ...signedIn, 'PUT /user/profile': () => Promise.reject(new ApiException('nope')) },
+      'INR',
+    );
+    await expect(failing.notifier.login('jane@example.com', 'secret12')).resolves.toBeUndefined();
+  });
+});

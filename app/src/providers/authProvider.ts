@@ -1,0 +1,182 @@
+import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
+import { ApiClient } from '../core/api/apiClient';
+import { type AppStore, appStore } from '../core/store';
+import { CurrencyStorage } from '../core/utils/currencyStorage';
+import { setActiveDisplayCurrency } from '../core/utils/format';
+import { AppUser } from '../data/models/user';
+import { currencyProvider } from './currencyProvider';
+
+export const AuthStatus = {
+  /** Nothing attempted yet. */
+  idle: 'idle',
+  /** A session restore is running. */
+  loading: 'loading',
+  authenticated: 'authenticated',
+  unauthenticated: 'unauthenticated',
+} as const;
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+/** Who is signed in. Immutable: every change builds a new state. */
+export class AuthState {
+  static readonly initial = new AuthState(AuthStatus.idle, null);
+
+  constructor(
+    readonly status: AuthStatus,
+    readonly user: AppUser | null,
+  ) {}
+
+  /** Replaces the fields that are given; a user cannot be cleared this way, only by a new state. */
+  copyWith(changes: { status?: AuthStatus | null; user?: AppUser | null }): AuthState {
+    return new AuthState(changes.status ?? this.status, changes.user ?? this.user);
+  }
+
+  get isAuthenticated(): boolean {
+    return this.status === AuthStatus.authenticated;
+  }
+}
+
+/** What the session holder needs from the REST client. */
+export interface AuthApi {
+  accessToken: string | null;
+  get(path: string): Promise<unknown>;
+  post(path: string, data?: unknown): Promise<unknown>;
+  put(path: string, data: unknown): Promise<unknown>;
+}
+
+export interface AuthDeps {
+  api: AuthApi;
+  /** The display currency chosen on this device (none until chosen or loaded). */
+  currency: WritableAtom<string | null, [string | null], void>;
+  saveCurrency(code: string): Promise<void>;
+  setActiveDisplayCurrency(code: string): void;
+}
+
+const defaultDeps: AuthDeps = {
+  get api() {
+    return ApiClient.instance;
+  },
+  currency: currencyProvider,
+  saveCurrency: (code) => CurrencyStorage.save(code),
+  setActiveDisplayCurrency,
+};
+
+const _authState: PrimitiveAtom<AuthState> = atom(AuthState.initial);
+
+/** The session: status and signed-in user. Views watch it; only `AuthNotifier` changes it. */
+export const authProvider: Atom<AuthState> = atom((get) => get(_authState));
+
+const notifiers = new WeakMap<AppStore, AuthNotifier>();
+
+function readAccessToken(answer: unknown): string {
+  const token =
+    typeof answer === 'object' && answer !== null ? Reflect.get(answer, 'accessToken') : undefined;
+  if (typeof token !== 'string') throw new TypeError('The answer carries no access token');
+  return token;
+}
+
+/**
+ * Owns the session of one store. Constructing one makes it that store's notifier (see `authNotifier`),
+ * so tests can put a notifier with their own dependencies in place before the views look it up.
+ */
+export class AuthNotifier {
+  constructor(
+    private readonly store: AppStore,
+    private readonly deps: AuthDeps = defaultDeps,
+  ) {
+    notifiers.set(store, this);
+  }
+
+  get state(): AuthState {
+    return this.store.get(_authState);
+  }
+
+  private set state(next: AuthState) {
+    this.store.set(_authState, next);
+  }
+
+  /** Restores the session from the refresh cookie; any failure ends signed out, without a message. */
+  async bootstrap(): Promise<void> {
+    const { api } = this.deps;
+    this.state = this.state.copyWith({ status: AuthStatus.loading });
+    try {
+      api.accessToken = readAccessToken(await api.post('/auth/refresh'));
+      const user = AppUser.fromAnswer(await api.get('/auth/me'));
+      this.state = new AuthState(AuthStatus.authenticated, user);
+      this._syncCurrencyAfterAuth(user);
+    } catch {
+      // A token whose user could not be read is no session: drop it with the rest.
+      api.accessToken = null;
+      this.state = new AuthState(AuthStatus.unauthenticated, null);
+    }
+  }
+
+  /** Signs in; a refusal reaches the caller as `ApiException` and leaves the state as it was. */
+  async login(email: string, password: string): Promise<void> {
+    const { api } = this.deps;
+    const answer = await api.post('/auth/login', { email, password });
+    const accessToken = readAccessToken(answer);
+    const user = AppUser.fromAnswer(answer);
+    api.accessToken = accessToken;
+    this.state = new AuthState(AuthStatus.authenticated, user);
+    this._syncCurrencyAfterAuth(user);
+  }
+
+  /** Opens an account and signs in with it; a refusal reaches the caller as `ApiException`. */
+  async register(
+    fullName: string,
+    email: string,
+    password: string,
+    referralCode?: string | null,
+  ): Promise<void> {
+    const { api } = this.deps;
+    const answer = await api.post('/auth/register', {
+      fullName,
+      email,
+      password,
+      referralCode: referralCode ?? null,
+    });
+    api.accessToken = readAccessToken(answer);
+    const user = AppUser.fromAnswer(await api.get('/auth/me'));
+    this.state = new AuthState(AuthStatus.authenticated, user);
+    this._syncCurrencyAfterAuth(user);
+  }
+
+  /** Signs out. Never fails for the user: a server that cannot be reached still ends the local session. */
+  async logout(): Promise<void> {
+    const { api } = this.deps;
+    try {
+      await api.post('/auth/logout');
+    } catch {
+      // The local session ends whatever the server says.
+    }
+    api.accessToken = null;
+    this.state = new AuthState(AuthStatus.unauthenticated, null);
+  }
+
+  /** Replaces the signed-in user (after a profile change or a KYC submission); the status stays. */
+  setUser(user: AppUser): void {
+    this.state = this.state.copyWith({ user });
+  }
+
+  /**
+   * Reconciles the display currency after a sign-in: a device without a choice adopts the profile's,
+   * a device with a different choice wins and tells the server.
+   */
+  _syncCurrencyAfterAuth(user: AppUser): void {
+    const device = this.store.get(this.deps.currency);
+    if (device == null) {
+      this.store.set(this.deps.currency, user.preferredCurrency);
+      this.deps.setActiveDisplayCurrency(user.preferredCurrency);
+      this.deps.saveCurrency(user.preferredCurrency).catch(() => {});
+      return;
+    }
+    if (device !== user.preferredCurrency) {
+      this.deps.api.put('/user/profile', { preferredCurrency: device }).catch(() => {});
+    }
+  }
+}
+
+/** The session holder of a store, created on first use and kept for the whole run. */
+export function authNotifier(store: AppStore = appStore): AuthNotifier {
+  return notifiers.get(store) ?? new AuthNotifier(store);
+}
