@@ -1,0 +1,132 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Trade } from '../../app/src/data/models/trade.js';
+import {
+  connected,
+  connectSocket,
+  EventLog,
+  hasId,
+  messageOf,
+  obj,
+  startTestServer,
+  str,
+  TestClient,
+  type TestServer,
+} from './helpers.js';
+
+let t: TestServer;
+const alice = new TestClient(() => t.url);
+const bob = new TestClient(() => t.url);
+
+beforeAll(async () => {
+  t = await startTestServer();
+  await alice.register('alice@example.com');
+  await bob.register('bob@example.com');
+});
+afterAll(async () => {
+  await t.close();
+});
+
+async function place(client: TestClient, expirySeconds: number): Promise<string> {
+  const answer = await client.post('/trades', {
+    assetSymbol: 'BTCUSDT',
+    direction: 'up',
+    amount: 25,
+    expirySeconds,
+    walletType: 'demo',
+  });
+  expect(answer.status).toBe(201);
+  return Trade.fromJson(obj(answer.body, 'trade')).id;
+}
+
+describe('one user’s trades and wallet stay theirs', () => {
+  it('sends trade and wallet events only to the owner, and lets only the owner publish an open trade', async () => {
+    const aliceSocket = connectSocket(t.url, alice.token);
+    const bobSocket = connectSocket(t.url, bob.token);
+    const aliceLog = new EventLog(aliceSocket);
+    const bobLog = new EventLog(bobSocket);
+    await Promise.all([connected(aliceSocket), connected(bobSocket)]);
+
+    const open = await place(alice, 3600);
+    const short = await place(alice, 15);
+    await aliceLog.next('trade:opened', hasId(open));
+    await aliceLog.next('trade:settled', hasId(short));
+    await aliceLog.next('wallet:updated');
+
+    const bobsTry = await bob.call('PATCH', `/trades/${encodeURIComponent(open)}/publish`);
+    expect(bobsTry.status).toBe(404);
+    expect(messageOf(bobsTry)).toBe('Trade not found');
+    const settledTry = await alice.call('PATCH', `/trades/${encodeURIComponent(short)}/publish`);
+    expect(settledTry.status).toBe(404);
+    const missing = await alice.call('PATCH', '/trades/nope/publish');
+    expect(missing.status).toBe(404);
+
+    const published = await alice.call('PATCH', `/trades/${encodeURIComponent(open)}/publish`);
+    expect(published.status).toBe(200);
+    expect(Trade.fromJson(obj(published.body, 'trade')).isPublished).toBe(true);
+    // Everyone hears of a published trade; bob receiving it also proves his socket was listening all along.
+    await bobLog.next('trade:published', hasId(open));
+    await aliceLog.next('trade:published', hasId(open));
+
+    const bobNames = bobLog.events.map((e) => e.name);
+    for (const name of ['trade:opened', 'trade:settled', 'wallet:updated'])
+      expect(bobNames).not.toContain(name);
+    expect(Trade.listFromAnswer((await bob.get('/trades/my')).body)).toEqual([]);
+    aliceSocket.disconnect();
+    bobSocket.disconnect();
+  });
+});
+
+describe('realtime authentication', () => {
+  async function connectError(token: unknown): Promise<string> {
+    const socket = connectSocket(t.url, null);
+    socket.auth = { token };
+    try {
+      await connected(socket);
+      return 'connected';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    } finally {
+      socket.disconnect();
+    }
+  }
+
+  const secret = () =>
+    new TextEncoder().encode(readFileSync(join(t.settings.dataDir, 'jwt-secret'), 'utf8').trim());
+  // Alice's real id, so only the signature or the expiry can be what is refused.
+  const sign = async (key: Uint8Array, exp: number) =>
+    new SignJWT({ sid: 'x' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(str(obj((await alice.get('/auth/me')).body, 'user'), 'id'))
+      .setIssuer('rizareravudi')
+      .setAudience('rizareravudi-app')
+      .setExpirationTime(exp)
+      .sign(key);
+
+  it('keeps its signing secret in the data folder, readable by its owner only', () => {
+    expect(statSync(join(t.settings.dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+  });
+
+  it('accepts a token signed with its secret', async () => {
+    expect(await connectError(await sign(secret(), Math.floor(Date.now() / 1000) + 600))).toBe('connected');
+  });
+
+  it.each([
+    ['no token', async () => null],
+    ['a token that is not a JWT', async () => 'abc'],
+    [
+      'a forged token',
+      async () => sign(new TextEncoder().encode('x'.repeat(48)), Math.floor(Date.now() / 1000) + 600),
+    ],
+    ['an expired token', async () => sign(secret(), Math.floor(Date.now() / 1000) - 10)],
+  ])('refuses %s with "unauthorized"', async (_case, token) => {
+    const value = await token();
+    expect(await connectError(value)).toBe('unauthorized');
+    const rest = await fetch(`${t.url}/api/auth/me`, {
+      headers: value ? { authorization: `Bearer ${value}` } : {},
+    });
+    expect(rest.status).toBe(401);
+  });
+});
