@@ -1,8 +1,8 @@
 import { mdiArrowLeft, mdiCheckDecagram, mdiCloseCircle, mdiCloudUploadOutline, mdiTimerSand } from '@mdi/js';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { ApiException } from '../../core/api/apiClient';
 import { type PickedImage, platform } from '../../core/platform';
+import { useAppNavigation } from '../../core/router/navigation';
 import { appStore } from '../../core/store';
 import { palette } from '../../core/theme/palette';
 import { showAppSnackBar } from '../../core/utils/snackBar';
@@ -37,7 +37,7 @@ export function _submittedAt(date: Date): string {
 
 /** Where the user's identity verification stands, and the upload form when nothing is live. */
 export function KycScreen() {
-  const navigate = useNavigate();
+  const navigation = useAppNavigation();
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
@@ -153,7 +153,7 @@ export function KycScreen() {
   return (
     <div className="page">
       <header className="app-bar">
-        <button type="button" className="icon-btn" aria-label="Back" onClick={() => navigate(-1)}>
+        <button type="button" className="icon-btn" aria-label="Back" onClick={() => navigation.pop()}>
           <Icon path={mdiArrowLeft} />
         </button>
         <h1 className="app-bar-title" style={{ paddingLeft: 4 }}>

@@ -11,9 +11,9 @@ import {
 } from '@mdi/js';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import { ApiException } from '../../core/api/apiClient';
 import { platform } from '../../core/platform';
+import { useAppNavigation } from '../../core/router/navigation';
 import { appStore } from '../../core/store';
 import { palette } from '../../core/theme/palette';
 import { CurrencyStorage } from '../../core/utils/currencyStorage';
@@ -53,7 +53,7 @@ export function ProfileScreen() {
   const session = useAtomValue(authProvider);
   const notifications = useAtomValue(notificationsProvider);
   const currency = useAtomValue(currencyProvider) ?? 'USD';
-  const navigate = useNavigate();
+  const navigation = useAppNavigation();
   const mounted = useMounted();
   const [fullName, setFullName] = useState('');
   const [phone, setPhone] = useState('');
@@ -119,7 +119,7 @@ export function ProfileScreen() {
 
   const logOut = async () => {
     await authNotifier(appStore).logout();
-    if (mounted.current) navigate('/login', { replace: true });
+    if (mounted.current) navigation.go('/login');
   };
 
   const badge = kycBadgeLook(user.kycStatus);
@@ -226,7 +226,7 @@ export function ProfileScreen() {
                   type="button"
                   className="list-item"
                   style={{ minHeight: 52, borderBottom: index === menu.length - 1 ? 0 : undefined }}
-                  onClick={() => navigate(entry.path)}
+                  onClick={() => navigation.push(entry.path)}
                 >
                   <Icon path={entry.icon} size={20} color={palette.label} />
                   <span style={{ flex: '1 1 auto', color: palette.white }}>{entry.label}</span>

@@ -1,9 +1,9 @@
 import { mdiArrowLeft, mdiCloudUploadOutline, mdiContentCopy } from '@mdi/js';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { ApiException } from '../../core/api/apiClient';
 import { type PickedImage, platform } from '../../core/platform';
+import { useAppNavigation } from '../../core/router/navigation';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatCurrency, formatDateTime } from '../../core/utils/format';
@@ -29,7 +29,7 @@ const screenshotQuality = 85;
 export function RechargeScreen() {
   const config = useAtomValue(paymentConfigProvider.atom);
   const topups = useAtomValue(myTopupsProvider);
-  const navigate = useNavigate();
+  const navigation = useAppNavigation();
   const mounted = useMounted();
   const [step, setStep] = useState<0 | 1>(0);
   const [amountText, setAmountText] = useState('1000');
@@ -41,7 +41,7 @@ export function RechargeScreen() {
 
   const back = () => {
     if (step === 1) setStep(0);
-    else navigate(-1);
+    else navigation.pop('/wallet');
   };
 
   const pickScreenshot = async () => {

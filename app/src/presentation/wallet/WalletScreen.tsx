@@ -1,8 +1,8 @@
 import { mdiArrowDown, mdiArrowUp, mdiShieldAlertOutline, mdiShieldOutline } from '@mdi/js';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { ApiClient, ApiException } from '../../core/api/apiClient';
+import { useAppNavigation } from '../../core/router/navigation';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatCurrency } from '../../core/utils/format';
@@ -143,7 +143,7 @@ function RealWalletBody() {
   const realWallet = useAtomValue(realWalletProvider);
   const history = useAtomValue(realTransactionsProvider.atom);
   const session = useAtomValue(authProvider);
-  const navigate = useNavigate();
+  const navigation = useAppNavigation();
   const approved = session.user?.kycStatus === 'approved';
 
   const refresh = async () => {
@@ -160,12 +160,16 @@ function RealWalletBody() {
           caption="Topup wallet — top-ups are reviewed by admin before crediting."
         >
           {approved ? (
-            <button type="button" className="btn-filled" onClick={() => navigate('/wallet/real/recharge')}>
+            <button
+              type="button"
+              className="btn-filled"
+              onClick={() => navigation.push('/wallet/real/recharge')}
+            >
               <Icon path={mdiArrowDown} size={18} />
               Recharge
             </button>
           ) : (
-            <button type="button" className="btn-filled" onClick={() => navigate('/kyc')}>
+            <button type="button" className="btn-filled" onClick={() => navigation.push('/kyc')}>
               <Icon path={mdiShieldOutline} size={18} />
               Complete KYC to recharge
             </button>
