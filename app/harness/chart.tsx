@@ -1,0 +1,173 @@
+import { Provider, useAtom } from 'jotai';
+import { StrictMode, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { appStore } from '../src/core/store';
+import { resampleCandles } from '../src/core/utils/resample';
+import { timeframeRavudis } from '../src/core/utils/timeframes';
+import { _chartProbe, type ChartLayer } from '../src/presentation/terminal/widgets/chart/chartProbe';
+import type { ChartTrade } from '../src/presentation/terminal/widgets/chart/chartTrade';
+import { TerminalChartView } from '../src/presentation/terminal/widgets/TerminalChartView';
+import { type ChartType, chartTypeProvider, chartTypes } from '../src/providers/chartSettingsProvider';
+import { MarketSim } from './marketSim';
+
+// Query: ?type=candles|bars|line|heikinAshi &tf=60 &bars=500 &hz=4 &trades=0|1 &strict=0|1
+const params = new URLSearchParams(location.search);
+const num = (name: string, fallback: number): number => {
+  const v = Number(params.get(name));
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+};
+const typeParam = params.get('type');
+const initialType: ChartType = chartTypes.find((t) => t === typeParam) ?? 'candles';
+appStore.set(chartTypeProvider, initialType);
+
+const sim = new MarketSim(num('bars', 500), Date.now());
+const hz = num('hz', 4);
+const HISTORY_REFRESH_MS = 20_000;
+
+/** Two trades opened ten seconds apart a few minutes ago, and one an hour ago, entered at the price of then. */
+function demoTrades(now: number): ChartTrade[] {
+  if (params.get('trades') === '0') return [];
+  const priceAt = (t: number): number => {
+    const minute = Math.floor(t / 60_000) * 60_000;
+    return sim.candles.find((c) => c.openTime.getTime() === minute)?.close ?? sim.price;
+  };
+  const trade = (id: string, direction: string, amount: number, ago: number, runs: number): ChartTrade => ({
+    id,
+    assetSymbol: 'BTCUSDT',
+    direction,
+    amount,
+    entryPrice: priceAt(now - ago),
+    openedAt: new Date(now - ago),
+    expiresAt: new Date(now - ago + runs),
+  });
+  return [
+    trade('a', 'up', 50, 200_000, 300_000),
+    trade('b', 'down', 20, 190_000, 420_000),
+    trade('c', 'up', 10, 3_600_000, 3_900_000),
+  ];
+}
+
+/** Figures the benchmark reads back from the page. */
+interface BenchRecord {
+  frames: number[];
+  rebuilds: number[];
+  repaints: Record<ChartLayer, number>;
+  longTasks: number[];
+  ticks: number;
+}
+
+const record: BenchRecord = {
+  frames: [],
+  rebuilds: [],
+  repaints: { grid: 0, history: 0, live: 0 },
+  longTasks: [],
+  ticks: 0,
+};
+let recording = false;
+_chartProbe.current = {
+  frame(ms) {
+    if (recording) record.frames.push(ms);
+  },
+  repaint(layer) {
+    if (recording) record.repaints[layer]++;
+  },
+};
+if (
+  typeof PerformanceObserver !== 'undefined' &&
+  PerformanceObserver.supportedEntryTypes?.includes('longtask')
+) {
+  new PerformanceObserver((list) => {
+    if (recording) for (const e of list.getEntries()) record.longTasks.push(e.duration);
+  }).observe({ type: 'longtask' });
+}
+Object.assign(window, {
+  chartBench: {
+    start() {
+      record.frames = [];
+      record.rebuilds = [];
+      record.repaints = { grid: 0, history: 0, live: 0 };
+      record.longTasks = [];
+      record.ticks = 0;
+      recording = true;
+    },
+    stop(): BenchRecord {
+      recording = false;
+      return record;
+    },
+  },
+});
+
+function Harness() {
+  const [type, setType] = useAtom(chartTypeProvider);
+  const [tf, setTf] = useState(num('tf', 60));
+  const [history, setHistory] = useState(() => sim.candles.slice());
+  const [price, setPrice] = useState(sim.price);
+  const [trades] = useState(() => demoTrades(Date.now()));
+
+  useEffect(() => {
+    const ticks = setInterval(() => {
+      const next = sim.tick(Date.now());
+      const t0 = performance.now();
+      flushSync(() => setPrice(next));
+      if (recording) {
+        record.rebuilds.push(performance.now() - t0);
+        record.ticks++;
+      }
+    }, 1000 / hz);
+    const refresh = setInterval(() => setHistory(sim.candles.slice()), HISTORY_REFRESH_MS);
+    return () => {
+      clearInterval(ticks);
+      clearInterval(refresh);
+    };
+  }, []);
+
+  // As the terminal does: resample on every build.
+  const bars = resampleCandles(history, tf);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div
+        style={{ display: 'flex', gap: 6, padding: 8, alignItems: 'center', flexWrap: 'wrap', fontSize: 12 }}
+      >
+        <strong style={{ marginRight: 6 }}>BTCUSDT</strong>
+        {chartTypes.map((t) => (
+          <button
+            key={t}
+            type="button"
+            onClick={() => setType(t)}
+            style={{ fontWeight: t === type ? 700 : 400 }}
+          >
+            {t}
+          </button>
+        ))}
+        <select value={tf} onChange={(e) => setTf(Number(e.target.value))} aria-label="Timeframe">
+          {timeframeRavudis.map((t) => (
+            <option key={t.seconds} value={t.seconds}>
+              {t.label}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <TerminalChartView
+          key="BTCUSDT"
+          symbol="BTCUSDT"
+          bars={bars}
+          livePrice={price}
+          timeframeSeconds={tf}
+          trades={trades}
+        />
+      </div>
+    </div>
+  );
+}
+
+const container = document.getElementById('root');
+if (container) {
+  const app = (
+    <Provider store={appStore}>
+      <Harness />
+    </Provider>
+  );
+  createRoot(container).render(params.get('strict') === '1' ? <StrictMode>{app}</StrictMode> : app);
+}

@@ -1,0 +1,580 @@
+import { mdiFlag } from '@mdi/js';
+import { useAtomValue } from 'jotai';
+import {
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { numberStyle } from '../../../core/theme/theme';
+import type { IndicatorSeries } from '../../../core/utils/indicators/model';
+import { type Bar, toHeikinAshi } from '../../../core/utils/resample';
+import { timeframeLabel } from '../../../core/utils/timeframes';
+import {
+  candleColorsProvider,
+  chartAutoscrollEnabledProvider,
+  chartTimerEnabledProvider,
+  chartTypeProvider,
+  expirySecondsProvider,
+} from '../../../providers/chartSettingsProvider';
+import { Icon } from '../../widgets/Icon';
+import { _css } from './chart/canvas';
+import { _prepareCanvas, _slideLayer } from './chart/chartCanvasLayer';
+import {
+  _barSecondsLeft,
+  _bucketStart,
+  _formatClock,
+  _formatCountdown,
+  _frameShift,
+} from './chart/chartClock';
+import { _ChartGestures } from './chart/chartGestures';
+import {
+  _autoscroll,
+  _expirySlots,
+  _expiryVisible,
+  _nearPriceEdge,
+  _rightPadBars,
+  _solidExpiryMaxSeconds,
+} from './chart/chartLayout';
+import { _chartProbe } from './chart/chartProbe';
+import type { ChartTrade } from './chart/chartTrade';
+import { EntryMarkerLayer } from './chart/EntryMarkerLayer';
+import { _buildEntryMarkers, _hasNearbyEntryTag, type EntryMarker } from './chart/entryMarkers';
+import { _GridPainter, type GridInputs } from './chart/gridPainter';
+import { _HistoryPainter, type HistoryInputs } from './chart/historyPainter';
+import { _LivePainter, type LiveInputs } from './chart/livePainter';
+import { _defaultBarWidth, _scaleUpdate } from './chart/zoom';
+import { _ChartGeom, type ChartSize } from './chartGeom';
+import { LiveCandle, wanderFractionFor } from './liveCandle';
+
+/** What a tap on the chart hands to the drawing tools: the view position and the layout it falls on. */
+export interface ChartTap {
+  readonly x: number;
+  readonly y: number;
+  readonly symbol: string;
+  readonly geom: _ChartGeom;
+  readonly bars: readonly Bar[];
+  readonly timeframeSeconds: number;
+  /** How far the drawn layers are slid left at the moment of the tap. */
+  readonly shiftPx: number;
+}
+
+export interface TerminalChartViewProps {
+  symbol: string;
+  /** History resampled to the timeframe, oldest first; may be empty. */
+  bars: readonly Bar[];
+  /** Latest live price, or the market's last known price before the first tick. */
+  livePrice: number | null;
+  timeframeSeconds: number;
+  /** The user's open trades on this market. */
+  trades?: readonly ChartTrade[];
+  overlaySeries?: readonly IndicatorSeries[];
+  /** Drawings of this market and the one being placed. */
+  drawings?: readonly unknown[];
+  activeDrawing?: unknown;
+  /** Every tap on a laid-out chart; the drawing tools place their points from it. */
+  onDrawingTap?: (tap: ChartTap) => void;
+}
+
+const noTrades: readonly ChartTrade[] = [];
+const noSeries: readonly IndicatorSeries[] = [];
+const noDrawings: readonly unknown[] = [];
+const ignoreTap = (): void => {};
+
+const Colors = {
+  hint: '#707A8A',
+  panel: '#14171C',
+  timerLabel: '#3B82F6',
+  teal: 0xff2dbdb6,
+} as const;
+
+/** Everything one build lays out; the layout effect and the frame ticker paint from it. */
+interface Frame {
+  readonly size: ChartSize;
+  readonly geom: _ChartGeom;
+  readonly bars: readonly Bar[];
+  readonly grid: GridInputs;
+  readonly history: HistoryInputs;
+  readonly live: LiveInputs | null;
+  /** x of bar `endIndex` and the top of the bar-countdown tag, or null when the tag is hidden. */
+  readonly countdownTag: { readonly x: number; readonly top: number } | null;
+}
+
+interface ViewState {
+  timeframeSeconds: number;
+  /** Pixels between bar centres: the zoom. */
+  barWidth: number;
+  /** `barWidth` when the current scale gesture began. */
+  scaleStartWidth: number;
+  /** Bars scrolled back from the newest one; 0 is live. */
+  scrollOffset: number;
+  lastBarCount: number | null;
+  /** Ticker time of the previous frame. */
+  lastElapsed: number;
+  /** Bar period seen at the previous frame (now ÷ period). */
+  lastBucket: number | null;
+  /** Layout that taps and markers are placed against. */
+  lastGeom: _ChartGeom | null;
+  lastBars: readonly Bar[];
+}
+
+/** Left edge of the bar-countdown tag: it follows the sliding newest bar but stays on the plot. */
+function countdownLeft(x: number, shiftPx: number, geom: _ChartGeom): number {
+  return Math.min(Math.max(x - 20 - shiftPx, 0), geom.chartWidth - 4);
+}
+
+/**
+ * The price chart of the terminal. It holds its live candle, zoom and scroll itself, so the terminal keys
+ * it by symbol: another market gets a fresh chart.
+ */
+export function TerminalChartView({
+  symbol,
+  bars,
+  livePrice,
+  timeframeSeconds,
+  trades = noTrades,
+  overlaySeries = noSeries,
+  drawings = noDrawings,
+  activeDrawing = null,
+  onDrawingTap = ignoreTap,
+}: TerminalChartViewProps) {
+  const chartType = useAtomValue(chartTypeProvider);
+  const colors = useAtomValue(candleColorsProvider);
+  const timerEnabled = useAtomValue(chartTimerEnabledProvider);
+  const autoscrollEnabled = useAtomValue(chartAutoscrollEnabledProvider);
+  const expirySeconds = useAtomValue(expirySecondsProvider);
+
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [live] = useState(() => new LiveCandle());
+  const [size, setSize] = useState<ChartSize | null>(null);
+
+  // Mutable view state that survives builds; builds read and write it like fields of a state object.
+  const state = useRef<ViewState>({
+    timeframeSeconds,
+    barWidth: _defaultBarWidth(timeframeSeconds),
+    scaleStartWidth: 9,
+    scrollOffset: 0,
+    lastBarCount: null,
+    lastElapsed: 0,
+    lastBucket: null,
+    lastGeom: null,
+    lastBars: [],
+  }).current;
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const gridRef = useRef<HTMLCanvasElement>(null);
+  const historyRef = useRef<HTMLCanvasElement>(null);
+  const liveRef = useRef<HTMLCanvasElement>(null);
+  const markersRef = useRef<HTMLDivElement>(null);
+  const countdownRef = useRef<HTMLDivElement>(null);
+  const frameRef = useRef<Frame | null>(null);
+  const painted = useRef<{
+    grid: GridInputs | null;
+    history: HistoryInputs | null;
+    dpr: number;
+    size: ChartSize | null;
+  }>({
+    grid: null,
+    history: null,
+    dpr: 0,
+    size: null,
+  });
+
+  // A new timeframe restarts the live bar at the live price, returns to live and resets the zoom.
+  if (state.timeframeSeconds !== timeframeSeconds) {
+    state.timeframeSeconds = timeframeSeconds;
+    live.openTime = null;
+    state.scrollOffset = 0;
+    state.lastBarCount = null;
+    state.barWidth = _defaultBarWidth(timeframeSeconds);
+  }
+
+  // ---- build ----
+  const now = Date.now();
+  const periodMs = timeframeSeconds * 1000;
+  const bucketStart = _bucketStart(now, timeframeSeconds);
+
+  let list: readonly Bar[] = bars;
+  if (livePrice !== null && bars.length > 0) {
+    const merged = bars.slice();
+    const last = merged[merged.length - 1];
+    const h = last.time === bucketStart ? last : null;
+    live.ingest(bucketStart, h?.high ?? null, h?.low ?? null, livePrice);
+    if (h) merged[merged.length - 1] = live.toBar();
+    else merged.push(live.toBar());
+    list = merged;
+  }
+  if (chartType === 'heikinAshi') list = toHeikinAshi(list);
+
+  if (list.length > 0) {
+    const scrolled = _autoscroll(autoscrollEnabled, state.lastBarCount, list.length, state.scrollOffset);
+    state.scrollOffset = scrolled.scrollOffset;
+    state.lastBarCount = scrolled.lastBarCount;
+  }
+
+  let frame: Frame | null = null;
+  let expiryX: number | null = null;
+  let markers: readonly EntryMarker[] = [];
+  if (list.length > 0 && size) {
+    const k = _expirySlots(size.width, state.barWidth, expirySeconds, timeframeSeconds);
+    const geom = _ChartGeom.compute(list, size, state.barWidth, _rightPadBars(k), state.scrollOffset);
+    state.lastGeom = geom;
+    state.lastBars = list;
+    live.priceSpan = geom.maxPrice - geom.minPrice;
+    live.wanderFraction = wanderFractionFor(timeframeSeconds);
+    live.periodMs = periodMs;
+
+    const x = geom.lastX + k * geom.barWidth;
+    expiryX = _expiryVisible(geom, x) ? x : null;
+    const liveIndex = livePrice !== null && live.openTime !== null ? list.length - 1 : null;
+    const following = liveIndex !== null && liveIndex === geom.endIndex;
+    const endBarX = geom.xOfIndex(geom.endIndex);
+    const placement = { symbol, geom, bars: list, timeframeSeconds };
+    markers = _buildEntryMarkers(trades, placement, colors, now);
+    const before = chartType === 'heikinAshi' && list.length >= 2 ? list[list.length - 2] : null;
+
+    frame = {
+      size,
+      geom,
+      bars: list,
+      grid: { geom },
+      history: {
+        bars: list,
+        geom,
+        chartType,
+        colors,
+        expiryX,
+        solidExpiry: timeframeSeconds <= _solidExpiryMaxSeconds,
+        drawings,
+        activeDrawing,
+        timeframeSeconds,
+        trades,
+        endBarX,
+        overlaySeries,
+        skippedIndex: following && liveIndex !== null ? liveIndex : -1,
+        drawTracker: !following,
+      },
+      live: following
+        ? {
+            live,
+            geom,
+            colors,
+            chartType,
+            prevClose: geom.endIndex > 0 ? list[geom.endIndex - 1].close : null,
+            prevHaOpen: before ? before.open : null,
+            prevHaClose: before ? before.close : null,
+          }
+        : null,
+      countdownTag:
+        timerEnabled && !_hasNearbyEntryTag(trades, placement, endBarX)
+          ? { x: endBarX, top: geom.priceToY(list[geom.endIndex].high) - 46 }
+          : null,
+    };
+  }
+
+  // ---- paint ----
+  const paintLive = useCallback((f: Frame) => {
+    const canvas = liveRef.current;
+    if (!canvas) return;
+    const ctx = _prepareCanvas(canvas, f.size.width, f.size.height, window.devicePixelRatio || 1);
+    if (ctx && f.live) {
+      _LivePainter.paint(ctx, f.live);
+      _chartProbe.current?.repaint('live');
+    }
+  }, []);
+
+  const placeCountdownTag = useCallback((f: Frame, shiftPx: number) => {
+    const el = countdownRef.current;
+    if (!el || !f.countdownTag) return;
+    el.style.left = `${countdownLeft(f.countdownTag.x, shiftPx, f.geom)}px`;
+  }, []);
+
+  useLayoutEffect(() => {
+    frameRef.current = frame;
+    if (!frame) return;
+    const dpr = window.devicePixelRatio || 1;
+    const p = painted.current;
+    const resized =
+      p.dpr !== dpr || !p.size || p.size.width !== frame.size.width || p.size.height !== frame.size.height;
+    const grid = gridRef.current;
+    if (grid && (resized || !p.grid || _GridPainter.shouldRepaint(p.grid, frame.grid))) {
+      const ctx = _prepareCanvas(grid, frame.size.width, frame.size.height, dpr);
+      if (ctx) _GridPainter.paint(ctx, frame.grid, frame.size);
+      p.grid = frame.grid;
+      _chartProbe.current?.repaint('grid');
+    }
+    const history = historyRef.current;
+    if (history && (resized || !p.history || _HistoryPainter.shouldRepaint(p.history, frame.history))) {
+      const ctx = _prepareCanvas(history, frame.size.width, frame.size.height, dpr);
+      if (ctx) _HistoryPainter.paint(ctx, frame.history, frame.size);
+      p.history = frame.history;
+      _chartProbe.current?.repaint('history');
+    }
+    p.dpr = dpr;
+    p.size = frame.size;
+    paintLive(frame);
+    _slideLayer(historyRef.current, live.shiftPx);
+    _slideLayer(markersRef.current, live.shiftPx);
+    placeCountdownTag(frame, live.shiftPx);
+  });
+
+  // ---- size ----
+  useLayoutEffect(() => {
+    const el = rootRef.current;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setSize((s) =>
+        s && s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // ---- clocks ----
+  useEffect(() => {
+    // The expiration time, the countdowns and the live bucket move on with the wall clock.
+    const timer = setInterval(rebuild, 1000);
+    let raf = 0;
+    let start: number | null = null;
+    const onTick = (elapsed: number) => {
+      const dt = Math.trunc(elapsed - state.lastElapsed);
+      state.lastElapsed = elapsed;
+      if (dt <= 0 || live.openTime === null) return;
+      const shift = _frameShift(Date.now(), state.timeframeSeconds, state.barWidth);
+      live.shiftPx = shift.shiftPx;
+      live.advance(dt, Math.trunc(elapsed));
+      const f = frameRef.current;
+      if (f) {
+        paintLive(f);
+        _slideLayer(historyRef.current, shift.shiftPx);
+        _slideLayer(markersRef.current, shift.shiftPx);
+        placeCountdownTag(f, shift.shiftPx);
+      }
+      if (shift.bucket !== state.lastBucket) {
+        // A new bar: the rebuild appends it and the slide restarts from 0, moving the chart one slot on.
+        state.lastBucket = shift.bucket;
+        rebuild();
+      } else if (f?.live && _nearPriceEdge(f.geom, live.target)) {
+        // Let the price range follow a price that runs toward the edge of the plot.
+        rebuild();
+      }
+    };
+    const loop = (t: number) => {
+      if (start === null) start = t;
+      const probe = _chartProbe.current;
+      const t0 = probe ? performance.now() : 0;
+      onTick(t - start);
+      if (probe) probe.frame(performance.now() - t0);
+      raf = requestAnimationFrame(loop);
+    };
+    raf = requestAnimationFrame(loop);
+    return () => {
+      clearInterval(timer);
+      cancelAnimationFrame(raf);
+    };
+  }, [live, state, paintLive, placeCountdownTag]);
+
+  // ---- gestures ----
+  const tapRef = useRef(onDrawingTap);
+  tapRef.current = onDrawingTap;
+  const [gestures] = useState(
+    () =>
+      new _ChartGestures({
+        onScaleStart: () => {
+          state.scaleStartWidth = state.barWidth;
+        },
+        onScaleUpdate: (scale, dx) => {
+          const next = _scaleUpdate(
+            { barWidth: state.barWidth, scrollOffset: state.scrollOffset },
+            state.scaleStartWidth,
+            scale,
+            dx,
+            state.lastBars.length,
+            state.timeframeSeconds,
+          );
+          if (next.barWidth === state.barWidth && next.scrollOffset === state.scrollOffset) return;
+          state.barWidth = next.barWidth;
+          state.scrollOffset = next.scrollOffset;
+          rebuild();
+        },
+        onTap: (x, y) => {
+          const geom = state.lastGeom;
+          if (!geom || state.lastBars.length === 0) return;
+          tapRef.current({
+            x,
+            y,
+            symbol,
+            geom,
+            bars: state.lastBars,
+            timeframeSeconds: state.timeframeSeconds,
+            shiftPx: live.shiftPx,
+          });
+        },
+      }),
+  );
+
+  const local = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    return { x: e.clientX - r.left, y: e.clientY - r.top };
+  };
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const p = local(e);
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    gestures.down(e.pointerId, p.x, p.y);
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!gestures.active) return;
+    const p = local(e);
+    gestures.move(e.pointerId, p.x, p.y);
+  };
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const p = local(e);
+    gestures.up(e.pointerId, p.x, p.y);
+  };
+  const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => gestures.cancel(e.pointerId);
+
+  const jumpToLive = () => {
+    state.scrollOffset = 0;
+    rebuild();
+  };
+
+  // ---- view ----
+  if (list.length === 0) {
+    return (
+      <div ref={rootRef} style={styles.root}>
+        <div style={styles.empty}>No chart data yet</div>
+      </div>
+    );
+  }
+
+  const secondsLeft = _barSecondsLeft(now, timeframeSeconds);
+  const tag = frame?.countdownTag ?? null;
+  const tagLeft = frame && tag ? countdownLeft(tag.x, live.shiftPx, frame.geom) : 0;
+
+  return (
+    <div
+      ref={rootRef}
+      style={styles.root}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+    >
+      <canvas ref={gridRef} style={styles.layer} />
+      <canvas ref={historyRef} style={styles.slidingLayer} />
+      <canvas ref={liveRef} style={styles.layer} />
+      <div style={styles.expiration}>
+        <span style={styles.expirationLabel}>Expiration time</span>
+        <span style={numberStyle(13, '#ffffff', 700)}>{_formatClock(now + expirySeconds * 1000)}</span>
+      </div>
+      <div ref={markersRef} style={{ ...styles.slidingLayer, pointerEvents: 'none' }}>
+        {expiryX !== null && (
+          <div data-testid="expiry-flag" style={{ position: 'absolute', left: expiryX - 5, top: 0 }}>
+            <Icon
+              path={mdiFlag}
+              size={14}
+              color={timeframeSeconds <= _solidExpiryMaxSeconds ? '#ffffff' : _css(Colors.teal)}
+            />
+          </div>
+        )}
+        <EntryMarkerLayer markers={markers} />
+      </div>
+      {state.scrollOffset > 0.5 && (
+        <button
+          type="button"
+          style={styles.jump}
+          onPointerDown={(e) => e.stopPropagation()}
+          onPointerUp={(e) => e.stopPropagation()}
+          onClick={jumpToLive}
+        >
+          Jump to live
+        </button>
+      )}
+      {tag && (
+        <div
+          ref={countdownRef}
+          data-testid="bar-countdown"
+          style={{ ...styles.countdown, left: tagLeft, top: tag.top }}
+        >
+          <span style={numberStyle(9, Colors.timerLabel, 700)}>{timeframeLabel(timeframeSeconds)}</span>
+          <span style={numberStyle(10, '#ffffff', 700)}>{_formatCountdown(secondsLeft)}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const styles = {
+  root: {
+    position: 'relative',
+    width: '100%',
+    height: '100%',
+    overflow: 'hidden',
+    // The chart owns every touch on it: drags scroll and pinches zoom the chart, never the page.
+    touchAction: 'none',
+    userSelect: 'none',
+    WebkitUserSelect: 'none',
+  },
+  empty: {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: Colors.hint,
+  },
+  layer: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
+  slidingLayer: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: '100%',
+    height: '100%',
+    willChange: 'transform',
+  },
+  expiration: {
+    position: 'absolute',
+    top: 6,
+    right: 8,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-end',
+    padding: '3px 6px',
+    borderRadius: 3,
+    background: 'rgba(0, 0, 0, 0.7)',
+    pointerEvents: 'none',
+  },
+  expirationLabel: { color: Colors.hint, fontSize: 10 },
+  jump: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    padding: '6px 12px',
+    border: 'none',
+    borderRadius: 16,
+    background: Colors.panel,
+    color: '#ffffff',
+    fontSize: 11,
+    fontWeight: 600,
+    cursor: 'pointer',
+  },
+  countdown: {
+    position: 'absolute',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    padding: '2px 5px',
+    borderRadius: 3,
+    background: Colors.panel,
+    pointerEvents: 'none',
+  },
+} satisfies Record<string, CSSProperties>;
