@@ -1,11 +1,21 @@
+import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ApiClient } from './core/api/apiClient';
+import { appStore } from './core/store';
+import { RizareRavudiApp } from './presentation/RizareRavudiApp';
 
-const container = document.getElementById('root');
-if (container) {
+async function main(): Promise<void> {
+  await ApiClient.instance.init();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(
     <StrictMode>
-      <main>RizareRavudi</main>
+      <Provider store={appStore}>
+        <RizareRavudiApp />
+      </Provider>
     </StrictMode>,
   );
 }
+
+void main();

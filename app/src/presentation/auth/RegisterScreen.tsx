@@ -1,0 +1,144 @@
+import { useStore } from 'jotai';
+import { type FormEvent, useRef, useState } from 'react';
+import { ApiException } from '../../core/api/apiClient';
+import { useAppNavigation } from '../../core/router/navigation';
+import { openPrivacyPolicy, openTermsOfService } from '../../core/utils/legalLinks';
+import { showAppSnackBar } from '../../core/utils/snackBar';
+import { authNotifier } from '../../providers/authProvider';
+import { AppLogo } from '../widgets/AppLogo';
+import { AuthTextField, SubmitButton } from './AuthTextField';
+import { useStillShown } from './useStillShown';
+import { validateEmail, validateFullName, validateNewPassword } from './validators';
+
+interface RegisterForm {
+  fullName: string;
+  email: string;
+  password: string;
+  referralCode: string;
+}
+
+interface RegisterErrors {
+  fullName: string | null;
+  email: string | null;
+  password: string | null;
+}
+
+function validate(form: RegisterForm): RegisterErrors {
+  return {
+    fullName: validateFullName(form.fullName),
+    email: validateEmail(form.email),
+    password: validateNewPassword(form.password),
+  };
+}
+
+const emptyForm: RegisterForm = { fullName: '', email: '', password: '', referralCode: '' };
+
+export function RegisterScreen() {
+  const store = useStore();
+  const { go } = useAppNavigation();
+  const shown = useStillShown();
+  const [form, setForm] = useState<RegisterForm>(emptyForm);
+  const [errors, setErrors] = useState<RegisterErrors | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+
+  function change(field: keyof RegisterForm, value: string) {
+    const next = { ...form, [field]: value };
+    setForm(next);
+    if (errors) setErrors(validate(next));
+  }
+
+  async function _submit(event: FormEvent) {
+    event.preventDefault();
+    if (busy.current) return;
+    const found = validate(form);
+    setErrors(found);
+    if (found.fullName || found.email || found.password) return;
+    const referralCode = form.referralCode.trim();
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      await authNotifier(store).register(
+        form.fullName.trim(),
+        form.email.trim(),
+        form.password,
+        referralCode === '' ? null : referralCode,
+      );
+      if (shown.current) go('/terminal');
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown.current) showAppSnackBar(error.message);
+    } finally {
+      busy.current = false;
+      if (shown.current) setSubmitting(false);
+    }
+  }
+
+  return (
+    <div className="page auth-page">
+      <form className="auth-form" noValidate onSubmit={_submit} aria-labelledby="register-title">
+        <AppLogo size={40} />
+        <div className="stack" style={{ gap: 6 }}>
+          <h1 id="register-title" className="title" style={{ fontSize: 22 }}>
+            Create your demo account
+          </h1>
+          <p className="muted" style={{ fontSize: 13 }}>
+            Free $10,000 demo balance — no card, no real money.
+          </p>
+        </div>
+        <AuthTextField
+          label="Full name"
+          hint="Jane Trader"
+          autoComplete="name"
+          value={form.fullName}
+          onChange={(value) => change('fullName', value)}
+          error={errors?.fullName ?? null}
+        />
+        <AuthTextField
+          label="Email"
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          hint="you@example.com"
+          value={form.email}
+          onChange={(value) => change('email', value)}
+          error={errors?.email ?? null}
+        />
+        <AuthTextField
+          label="Password"
+          type="password"
+          autoComplete="new-password"
+          hint="At least 8 characters"
+          value={form.password}
+          onChange={(value) => change('password', value)}
+          error={errors?.password ?? null}
+        />
+        <AuthTextField
+          label="Referral code (optional)"
+          hint="e.g. QZ3HJKRX"
+          autoComplete="off"
+          autoCapitalize="characters"
+          value={form.referralCode}
+          onChange={(value) => change('referralCode', value)}
+          error={null}
+        />
+        <p className="muted" style={{ fontSize: 12, lineHeight: 1.4 }}>
+          By creating an account you agree to our{' '}
+          <button type="button" className="link" onClick={openTermsOfService}>
+            Terms of Service
+          </button>{' '}
+          and{' '}
+          <button type="button" className="link" onClick={openPrivacyPolicy}>
+            Privacy Policy
+          </button>
+          .
+        </p>
+        <SubmitButton label="Create account" busy={submitting} />
+        <button type="button" className="btn-text" onClick={() => go('/login')}>
+          <span className="label">Already have an account?</span>
+          <span className="text-yellow">Log in</span>
+        </button>
+      </form>
+    </div>
+  );
+}
