@@ -1,13 +1,164 @@
-/** Stands in for the screen until it is built. */
+import { type Atom, atom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { resampleCandles } from '../../core/utils/resample';
+import type { Asset, Candle, Sentiment } from '../../data/models/asset';
+import { AsyncValue } from '../../providers/asyncValue';
+import { chartToolbarVisibleProvider, sentimentVisibleProvider } from '../../providers/chartSettingsProvider';
+import {
+  assetsProvider,
+  assetUpdatesProvider,
+  candles1mProvider,
+  priceTickProvider,
+  selectedAssetProvider,
+  sentimentProvider,
+  timeframeSecondsProvider,
+} from '../../providers/marketProviders';
+import { openTradesProvider } from '../../providers/tradesProvider';
+import { AccountBar } from './widgets/AccountBar';
+import { AssetBar } from './widgets/AssetBar';
+import { AssetPicker } from './widgets/AssetPicker';
+import { defaultMarket, PriceDirection } from './widgets/assetBarRules';
+import { BottomSheet } from './widgets/BottomSheet';
+import { PositionsList } from './widgets/PositionsList';
+import { TerminalChartView } from './widgets/TerminalChartView';
+import { TradePanel } from './widgets/TradePanel';
+
+const watermarkUrl = `${import.meta.env.BASE_URL}assets/images/chart_watermark.jpg`;
+
+// Stand-ins watched while no market is selected, so the per-market hooks keep a fixed order.
+const noPrice: Atom<AsyncValue<number>> = atom(AsyncValue.loading<number>());
+const noCandles: Atom<AsyncValue<Candle[]>> = atom(AsyncValue.loading<Candle[]>());
+const noSentiment: Atom<Sentiment | null> = atom<Sentiment | null>(null);
+
+/**
+ * Picks the default market whenever the market list arrives while nothing is selected. Reacts to changes
+ * only: a list already there when the screen first builds is not a change.
+ */
+function useDefaultMarket() {
+  const store = useStore();
+  useEffect(
+    () =>
+      store.sub(assetsProvider, () => {
+        const assets = store.get(assetsProvider);
+        if (assets.status !== 'data' || store.get(selectedAssetProvider) !== null) return;
+        const market = defaultMarket(assets.value);
+        if (market) store.set(selectedAssetProvider, market);
+      }),
+    [store],
+  );
+}
+
+/** The trading tab: account bar, the selected market's live price, its chart and the trade panel. */
 export function TerminalScreen() {
-  return (
-    <div className="page">
-      <header className="app-bar">
-        <h1 className="app-bar-title">Trade</h1>
-      </header>
-      <div className="page-body">
-        <p className="state-line">Coming soon</p>
+  const assets = useAtomValue(assetsProvider);
+  const selected = useAtomValue(selectedAssetProvider);
+  const setSelected = useSetAtom(selectedAssetProvider);
+  const timeframe = useAtomValue(timeframeSecondsProvider);
+  useAtomValue(assetUpdatesProvider);
+  const openTrades = useAtomValue(openTradesProvider);
+  const showSentiment = useAtomValue(sentimentVisibleProvider);
+  const setToolbarVisible = useSetAtom(chartToolbarVisibleProvider);
+  useDefaultMarket();
+
+  const symbol = selected?.symbol;
+  const tick = useAtomValue(useMemo(() => (symbol ? priceTickProvider(symbol) : noPrice), [symbol]));
+  const candles = useAtomValue(useMemo(() => (symbol ? candles1mProvider(symbol) : noCandles), [symbol]));
+  const sentiment = useAtomValue(useMemo(() => (symbol ? sentimentProvider(symbol) : noSentiment), [symbol]));
+
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [positionsOpen, setPositionsOpen] = useState(false);
+  // The direction survives market changes: a new market's first price is compared with the old one's last.
+  const direction = useRef(new PriceDirection());
+
+  const price = selected ? (tick.value ?? selected.currentPrice) : undefined;
+  const up = direction.current.next(price);
+  const candleList = candles.value;
+  const bars = useMemo(
+    () => (candleList ? resampleCandles(candleList, timeframe) : []),
+    [candleList, timeframe],
+  );
+  const marketTrades = useMemo(
+    () => (symbol ? openTrades.filter((t) => t.assetSymbol === symbol) : []),
+    [openTrades, symbol],
+  );
+
+  if (assets.status === 'loading' && selected === null) {
+    return (
+      <div className="page" style={{ background: '#000', alignItems: 'center', justifyContent: 'center' }}>
+        <span className="spinner" role="progressbar" aria-label="Loading markets" />
       </div>
+    );
+  }
+
+  function closePicker(asset: Asset | null) {
+    setPickerOpen(false);
+    if (asset) setSelected(asset);
+  }
+
+  return (
+    <div className="page" style={{ background: '#000' }}>
+      <AccountBar />
+      <AssetBar
+        symbol={symbol}
+        price={price}
+        up={up}
+        controlled={selected?.priceMode === 'controlled'}
+        upCount={sentiment?.upCount}
+        downCount={sentiment?.downCount}
+        showSentiment={showSentiment}
+        openCount={marketTrades.length}
+        onPickAsset={() => setPickerOpen(true)}
+        onToggleToolbar={() => setToolbarVisible((visible) => !visible)}
+        onOpenPositions={() => setPositionsOpen(true)}
+      />
+      {selected && (
+        <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <div
+            data-testid="chart-area"
+            style={{ position: 'relative', flex: '1 1 0', minHeight: 0, overflow: 'hidden' }}
+          >
+            <img
+              src={watermarkUrl}
+              alt=""
+              aria-hidden="true"
+              onError={(e) => {
+                e.currentTarget.style.display = 'none';
+              }}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                width: '100%',
+                height: '100%',
+                objectFit: 'cover',
+                opacity: 0.07,
+                pointerEvents: 'none',
+              }}
+            />
+            <TerminalChartView
+              key={selected.symbol}
+              symbol={selected.symbol}
+              bars={bars}
+              livePrice={price ?? null}
+              timeframeSeconds={timeframe}
+              trades={marketTrades}
+            />
+          </div>
+          <TradePanel asset={selected} />
+        </div>
+      )}
+
+      <AssetPicker open={pickerOpen} onClose={closePicker} />
+      <BottomSheet
+        open={positionsOpen}
+        onOpenChange={setPositionsOpen}
+        title="Positions"
+        hideTitle
+        snap={{ points: [0.3, 0.6, 0.92], initial: 0.6 }}
+      >
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 12 }}>
+          <PositionsList />
+        </div>
+      </BottomSheet>
     </div>
   );
 }

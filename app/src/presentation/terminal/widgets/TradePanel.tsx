@@ -1,0 +1,408 @@
+import {
+  mdiArrowBottomRight,
+  mdiArrowTopRight,
+  mdiClockOutline,
+  mdiCurrencyUsd,
+  mdiInformationOutline,
+} from '@mdi/js';
+import * as Dialog from '@radix-ui/react-dialog';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../../core/api/apiClient';
+import { SoundService } from '../../../core/audio/soundService';
+import { useAppNavigation } from '../../../core/router/navigation';
+import { palette } from '../../../core/theme/palette';
+import { numberStyle } from '../../../core/theme/theme';
+import { formatCurrency } from '../../../core/utils/format';
+import { showAppSnackBar } from '../../../core/utils/snackBar';
+import type { Asset } from '../../../data/models/asset';
+import { authProvider } from '../../../providers/authProvider';
+import { expirySecondsProvider } from '../../../providers/chartSettingsProvider';
+import { currencyProvider } from '../../../providers/currencyProvider';
+import { timeframeSecondsProvider } from '../../../providers/marketProviders';
+import { tradesNotifier } from '../../../providers/tradesProvider';
+import { realWalletProvider, walletProvider, walletTypeProvider } from '../../../providers/walletProvider';
+import { Icon } from '../../widgets/Icon';
+import { BottomSheet } from './BottomSheet';
+import {
+  _fmtExpiry,
+  canUseMax,
+  checkTrade,
+  expiryChoices,
+  kycNotice,
+  maxAmountText,
+  payoutOf,
+  payoutPercentLabel,
+  profitOf,
+  quickAmounts,
+  readAmount,
+  selectedBalance,
+  tradeNotice,
+} from './tradePanelRules';
+
+type Direction = 'up' | 'down';
+
+const boxStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '8px 12px',
+  border: `1px solid ${palette.panelLine}`,
+  borderRadius: 10,
+  background: palette.panel,
+};
+
+const labelStyle: CSSProperties = { color: palette.secondary, fontSize: 11, lineHeight: '14px' };
+
+function withAlpha(hex: string, alpha: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}
+
+/** Where the user places a trade on the market shown above: stake, expiry, payout, BUY and SELL. */
+export function TradePanel({ asset }: { asset: Asset }) {
+  const { push } = useAppNavigation();
+  const walletType = useAtomValue(walletTypeProvider);
+  const wallet = useAtomValue(walletProvider);
+  const realWallet = useAtomValue(realWalletProvider);
+  const [expirySeconds, setExpirySeconds] = useAtom(expirySecondsProvider);
+  const setTimeframe = useSetAtom(timeframeSecondsProvider);
+  const currency = useAtomValue(currencyProvider);
+  const session = useAtomValue(authProvider);
+
+  const [amountText, setAmountText] = useState('10');
+  const [placing, setPlacing] = useState<Direction | null>(null);
+  const [expiryOpen, setExpiryOpen] = useState(false);
+  const [emptyWalletOpen, setEmptyWalletOpen] = useState(false);
+  // Guards against a second tap landing before the disabled buttons have rendered.
+  const placingRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const symbol = currency === 'INR' ? '₹' : '$';
+  const amount = readAmount(amountText);
+  const balance = selectedBalance(walletType, wallet, realWallet);
+  const payout = payoutOf(amount, asset.payoutPercent);
+  const profit = profitOf(amount, asset.payoutPercent);
+  const notice = tradeNotice(walletType, asset.realMoneyEnabled, session.user?.kycStatus);
+  const canTrade = placing === null && notice === undefined;
+
+  async function placeTrade(direction: Direction) {
+    void (direction === 'up' ? SoundService.instance.playBuy() : SoundService.instance.playSell());
+    const check = checkTrade({
+      amount,
+      minTradeAmount: asset.minTradeAmount,
+      walletType,
+      balance: selectedBalance(walletType, wallet, realWallet),
+    });
+    if (check.kind === 'refuse') {
+      showAppSnackBar(check.message);
+      return;
+    }
+    if (check.kind === 'emptyRealWallet') {
+      setEmptyWalletOpen(true);
+      return;
+    }
+    if (placingRef.current) return;
+    placingRef.current = true;
+    setPlacing(direction);
+    try {
+      await tradesNotifier().placeTrade(asset.symbol, direction, amount, expirySeconds, walletType);
+      if (mounted.current) showAppSnackBar(`${direction.toUpperCase()} trade opened on ${asset.symbol}`);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) showAppSnackBar(error.message);
+    } finally {
+      placingRef.current = false;
+      if (mounted.current) setPlacing(null);
+    }
+  }
+
+  function chooseExpiry(seconds: number) {
+    setExpirySeconds(seconds);
+    setTimeframe(seconds);
+    setExpiryOpen(false);
+  }
+
+  return (
+    <section
+      aria-label="Trade panel"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+        padding: '8px 12px 10px',
+        background: '#000',
+      }}
+    >
+      {notice !== undefined && (
+        <div
+          role="status"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '6px 10px',
+            borderRadius: 8,
+            background: withAlpha(palette.red, 0.08),
+            border: `1px solid ${withAlpha(palette.red, 0.3)}`,
+          }}
+        >
+          <Icon path={mdiInformationOutline} size={16} color={palette.red} />
+          <span style={{ flex: 1, color: palette.secondary, fontSize: 12 }}>{notice}</span>
+          {notice === kycNotice && (
+            <button type="button" className="btn-text" onClick={() => push('/kyc')}>
+              Verify
+            </button>
+          )}
+        </div>
+      )}
+
+      <div style={{ display: 'flex', gap: 8 }}>
+        <button
+          type="button"
+          aria-label={`Time ${_fmtExpiry(expirySeconds)}`}
+          onClick={() => setExpiryOpen(true)}
+          style={{ ...boxStyle, cursor: 'pointer', textAlign: 'left', color: 'inherit', font: 'inherit' }}
+        >
+          <span style={{ flex: 1, minWidth: 0 }}>
+            <span style={{ ...labelStyle, display: 'block' }}>Time</span>
+            <span style={{ ...numberStyle(16, palette.white, 700), display: 'block' }}>
+              {_fmtExpiry(expirySeconds)}
+            </span>
+          </span>
+          <Icon path={mdiClockOutline} size={18} color={palette.label} />
+        </button>
+        <label style={boxStyle}>
+          <span style={{ flex: 1, minWidth: 0 }}>
+            <span style={{ ...labelStyle, display: 'block' }}>Amount</span>
+            <input
+              value={amountText}
+              onChange={(e) => setAmountText(e.target.value)}
+              inputMode="decimal"
+              autoComplete="off"
+              style={{
+                ...numberStyle(16),
+                width: '100%',
+                padding: 0,
+                border: 'none',
+                outline: 'none',
+                background: 'transparent',
+              }}
+            />
+          </span>
+          <Icon path={mdiCurrencyUsd} size={18} color={palette.label} />
+        </label>
+      </div>
+
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 6 }}>
+        {quickAmounts.map((value) => (
+          <button
+            key={value}
+            type="button"
+            onClick={() => setAmountText(String(value))}
+            style={quickButtonStyle(palette.label)}
+          >
+            {symbol}
+            {value}
+          </button>
+        ))}
+        <button
+          type="button"
+          disabled={!canUseMax(balance)}
+          onClick={() => balance !== undefined && setAmountText(maxAmountText(balance))}
+          style={{ ...quickButtonStyle(palette.green), opacity: canUseMax(balance) ? 1 : 0.4 }}
+        >
+          MAX
+        </button>
+      </div>
+
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          padding: '6px 12px',
+          borderRadius: 10,
+          border: `1px solid ${palette.panelLine}`,
+          background: palette.panel,
+        }}
+      >
+        <div style={{ flex: 1 }}>
+          <div style={labelStyle}>Payout</div>
+          <div data-testid="payout" style={numberStyle(13, palette.white, 700)}>
+            {formatCurrency(payout)}
+          </div>
+        </div>
+        <div data-testid="payout-percent" style={numberStyle(22, palette.green, 800)}>
+          {payoutPercentLabel(asset.payoutPercent)}
+        </div>
+        <div style={{ flex: 1, textAlign: 'right' }}>
+          <div style={labelStyle}>Profit</div>
+          <div data-testid="profit" style={numberStyle(13, palette.green, 700)}>
+            +{formatCurrency(profit)}
+          </div>
+        </div>
+      </div>
+
+      <div style={{ display: 'flex', gap: 10 }}>
+        <TradeButton
+          label="BUY"
+          color={palette.green}
+          icon={mdiArrowTopRight}
+          enabled={canTrade}
+          busy={placing === 'up'}
+          onClick={() => void placeTrade('up')}
+        />
+        <TradeButton
+          label="SELL"
+          color={palette.red}
+          icon={mdiArrowBottomRight}
+          enabled={canTrade}
+          busy={placing === 'down'}
+          onClick={() => void placeTrade('down')}
+        />
+      </div>
+
+      <BottomSheet open={expiryOpen} onOpenChange={setExpiryOpen} title="Expiration time">
+        {expiryOpen && <ExpiryChoices current={expirySeconds} onChoose={chooseExpiry} />}
+      </BottomSheet>
+
+      <EmptyRealWalletDialog
+        open={emptyWalletOpen}
+        onClose={() => setEmptyWalletOpen(false)}
+        onRecharge={() => {
+          setEmptyWalletOpen(false);
+          push('/wallet/real/recharge');
+        }}
+      />
+    </section>
+  );
+}
+
+function quickButtonStyle(color: string): CSSProperties {
+  return {
+    height: 28,
+    minWidth: 0,
+    padding: 0,
+    border: `1px solid ${palette.panelLine}`,
+    borderRadius: 6,
+    background: 'transparent',
+    color,
+    fontSize: 11,
+    fontWeight: 600,
+    cursor: 'pointer',
+    overflow: 'hidden',
+    whiteSpace: 'nowrap',
+  };
+}
+
+function TradeButton(props: {
+  label: string;
+  color: string;
+  icon: string;
+  enabled: boolean;
+  busy: boolean;
+  onClick: () => void;
+}) {
+  const { label, color, icon, enabled, busy, onClick } = props;
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      aria-busy={busy || undefined}
+      disabled={!enabled}
+      onClick={onClick}
+      style={{
+        flex: 1,
+        height: 52,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        border: 'none',
+        borderRadius: 10,
+        background: color,
+        color: palette.white,
+        fontSize: 16,
+        fontWeight: 800,
+        letterSpacing: 0.5,
+        cursor: enabled ? 'pointer' : 'default',
+        opacity: enabled ? 1 : 0.35,
+        boxShadow: enabled ? `0 0 16px 0.5px ${withAlpha(color, 0.45)}` : 'none',
+      }}
+    >
+      {busy ? (
+        <span
+          className="spinner spinner-sm"
+          style={{ borderColor: 'rgba(255,255,255,0.3)', borderTopColor: '#fff' }}
+        />
+      ) : (
+        <>
+          <Icon path={icon} size={20} color={palette.white} />
+          {label}
+        </>
+      )}
+    </button>
+  );
+}
+
+/** The expiry chips; the current expiry is read once, when the sheet opens. */
+function ExpiryChoices({ current, onChoose }: { current: number; onChoose: (seconds: number) => void }) {
+  const [selected] = useState(current);
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '14px 16px 20px' }}>
+      {expiryChoices.map((choice) => {
+        const isSelected = choice.seconds === selected;
+        return (
+          <button
+            key={choice.seconds}
+            type="button"
+            aria-pressed={isSelected}
+            onClick={() => onChoose(choice.seconds)}
+            style={{
+              padding: '6px 14px',
+              borderRadius: 16,
+              border: `1px solid ${isSelected ? palette.green : palette.panelLine}`,
+              background: isSelected ? withAlpha(palette.green, 0.18) : 'transparent',
+              color: isSelected ? palette.green : palette.label,
+              fontSize: 13,
+              fontWeight: 600,
+              cursor: 'pointer',
+            }}
+          >
+            {choice.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function EmptyRealWalletDialog(props: { open: boolean; onClose: () => void; onRecharge: () => void }) {
+  return (
+    <Dialog.Root open={props.open} onOpenChange={(open) => !open && props.onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content className="dialog">
+          <Dialog.Title className="dialog-title">Topup wallet is empty</Dialog.Title>
+          <Dialog.Description>Top up your topup wallet via UPI to start trading.</Dialog.Description>
+          <div className="dialog-actions">
+            <button type="button" className="btn-text" onClick={props.onClose}>
+              Later
+            </button>
+            <button type="button" className="btn-text" onClick={props.onRecharge}>
+              Recharge now
+            </button>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
