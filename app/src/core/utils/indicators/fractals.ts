@@ -15,7 +15,8 @@ const BAND_OPACITY = 0.7;
 function _isFractal(bars: readonly Bar[], i: number, key: 'high' | 'low'): boolean {
   if (i < 2 || i > bars.length - 3) return false;
   const v = bars[i][key];
-  for (const j of [i - 2, i - 1, i + 1, i + 2]) {
+  for (let j = i - 2; j <= i + 2; j++) {
+    if (j === i) continue;
     const other = bars[j][key];
     if (key === 'high' ? !(v > other) : !(v < other)) return false;
   }
