@@ -1,7 +1,7 @@
 import type { Bar } from '../resample';
 import { _overlayResult, _series, type IndicatorPoint, type IndicatorResult, indicatorColors } from './model';
 import { _closes, _isPeriod, _pointAt, _sma } from './primitives';
-import { _highestHigh, _lowestLow, _windowMean, _windowStdDev } from './windows';
+import { _windowExtremes, _windowMean, _windowStdDev } from './windows';
 
 export interface BollingerOptions {
   period?: number;
@@ -67,13 +67,14 @@ export function computeDonchianChannel(bars: readonly Bar[], options: DonchianOp
   const mid: IndicatorPoint[] = [];
   const lower: IndicatorPoint[] = [];
   if (_isPeriod(period)) {
-    for (let i = period - 1; i < bars.length; i++) {
-      const u = _highestHigh(bars, i - period + 1, i);
-      const d = _lowestLow(bars, i - period + 1, i);
+    const { highs, lows } = _windowExtremes(bars, period);
+    highs.forEach((u, k) => {
+      const i = k + period - 1;
+      const d = lows[k];
       upper.push(_pointAt(bars, i, u));
       mid.push(_pointAt(bars, i, (u + d) / 2));
       lower.push(_pointAt(bars, i, d));
-    }
+    });
   }
   return _overlayResult([
     _series('Upper', indicatorColors.blueGrey, upper),

@@ -8,7 +8,7 @@ import {
   withOpacity,
 } from './model';
 import { _barTime, _pointAt, _timeAtIndex } from './primitives';
-import { _rollingExtreme } from './windows';
+import { _windowExtremes } from './windows';
 
 const TENKAN_BARS = 9;
 const KIJUN_BARS = 26;
@@ -18,10 +18,9 @@ const SHIFT_BARS = 26;
 const CLOUD_OPACITY = 0.6;
 
 /** Middle of the high-low range of each window of `length` bars; value k ends at bar k + length − 1. */
-function _midRanges(highs: readonly number[], lows: readonly number[], length: number): number[] {
-  const hh = _rollingExtreme(highs, length, true);
-  const ll = _rollingExtreme(lows, length, false);
-  return hh.map((h, k) => (h + ll[k]) / 2);
+function _midRanges(bars: readonly Bar[], length: number): number[] {
+  const { highs, lows } = _windowExtremes(bars, length);
+  return highs.map((h, k) => (h + lows[k]) / 2);
 }
 
 /** Ichimoku Kinko Hyo (9, 26, 52), with the cloud 26 bars ahead and the lagging close 26 bars behind. */
@@ -31,11 +30,9 @@ export function computeIchimoku(bars: readonly Bar[]): IndicatorResult {
   const senkouA: IndicatorPoint[] = [];
   const senkouB: IndicatorPoint[] = [];
   const chikou: IndicatorPoint[] = [];
-  const highs = bars.map((b) => b.high);
-  const lows = bars.map((b) => b.low);
-  const tenkanMid = _midRanges(highs, lows, TENKAN_BARS);
-  const kijunMid = _midRanges(highs, lows, KIJUN_BARS);
-  const senkouBMid = _midRanges(highs, lows, SENKOU_B_BARS);
+  const tenkanMid = _midRanges(bars, TENKAN_BARS);
+  const kijunMid = _midRanges(bars, KIJUN_BARS);
+  const senkouBMid = _midRanges(bars, SENKOU_B_BARS);
   for (let i = 0; i < bars.length; i++) {
     if (i < TENKAN_BARS - 1) continue;
     const tenkanValue = tenkanMid[i - TENKAN_BARS + 1];

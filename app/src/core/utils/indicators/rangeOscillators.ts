@@ -8,7 +8,7 @@ import {
   type PeriodOptions,
 } from './model';
 import { _isPeriod, _pointAt, _sma } from './primitives';
-import { _highestHigh, _lowestLow, _windowMean } from './windows';
+import { _windowExtremes, _windowMean } from './windows';
 
 /** Lambert's constant: scales CCI so that most values fall within ±100. */
 const CCI_SCALE = 0.015;
@@ -31,11 +31,11 @@ export function computeStochastic(bars: readonly Bar[], options: StochasticOptio
   const n = bars.length;
   const raw: number[] = [];
   if (_isPeriod(period)) {
-    for (let i = period - 1; i < n; i++) {
-      const u = _highestHigh(bars, i - period + 1, i);
-      const d = _lowestLow(bars, i - period + 1, i);
-      raw.push(u !== d ? ((bars[i].close - d) * 100) / (u - d) : 0);
-    }
+    const { highs, lows } = _windowExtremes(bars, period);
+    highs.forEach((u, j) => {
+      const d = lows[j];
+      raw.push(u !== d ? ((bars[j + period - 1].close - d) * 100) / (u - d) : 0);
+    });
   }
   const k = _sma(raw, smoothK);
   const dLine = _sma(k, smoothD);
@@ -60,12 +60,13 @@ export function computeWilliamsR(bars: readonly Bar[], options: PeriodOptions = 
   const { period = 14 } = options;
   const points: IndicatorPoint[] = [];
   if (_isPeriod(period)) {
-    for (let i = period - 1; i < bars.length; i++) {
-      const u = _highestHigh(bars, i - period + 1, i);
-      const d = _lowestLow(bars, i - period + 1, i);
+    const { highs, lows } = _windowExtremes(bars, period);
+    highs.forEach((u, k) => {
+      const i = k + period - 1;
+      const d = lows[k];
       // Written as (C − U) so that a close at the high reads 0, not −0.
       points.push(_pointAt(bars, i, u !== d ? ((bars[i].close - u) * 100) / (u - d) : 0));
-    }
+    });
   }
   return _oscillatorResult([_series('Williams %R', indicatorColors.pinkAccent, points)], [-20, -80], {
     min: -100,

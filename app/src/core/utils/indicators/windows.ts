@@ -1,21 +1,8 @@
 import type { Bar } from '../resample';
 
-// Window statistics, each recomputed by a direct scan: with the chart's history lengths that is cheap,
-// and no running sum can leave rounding residue in a window that should be exactly flat.
-
-/** Highest high of bars `from` … `to` inclusive. */
-export function _highestHigh(bars: readonly Bar[], from: number, to: number): number {
-  let hh = bars[from].high;
-  for (let j = from + 1; j <= to; j++) if (bars[j].high > hh) hh = bars[j].high;
-  return hh;
-}
-
-/** Lowest low of bars `from` … `to` inclusive. */
-export function _lowestLow(bars: readonly Bar[], from: number, to: number): number {
-  let ll = bars[from].low;
-  for (let j = from + 1; j <= to; j++) if (bars[j].low < ll) ll = bars[j].low;
-  return ll;
-}
+// Window sums are recomputed per window by a direct scan, so that no running sum can leave rounding
+// residue in a window that should be exactly flat. Window extremes involve no arithmetic and are kept by
+// a queue instead, in time proportional to the bars alone.
 
 /**
  * Mean of values `from` … `to` inclusive, summed as offsets from the first value: a window of equal
@@ -39,6 +26,22 @@ export function _windowStdDev(
   let squares = 0;
   for (let j = from; j <= to; j++) squares += (values[j] - mu) ** 2;
   return Math.sqrt(squares / (to - from + 1));
+}
+
+/** Highest highs and lowest lows of each window of `length` bars; entry k ends at bar k + length − 1. */
+export function _windowExtremes(bars: readonly Bar[], length: number): { highs: number[]; lows: number[] } {
+  return {
+    highs: _rollingExtreme(
+      bars.map((b) => b.high),
+      length,
+      true,
+    ),
+    lows: _rollingExtreme(
+      bars.map((b) => b.low),
+      length,
+      false,
+    ),
+  };
 }
 
 /** True range of bar `i` (i ≥ 1): the bar's range widened to reach the previous close. */
