@@ -22,6 +22,7 @@ export const test = base.extend<object, WorkerFixtures>({
         port: 0,
         dataDir,
         priceTickMs: 200,
+        botEngineEnabled: false,
         ...serverSettings,
         appDist: resolve(import.meta.dirname, '../../app/dist'),
       });

@@ -13,6 +13,8 @@ import { serveAdminChannel } from './admin/channel.js';
 import { authRoutes } from './auth/routes.js';
 import { loadJwtSecret } from './auth/secret.js';
 import { AccessTokens } from './auth/tokens.js';
+import { BotEngine } from './bots/engine.js';
+import { botRoutes } from './bots/routes.js';
 import { openDatabase } from './db/connect.js';
 import { runMigrations } from './db/migrate.js';
 import './http/context.js';
@@ -21,9 +23,13 @@ import { pageRoutes } from './http/pages.js';
 import { kycRoutes } from './kyc/routes.js';
 import { MarketEngine, seedMarkets } from './markets/engine.js';
 import { marketRoutes } from './markets/routes.js';
+import { notificationRoutes } from './notifications/routes.js';
 import { Realtime } from './realtime/emitter.js';
 import { attachRealtime } from './realtime/socketServer.js';
+import { referralRoutes } from './referrals/routes.js';
 import type { Settings } from './settings.js';
+import { copyTradeRoutes } from './social/routes.js';
+import { supportRoutes } from './support/routes.js';
 import { tradeRoutes } from './trades/routes.js';
 import { TradeService } from './trades/service.js';
 import { userRoutes } from './users/routes.js';
@@ -41,6 +47,11 @@ const apiRoutes: FastifyPluginAsync[] = [
   tradeRoutes,
   fundingRoutes,
   kycRoutes,
+  copyTradeRoutes,
+  botRoutes,
+  referralRoutes,
+  notificationRoutes,
+  supportRoutes,
 ];
 
 export interface RunningServer {
@@ -59,6 +70,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   let adminChannel: NetServer | null = null;
   let markets: MarketEngine | null = null;
   let trades: TradeService | null = null;
+  let bots: BotEngine | null = null;
   try {
     await runMigrations(db);
     await seedMarkets(db);
@@ -152,6 +164,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     });
 
     await trades.start();
+    bots = new BotEngine(db, markets, trades, { intervalMs: settings.botIntervalMs });
+    if (settings.botEngineEnabled) bots.start();
     adminChannel = await serveAdminChannel(settings.dataDir, { db, realtime, markets });
 
     await app.listen({ port: settings.port, host: settings.host });
@@ -160,12 +174,14 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     const channel = adminChannel;
     const engine = markets;
     const service = trades;
+    const botEngine = bots;
     let closing: Promise<void> | null = null;
     return {
       app,
       url: `http://${settings.host}:${port}`,
       close: () => {
         closing ??= (async () => {
+          await botEngine.stop();
           service.stop();
           await new Promise<void>((resolve) => channel.close(() => resolve()));
           await app.close();
@@ -176,6 +192,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       },
     };
   } catch (error) {
+    await bots?.stop();
     trades?.stop();
     adminChannel?.close();
     await markets?.stop().catch(() => {});

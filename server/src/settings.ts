@@ -30,6 +30,10 @@ export interface Settings {
   authRateLimitPerMinute: number;
   /** Minutes of 1-minute candles created for each market at first start. */
   candleBackfillMinutes: number;
+  /** Whether bots trade for their subscribers; off, subscriptions are still sold and listed. */
+  botEngineEnabled: boolean;
+  /** How often the bots look at their markets and may trade. */
+  botIntervalMs: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -55,6 +59,14 @@ function scaleSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
   return value;
 }
 
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  throw new Error(`${name} must be on or off`);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seed = env.PRICE_SEED;
   return {
@@ -73,5 +85,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tradeTimeScale: scaleSetting(env, 'TRADE_TIME_SCALE', 1),
     authRateLimitPerMinute: positiveIntSetting(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 20),
     candleBackfillMinutes: intSetting(env, 'CANDLE_BACKFILL_MINUTES', 720),
+    botEngineEnabled: boolSetting(env, 'BOT_ENGINE', true),
+    botIntervalMs: positiveIntSetting(env, 'BOT_INTERVAL_MS', 60_000),
   };
 }

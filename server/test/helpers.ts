@@ -30,6 +30,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     settleSweepMs: 100,
     candleBackfillMinutes: 600,
     authRateLimitPerMinute: 1000,
+    // Bots trade only in the tests that turn them on.
+    botEngineEnabled: false,
     ...overrides,
   };
   const t: TestServer = {

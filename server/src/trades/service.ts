@@ -1,9 +1,11 @@
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
 import type { WalletType } from '../db/schema.js';
+import { createNotification } from '../funding/notifications.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import type { MarketEngine } from '../markets/engine.js';
 import { announceSentiment } from '../markets/sentiment.js';
+import { settledTradeNotification } from '../notifications/tradeNotice.js';
 import type { Realtime } from '../realtime/emitter.js';
 import { applyLedgerEntry } from '../wallets/ledger.js';
 import { toMajor, toMinor } from '../wallets/money.js';
@@ -206,6 +208,7 @@ export class TradeService {
           ref: row.id,
         });
       }
+      await createNotification(trx, settledTradeNotification(row));
       return row;
     });
     if (!settled) return null;

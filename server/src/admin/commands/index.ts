@@ -1,6 +1,7 @@
 import { fundingCommands } from '../../funding/adminCommands.js';
 import { kycCommands } from '../../kyc/adminCommands.js';
 import { marketCommands } from '../../markets/adminCommands.js';
+import { supportCommands } from '../../support/adminCommands.js';
 import { userCommands } from '../../users/adminCommands.js';
 import type { AdminCommand } from '../context.js';
 
@@ -13,4 +14,5 @@ export const adminCommands: AdminCommand[] = [
   ...marketCommands,
   ...fundingCommands,
   ...kycCommands,
+  ...supportCommands,
 ];

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import { core } from './0001_core.js';
 import { funding } from './0100_funding.js';
+import { social } from './0200_social.js';
 
 /**
  * Every schema migration, in the order they run. To add one: create `NNNN_name.ts` in this folder
@@ -11,4 +12,5 @@ import { funding } from './0100_funding.js';
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ['0001_core', core],
   ['0100_funding', funding],
+  ['0200_social', social],
 ];

@@ -1,0 +1,118 @@
+import type { Db } from '../db/connect.js';
+import { HttpError } from '../http/errors.js';
+import type { MarketEngine } from '../markets/engine.js';
+import type { TradeService } from '../trades/service.js';
+import { strategyOf } from './strategies.js';
+import { expireSubscriptions, RUNNING } from './subscriptions.js';
+
+/** How many of a subscription's earlier trades the strategies look back on. */
+const HISTORY_DEPTH = 10;
+
+/**
+ * Trades for every running bot subscription, from the subscriber's real wallet, one round every
+ * `intervalMs`. A subscription waits while its previous trade is open, and a round that cannot place a
+ * trade (empty wallet, KYC withdrawn, market closed) skips that subscription until the next round.
+ * Trades go through `TradeService.place`, so they pass every check a user's own trade does.
+ */
+export class BotEngine {
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<number> | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly markets: MarketEngine,
+    private readonly trades: TradeService,
+    private readonly opts: { intervalMs: number; now?: () => number },
+  ) {}
+
+  start(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.round(), this.opts.intervalMs);
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.running?.catch(() => 0);
+  }
+
+  /** One round over every running subscription; answers how many trades it placed. */
+  round(): Promise<number> {
+    // Rounds never overlap: a slow one makes the next tick wait for it.
+    this.running ??= this.runRound()
+      .catch((error: unknown) => {
+        console.error('A bot round failed:', error instanceof Error ? error.message : error);
+        return 0;
+      })
+      .finally(() => {
+        this.running = null;
+      });
+    return this.running;
+  }
+
+  private async runRound(): Promise<number> {
+    const now = new Date(this.opts.now ? this.opts.now() : Date.now());
+    await expireSubscriptions(this.db, now);
+    const subscriptions = await this.db
+      .selectFrom('bot_subscriptions as s')
+      .innerJoin('bots as b', 'b.id', 's.bot_id')
+      .select(['s.id', 's.user_id', 'b.strategy_type', 'b.asset_symbol', 'b.params'])
+      .where('s.status', 'in', RUNNING)
+      .where('b.is_enabled', '=', true)
+      .orderBy('s.seq')
+      .execute();
+    let placed = 0;
+    for (const sub of subscriptions) {
+      if (await this.trade(sub)) placed++;
+    }
+    return placed;
+  }
+
+  private async trade(sub: {
+    id: string;
+    user_id: string;
+    strategy_type: string;
+    asset_symbol: string;
+    params: unknown;
+  }): Promise<boolean> {
+    const chosen = strategyOf(sub.strategy_type, sub.params);
+    if (!chosen) return false;
+    const history = await this.db
+      .selectFrom('bot_trades as bt')
+      .innerJoin('trades as t', 't.id', 'bt.trade_id')
+      .select(['t.status', 'bt.stake_step'])
+      .where('bt.subscription_id', '=', sub.id)
+      .orderBy('t.seq', 'desc')
+      .limit(HISTORY_DEPTH)
+      .execute();
+    if (history[0]?.status === 'open') return false;
+    const candles = await this.markets.candles(
+      sub.asset_symbol,
+      chosen.strategy.candlesNeeded(chosen.params),
+    );
+    if (!candles) return false;
+    const signal = chosen.strategy.decide(chosen.params, {
+      closes: candles.map((c) => c.close),
+      opens: candles.map((c) => c.open),
+      history: history.map((h) => ({ status: h.status, stakeStep: h.stake_step })),
+    });
+    if (!signal) return false;
+    try {
+      const trade = await this.trades.place(sub.user_id, {
+        assetSymbol: sub.asset_symbol,
+        direction: signal.direction,
+        amount: signal.stake,
+        expirySeconds: signal.expirySeconds,
+        walletType: 'real',
+      });
+      await this.db
+        .insertInto('bot_trades')
+        .values({ trade_id: trade.id, subscription_id: sub.id, stake_step: signal.stakeStep })
+        .execute();
+      return true;
+    } catch (error) {
+      if (error instanceof HttpError) return false;
+      throw error;
+    }
+  }
+}

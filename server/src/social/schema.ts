@@ -1,0 +1,58 @@
+import type { ColumnType, Generated } from 'kysely';
+
+type Timestamp = ColumnType<Date, Date | undefined, Date>;
+/** int8 columns come back as numbers from PGlite and as strings from `pg`; read them with `Number`. */
+type Int8 = ColumnType<number | string, number, number>;
+
+export type SubscriptionStatus = 'trial' | 'active' | 'cancelled' | 'expired';
+export type SupportSender = 'user' | 'support';
+
+export interface BotsTable {
+  id: string;
+  name: string;
+  description: string;
+  strategy_type: string;
+  asset_symbol: string;
+  /** Read as parsed JSON; written as a JSON text. */
+  params: ColumnType<unknown, string, string>;
+  price_minor: Int8;
+  trial_days: number;
+  is_enabled: Generated<boolean>;
+  sort_order: Generated<number>;
+}
+
+export interface BotSubscriptionsTable {
+  id: string;
+  user_id: string;
+  bot_id: string;
+  status: SubscriptionStatus;
+  is_trial: boolean;
+  expires_at: Date;
+  created_at: Timestamp;
+  seq: Generated<Int8>;
+}
+
+export interface BotTradesTable {
+  trade_id: string;
+  subscription_id: string;
+  /** How many losses in a row came before this trade's stake (martingale). */
+  stake_step: Generated<number>;
+}
+
+export interface SupportMessagesTable {
+  id: string;
+  user_id: string;
+  sender: SupportSender;
+  message: string;
+  created_at: Timestamp;
+  seq: Generated<Int8>;
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    bots: BotsTable;
+    bot_subscriptions: BotSubscriptionsTable;
+    bot_trades: BotTradesTable;
+    support_messages: SupportMessagesTable;
+  }
+}

@@ -1,0 +1,69 @@
+import type { AdminContext } from '../admin/context.js';
+import { type AdminCommand, AdminError } from '../admin/context.js';
+import { HttpError } from '../http/errors.js';
+import { addSupportMessage, conversation, openConversations } from './messages.js';
+
+async function findUser(ctx: AdminContext, idOrEmail: string): Promise<{ id: string; email: string }> {
+  const column = idOrEmail.includes('@') ? 'email' : 'id';
+  const value = column === 'email' ? idOrEmail.trim().toLowerCase() : idOrEmail;
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'email'])
+    .where(column, '=', value)
+    .executeTakeFirst();
+  if (!user) throw new AdminError(`No user ${idOrEmail}`);
+  return user;
+}
+
+const oneLine = (text: string) => text.replace(/\s+/g, ' ');
+
+export const supportCommands: AdminCommand[] = [
+  {
+    name: 'support:list',
+    usage: '',
+    summary: 'List support conversations waiting for a reply',
+    async run(ctx) {
+      const rows = await openConversations(ctx.db);
+      if (rows.length === 0) return 'No conversations waiting for a reply.';
+      return rows
+        .map(
+          (r) =>
+            `${r.user_id}  ${r.email}  "${r.full_name}"  ${r.created_at.toISOString()}\n    ${oneLine(r.message)}`,
+        )
+        .join('\n');
+    },
+  },
+  {
+    name: 'support:show',
+    usage: '<userId | email>',
+    summary: 'Show a user’s support conversation',
+    async run(ctx, args) {
+      if (args.length !== 1) throw new AdminError('Give the user’s id or e-mail');
+      const user = await findUser(ctx, args[0]);
+      const rows = await conversation(ctx.db, user.id);
+      if (rows.length === 0) return `No messages from ${user.email}.`;
+      return rows.map((r) => `${r.created_at.toISOString()}  ${r.sender.padEnd(7)}  ${r.message}`).join('\n');
+    },
+  },
+  {
+    name: 'support:reply',
+    usage: '<userId | email> <message…>',
+    summary: 'Reply to a user’s support conversation',
+    async run(ctx, args) {
+      const [who, ...words] = args;
+      if (!who || words.length === 0) throw new AdminError('Give the user’s id or e-mail and the reply');
+      const user = await findUser(ctx, who);
+      try {
+        await addSupportMessage(ctx.db, ctx.realtime, {
+          userId: user.id,
+          sender: 'support',
+          text: words.join(' '),
+        });
+      } catch (error) {
+        if (error instanceof HttpError) throw new AdminError(error.message);
+        throw error;
+      }
+      return `Replied to ${user.email}`;
+    },
+  },
+];
