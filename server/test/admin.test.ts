@@ -1,0 +1,92 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Asset } from '../../app/src/data/models/asset.js';
+import { runAdminCommand } from '../src/admin/channel.js';
+import {
+  connected,
+  connectSocket,
+  EventLog,
+  startTestServer,
+  TestClient,
+  type TestServer,
+} from './helpers.js';
+
+const run = promisify(execFile);
+const root = join(import.meta.dirname, '../..');
+
+/** The operator command line exactly as `npm run admin -- …` runs it. */
+async function admin(dataDir: string, ...argv: string[]): Promise<{ code: number; out: string }> {
+  const { INIT_CWD: _ignored, ...env } = process.env;
+  try {
+    const { stdout } = await run(
+      join(root, 'node_modules/.bin/tsx'),
+      [join(root, 'server/src/admin/cli.ts'), ...argv],
+      {
+        env: { ...env, DATA_DIR: dataDir, DATABASE_URL: '' },
+      },
+    );
+    return { code: 0, out: stdout };
+  } catch (error) {
+    const failed = error instanceof Error && 'stderr' in error ? String(error.stderr) : String(error);
+    return { code: 1, out: failed };
+  }
+}
+
+let t: TestServer;
+const operator = new TestClient(() => t.url);
+beforeAll(async () => {
+  t = await startTestServer();
+  await operator.register('watcher@example.com');
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('operator command line', () => {
+  it('changes a market in the running server, which tells connected clients', async () => {
+    const socket = connectSocket(t.url, operator.token);
+    const log = new EventLog(socket);
+    await connected(socket);
+
+    const payout = await admin(t.settings.dataDir, 'markets:payout', 'EURUSD', '75');
+    expect(payout).toEqual({ code: 0, out: 'EURUSD now pays 75%.\n' });
+    const updated = Asset.fromJson(await log.next('asset:updated'));
+    expect(updated).toMatchObject({ symbol: 'EURUSD', payoutPercent: 75 });
+
+    expect((await admin(t.settings.dataDir, 'markets:real-money', 'AAPL', 'true')).code).toBe(0);
+    expect((await admin(t.settings.dataDir, 'markets:mode', 'AAPL', 'controlled')).code).toBe(0);
+    const assets = Asset.listFromAnswer((await operator.get('/assets')).body);
+    expect(assets.find((a) => a.symbol === 'AAPL')).toMatchObject({
+      realMoneyEnabled: true,
+      priceMode: 'controlled',
+    });
+    socket.disconnect();
+  });
+
+  it.each([
+    [['markets:payout', 'EURUSD', '150'], 'from 1 to 100'],
+    [['markets:payout', 'NOPE', '80'], 'No market "NOPE"'],
+    [['markets:steer', 'BTCUSDT', '1'], 'not controlled'],
+    [['markets:enabled', 'BTCUSDT', 'maybe'], 'true or false'],
+    [['no-such-command'], 'Unknown command'],
+  ])('refuses %j with a clear message', async (argv, message) => {
+    const app = t.server.app;
+    const result = await runAdminCommand({ db: app.db, realtime: app.realtime, markets: app.markets }, argv);
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain(message);
+  });
+
+  it('works on the database directly when no server is running', async () => {
+    await t.server.close();
+    const listed = await admin(t.settings.dataDir, 'users:list');
+    expect(listed.code).toBe(0);
+    expect(listed.out).toContain('watcher@example.com');
+    expect(listed.out).toContain('demo=$10000.00');
+    expect((await admin(t.settings.dataDir, 'markets:enabled', 'GBPUSD', 'false')).code).toBe(0);
+    await t.restart();
+    const assets = Asset.listFromAnswer((await operator.get('/assets?enabledOnly=true')).body);
+    expect(assets.map((a) => a.symbol)).not.toContain('GBPUSD');
+  });
+});
