@@ -4,7 +4,7 @@ import { limitParam } from '../http/body.js';
 import { notFound } from '../http/errors.js';
 import { loadPaymentConfig, paymentConfigJson, QR_ROUTE_PREFIX } from './paymentConfig.js';
 import { assertCanTopUp, createTopup, listTopups, topupJson } from './topups.js';
-import { readImageForm, storePrivateUpload } from './uploads.js';
+import { discardPrivateUpload, readImageForm, storePrivateUpload } from './uploads.js';
 
 export const fundingRoutes: FastifyPluginAsync = async (app) => {
   app.get('/payment-config', async (request) => {
@@ -41,6 +41,7 @@ export const fundingRoutes: FastifyPluginAsync = async (app) => {
         if (!screenshot) throw new Error('The form reader lets no request through without its screenshot');
         return storePrivateUpload(app.settings.dataDir, 'topups', screenshot);
       },
+      discardScreenshot: (stored) => discardPrivateUpload(app.settings.dataDir, stored),
     });
     return reply.code(201).send({ topup: topupJson(row) });
   });

@@ -69,6 +69,8 @@ export interface TopupInput {
   utrText: string | undefined;
   /** Stores the checked screenshot privately and answers its name; called only once the rest is valid. */
   storeScreenshot: () => Promise<string>;
+  /** Removes what `storeScreenshot` stored when the request is not recorded after all. */
+  discardScreenshot: (stored: string) => Promise<void>;
 }
 
 export async function createTopup(db: Kysely<Database>, input: TopupInput): Promise<TopupRow> {
@@ -97,6 +99,7 @@ export async function createTopup(db: Kysely<Database>, input: TopupInput): Prom
       .returningAll()
       .executeTakeFirstOrThrow();
   } catch (error) {
+    await input.discardScreenshot(screenshotFile);
     // Two requests with one UTR at the same moment: the index lets only the first one in.
     if (isUniqueViolation(error)) throw new HttpError(409, UTR_TAKEN);
     throw error;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../http/errors.js';
@@ -28,6 +28,11 @@ export async function storePrivateUpload(
   const name = `${randomBytes(16).toString('hex')}.${image.ext}`;
   await writeFile(join(dir, name), image.bytes, { flag: 'wx', mode: 0o600 });
   return `${folder}/${name}`;
+}
+
+/** Removes a private upload whose record could not be written, so no orphan file stays behind. */
+export async function discardPrivateUpload(dataDir: string, stored: string): Promise<void> {
+  await unlink(join(privateUploadDir(dataDir), stored)).catch(() => {});
 }
 
 export interface UploadedImage {

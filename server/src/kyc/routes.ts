@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard.js';
-import { readImageForm, storePrivateUpload } from '../funding/uploads.js';
+import { discardPrivateUpload, readImageForm, storePrivateUpload } from '../funding/uploads.js';
 import { assertCanSubmit, createSubmission, kycJson, latestSubmission } from './review.js';
 
 const DOCUMENTS = ['idFront', 'idBack', 'selfie'] as const;
@@ -26,11 +26,18 @@ export const kycRoutes: FastifyPluginAsync = async (app) => {
       if (!image) throw new Error('The form reader lets no request through without all three documents');
       stored[name] = await storePrivateUpload(app.settings.dataDir, 'kyc', image);
     }
-    const row = await createSubmission(app.db, userId, {
-      idFront: stored.idFront,
-      idBack: stored.idBack,
-      selfie: stored.selfie,
-    });
-    return reply.code(201).send({ kyc: kycJson(row) });
+    try {
+      const row = await createSubmission(app.db, userId, {
+        idFront: stored.idFront,
+        idBack: stored.idBack,
+        selfie: stored.selfie,
+      });
+      return reply.code(201).send({ kyc: kycJson(row) });
+    } catch (error) {
+      await Promise.all(
+        Object.values(stored).map((file) => discardPrivateUpload(app.settings.dataDir, file)),
+      );
+      throw error;
+    }
   });
 };
