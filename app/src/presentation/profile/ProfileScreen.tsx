@@ -23,7 +23,6 @@ import { resolveMediaUrl } from '../../core/utils/media';
 import { showAppSnackBar } from '../../core/utils/snackBar';
 import { authNotifier, authProvider } from '../../providers/authProvider';
 import { currencyProvider } from '../../providers/currencyProvider';
-import { notificationsProvider } from '../../providers/notificationsProvider';
 import { updatePreferredCurrency, updateProfile, uploadAvatar } from '../../providers/profileProvider';
 import { useMounted } from '../wallet/useMounted';
 import { Icon } from '../widgets/Icon';
@@ -51,7 +50,6 @@ const menu: MenuEntry[] = [
 /** The Profile tab: who is signed in, the secondary screens, display currency, profile edit, log out. */
 export function ProfileScreen() {
   const session = useAtomValue(authProvider);
-  const notifications = useAtomValue(notificationsProvider);
   const currency = useAtomValue(currencyProvider) ?? 'USD';
   const navigation = useAppNavigation();
   const mounted = useMounted();
@@ -123,7 +121,8 @@ export function ProfileScreen() {
   };
 
   const badge = kycBadgeLook(user.kycStatus);
-  const unread = notifications.unreadCount;
+  // The unread count joins the menu once the notifications holder is in the app.
+  const unread = 0;
 
   return (
     <div className="page">
