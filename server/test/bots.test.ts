@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BotSubscription, TradingBot } from '../../app/src/data/models/bot.js';
+import { Trade } from '../../app/src/data/models/trade.js';
+import { RealWallet } from '../../app/src/data/models/wallet.js';
+import { BotEngine } from '../src/bots/engine.js';
+import { rsi, STRATEGIES } from '../src/bots/strategies.js';
+import {
+  connected,
+  connectSocket,
+  EventLog,
+  messageOf,
+  obj,
+  startTestServer,
+  TestClient,
+  type TestServer,
+} from './helpers.js';
+
+let t: TestServer;
+const approved = new TestClient(() => t.url);
+const other = new TestClient(() => t.url);
+const unverified = new TestClient(() => t.url);
+let bots: TradingBot[] = [];
+
+async function setKyc(email: string, status: string) {
+  await t.server.app.db.updateTable('users').set({ kyc_status: status }).where('email', '=', email).execute();
+}
+
+async function creditReal(email: string, minor: number) {
+  const db = t.server.app.db;
+  const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+  await db
+    .updateTable('wallets')
+    .set({ balance_minor: minor })
+    .where('user_id', '=', user.id)
+    .where('type', '=', 'real')
+    .execute();
+}
+
+const realBalance = async (client: TestClient) =>
+  RealWallet.fromAnswer((await client.get('/wallet/real')).body).balance;
+const mine = async (client: TestClient) =>
+  BotSubscription.listFromAnswer((await client.get('/bots/subscriptions/mine')).body);
+
+beforeAll(async () => {
+  t = await startTestServer();
+  await approved.register('approved@example.com');
+  await other.register('other@example.com');
+  await unverified.register('unverified@example.com');
+  await setKyc('approved@example.com', 'approved');
+  await setKyc('other@example.com', 'approved');
+  bots = TradingBot.listFromAnswer((await approved.get('/bots')).body);
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('bots', () => {
+  it('offers one bot of each strategy type', () => {
+    expect(bots.map((b) => b.strategyType).sort()).toEqual([
+      'ma_crossover',
+      'martingale_fixed',
+      'rsi_threshold',
+    ]);
+  });
+
+  it('refuses a user whose identity is not approved', async () => {
+    const answer = await unverified.post(`/bots/${bots[0].id}/subscribe`);
+    expect(answer.status).toBe(403);
+    expect(messageOf(answer)).toContain('KYC');
+    expect(await mine(unverified)).toEqual([]);
+  });
+
+  it('gives the first subscription as a free trial, charges later ones, and allows one running per bot', async () => {
+    const [first, second] = bots;
+    const trial = await approved.post(`/bots/${first.id}/subscribe`);
+    expect(trial.status).toBe(201);
+    const sub = BotSubscription.fromJson(obj(trial.body, 'subscription'));
+    expect([sub.status, sub.isTrial]).toEqual(['trial', true]);
+    expect(sub.expiresAt.getTime() - Date.now()).toBeGreaterThan((first.trialDays - 0.01) * 86_400_000);
+
+    const again = await approved.post(`/bots/${first.id}/subscribe`);
+    expect([again.status, messageOf(again)]).toEqual([409, 'You are already subscribed to this bot']);
+
+    const broke = await approved.post(`/bots/${second.id}/subscribe`);
+    expect([broke.status, messageOf(broke)]).toEqual([400, 'Insufficient balance']);
+
+    await creditReal('approved@example.com', 200_000);
+    const paid = await approved.post(`/bots/${second.id}/subscribe`);
+    expect(paid.status).toBe(201);
+    expect(BotSubscription.fromJson(obj(paid.body, 'subscription'))).toMatchObject({
+      status: 'active',
+      isTrial: false,
+    });
+    expect(await realBalance(approved)).toBeCloseTo(2000 - second.subscriptionPriceReal, 2);
+    expect((await mine(approved)).map((s) => s.bot.id)).toEqual([second.id, first.id]);
+  });
+
+  it('cancels only the user’s own running subscription, once, and then sells a paid one', async () => {
+    const [sub] = (await mine(approved)).filter((s) => s.status === 'trial');
+    const stolen = await other.call('PATCH', `/bots/subscriptions/${sub.id}/cancel`);
+    expect([stolen.status, messageOf(stolen)]).toEqual([404, 'Subscription not found']);
+
+    const cancelled = await approved.call('PATCH', `/bots/subscriptions/${sub.id}/cancel`);
+    expect(cancelled.status).toBe(200);
+    expect(BotSubscription.fromJson(obj(cancelled.body, 'subscription')).status).toBe('cancelled');
+    const twice = await approved.call('PATCH', `/bots/subscriptions/${sub.id}/cancel`);
+    expect(twice.status).toBe(409);
+
+    // The trial was used up by the first subscription: subscribing to that bot again is paid.
+    const again = await approved.post(`/bots/${sub.bot.id}/subscribe`);
+    expect(BotSubscription.fromJson(obj(again.body, 'subscription')).isTrial).toBe(false);
+  });
+
+  it('marks a subscription past its end as expired, which frees its bot', async () => {
+    const db = t.server.app.db;
+    const [sub] = await mine(other).then(async (list) => {
+      if (list.length > 0) return list;
+      await other.post(`/bots/${bots[2].id}/subscribe`);
+      return mine(other);
+    });
+    await db
+      .updateTable('bot_subscriptions')
+      .set({ expires_at: new Date(Date.now() - 1000) })
+      .where('id', '=', sub.id)
+      .execute();
+    expect((await mine(other))[0].status).toBe('expired');
+    await creditReal('other@example.com', 200_000);
+    expect((await other.post(`/bots/${sub.bot.id}/subscribe`)).status).toBe(201);
+  });
+});
+
+describe('bot engine', () => {
+  it('places trades for running subscriptions from the real wallet, through the trade checks', async () => {
+    const app = t.server.app;
+    const engine = new BotEngine(app.db, app.markets, app.trades, { intervalMs: 60_000 });
+    const placedBefore = await app.db.selectFrom('bot_trades').select('trade_id').execute();
+    expect(placedBefore).toEqual([]);
+    await engine.round();
+    const trades = await app.db
+      .selectFrom('bot_trades')
+      .innerJoin('trades', 'trades.id', 'bot_trades.trade_id')
+      .innerJoin('bot_subscriptions', 'bot_subscriptions.id', 'bot_trades.subscription_id')
+      .innerJoin('bots', 'bots.id', 'bot_subscriptions.bot_id')
+      .select([
+        'trades.wallet_type',
+        'trades.asset_symbol',
+        'trades.status',
+        'bots.strategy_type',
+        'bots.asset_symbol as bot_symbol',
+      ])
+      .execute();
+    // The martingale bot trades every round; the others only on their signal.
+    expect(trades.some((r) => r.strategy_type === 'martingale_fixed')).toBe(true);
+    for (const r of trades)
+      expect([r.wallet_type, r.asset_symbol, r.status]).toEqual(['real', r.bot_symbol, 'open']);
+    // While a subscription's trade is open it waits.
+    await engine.round();
+    const after = await app.db.selectFrom('bot_trades').select('trade_id').execute();
+    expect(after.length).toBe(trades.length);
+    await engine.stop();
+  });
+
+  it('runs on its own when the setting turns it on', async () => {
+    const live = await startTestServer({ botEngineEnabled: true, botIntervalMs: 50 });
+    try {
+      const user = new TestClient(() => live.url);
+      await user.register('live@example.com');
+      const db = live.server.app.db;
+      await db
+        .updateTable('users')
+        .set({ kyc_status: 'approved' })
+        .where('email', '=', 'live@example.com')
+        .execute();
+      const martingale = TradingBot.listFromAnswer((await user.get('/bots')).body).find(
+        (b) => b.strategyType === 'martingale_fixed',
+      );
+      await db.updateTable('wallets').set({ balance_minor: 100_000 }).where('type', '=', 'real').execute();
+      const socket = connectSocket(live.url, user.token);
+      const log = new EventLog(socket);
+      await connected(socket);
+      expect((await user.post(`/bots/${martingale?.id}/subscribe`)).status).toBe(201);
+      const opened = Trade.fromJson(await log.next('trade:opened'));
+      expect([opened.walletType, opened.assetSymbol]).toEqual(['real', martingale?.assetSymbol]);
+      socket.disconnect();
+    } finally {
+      await live.close();
+    }
+  });
+});
+
+describe('strategies', () => {
+  const closesUp = Array.from({ length: 40 }, (_, i) => 100 + i);
+  const closesDown = closesUp.slice().reverse();
+  const input = (closes: number[], history: { status: string; stakeStep: number }[] = []) => ({
+    closes,
+    opens: closes.map((c, i) => (i === 0 ? c : closes[i - 1])),
+    history,
+  });
+
+  it.each([
+    [closesUp, 'down'],
+    [closesDown, 'up'],
+  ])('RSI at an extreme trades against it', (closes, direction) => {
+    const params = { period: 14, oversold: 30, overbought: 70, stake: 100, expirySeconds: 60 };
+    expect(STRATEGIES.rsi_threshold.decide(params, input(closes))?.direction).toBe(direction);
+  });
+
+  it('RSI stays out in the middle and without enough prices', () => {
+    const flat = Array.from({ length: 40 }, (_, i) => 100 + (i % 2));
+    expect(Math.abs((rsi(flat, 14) ?? 0) - 50)).toBeLessThan(5);
+    expect(STRATEGIES.rsi_threshold.decide({}, input(flat))).toBeNull();
+    expect(STRATEGIES.rsi_threshold.decide({}, input([1, 2, 3]))).toBeNull();
+  });
+
+  it('MA crossover trades only when the fast average crosses the slow one', () => {
+    const params = { fast: 2, slow: 4, stake: 100, expirySeconds: 300 };
+    expect(STRATEGIES.ma_crossover.decide(params, input([10, 10, 10, 10, 9, 8, 12]))?.direction).toBe('up');
+    expect(STRATEGIES.ma_crossover.decide(params, input([10, 10, 10, 10, 11, 12, 8]))?.direction).toBe(
+      'down',
+    );
+    expect(STRATEGIES.ma_crossover.decide(params, input([1, 2, 3, 4, 5, 6, 7]))).toBeNull();
+  });
+
+  it.each([
+    [[], 0, 50],
+    [[{ status: 'lost', stakeStep: 0 }], 1, 100],
+    [[{ status: 'lost', stakeStep: 2 }], 3, 400],
+    [[{ status: 'lost', stakeStep: 3 }], 0, 50],
+    [[{ status: 'won', stakeStep: 3 }], 0, 50],
+  ])('martingale after %j stakes step %i (%d)', (history, step, stake) => {
+    const params = { baseStake: 50, multiplier: 2, maxSteps: 4, expirySeconds: 60 };
+    expect(STRATEGIES.martingale_fixed.decide(params, input(closesUp, history))).toMatchObject({
+      direction: 'up',
+      stakeStep: step,
+      stake,
+    });
+  });
+});
