@@ -22,6 +22,8 @@ export const test = base.extend<object, WorkerFixtures>({
         port: 0,
         dataDir,
         priceTickMs: 200,
+        // Every journey signs up or in; one worker runs many of them within a minute.
+        authRateLimitPerMinute: 1000,
         botEngineEnabled: false,
         ...serverSettings,
         appDist: resolve(import.meta.dirname, '../../app/dist'),
