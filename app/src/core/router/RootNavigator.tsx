@@ -1,4 +1,4 @@
-import { type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { type Location, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
 import { AppShell } from '../../presentation/shell/AppShell';
 import { CurrencyGate } from '../../presentation/widgets/CurrencyGate';
@@ -32,17 +32,19 @@ function PageLoading() {
   );
 }
 
-/** Renders `routes` for one stored location, so a covered page keeps seeing its own address. */
-function RoutesAt({
+/**
+ * Renders `routes` for one stored location, so a covered page keeps seeing its own address. Memoised: a
+ * navigation elsewhere in the stack does not re-render the pages it leaves alone.
+ */
+const RoutesAt = memo(function RoutesAt({
   routes,
   location,
-  notFound,
+  notFound: NotFound,
 }: {
   routes: readonly PageRoute[];
   location: Location;
   notFound?: PageRoute['Screen'];
 }) {
-  const NotFound = notFound;
   return (
     <Suspense fallback={<PageLoading />}>
       <Routes location={location}>
@@ -53,7 +55,7 @@ function RoutesAt({
       </Routes>
     </Suspense>
   );
-}
+});
 
 function Layer({ covered, children }: { covered: boolean; children: ReactNode }) {
   return (
