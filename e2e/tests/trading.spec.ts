@@ -1,0 +1,227 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.js';
+
+// A 15-second trade runs for 9 seconds here: long enough to watch its countdown, short enough to wait for.
+test.use({
+  serverSettings: { tradeTimeScale: 0.6, settleSweepMs: 250 },
+  viewport: { width: 390, height: 844 },
+});
+
+/**
+ * Records which sound files the app plays, at the audio layer: each decoded buffer is tagged with the file
+ * it came from, and every buffer source that starts adds its file name to `window.__playedSounds`.
+ */
+async function recordSounds(page: Page) {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    const record = window as unknown as { __playedSounds: string[] };
+    record.__playedSounds = played;
+    const fileOf = new WeakMap<object, string>();
+    const arrayBuffer = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = async function (this: Response) {
+      const bytes = await arrayBuffer.call(this);
+      const match = /sounds\/(\w+)\.wav/.exec(this.url);
+      if (match) fileOf.set(bytes, match[1]);
+      return bytes;
+    };
+    const decode = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = async function (this: BaseAudioContext, bytes: ArrayBuffer) {
+      const name = fileOf.get(bytes);
+      const buffer = await decode.call(this, bytes);
+      if (name) fileOf.set(buffer, name);
+      return buffer;
+    };
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+      if (this.buffer) played.push(fileOf.get(this.buffer) ?? 'unknown');
+      return start.apply(this, args);
+    };
+  });
+}
+
+const playedSounds = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __playedSounds: string[] }).__playedSounds);
+
+let userCount = 0;
+
+/**
+ * Chooses USD at the first-run currency gate (signed out, so nothing else decides it), then registers a
+ * fresh user over REST (the refresh cookie lands in the browser) and opens the terminal.
+ */
+async function signIn(page: Page) {
+  await page.goto('/');
+  const gate = page.getByRole('dialog', { name: 'Choose your currency' });
+  await gate.getByRole('button', { name: 'USD' }).click();
+  await expect(gate).toBeHidden();
+
+  userCount += 1;
+  const email = `trader${userCount}-${Date.now()}@example.com`;
+  const answer = await page.request.post('/api/auth/register', {
+    data: { fullName: 'Test Trader', email, password: 'correct-horse-battery', referralCode: null },
+  });
+  expect(answer.ok()).toBe(true);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Select market' })).toContainText('BTCUSDT', {
+    timeout: 20_000,
+  });
+  // The sign-up bonus message floats over the trade buttons for its few seconds.
+  const bonus = page.getByText(/^Signup bonus credited/);
+  await expect(bonus).toBeVisible();
+  await expect(bonus).toBeHidden();
+}
+
+const snackBar = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+test('a BUY of 10 for 15 s runs, settles and shows in the history', async ({ page }) => {
+  await recordSounds(page);
+  await signIn(page);
+
+  // Live price, clock and a painted chart.
+  const price = page.getByTestId('terminal-price');
+  await expect(price).toHaveText(/\d/);
+  const firstPrice = await price.textContent();
+  await expect(price).not.toHaveText(firstPrice ?? '', { timeout: 10_000 });
+  await expect(page.getByTestId('terminal-clock')).toHaveText(/^\d\d:\d\d:\d\d UTC[+-]\d+(:\d\d)?$/);
+  await expect
+    .poll(() =>
+      page.getByTestId('chart-area').evaluate((area) =>
+        Array.from(area.querySelectorAll('canvas')).some((canvas) => {
+          const context = canvas.getContext('2d');
+          if (!context || canvas.width === 0 || canvas.height === 0) return false;
+          const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+          for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return true;
+          return false;
+        }),
+      ),
+    )
+    .toBe(true);
+  await expect(page.getByTestId('account-balance')).toHaveText('10,000.00');
+
+  await page.getByRole('button', { name: /^Time/ }).click();
+  await page.getByRole('button', { name: '15s', exact: true }).click();
+  await expect(page.getByRole('button', { name: /^Time/ })).toContainText('00:00:15');
+  await expect(page.getByRole('textbox', { name: 'Amount' })).toHaveValue('10');
+
+  await page.getByRole('button', { name: 'BUY' }).click();
+  await expect(snackBar(page, 'UP trade opened on BTCUSDT')).toBeVisible();
+  await expect.poll(() => playedSounds(page)).toContain('buy');
+
+  // Opened: the entry marker, the open count, a countdown in the positions sheet, the stake taken.
+  await expect(page.getByTestId('entry-tag').first()).toBeVisible();
+  await expect(page.getByTestId('account-balance')).toHaveText('9,990.00');
+  await page.screenshot({ path: test.info().outputPath('terminal-running-trade.png') });
+  await page.getByRole('button', { name: 'Positions, 1 open' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Positions' });
+  await expect(sheet.getByRole('heading', { name: /^POSITIONS/ })).toHaveText('POSITIONS (1 open)');
+  const row = sheet.getByRole('listitem').first();
+  await expect(row).toContainText('BTCUSDT');
+  await expect(row.getByRole('timer')).toHaveText(/^0:0[1-9]$/);
+  await page.screenshot({ path: test.info().outputPath('positions-sheet.png') });
+
+  // Settled: the result, the matching sound and the demo balance reloaded.
+  await expect(row).toContainText(/PROFIT|LOSS|DRAW/, { timeout: 15_000 });
+  await expect(sheet.getByRole('heading', { name: /^POSITIONS/ })).toHaveText('POSITIONS');
+  const status = ((await row.textContent()) ?? '').match(/PROFIT|LOSS|DRAW/)?.[0];
+  const balances: Record<string, string> = { PROFIT: '10,009.00', LOSS: '9,990.00', DRAW: '10,000.00' };
+  const expectedBalance = balances[status ?? 'DRAW'];
+  await expect(page.getByTestId('account-balance')).toHaveText(expectedBalance);
+  if (status === 'PROFIT') await expect.poll(() => playedSounds(page)).toContain('win');
+  if (status === 'LOSS') await expect.poll(() => playedSounds(page)).toContain('lose');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'History' }).click();
+  await expect(page.getByRole('heading', { name: 'Trade History' })).toBeVisible();
+  const card = page.getByRole('article', { name: 'BTCUSDT trade' });
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText(status ?? 'DRAW');
+  await expect(card).toContainText('$10.00');
+});
+
+test('amounts under the minimum or over the balance are refused', async ({ page }) => {
+  await signIn(page);
+  const amount = page.getByRole('textbox', { name: 'Amount' });
+  await amount.fill('0.5');
+  await page.getByRole('button', { name: 'BUY' }).click();
+  await expect(snackBar(page, 'Amount must be at least $1.00')).toBeVisible();
+  await amount.fill('20000');
+  await page.getByRole('button', { name: 'SELL' }).click();
+  await expect(snackBar(page, 'Insufficient demo balance')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Positions/ })).toHaveAccessibleName('Positions');
+});
+
+test('the Topup wallet without KYC asks for verification and disables trading', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Select account' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Select account' });
+  await sheet.getByRole('button', { name: /TOPUP/ }).click();
+  await expect(sheet.getByRole('button', { name: /TOPUP/ })).toHaveAttribute('aria-pressed', 'true');
+  // The bar behind the open sheet already follows the choice.
+  await expect(page.getByRole('button', { name: 'Select account', includeHidden: true })).toContainText(
+    'Topup',
+  );
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+
+  const notice = page
+    .getByRole('status')
+    .filter({ hasText: 'Complete KYC to trade with your topup wallet.' });
+  await expect(notice).toBeVisible();
+  await expect(notice.getByRole('button', { name: 'Verify' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'BUY' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'SELL' })).toBeDisabled();
+});
+
+test('the market picker searches, stars and filters, and switching market re-keys the chart', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page
+    .getByTestId('chart-area')
+    .locator('canvas')
+    .first()
+    .evaluate((canvas) => {
+      canvas.setAttribute('data-first-chart', 'yes');
+    });
+
+  await page.getByRole('button', { name: 'Select market' }).click();
+  const picker = page.getByRole('dialog', { name: 'Select market' });
+  await expect(picker.getByRole('tab', { name: 'Currencies' })).toHaveAttribute('aria-selected', 'true');
+  await expect(picker.getByRole('button', { name: /EUR\/USD/ })).toBeVisible();
+  await picker.getByRole('tab', { name: 'Crypto' }).click();
+  await picker.getByRole('searchbox', { name: 'Search' }).fill('btc');
+  const markets = picker.getByRole('list', { name: 'Markets' }).getByRole('listitem');
+  await expect(markets).toHaveCount(1);
+  await expect(markets.first()).toContainText('BTC/USDT');
+  await expect(markets.first()).toContainText('+90%');
+
+  await picker.getByRole('button', { name: 'Add BTCUSDT to favourites' }).click();
+  await expect(picker.getByRole('button', { name: 'Remove BTCUSDT from favourites' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await picker.getByRole('searchbox', { name: 'Search' }).fill('');
+  await picker.getByRole('button', { name: 'Favourites only' }).click();
+  await expect(markets).toHaveCount(1);
+  await expect(markets.first()).toContainText('BTC/USDT');
+  await page.screenshot({ path: test.info().outputPath('picker.png') });
+  await picker.getByRole('tab', { name: 'Currencies' }).click();
+  await expect(picker.getByText('No markets found')).toBeVisible();
+  await picker.getByRole('button', { name: 'Favourites only' }).click();
+  await picker.getByRole('button', { name: /EUR\/USD/ }).click();
+  await expect(picker).toBeHidden();
+
+  await expect(page.getByRole('button', { name: 'Select market' })).toContainText('EURUSD');
+  await expect(page.getByTestId('chart-area').locator('canvas').first()).toBeVisible();
+  await expect(page.getByTestId('chart-area').locator('canvas[data-first-chart]')).toHaveCount(0);
+  await expect(page.getByTestId('terminal-price')).toHaveText(/^(Rising|Falling) 1\.\d{4}$/);
+
+  // A fresh picker starts over: Currencies, no search, favourites off.
+  await page.getByRole('button', { name: 'Select market' }).click();
+  await expect(picker.getByRole('tab', { name: 'Currencies' })).toHaveAttribute('aria-selected', 'true');
+  await expect(picker.getByRole('button', { name: 'Favourites only' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await expect(picker.getByRole('searchbox', { name: 'Search' })).toHaveValue('');
+});
