@@ -8,7 +8,14 @@ import { routerRoutes } from './appRouter';
 import { useAppNavigation, usePageVisible } from './navigation';
 import type { RouteTable } from './routeTable';
 
-vi.mock('../../providers/walletProvider', () => ({ walletProvider: atom(undefined) }));
+const holders = vi.hoisted(() => ({ walletMounts: 0 }));
+vi.mock('../../providers/walletProvider', () => {
+  const walletProvider = atom(undefined);
+  walletProvider.onMount = () => {
+    holders.walletMounts += 1;
+  };
+  return { walletProvider };
+});
 vi.mock('../../presentation/widgets/CurrencyGate', () => ({ CurrencyGate: () => null }));
 vi.mock('./screens', () => ({ appRouteTable: { pages: [], branches: [], notFound: () => null } }));
 
@@ -89,6 +96,12 @@ describe('the tab shell', () => {
     ).toEqual(['Trade', 'Wallet', 'History', 'Support', 'Profile']);
     expect(tab('Wallet')).toHaveAttribute('aria-current', 'page');
     expect(tab('Trade')).not.toHaveAttribute('aria-current');
+  });
+
+  it('creates the demo wallet holder as soon as the shell shows, whatever tab is open', () => {
+    holders.walletMounts = 0;
+    start('/history');
+    expect(holders.walletMounts).toBe(1);
   });
 
   it('keeps each tab page mounted with its state while another tab is shown', async () => {
