@@ -1,3 +1,4 @@
+export * from './catalog';
 export * from './model';
 export * from './primitives';
 export * from './routines';

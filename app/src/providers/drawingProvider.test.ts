@@ -1,0 +1,78 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import {
+  ActiveDrawing,
+  type Drawing,
+  DrawingsNotifier,
+  drawingColor,
+  drawingsProvider,
+  drawingTools,
+} from './drawingProvider';
+
+const line = (price: number): Drawing => ({
+  tool: 'horizontalLine',
+  points: [{ time: 1, price }],
+  color: drawingColor,
+});
+
+describe('drawings of each market', () => {
+  it('adds, removes the newest and clears one market without touching another', () => {
+    const store = createStore();
+    const notifier = new DrawingsNotifier(store);
+    notifier.add('EURUSD', line(1));
+    notifier.add('EURUSD', line(2));
+    notifier.add('EURUSD', line(3));
+    notifier.add('BTCUSDT', line(9));
+    notifier.removeLast('EURUSD');
+    expect(notifier.forSymbol('EURUSD').map((d) => d.points[0].price)).toEqual([1, 2]);
+    notifier.clear('EURUSD');
+    expect(notifier.forSymbol('EURUSD')).toEqual([]);
+    expect(store.get(drawingsProvider).has('EURUSD')).toBe(false);
+    expect(notifier.forSymbol('BTCUSDT')).toHaveLength(1);
+  });
+
+  it('does nothing when removing from a market without drawings', () => {
+    const store = createStore();
+    const notifier = new DrawingsNotifier(store);
+    const before = store.get(drawingsProvider);
+    notifier.removeLast('EURUSD');
+    expect(store.get(drawingsProvider)).toBe(before);
+  });
+
+  it('builds a new map and list per change, keeping the other markets’ lists', () => {
+    const store = createStore();
+    const notifier = new DrawingsNotifier(store);
+    notifier.add('A', line(1));
+    notifier.add('B', line(2));
+    const a = notifier.forSymbol('A');
+    const b = notifier.forSymbol('B');
+    notifier.add('A', line(3));
+    expect(notifier.forSymbol('A')).not.toBe(a);
+    expect(a).toHaveLength(1);
+    expect(notifier.forSymbol('B')).toBe(b);
+  });
+});
+
+describe('drawing being placed', () => {
+  it('appends to a copy on each point', () => {
+    const start = new ActiveDrawing('trendLine');
+    const next = start.withPoint({ time: 1, price: 2 });
+    expect(start.points).toEqual([]);
+    expect(next.points).toEqual([{ time: 1, price: 2 }]);
+    expect(next.tool).toBe('trendLine');
+  });
+
+  it('lists the nine tools in sheet order with their taps', () => {
+    expect(drawingTools.map((t) => `${t.name}:${t.taps}`)).toEqual([
+      'Horizontal Line:1',
+      'Vertical Line:1',
+      'Ray:2',
+      'Fibonacci Retracement:2',
+      'Fibonacci Fan:2',
+      'Trend Line:2',
+      'Parallel Channel:3',
+      'Rectangle:2',
+      "Andrew's Pitchfork:3",
+    ]);
+  });
+});
