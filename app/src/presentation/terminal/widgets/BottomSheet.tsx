@@ -56,7 +56,8 @@ export function BottomSheet({
 
   const fraction = typeof active === 'number' ? active : (snap?.initial ?? 1);
   const snapProps = snap
-    ? { snapPoints: snap.points, activeSnapPoint: active, setActiveSnapPoint: setActive }
+    ? // The screen behind dims from the lowest fraction on, as behind any modal sheet.
+      { snapPoints: snap.points, fadeFromIndex: 0, activeSnapPoint: active, setActiveSnapPoint: setActive }
     : {};
   const Root = nested ? Drawer.NestedRoot : Drawer.Root;
   return (

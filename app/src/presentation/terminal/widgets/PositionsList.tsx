@@ -96,12 +96,13 @@ function PositionRow({ trade }: { trade: Trade }) {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 6,
+        gap: 4,
         padding: '8px 0',
         borderTop: `1px solid ${palette.line}`,
       }}
     >
-      <div style={{ ...cell, flex: 2 }}>
+      {/* The market keeps room for a whole common symbol with its badge; longer ones are cut. */}
+      <div style={{ ...cell, flex: '2 0 auto', maxWidth: '40%' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 5, minWidth: 0 }}>
           <span
             style={{
