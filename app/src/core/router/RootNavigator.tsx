@@ -2,7 +2,7 @@ import { memo, type ReactNode, Suspense, useCallback, useEffect, useRef, useStat
 import { type Location, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
 import { AppShell } from '../../presentation/shell/AppShell';
 import { CurrencyGate } from '../../presentation/widgets/CurrencyGate';
-import { isNativeApp } from '../platform';
+import { useBackHandler } from '../platform/useBackHandler';
 import { type NavigationShell, PageVisibleContext, StackDepthContext } from './navigation';
 import {
   initialNavigationState,
@@ -96,26 +96,17 @@ export function RootNavigator({ table }: { table: RouteTable }) {
 
   const depthRef = useRef(nav.entries.length);
   depthRef.current = nav.entries.length;
-  useEffect(() => {
-    if (!isNativeApp()) return;
-    // Android's back button pops a stacked page; with nothing stacked it leaves the app, as a back
-    // press on the first screen does.
-    let removed = false;
-    let remove: (() => void) | null = null;
-    import('@capacitor/app').then(({ App }) =>
-      App.addListener('backButton', () => {
-        if (depthRef.current > 1) navigate(-1);
-        else App.exitApp().catch(() => {});
-      }).then((handle) => {
-        if (removed) handle.remove().catch(() => {});
-        else remove = () => handle.remove().catch(() => {});
-      }),
-    );
-    return () => {
-      removed = true;
-      remove?.();
-    };
-  }, [navigate]);
+  // Android's back button pops a stacked page once no sheet or dialog has taken the press; with nothing
+  // stacked the press goes unanswered, which leaves the app.
+  useBackHandler(
+    true,
+    () => {
+      if (depthRef.current <= 1) return false;
+      navigate(-1);
+      return true;
+    },
+    'page',
+  );
 
   const goBranch = useCallback(
     (index: number, options?: { initialLocation?: boolean }) => {
