@@ -17,14 +17,14 @@ const run = promisify(execFile);
 const root = join(import.meta.dirname, '../..');
 
 /** The operator command line exactly as `npm run admin -- …` runs it. */
-async function admin(dataDir: string, ...argv: string[]): Promise<{ code: number; out: string }> {
+async function admin(...argv: string[]): Promise<{ code: number; out: string }> {
   const { INIT_CWD: _ignored, ...env } = process.env;
   try {
     const { stdout } = await run(
       join(root, 'node_modules/.bin/tsx'),
       [join(root, 'server/src/admin/cli.ts'), ...argv],
       {
-        env: { ...env, DATA_DIR: dataDir, DATABASE_URL: '' },
+        env: { ...env, DATA_DIR: t.settings.dataDir, DATABASE_URL: t.settings.databaseUrl ?? '' },
       },
     );
     return { code: 0, out: stdout };
@@ -50,13 +50,13 @@ describe('operator command line', () => {
     const log = new EventLog(socket);
     await connected(socket);
 
-    const payout = await admin(t.settings.dataDir, 'markets:payout', 'EURUSD', '75');
+    const payout = await admin('markets:payout', 'EURUSD', '75');
     expect(payout).toEqual({ code: 0, out: 'EURUSD now pays 75%.\n' });
     const updated = Asset.fromJson(await log.next('asset:updated'));
     expect(updated).toMatchObject({ symbol: 'EURUSD', payoutPercent: 75 });
 
-    expect((await admin(t.settings.dataDir, 'markets:real-money', 'AAPL', 'true')).code).toBe(0);
-    expect((await admin(t.settings.dataDir, 'markets:mode', 'AAPL', 'controlled')).code).toBe(0);
+    expect((await admin('markets:real-money', 'AAPL', 'true')).code).toBe(0);
+    expect((await admin('markets:mode', 'AAPL', 'controlled')).code).toBe(0);
     const assets = Asset.listFromAnswer((await operator.get('/assets')).body);
     expect(assets.find((a) => a.symbol === 'AAPL')).toMatchObject({
       realMoneyEnabled: true,
@@ -80,11 +80,11 @@ describe('operator command line', () => {
 
   it('works on the database directly when no server is running', async () => {
     await t.server.close();
-    const listed = await admin(t.settings.dataDir, 'users:list');
+    const listed = await admin('users:list');
     expect(listed.code).toBe(0);
     expect(listed.out).toContain('watcher@example.com');
     expect(listed.out).toContain('demo=$10000.00');
-    expect((await admin(t.settings.dataDir, 'markets:enabled', 'GBPUSD', 'false')).code).toBe(0);
+    expect((await admin('markets:enabled', 'GBPUSD', 'false')).code).toBe(0);
     await t.restart();
     const assets = Asset.listFromAnswer((await operator.get('/assets?enabledOnly=true')).body);
     expect(assets.map((a) => a.symbol)).not.toContain('GBPUSD');

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import { type RunningServer, startServer } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -16,13 +18,49 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server on a fresh embedded database in its own temporary folder; `close` removes the folder. */
+/**
+ * With TEST_DATABASE_URL (a PostgreSQL server's maintenance database, e.g. postgres://u@host/postgres)
+ * every test server gets a fresh database of its own there instead of an embedded one.
+ */
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) return null;
+  const name = `rr_test_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  const drop = async () => {
+    // The closed server's connections may take a moment to go; forcing them would fail them mid-close.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await run(`DROP DATABASE IF EXISTS ${name}`);
+      } catch (error) {
+        if (attempt >= 20) throw error;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  };
+  return { url: url.toString(), drop };
+}
+
+/** A server on a fresh database, its files in a temporary folder; `close` removes both. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rr-server-'));
+  const postgres = await freshPostgres();
   const settings: Settings = {
     ...loadSettings({}),
     port: 0,
     dataDir,
+    databaseUrl: postgres?.url,
     appDist: join(dataDir, 'no-app'),
     priceTickMs: MANUAL_TICKS,
     priceSeed: 7,
@@ -46,6 +84,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     },
     async close() {
       await t.server.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
