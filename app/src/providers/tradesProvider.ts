@@ -177,13 +177,11 @@ export const recentTradesProvider = atom((get) =>
     .slice(0, recentTradesCap),
 );
 
-let historyMountedBefore = false;
-
-/** The last 50 trades for the history screen; loads afresh each time a screen starts watching it. */
+/**
+ * The last 50 trades for the history screen. When the last watcher leaves, the list is marked stale, so
+ * the next screen to watch it loads it afresh.
+ */
 export const tradeHistoryProvider: AsyncValueAtom<Trade[]> = atomWithAsyncValue(async () =>
   Trade.listFromAnswer(await ApiClient.instance.get('/trades/my', { limit: tradesPageSize })),
 );
-tradeHistoryProvider.onMount = (invalidate) => {
-  if (historyMountedBefore) invalidate();
-  historyMountedBefore = true;
-};
+tradeHistoryProvider.onMount = (invalidate) => () => invalidate();
