@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import type { IndicatorSeries } from '../../src/core/utils/indicators/model';
+import { _css } from '../../src/presentation/terminal/widgets/chart/canvas';
+import { _drawOverlaySeries } from '../../src/presentation/terminal/widgets/chart/overlayPainter';
+import { _ChartGeom, _xOfTime } from '../../src/presentation/terminal/widgets/chartGeom';
+import { risingBars } from './fixtures';
+import { lines, RecordingContext } from './recordingContext';
+
+const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
+const bars = risingBars(30, T0);
+const geom = _ChartGeom.compute(bars, { width: 400, height: 330 }, 22, 6, 0);
+const MIN = 60_000;
+
+function series(over: Partial<IndicatorSeries> & Pick<IndicatorSeries, 'points'>): IndicatorSeries {
+  return { name: 's', color: 0xff448aff, dashed: false, dots: false, ...over };
+}
+
+function paint(list: IndicatorSeries[]): RecordingContext {
+  const ctx = new RecordingContext();
+  _drawOverlaySeries(ctx, list, geom, bars, 60);
+  return ctx;
+}
+
+describe('overlay step', () => {
+  it('draws a solid series as one path through every point, even beyond the newest bar', () => {
+    const points = [0, 1, 2, 40].map((i) => ({ time: T0 + (i - 29) * MIN, value: 110 }));
+    const ctx = paint([series({ points })]);
+    const [stroke] = ctx.strokes();
+    expect(ctx.strokes()).toHaveLength(1);
+    expect(stroke.state).toMatchObject({ strokeStyle: _css(0xff448aff), lineWidth: 1.3 });
+    const y = geom.priceToY(110);
+    const xs = points.map((p) => _xOfTime(p.time, geom, bars, 60));
+    expect(lines(stroke.path)).toEqual(
+      [
+        [xs[0], y, xs[1], y],
+        [xs[1], y, xs[2], y],
+        [xs[2], y, xs[3], y],
+      ].map((l) => l.map((v) => Math.round(v * 1e6) / 1e6)),
+    );
+    expect(xs[3]).toBeGreaterThan(geom.chartWidth);
+  });
+
+  it('restarts the 4-on 3-off dash pattern at every point', () => {
+    // One bar apart on a flat price: segments of exactly 22 pixels.
+    const points = [27, 28, 29].map((i) => ({ time: bars[i].time, value: 112 }));
+    const [stroke] = paint([series({ points, dashed: true })]).strokes();
+    const x0 = geom.xOfIndex(27);
+    const starts = lines(stroke.path).map(([a, , b]) =>
+      [a - x0, b - x0].map((v) => Math.round(v * 1e6) / 1e6),
+    );
+    expect(starts).toEqual([
+      [0, 4],
+      [7, 11],
+      [14, 18],
+      [21, 22],
+      [22, 26],
+      [29, 33],
+      [36, 40],
+      [43, 44],
+    ]);
+  });
+
+  it('draws dots as filled circles of radius 2.5, a single point included', () => {
+    const ctx = paint([
+      series({ points: [{ time: bars[29].time, value: 114 }], dots: true, color: 0xffffffff }),
+    ]);
+    const [fill] = ctx.fills();
+    expect(fill.path).toEqual([{ type: 'arc', x: geom.xOfIndex(29), y: geom.priceToY(114), r: 2.5 }]);
+    expect(fill.state.fillStyle).toBe('rgb(255, 255, 255)');
+    expect(ctx.strokes()).toEqual([]);
+  });
+
+  it('skips empty series and draws nothing visible for a single-point line', () => {
+    const ctx = paint([series({ points: [] }), series({ points: [{ time: bars[3].time, value: 1 }] })]);
+    expect(ctx.fills()).toEqual([]);
+    expect(ctx.strokes().flatMap((s) => s.path)).toEqual([]);
+  });
+});
