@@ -146,6 +146,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       decorateReply: false,
       index: false,
       dotfiles: 'deny',
+      // The Android app shows avatars and the payment QR from its own origin.
+      setHeaders: (reply) => reply.header('Cross-Origin-Resource-Policy', 'cross-origin'),
     });
 
     const hasApp = existsSync(settings.appDist);

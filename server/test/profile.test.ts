@@ -80,6 +80,7 @@ describe('POST /user/avatar', () => {
     const served = await fetch(`${t.url}${avatarUrl}`);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
 
     // A new photo replaces the old file.
