@@ -1,13 +1,258 @@
-/** Stands in for the screen until it is built. */
+import { mdiRobotOutline } from '@mdi/js';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { ApiException } from '../../core/api/apiClient';
+import { palette } from '../../core/theme/palette';
+import { numberStyle } from '../../core/theme/theme';
+import { formatCurrency, formatDateTime } from '../../core/utils/format';
+import { showAppSnackBar } from '../../core/utils/snackBar';
+import {
+  type BotSubscription,
+  isRunningSubscription,
+  strategyLabel,
+  subscribedBotIds,
+  type TradingBot,
+} from '../../data/models/bot';
+import { authProvider } from '../../providers/authProvider';
+import {
+  botsProvider,
+  myBotSubscriptionsNotifier,
+  myBotSubscriptionsProvider,
+} from '../../providers/botsProvider';
+import { currencyProvider } from '../../providers/currencyProvider';
+import { BackAppBar, IntroLine, WarningBox } from '../copytrading/SocialChrome';
+import { PullToRefresh } from '../history/PullToRefresh';
+import { useMounted } from '../wallet/useMounted';
+import { Icon } from '../widgets/Icon';
+
+const teal = '#2DBDB6';
+
+/** Runs a server action behind a busy flag and shows its outcome; only `ApiException` is caught. */
+function useAction() {
+  const mounted = useMounted();
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const run = async (id: string, action: () => Promise<void>, success: string) => {
+    setBusyId(id);
+    try {
+      await action();
+      if (mounted.current) showAppSnackBar(success);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) showAppSnackBar(error.message);
+    } finally {
+      if (mounted.current) setBusyId(null);
+    }
+  };
+  return { busyId, run };
+}
+
+/** The bots on offer and the user's subscriptions to them. */
 export function BotsScreen() {
+  const bots = useAtomValue(botsProvider.atom);
+  const subscriptions = useAtomValue(myBotSubscriptionsProvider);
+  const session = useAtomValue(authProvider);
+  useAtomValue(currencyProvider);
+  const { busyId, run } = useAction();
+
+  const approved = session.user?.kycStatus === 'approved';
+  const subscribed = subscribedBotIds(subscriptions);
+
+  const _subscribe = (bot: TradingBot) =>
+    run(
+      bot.id,
+      async () => {
+        const notifier = myBotSubscriptionsNotifier();
+        if (notifier) await notifier.subscribe(bot.id);
+      },
+      `Subscribed to ${bot.name}`,
+    );
+
+  const _cancel = (subscription: BotSubscription) =>
+    run(
+      subscription.id,
+      async () => {
+        const notifier = myBotSubscriptionsNotifier();
+        if (notifier) await notifier.cancel(subscription.id);
+      },
+      'Subscription cancelled',
+    );
+
+  const refresh = async () => {
+    const reloadBots = botsProvider.invalidate();
+    await myBotSubscriptionsNotifier()?.refresh();
+    await reloadBots;
+  };
+
+  let botList: React.ReactNode;
+  if (bots.status === 'error') {
+    botList = <p className="state-line">Failed to load bots</p>;
+  } else if (bots.value === undefined) {
+    botList = (
+      <div className="state-center">
+        <span className="spinner" role="progressbar" aria-label="Loading" />
+      </div>
+    );
+  } else if (bots.value.length === 0) {
+    botList = <p className="state-line">No bots available right now.</p>;
+  } else {
+    botList = (
+      <ul className="stack" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {bots.value.map((bot) => (
+          <li key={bot.id}>
+            <_BotCard
+              bot={bot}
+              subscribed={subscribed.has(bot.id)}
+              enabled={approved && !subscribed.has(bot.id) && busyId === null}
+              busy={busyId === bot.id}
+              onSubscribe={() => void _subscribe(bot)}
+            />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
   return (
     <div className="page">
-      <header className="app-bar">
-        <h1 className="app-bar-title">Trading Bots</h1>
-      </header>
-      <div className="page-body">
-        <p className="state-line">Coming soon</p>
-      </div>
+      <BackAppBar title="Trading Bots" />
+      <PullToRefresh onRefresh={refresh} label="Trading bots">
+        <div className="stack" style={{ padding: 16 }}>
+          <IntroLine>
+            Algorithmic strategies that trade automatically from your real wallet. Your first subscription is
+            a free trial.
+          </IntroLine>
+          {!approved && (
+            <WarningBox>Complete KYC to subscribe — subscriptions run on your real wallet.</WarningBox>
+          )}
+          {subscriptions.length > 0 && (
+            <>
+              <h2 className="subtitle" style={{ fontSize: 15, margin: '4px 0 0' }}>
+                My subscriptions
+              </h2>
+              <ul className="card list" aria-label="My subscriptions">
+                {subscriptions.map((subscription, index) => (
+                  <li
+                    key={subscription.id}
+                    className="list-item"
+                    style={{ borderBottom: index === subscriptions.length - 1 ? 0 : undefined }}
+                  >
+                    <_SubscriptionRow
+                      subscription={subscription}
+                      busy={busyId === subscription.id}
+                      disabled={busyId !== null}
+                      onCancel={() => void _cancel(subscription)}
+                    />
+                  </li>
+                ))}
+              </ul>
+            </>
+          )}
+          {botList}
+        </div>
+      </PullToRefresh>
     </div>
+  );
+}
+
+export function _SubscriptionRow({
+  subscription,
+  busy,
+  disabled,
+  onCancel,
+}: {
+  subscription: BotSubscription;
+  busy: boolean;
+  disabled: boolean;
+  onCancel: () => void;
+}) {
+  return (
+    <>
+      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+        <div style={{ color: palette.white, fontSize: 14, fontWeight: 600 }}>{subscription.bot.name}</div>
+        <div style={{ color: palette.secondary, fontSize: 12, marginTop: 2 }}>
+          {`${subscription.isTrial ? 'Trial' : 'Paid'} · expires ${formatDateTime(subscription.expiresAt)}`}
+        </div>
+      </div>
+      {isRunningSubscription(subscription) ? (
+        <button
+          type="button"
+          className="btn-text"
+          disabled={disabled}
+          aria-busy={busy || undefined}
+          onClick={onCancel}
+        >
+          {busy && <span className="spinner spinner-sm" aria-hidden="true" />}
+          Cancel
+        </button>
+      ) : (
+        <span style={{ color: palette.secondary, fontSize: 12, fontWeight: 600 }}>
+          {subscription.status.toUpperCase()}
+        </span>
+      )}
+    </>
+  );
+}
+
+export function _BotCard({
+  bot,
+  subscribed,
+  enabled,
+  busy,
+  onSubscribe,
+}: {
+  bot: TradingBot;
+  subscribed: boolean;
+  enabled: boolean;
+  busy: boolean;
+  onSubscribe: () => void;
+}) {
+  return (
+    <section className="card card-body stack" style={{ gap: 10 }} aria-label={bot.name}>
+      <div className="row" style={{ gap: 12 }}>
+        <span
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            background: 'rgba(252, 213, 53, 0.15)',
+            flex: '0 0 auto',
+          }}
+        >
+          <Icon path={mdiRobotOutline} size={22} color={palette.yellow} />
+        </span>
+        <div style={{ minWidth: 0 }}>
+          <div style={{ color: palette.white, fontWeight: 700, fontSize: 15 }}>{bot.name}</div>
+          <div style={{ color: palette.secondary, fontSize: 12 }}>{bot.assetSymbol}</div>
+        </div>
+      </div>
+      <p style={{ margin: 0, color: palette.secondary, fontSize: 13, lineHeight: 1.45 }}>{bot.description}</p>
+      <div style={{ color: teal, fontSize: 12, fontWeight: 600 }}>{strategyLabel(bot.strategyType)}</div>
+      <div className="row" style={{ alignItems: 'flex-end' }}>
+        <div style={{ flex: '1 1 auto' }}>
+          <div style={{ fontWeight: 700, color: palette.white, fontSize: 14 }}>
+            <span style={numberStyle(14, palette.white, 700)}>
+              {formatCurrency(bot.subscriptionPriceReal)}
+            </span>{' '}
+            /30 days
+          </div>
+          <div style={{ color: palette.secondary, fontSize: 11, marginTop: 2 }}>
+            {`${bot.trialDays}-day free trial (first bot only)`}
+          </div>
+        </div>
+        <button
+          type="button"
+          className="btn-filled btn-inline btn-sm"
+          disabled={!enabled}
+          aria-busy={busy || undefined}
+          onClick={onSubscribe}
+        >
+          {busy && <span className="spinner spinner-sm spinner-dark" aria-hidden="true" />}
+          {subscribed ? 'Subscribed' : 'Subscribe'}
+        </button>
+      </div>
+    </section>
   );
 }

@@ -1,13 +1,189 @@
-/** Stands in for the screen until it is built. */
+import { mdiTrendingDown, mdiTrendingUp } from '@mdi/js';
+import { useAtomValue, useStore } from 'jotai';
+import { useRef, useState } from 'react';
+import { ApiException } from '../../core/api/apiClient';
+import { palette } from '../../core/theme/palette';
+import { numberStyle } from '../../core/theme/theme';
+import { formatPrice } from '../../core/utils/format';
+import { showAppSnackBar } from '../../core/utils/snackBar';
+import type { PublishedTrade } from '../../data/models/copyTrade';
+import type { WalletType } from '../../data/models/wallet';
+import { authProvider } from '../../providers/authProvider';
+import {
+  copyTradeFeedNotifier,
+  copyTradeFeedProvider,
+  parseCopyAmount,
+} from '../../providers/copyTradeProvider';
+import { walletTypeProvider } from '../../providers/walletProvider';
+import { PullToRefresh } from '../history/PullToRefresh';
+import { useMounted } from '../wallet/useMounted';
+import { Icon } from '../widgets/Icon';
+import { CopyDialog } from './CopyDialog';
+import { BackAppBar, IntroLine, WarningBox } from './SocialChrome';
+
+interface OpenDialog {
+  trade: PublishedTrade;
+  walletType: WalletType;
+}
+
+/** The copy-trading feed: trades other users published, each of which the user can copy. */
 export function CopyTradingScreen() {
+  const store = useStore();
+  const feed = useAtomValue(copyTradeFeedProvider);
+  const session = useAtomValue(authProvider);
+  const walletType = useAtomValue(walletTypeProvider);
+  const mounted = useMounted();
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [copyingId, setCopyingId] = useState<string | null>(null);
+  const answer = useRef<((text: string | null) => void) | null>(null);
+
+  // Real-money copies need an approved identity; demo copies never do.
+  const blocked = walletType === 'real' && session.user?.kycStatus !== 'approved';
+
+  const askAmount = (trade: PublishedTrade, chosen: WalletType) =>
+    new Promise<string | null>((resolve) => {
+      answer.current = resolve;
+      setDialog({ trade, walletType: chosen });
+    });
+
+  const closeDialog = (text: string | null) => {
+    setDialog(null);
+    answer.current?.(text);
+    answer.current = null;
+  };
+
+  const _copy = async (trade: PublishedTrade) => {
+    // The wallet is the one chosen when the user tapped, whatever changes while the dialog is open.
+    const chosen = store.get(walletTypeProvider);
+    const text = await askAmount(trade, chosen);
+    if (text === null) return;
+    const amount = parseCopyAmount(text);
+    if (!(amount > 0)) {
+      if (mounted.current) showAppSnackBar('Enter a valid amount');
+      return;
+    }
+    const notifier = copyTradeFeedNotifier();
+    if (!notifier) return;
+    setCopyingId(trade.id);
+    try {
+      await notifier.copy(trade.id, chosen, amount);
+      if (mounted.current) showAppSnackBar('Trade copied');
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) showAppSnackBar(error.message);
+    } finally {
+      if (mounted.current) setCopyingId(null);
+    }
+  };
+
+  const refresh = async () => {
+    await copyTradeFeedNotifier()?.refresh();
+  };
+
   return (
     <div className="page">
-      <header className="app-bar">
-        <h1 className="app-bar-title">Copy Trading</h1>
-      </header>
-      <div className="page-body">
-        <p className="state-line">Coming soon</p>
-      </div>
+      <BackAppBar title="Copy Trading" />
+      <PullToRefresh onRefresh={refresh} label="Published trades">
+        <div className="stack" style={{ padding: 16 }}>
+          <IntroLine>
+            Browse trades published by other traders and copy them into a fresh position of your own.
+          </IntroLine>
+          {blocked && <WarningBox>KYC approval is required to copy trades with your real wallet.</WarningBox>}
+          {feed.length === 0 ? (
+            <p className="state-line" style={{ margin: '48px 16px 0' }}>
+              No trades published yet. Open a position and publish it to appear here.
+            </p>
+          ) : (
+            <ul className="stack" style={{ listStyle: 'none', margin: 0, padding: 0, gap: 10 }}>
+              {feed.map((trade) => (
+                <li key={trade.id}>
+                  <_FeedCard
+                    trade={trade}
+                    disabled={blocked || copyingId !== null}
+                    busy={copyingId === trade.id}
+                    onCopy={() => void _copy(trade)}
+                  />
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </PullToRefresh>
+      {dialog && (
+        <CopyDialog
+          assetSymbol={dialog.trade.assetSymbol}
+          direction={dialog.trade.direction}
+          walletType={dialog.walletType}
+          onClose={closeDialog}
+        />
+      )}
     </div>
+  );
+}
+
+function _FeedCard({
+  trade,
+  disabled,
+  busy,
+  onCopy,
+}: {
+  trade: PublishedTrade;
+  disabled: boolean;
+  busy: boolean;
+  onCopy: () => void;
+}) {
+  const up = trade.direction === 'up';
+  const color = up ? palette.green : palette.red;
+  return (
+    <section
+      className="card row"
+      aria-label={`${trade.assetSymbol} by ${trade.traderName}`}
+      style={{ padding: 14, gap: 12 }}
+    >
+      <span
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          background: up ? 'rgba(14, 203, 129, 0.15)' : 'rgba(246, 70, 93, 0.15)',
+          flex: '0 0 auto',
+        }}
+      >
+        <Icon
+          path={up ? mdiTrendingUp : mdiTrendingDown}
+          size={22}
+          color={color}
+          title={up ? 'Up' : 'Down'}
+        />
+      </span>
+      <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
+        <div style={{ fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <span style={{ fontWeight: 700, color: palette.white }}>{`${trade.assetSymbol} `}</span>
+          <span style={{ color: palette.secondary }}>{`by ${trade.traderName}`}</span>
+        </div>
+        <div style={{ fontSize: 12, color: palette.label }}>
+          Entry <span style={numberStyle(12, palette.text)}>{formatPrice(trade.entryPrice)}</span>
+          {' · '}
+          <span style={numberStyle(12, palette.text)}>{Math.round(trade.payoutPercent)}%</span> payout
+        </div>
+        <div style={{ fontSize: 12, color: palette.secondary }}>
+          <span style={numberStyle(12, palette.secondary)}>{trade.copyCount}</span> copied
+        </div>
+      </div>
+      <button
+        type="button"
+        className="btn-filled btn-inline btn-sm"
+        disabled={disabled}
+        aria-busy={busy || undefined}
+        onClick={onCopy}
+        style={{ flex: '0 0 auto', minWidth: 72 }}
+      >
+        {busy && <span className="spinner spinner-sm spinner-dark" aria-hidden="true" />}
+        <span className={busy ? 'visually-hidden' : undefined}>Copy</span>
+      </button>
+    </section>
   );
 }

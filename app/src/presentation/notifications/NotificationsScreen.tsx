@@ -1,13 +1,99 @@
-/** Stands in for the screen until it is built. */
+import { useAtomValue } from 'jotai';
+import { palette } from '../../core/theme/palette';
+import { formatDateTime } from '../../core/utils/format';
+import type { AppNotification } from '../../data/models/notification';
+import { notificationsNotifier, notificationsProvider } from '../../providers/notificationsProvider';
+import { BackAppBar } from '../copytrading/SocialChrome';
+
+const unreadTint = 'rgba(43, 49, 57, 0.4)';
+
+/** The user's notifications, newest first; tapping an unread one marks it read. */
 export function NotificationsScreen() {
+  const state = useAtomValue(notificationsProvider);
+
+  let body: React.ReactNode;
+  if (state.loading) {
+    body = (
+      <div className="state-center" style={{ flex: '1 1 auto' }}>
+        <span className="spinner" role="progressbar" aria-label="Loading" />
+      </div>
+    );
+  } else if (state.items.length === 0) {
+    body = (
+      <div className="state-center" style={{ flex: '1 1 auto' }}>
+        <p className="state-line">No notifications yet</p>
+      </div>
+    );
+  } else {
+    body = (
+      <ul className="list" aria-label="Notifications">
+        {state.items.map((item) => (
+          <li key={item.id}>
+            <_NotificationRow item={item} onRead={() => void notificationsNotifier().markRead(item.id)} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
   return (
     <div className="page">
-      <header className="app-bar">
-        <h1 className="app-bar-title">Notifications</h1>
-      </header>
-      <div className="page-body">
-        <p className="state-line">Coming soon</p>
+      <BackAppBar
+        title="Notifications"
+        actions={
+          state.unreadCount > 0 && (
+            <button
+              type="button"
+              className="btn-text"
+              onClick={() => void notificationsNotifier().markAllRead()}
+            >
+              Mark all read
+            </button>
+          )
+        }
+      />
+      <div className="page-body flush" style={{ display: 'flex', flexDirection: 'column' }}>
+        {body}
       </div>
     </div>
+  );
+}
+
+export function _NotificationRow({ item, onRead }: { item: AppNotification; onRead: () => void }) {
+  const unread = !item.isRead;
+  return (
+    <button
+      type="button"
+      className="list-item"
+      aria-label={unread ? `${item.title}, unread` : item.title}
+      onClick={unread ? onRead : undefined}
+      style={{
+        alignItems: 'flex-start',
+        background: unread ? unreadTint : 'transparent',
+        cursor: unread ? 'pointer' : 'default',
+      }}
+    >
+      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+        <div style={{ color: palette.white, fontSize: 13, fontWeight: 600 }}>{item.title}</div>
+        <div style={{ color: palette.text, fontSize: 12, marginTop: 3, lineHeight: 1.4 }}>{item.message}</div>
+        <div style={{ color: palette.secondary, fontSize: 11, marginTop: 4 }}>
+          {formatDateTime(item.createdAt)}
+        </div>
+      </div>
+      {unread && (
+        <span
+          data-testid="unread-dot"
+          aria-hidden="true"
+          style={{
+            width: 8,
+            height: 8,
+            marginTop: 4,
+            borderRadius: '50%',
+            background: palette.yellow,
+            flex: '0 0 auto',
+          }}
+        />
+      )}
+    </button>
   );
 }

@@ -10,6 +10,7 @@ import {
 } from '@mdi/js';
 import { useAtomValue } from 'jotai';
 import { type NavigationShell, PageVisibleContext, usePageVisible } from '../../core/router/navigation';
+import { notificationsProvider } from '../../providers/notificationsProvider';
 import { walletProvider } from '../../providers/walletProvider';
 import { Icon } from '../widgets/Icon';
 
@@ -34,6 +35,7 @@ export const shellTabs: readonly ShellTab[] = [
 /** Watching the app-wide holders creates them (their loads and realtime listeners) with the shell. */
 function KeepHoldersAlive() {
   useAtomValue(walletProvider);
+  useAtomValue(notificationsProvider);
   return null;
 }
 

@@ -1,0 +1,74 @@
+import { atom, type SetStateAction } from 'jotai';
+import { ApiClient } from '../core/api/apiClient';
+import { BotSubscription, TradingBot } from '../data/models/bot';
+import { autoDisposeAsync } from './transactionsProvider';
+
+/** The bots on offer; loads afresh each time the bots screen opens. */
+export const botsProvider = autoDisposeAsync(async () =>
+  TradingBot.listFromAnswer(await ApiClient.instance.get<unknown>('/bots')),
+);
+
+export interface BotsApi {
+  get(path: string): Promise<unknown>;
+  post(path: string, data?: unknown): Promise<unknown>;
+  patch(path: string, data?: unknown): Promise<unknown>;
+}
+
+const defaultApi: { readonly api: BotsApi } = {
+  get api() {
+    return ApiClient.instance;
+  },
+};
+
+/** The user's bot subscriptions while the bots screen is shown; subscribing and cancelling reload them. */
+export class MyBotSubscriptionsNotifier {
+  private disposed = false;
+
+  constructor(
+    private readonly publish: (subscriptions: readonly BotSubscription[]) => void,
+    private readonly deps: { readonly api: BotsApi } = defaultApi,
+  ) {
+    publish([]);
+    this.refresh().catch(() => {});
+  }
+
+  /** Replaces the list with the server's; a failure leaves it as it was and reaches the caller. */
+  async refresh(): Promise<void> {
+    const list = BotSubscription.listFromAnswer(await this.deps.api.get('/bots/subscriptions/mine'));
+    if (!this.disposed) this.publish(list);
+  }
+
+  /** A refusal reaches the caller as `ApiException`, and nothing is reloaded. */
+  async subscribe(botId: string): Promise<void> {
+    await this.deps.api.post(`/bots/${encodeURIComponent(botId)}/subscribe`);
+    await this.refresh().catch(() => {});
+  }
+
+  async cancel(subscriptionId: string): Promise<void> {
+    await this.deps.api.patch(`/bots/subscriptions/${encodeURIComponent(subscriptionId)}/cancel`);
+    await this.refresh().catch(() => {});
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+let live: MyBotSubscriptionsNotifier | null = null;
+
+/** The holder of the subscriptions that are watched now, or null while the bots screen is closed. */
+export function myBotSubscriptionsNotifier(): MyBotSubscriptionsNotifier | null {
+  return live;
+}
+
+/** The user's subscriptions, running and finished, in the server's order. Lives only while watched. */
+export const myBotSubscriptionsProvider = atom<readonly BotSubscription[]>([]);
+myBotSubscriptionsProvider.onMount = (set: (update: SetStateAction<readonly BotSubscription[]>) => void) => {
+  const notifier = new MyBotSubscriptionsNotifier(set);
+  live = notifier;
+  return () => {
+    notifier.dispose();
+    if (live === notifier) live = null;
+    set([]);
+  };
+};
