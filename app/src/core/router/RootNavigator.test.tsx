@@ -8,13 +8,20 @@ import { routerRoutes } from './appRouter';
 import { useAppNavigation, usePageVisible } from './navigation';
 import type { RouteTable } from './routeTable';
 
-const holders = vi.hoisted(() => ({ walletMounts: 0 }));
+const holders = vi.hoisted(() => ({ walletMounts: 0, notificationsMounts: 0 }));
 vi.mock('../../providers/walletProvider', () => {
   const walletProvider = atom(undefined);
   walletProvider.onMount = () => {
     holders.walletMounts += 1;
   };
   return { walletProvider };
+});
+vi.mock('../../providers/notificationsProvider', () => {
+  const notificationsProvider = atom(undefined);
+  notificationsProvider.onMount = () => {
+    holders.notificationsMounts += 1;
+  };
+  return { notificationsProvider };
 });
 vi.mock('../../presentation/widgets/CurrencyGate', () => ({ CurrencyGate: () => null }));
 vi.mock('./screens', () => ({ appRouteTable: { pages: [], branches: [], notFound: () => null } }));
@@ -98,10 +105,11 @@ describe('the tab shell', () => {
     expect(tab('Trade')).not.toHaveAttribute('aria-current');
   });
 
-  it('creates the demo wallet holder as soon as the shell shows, whatever tab is open', () => {
+  it('creates the demo wallet and notifications holders as soon as the shell shows, whatever tab is open', () => {
     holders.walletMounts = 0;
+    holders.notificationsMounts = 0;
     start('/history');
-    expect(holders.walletMounts).toBe(1);
+    expect(holders).toEqual({ walletMounts: 1, notificationsMounts: 1 });
   });
 
   it('keeps each tab page mounted with its state while another tab is shown', async () => {
