@@ -1,7 +1,7 @@
 import { type Atom, atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { resampleCandles } from '../../core/utils/resample';
-import type { Asset, Candle, Sentiment } from '../../data/models/asset';
+import type { Candle, Sentiment } from '../../data/models/asset';
 import { AsyncValue } from '../../providers/asyncValue';
 import { chartToolbarVisibleProvider, sentimentVisibleProvider } from '../../providers/chartSettingsProvider';
 import {
@@ -14,9 +14,9 @@ import {
   timeframeSecondsProvider,
 } from '../../providers/marketProviders';
 import { openTradesProvider } from '../../providers/tradesProvider';
-import { AccountBar } from './widgets/AccountBar';
-import { AssetBar } from './widgets/AssetBar';
-import { AssetPicker } from './widgets/AssetPicker';
+import { _AccountBar } from './widgets/AccountBar';
+import { _AssetBar } from './widgets/AssetBar';
+import { useAssetPicker } from './widgets/AssetPicker';
 import { defaultMarket, PriceDirection } from './widgets/assetBarRules';
 import { BottomSheet } from './widgets/BottomSheet';
 import { PositionsList } from './widgets/PositionsList';
@@ -65,7 +65,7 @@ export function TerminalScreen() {
   const candles = useAtomValue(useMemo(() => (symbol ? candles1mProvider(symbol) : noCandles), [symbol]));
   const sentiment = useAtomValue(useMemo(() => (symbol ? sentimentProvider(symbol) : noSentiment), [symbol]));
 
-  const [pickerOpen, setPickerOpen] = useState(false);
+  const { showAssetPicker, picker } = useAssetPicker();
   const [positionsOpen, setPositionsOpen] = useState(false);
   // The direction survives market changes: a new market's first price is compared with the old one's last.
   const direction = useRef(new PriceDirection());
@@ -90,15 +90,20 @@ export function TerminalScreen() {
     );
   }
 
-  function closePicker(asset: Asset | null) {
-    setPickerOpen(false);
+  async function pickAsset() {
+    const asset = await showAssetPicker();
+    // The chart is keyed by symbol: picking the market already shown keeps its zoom and scroll.
     if (asset) setSelected(asset);
   }
 
+  function _openPositionsSheet() {
+    setPositionsOpen(true);
+  }
+
   return (
-    <div className="page" style={{ background: '#000' }}>
-      <AccountBar />
-      <AssetBar
+    <div className="page" style={{ background: '#000', paddingTop: 'var(--safe-top)' }}>
+      <_AccountBar />
+      <_AssetBar
         symbol={symbol}
         price={price}
         up={up}
@@ -107,9 +112,9 @@ export function TerminalScreen() {
         downCount={sentiment?.downCount}
         showSentiment={showSentiment}
         openCount={marketTrades.length}
-        onPickAsset={() => setPickerOpen(true)}
+        onPickAsset={() => void pickAsset()}
         onToggleToolbar={() => setToolbarVisible((visible) => !visible)}
-        onOpenPositions={() => setPositionsOpen(true)}
+        onOpenPositions={_openPositionsSheet}
       />
       {selected && (
         <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -147,7 +152,7 @@ export function TerminalScreen() {
         </div>
       )}
 
-      <AssetPicker open={pickerOpen} onClose={closePicker} />
+      {picker}
       <BottomSheet
         open={positionsOpen}
         onOpenChange={setPositionsOpen}

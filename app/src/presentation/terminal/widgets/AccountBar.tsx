@@ -56,6 +56,10 @@ export function AccountBar() {
   const session = useAtomValue(authProvider);
   const [sheetOpen, setSheetOpen] = useState(false);
 
+  function _openAccountSheet() {
+    setSheetOpen(true);
+  }
+
   const balance = walletType === 'demo' ? wallet?.demoBalance : realWallet?.balance;
   return (
     <div
@@ -113,7 +117,7 @@ export function AccountBar() {
           type="button"
           aria-label="Select account"
           aria-haspopup="dialog"
-          onClick={() => setSheetOpen(true)}
+          onClick={_openAccountSheet}
           style={{
             display: 'flex',
             flexDirection: 'column',
@@ -167,3 +171,6 @@ export function AccountBar() {
     </div>
   );
 }
+
+/** The account bar at the top of the terminal. */
+export const _AccountBar = AccountBar;

@@ -151,3 +151,6 @@ export function AssetBar(props: AssetBarProps) {
     </div>
   );
 }
+
+/** The terminal's bar of the selected market. */
+export const _AssetBar = AssetBar;

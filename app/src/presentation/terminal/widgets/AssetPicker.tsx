@@ -12,7 +12,7 @@ import {
   mdiWaterOutline,
 } from '@mdi/js';
 import { useAtom, useAtomValue } from 'jotai';
-import { type CSSProperties, useMemo, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { palette } from '../../../core/theme/palette';
 import { _displaySymbol, assetIcon } from '../../../core/utils/marketIcons';
 import type { Asset } from '../../../data/models/asset';
@@ -107,6 +107,10 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
         : [],
     [assets, category, search, favouritesOnly, favourites, sort],
   );
+  function _openSortMenu() {
+    setSortOpen(true);
+  }
+
   const categoryLabel = pickerCategories.find((c) => c.id === category)?.label ?? '';
 
   let list: React.ReactNode;
@@ -275,7 +279,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
           <button
             type="button"
             aria-label="Sort"
-            onClick={() => setSortOpen(true)}
+            onClick={_openSortMenu}
             style={{ ...squareButton, width: 42, height: 42, border: `1px solid ${palette.panelLine}` }}
           >
             <Icon path={mdiCalendarMonthOutline} size={20} color={palette.label} />
@@ -285,7 +289,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
           <span style={{ flex: 1, fontSize: 14, fontWeight: 700 }}>{categoryLabel}</span>
           <button
             type="button"
-            onClick={() => setSortOpen(true)}
+            onClick={_openSortMenu}
             style={{
               display: 'flex',
               alignItems: 'center',
@@ -346,9 +350,34 @@ export function AssetPicker({ open, onClose }: { open: boolean; onClose: (asset:
       open={open}
       onOpenChange={(next) => !next && onClose(null)}
       title="Select market"
+      titleStyle={{ fontSize: 16, fontWeight: 600, padding: '8px 16px 0' }}
       snap={{ points: [0.5, 0.85, 0.95], initial: 0.85 }}
     >
       {open && <PickerContent onPick={(asset) => onClose(asset)} />}
     </BottomSheet>
   );
+}
+
+/**
+ * The market picker and the function that opens it: `showAssetPicker` resolves with the chosen market, or
+ * null when the sheet is dismissed. Render `picker` where the sheet belongs.
+ */
+export function useAssetPicker(): { showAssetPicker: () => Promise<Asset | null>; picker: ReactNode } {
+  const [open, setOpen] = useState(false);
+  const pending = useRef<((asset: Asset | null) => void) | null>(null);
+  const showAssetPicker = useCallback(
+    () =>
+      new Promise<Asset | null>((resolve) => {
+        pending.current?.(null);
+        pending.current = resolve;
+        setOpen(true);
+      }),
+    [],
+  );
+  const close = useCallback((asset: Asset | null) => {
+    setOpen(false);
+    pending.current?.(asset);
+    pending.current = null;
+  }, []);
+  return { showAssetPicker, picker: <AssetPicker open={open} onClose={close} /> };
 }

@@ -33,6 +33,8 @@ export interface BottomSheetProps {
   snap?: { points: number[]; initial: number };
   children: ReactNode;
   contentStyle?: CSSProperties;
+  /** Overrides the heading's look (15 points, bold by default). */
+  titleStyle?: CSSProperties;
   /** Opened from inside another sheet. */
   nested?: boolean;
 }
@@ -46,6 +48,7 @@ export function BottomSheet({
   snap,
   children,
   contentStyle,
+  titleStyle,
   nested,
 }: BottomSheetProps) {
   const [active, setActive] = useState<number | string | null>(snap?.initial ?? null);
@@ -82,7 +85,9 @@ export function BottomSheet({
             {hideTitle ? (
               <Drawer.Title className="visually-hidden">{title}</Drawer.Title>
             ) : (
-              <Drawer.Title style={{ margin: 0, padding: '4px 16px 0', fontSize: 15, fontWeight: 700 }}>
+              <Drawer.Title
+                style={{ margin: 0, padding: '4px 16px 0', fontSize: 15, fontWeight: 700, ...titleStyle }}
+              >
                 {title}
               </Drawer.Title>
             )}

@@ -74,7 +74,7 @@ function PositionRow({ trade }: { trade: Trade }) {
     };
   }, []);
 
-  async function publish() {
+  async function _publish() {
     setPublishing(true);
     try {
       await tradesNotifier().publish(trade.id);
@@ -180,7 +180,7 @@ function PositionRow({ trade }: { trade: Trade }) {
             type="button"
             className="icon-btn"
             aria-label="Publish to the copy-trading feed"
-            onClick={() => void publish()}
+            onClick={() => void _publish()}
             style={{ color: palette.yellow, width: 32, height: 32 }}
           >
             <Icon path={mdiShareVariant} size={18} />

@@ -94,7 +94,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
   const notice = tradeNotice(walletType, asset.realMoneyEnabled, session.user?.kycStatus);
   const canTrade = placing === null && notice === undefined;
 
-  async function placeTrade(direction: Direction) {
+  async function _placeTrade(direction: Direction) {
     void (direction === 'up' ? SoundService.instance.playBuy() : SoundService.instance.playSell());
     const check = checkTrade({
       amount,
@@ -107,7 +107,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
       return;
     }
     if (check.kind === 'emptyRealWallet') {
-      setEmptyWalletOpen(true);
+      _showEmptyRealWalletDialog();
       return;
     }
     if (placingRef.current) return;
@@ -123,6 +123,14 @@ export function TradePanel({ asset }: { asset: Asset }) {
       placingRef.current = false;
       if (mounted.current) setPlacing(null);
     }
+  }
+
+  function _showEmptyRealWalletDialog() {
+    setEmptyWalletOpen(true);
+  }
+
+  function _openExpiryPicker() {
+    setExpiryOpen(true);
   }
 
   function chooseExpiry(seconds: number) {
@@ -169,7 +177,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
         <button
           type="button"
           aria-label={`Time ${_fmtExpiry(expirySeconds)}`}
-          onClick={() => setExpiryOpen(true)}
+          onClick={_openExpiryPicker}
           style={{ ...boxStyle, cursor: 'pointer', textAlign: 'left', color: 'inherit', font: 'inherit' }}
         >
           <span style={{ flex: 1, minWidth: 0 }}>
@@ -258,7 +266,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
           icon={mdiArrowTopRight}
           enabled={canTrade}
           busy={placing === 'up'}
-          onClick={() => void placeTrade('up')}
+          onClick={() => void _placeTrade('up')}
         />
         <TradeButton
           label="SELL"
@@ -266,7 +274,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
           icon={mdiArrowBottomRight}
           enabled={canTrade}
           busy={placing === 'down'}
-          onClick={() => void placeTrade('down')}
+          onClick={() => void _placeTrade('down')}
         />
       </div>
 
