@@ -89,6 +89,25 @@ describe('POST /trades refusals', () => {
   });
 });
 
+describe('concurrent stakes', () => {
+  it('never takes a balance below zero, however many trades race for it', async () => {
+    const racer = new TestClient(() => t.url);
+    await racer.register('racer@example.com');
+    const answers = await Promise.all(
+      [...Array(8)].map(() =>
+        racer.post('/trades', { ...good, assetSymbol: 'BTCUSDT', amount: 3000, expirySeconds: 3600 }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(3);
+    expect(answers.filter((a) => a.status === 400).map(messageOf)).toEqual(
+      Array(5).fill('Insufficient balance'),
+    );
+    expect(Wallet.fromAnswer((await racer.get('/wallet')).body).demoBalance).toBe(1000);
+    const ledger = readAppTransactionList((await racer.get('/wallet/transactions')).body);
+    expect(ledger.reduce((sum, e) => sum + e.amount, 0)).toBe(1000);
+  });
+});
+
 describe('demo deposits and withdrawals', () => {
   const user = new TestClient(() => t.url);
   beforeAll(async () => {
