@@ -63,7 +63,8 @@ export interface RunningServer {
 
 /** Builds and starts the reference server; `port: 0` picks a free port. */
 export async function startServer(settings: Settings): Promise<RunningServer> {
-  mkdirSync(settings.dataDir, { recursive: true });
+  // Owner-only: the folder holds the database, the signing secret and identity documents.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
   const db = await openDatabase(settings);
@@ -76,7 +77,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await seedMarkets(db);
     const tokens = new AccessTokens(loadJwtSecret(settings), settings.accessTokenTtlSeconds);
 
-    const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+    const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy });
     const io = new SocketServer(app.server, { serveClient: false });
     const realtime = new Realtime(io);
     markets = new MarketEngine(db, realtime, {

@@ -30,6 +30,11 @@ export interface Settings {
   authRateLimitPerMinute: number;
   /** Minutes of 1-minute candles created for each market at first start. */
   candleBackfillMinutes: number;
+  /**
+   * Behind a reverse proxy that terminates HTTPS: trust its X-Forwarded-* headers, so the refresh cookie
+   * is marked Secure and sign-in limits count each client's own address.
+   */
+  trustProxy: boolean;
   /** Whether bots trade for their subscribers; off, subscriptions are still sold and listed. */
   botEngineEnabled: boolean;
   /** How often the bots look at their markets and may trade. */
@@ -85,6 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tradeTimeScale: scaleSetting(env, 'TRADE_TIME_SCALE', 1),
     authRateLimitPerMinute: positiveIntSetting(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 20),
     candleBackfillMinutes: intSetting(env, 'CANDLE_BACKFILL_MINUTES', 720),
+    trustProxy: boolSetting(env, 'TRUST_PROXY', false),
     botEngineEnabled: boolSetting(env, 'BOT_ENGINE', true),
     botIntervalMs: positiveIntSetting(env, 'BOT_INTERVAL_MS', 60_000),
   };

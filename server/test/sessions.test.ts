@@ -153,7 +153,7 @@ describe('sign-in and sessions', () => {
 describe('short-lived access tokens and rate limits', () => {
   let short: TestServer;
   beforeAll(async () => {
-    short = await startTestServer({ accessTokenTtlSeconds: 1, authRateLimitPerMinute: 3 });
+    short = await startTestServer({ accessTokenTtlSeconds: 1, authRateLimitPerMinute: 3, trustProxy: true });
   });
   afterAll(async () => {
     await short.close();
@@ -170,6 +170,21 @@ describe('short-lived access tokens and rate limits', () => {
     expect(statuses).toEqual([401, 401, 401, 429]);
     const limited = await client.post('/auth/login', { email: 'x@example.com', password: 'password123' });
     expect(messageOf(limited)).toContain('Too many attempts');
+  });
+
+  it.each([
+    ['behind a trusted HTTPS proxy', () => short.url, true],
+    ['when forwarding headers are not trusted', () => t.url, false],
+  ])('marks the refresh cookie Secure only %s', async (_case, base, secure) => {
+    const client = new TestClient(base);
+    const answer = await client.call(
+      'POST',
+      '/auth/register',
+      { fullName: 'Proxied', email: `proxied-${secure}@example.com`, password: 'password1' },
+      { 'x-forwarded-proto': 'https' },
+    );
+    expect(answer.status).toBe(201);
+    expect(/;\s*Secure/i.test(answer.setCookie ?? '')).toBe(secure);
   });
 
   it('issues access tokens that live as long as the setting says', async () => {

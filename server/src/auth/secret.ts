@@ -10,7 +10,7 @@ const FILE_NAME = 'jwt-secret';
  */
 export function loadJwtSecret(opts: { dataDir: string; jwtSecret: string | undefined }): Uint8Array {
   if (opts.jwtSecret) return new TextEncoder().encode(opts.jwtSecret);
-  mkdirSync(opts.dataDir, { recursive: true });
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const path = join(opts.dataDir, FILE_NAME);
   if (!existsSync(path)) {
     try {

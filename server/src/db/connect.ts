@@ -16,7 +16,7 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl: string 
     });
   }
   const dir = join(opts.dataDir, 'pg');
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const pglite = new PGlite(dir);
   await pglite.waitReady;
   return new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
