@@ -102,7 +102,7 @@ function PositionRow({ trade }: { trade: Trade }) {
       }}
     >
       {/* The market keeps room for a whole common symbol with its badge; longer ones are cut. */}
-      <div style={{ ...cell, flex: '2 0 auto', maxWidth: '40%' }}>
+      <div style={{ ...cell, flex: '0 1 auto', maxWidth: '40%', marginRight: 4 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 5, minWidth: 0 }}>
           <span
             style={{
