@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { ApiClient } from './core/api/apiClient';
 import { appStore } from './core/store';
 import { RizareRavudiApp } from './presentation/RizareRavudiApp';
+import './pwa';
 
 async function main(): Promise<void> {
   await ApiClient.instance.init();
