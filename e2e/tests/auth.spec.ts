@@ -89,6 +89,7 @@ test('registering with a referral code links the account to the referrer', async
   await page.getByRole('button', { name: 'Create account' }).click();
   expect((await sent).postDataJSON()).toMatchObject({ referralCode: code.toLowerCase() });
   await expectInShellOnTerminal(page);
+  await expect(page.getByRole('status')).toHaveText('Signup bonus credited: $10,000.00');
 
   const after = await request.get('/api/referrals/me', { headers: { Authorization: `Bearer ${token}` } });
   const referred: unknown = Reflect.get(await after.json(), 'referredUsers');
