@@ -1,0 +1,277 @@
+import { mdiChartBar, mdiChartLine, mdiFinance, mdiFire } from '@mdi/js';
+import * as Switch from '@radix-ui/react-switch';
+import { atom, type PrimitiveAtom, useAtom } from 'jotai';
+import { type CSSProperties, useState } from 'react';
+import { type AppStore, appStore } from '../../../core/store';
+import { argbToCss, palette } from '../../../core/theme/palette';
+import { timeframeLabel, timeframeRavudis } from '../../../core/utils/timeframes';
+import {
+  type ChartType,
+  candleColorsProvider,
+  chartAutoscrollEnabledProvider,
+  chartTimerEnabledProvider,
+  chartTypeProvider,
+} from '../../../providers/chartSettingsProvider';
+import { timeframeSecondsProvider } from '../../../providers/marketProviders';
+import { Icon } from '../../widgets/Icon';
+import { BottomSheet } from './BottomSheet';
+import { SheetTabs } from './SheetParts';
+
+const sheetOpen = atom(false);
+const snap = { points: [0.4, 0.7, 0.92], initial: 0.7 };
+const sheetBackground = palette.background;
+const selectedTile = palette.line;
+
+/** Opens the chart options sheet: chart type, timeframe, timer, autoscroll and candle colours. */
+export function showChartRavudisSheet(store: AppStore = appStore): void {
+  store.set(sheetOpen, true);
+}
+
+const chartTypeTiles: readonly { type: ChartType; label: string; icon: string }[] = [
+  { type: 'line', label: 'Line', icon: mdiChartLine },
+  { type: 'candles', label: 'Candles', icon: mdiFinance },
+  { type: 'bars', label: 'Bars', icon: mdiChartBar },
+  { type: 'heikinAshi', label: 'Heikin Ashi', icon: mdiFire },
+];
+
+export const _swatches: readonly { color: number; name: string }[] = [
+  { color: 0xff0ecb81, name: 'Green' },
+  { color: 0xfff6465d, name: 'Red' },
+  { color: 0xfffcd535, name: 'Yellow' },
+  { color: 0xff2dbdb6, name: 'Teal' },
+  { color: 0xff3b82f6, name: 'Blue' },
+  { color: 0xffffffff, name: 'White' },
+];
+
+type Tab = 'types' | 'timeframes';
+
+function tile(on: boolean, aspectRatio: number): CSSProperties {
+  return {
+    aspectRatio,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    border: 'none',
+    padding: 0,
+    background: on ? selectedTile : sheetBackground,
+    color: on ? palette.white : palette.secondary,
+    cursor: 'pointer',
+  };
+}
+
+function gridStyle(columns: number): CSSProperties {
+  return {
+    display: 'grid',
+    gridTemplateColumns: `repeat(${columns}, 1fr)`,
+    gap: 1,
+    margin: 0,
+    padding: 0,
+    border: 'none',
+    minWidth: 0,
+    background: palette.panelLine,
+  };
+}
+
+function ChartTypeGrid() {
+  const [chartType, setChartType] = useAtom(chartTypeProvider);
+  return (
+    <fieldset style={gridStyle(2)}>
+      <legend className="visually-hidden">Chart type</legend>
+      {chartTypeTiles.map((t) => {
+        const on = t.type === chartType;
+        return (
+          <button
+            key={t.type}
+            type="button"
+            aria-pressed={on}
+            onClick={() => setChartType(t.type)}
+            style={tile(on, 1.6)}
+          >
+            <Icon path={t.icon} size={26} color={on ? palette.white : palette.secondary} />
+            <span style={{ fontSize: 13, fontWeight: 600 }}>{t.label}</span>
+          </button>
+        );
+      })}
+    </fieldset>
+  );
+}
+
+function TimeframeGrid() {
+  const [seconds, setSeconds] = useAtom(timeframeSecondsProvider);
+  return (
+    <fieldset style={gridStyle(5)}>
+      <legend className="visually-hidden">Timeframe</legend>
+      {timeframeRavudis.map((tf) => {
+        const on = tf.seconds === seconds;
+        return (
+          <button
+            key={tf.seconds}
+            type="button"
+            aria-pressed={on}
+            onClick={() => setSeconds(tf.seconds)}
+            style={{ ...tile(on, 1.3), fontSize: 13, fontWeight: on ? 700 : 500 }}
+          >
+            {tf.label}
+          </button>
+        );
+      })}
+    </fieldset>
+  );
+}
+
+function SettingSwitch({ label, provider }: { label: string; provider: PrimitiveAtom<boolean> }) {
+  const [on, setOn] = useAtom(provider);
+  const id = `chart-setting-${label.replace(/\s+/g, '-').toLowerCase()}`;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', minHeight: 48, padding: '0 16px' }}>
+      <label htmlFor={id} style={{ flex: 1, fontSize: 14, color: palette.text }}>
+        {label}
+      </label>
+      <Switch.Root
+        id={id}
+        checked={on}
+        onCheckedChange={setOn}
+        style={{
+          position: 'relative',
+          width: 40,
+          height: 22,
+          padding: 0,
+          border: 'none',
+          borderRadius: 11,
+          background: on ? 'rgba(252, 213, 53, 0.45)' : palette.line,
+          cursor: 'pointer',
+        }}
+      >
+        <Switch.Thumb
+          style={{
+            display: 'block',
+            width: 18,
+            height: 18,
+            borderRadius: 9,
+            background: on ? palette.yellow : palette.secondary,
+            transform: `translateX(${on ? 20 : 2}px)`,
+            transition: 'transform 120ms',
+          }}
+        />
+      </Switch.Root>
+    </div>
+  );
+}
+
+function SwatchRow({
+  label,
+  current,
+  onPick,
+}: {
+  label: string;
+  current: number;
+  onPick: (c: number) => void;
+}) {
+  return (
+    <div style={{ padding: '4px 16px 8px' }}>
+      <div style={{ fontSize: 12, color: palette.label, marginBottom: 6 }}>{label}</div>
+      <fieldset style={{ display: 'flex', gap: 12, margin: 0, padding: 0, border: 'none', minWidth: 0 }}>
+        <legend className="visually-hidden">{`${label} colour`}</legend>
+        {_swatches.map((s) => {
+          const on = s.color === current;
+          return (
+            <button
+              key={s.color}
+              type="button"
+              aria-label={`${label} ${s.name}`}
+              aria-pressed={on}
+              onClick={() => onPick(s.color)}
+              style={{
+                width: 26,
+                height: 26,
+                padding: 0,
+                borderRadius: 13,
+                border: on ? `2px solid ${palette.white}` : '2px solid transparent',
+                boxSizing: 'border-box',
+                background: argbToCss(s.color),
+                backgroundClip: 'content-box',
+                cursor: 'pointer',
+              }}
+            />
+          );
+        })}
+      </fieldset>
+    </div>
+  );
+}
+
+function CandleColorRows() {
+  const [colors, setColors] = useAtom(candleColorsProvider);
+  return (
+    <>
+      <SwatchRow label="Up" current={colors.up} onPick={(up) => setColors({ up, down: colors.down })} />
+      <SwatchRow label="Down" current={colors.down} onPick={(down) => setColors({ up: colors.up, down })} />
+    </>
+  );
+}
+
+/** The sheet's body; the sheet mounts it afresh on every opening, so tab and colour rows start closed. */
+function ChartRavudisContent() {
+  const [seconds] = useAtom(timeframeSecondsProvider);
+  const [tab, setTab] = useState<Tab>('types');
+  const [showColors, setShowColors] = useState(false);
+  return (
+    <>
+      <SheetTabs<Tab>
+        label="Chart options"
+        tabs={[
+          { id: 'types', label: 'Chart types' },
+          { id: 'timeframes', label: `Time frames (${timeframeLabel(seconds)})` },
+        ]}
+        selected={tab}
+        accent={palette.yellow}
+        onSelect={setTab}
+      />
+      <div role="tabpanel" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
+        {tab === 'types' ? <ChartTypeGrid /> : <TimeframeGrid />}
+        <div style={{ height: 1, background: palette.line, margin: '0 0 4px' }} />
+        <SettingSwitch label="Enable timer" provider={chartTimerEnabledProvider} />
+        <SettingSwitch label="Enable autoscroll" provider={chartAutoscrollEnabledProvider} />
+        <button
+          type="button"
+          aria-expanded={showColors}
+          onClick={() => setShowColors((v) => !v)}
+          style={{
+            margin: '4px 16px 8px',
+            padding: 0,
+            border: 'none',
+            background: 'transparent',
+            color: palette.yellow,
+            textDecoration: 'underline',
+            fontSize: 14,
+            cursor: 'pointer',
+          }}
+        >
+          Custom candle colors
+        </button>
+        {showColors && <CandleColorRows />}
+      </div>
+    </>
+  );
+}
+
+export const _ChartRavudisContent = ChartRavudisContent;
+
+/** Where the chart options sheet shows when opened; mounted once by the terminal. */
+export function ChartOptionsSheet() {
+  const [open, setOpen] = useAtom(sheetOpen);
+  return (
+    <BottomSheet
+      open={open}
+      onOpenChange={setOpen}
+      title="Chart options"
+      hideTitle
+      snap={snap}
+      contentStyle={{ background: sheetBackground, borderRadius: '16px 16px 0 0' }}
+    >
+      <ChartRavudisContent />
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,147 @@
+import { mdiCheck, mdiStar, mdiStarOutline } from '@mdi/js';
+import * as Checkbox from '@radix-ui/react-checkbox';
+import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useState } from 'react';
+import { type AppStore, appStore } from '../../../core/store';
+import { palette } from '../../../core/theme/palette';
+import { type IndicatorDef, indicatorCatalog } from '../../../core/utils/indicators/catalog';
+import {
+  activeIndicatorsProvider,
+  clearActiveIndicatorsProvider,
+  favoriteIndicatorsProvider,
+  toggleActiveIndicatorProvider,
+  toggleFavoriteIndicatorProvider,
+} from '../../../providers/indicatorProvider';
+import { Icon } from '../../widgets/Icon';
+import { BottomSheet } from './BottomSheet';
+import { dangerTextButton, SheetHeader, SheetTabs } from './SheetParts';
+
+const sheetOpen = atom(false);
+const snap = { points: [0.4, 0.75, 0.92], initial: 0.75 };
+
+/** Opens the indicator sheet over the terminal. */
+export function showIndicatorSheet(store: AppStore = appStore): void {
+  store.set(sheetOpen, true);
+}
+
+type Tab = 'current' | 'all';
+
+function IndicatorRow({ def, active, favorite }: { def: IndicatorDef; active: boolean; favorite: boolean }) {
+  const toggleActive = useSetAtom(toggleActiveIndicatorProvider);
+  const toggleFavorite = useSetAtom(toggleFavoriteIndicatorProvider);
+  return (
+    // The whole row switches the indicator for pointer users; the checkbox is the accessible control.
+    <li
+      onClick={() => toggleActive(def.id)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        minHeight: 48,
+        padding: '0 16px 0 8px',
+        borderBottom: `1px solid ${palette.panelLine}`,
+        cursor: 'pointer',
+      }}
+    >
+      <button
+        type="button"
+        aria-label={`Favourite ${def.name}`}
+        aria-pressed={favorite}
+        onClick={(e) => {
+          e.stopPropagation();
+          toggleFavorite(def.id);
+        }}
+        style={{ display: 'flex', padding: 6, border: 'none', background: 'transparent', cursor: 'pointer' }}
+      >
+        <Icon
+          path={favorite ? mdiStar : mdiStarOutline}
+          size={20}
+          color={favorite ? palette.green : palette.secondary}
+        />
+      </button>
+      <span style={{ flex: 1, fontSize: 14, color: palette.text }}>{def.name}</span>
+      <Checkbox.Root
+        checked={active}
+        aria-label={def.name}
+        onClick={(e) => e.stopPropagation()}
+        onCheckedChange={() => toggleActive(def.id)}
+        style={{
+          width: 20,
+          height: 20,
+          padding: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          border: `2px solid ${active ? palette.green : palette.secondary}`,
+          borderRadius: 4,
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
+      >
+        <Checkbox.Indicator>
+          <Icon path={mdiCheck} size={16} color={palette.green} />
+        </Checkbox.Indicator>
+      </Checkbox.Root>
+    </li>
+  );
+}
+
+/** The sheet's body; the sheet mounts it afresh on every opening, so the tab starts at "All". */
+function IndicatorSheetContent({ onClose }: { onClose: () => void }) {
+  const active = useAtomValue(activeIndicatorsProvider);
+  const favorites = useAtomValue(favoriteIndicatorsProvider);
+  const clearActive = useSetAtom(clearActiveIndicatorsProvider);
+  const [tab, setTab] = useState<Tab>('all');
+  // The current tab keeps the catalog order, whatever order the indicators were switched on in.
+  const rows = tab === 'all' ? indicatorCatalog : indicatorCatalog.filter((d) => active.has(d.id));
+  return (
+    <>
+      <SheetHeader title="Indicators" onClose={onClose} />
+      <SheetTabs<Tab>
+        label="Indicator lists"
+        tabs={[
+          { id: 'current', label: `Current (${active.size})` },
+          { id: 'all', label: 'All' },
+        ]}
+        selected={tab}
+        accent={palette.green}
+        onSelect={setTab}
+      />
+      <div role="tabpanel" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {rows.length === 0 ? (
+          <div style={{ padding: '48px 16px', textAlign: 'center', color: palette.secondary, fontSize: 14 }}>
+            No indicators active yet
+          </div>
+        ) : (
+          <ul aria-label="Indicators" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+            {rows.map((def) => (
+              <IndicatorRow
+                key={def.id}
+                def={def}
+                active={active.has(def.id)}
+                favorite={favorites.has(def.id)}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
+      {active.size > 0 && (
+        <button type="button" onClick={() => clearActive()} style={dangerTextButton}>
+          Delete all ({active.size})
+        </button>
+      )}
+    </>
+  );
+}
+
+export const _IndicatorSheet = IndicatorSheetContent;
+
+/** Where the indicator sheet shows when opened; mounted once by the terminal. */
+export function IndicatorSheet() {
+  const [open, setOpen] = useAtom(sheetOpen);
+  return (
+    <BottomSheet open={open} onOpenChange={setOpen} title="Indicators" hideTitle snap={snap}>
+      <IndicatorSheetContent onClose={() => setOpen(false)} />
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,84 @@
+import { mdiMenuDown } from '@mdi/js';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { palette } from '../../../core/theme/palette';
+import { type IndicatorDef, minIndicatorBars } from '../../../core/utils/indicators/catalog';
+import type { IndicatorResult } from '../../../core/utils/indicators/model';
+import type { Bar } from '../../../core/utils/resample';
+import { Icon } from '../../widgets/Icon';
+import { _prepareCanvas } from './chart/chartCanvasLayer';
+import { _OscillatorPainter } from './chart/oscillatorPainter';
+
+const Panel = { height: 130, gapAbove: 1, padTop: 8, padLeft: 10, padBottom: 4, headerGap: 2 } as const;
+
+/** The oscillator's plot: a canvas filling what the header leaves, repainted on every build. */
+function OscillatorPlot({ result, name }: { result: IndicatorResult; name: string }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+
+  useLayoutEffect(() => {
+    const el = boxRef.current;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setSize((s) =>
+        s && s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || !size || size.width <= 0 || size.height <= 0) return;
+    const ctx = _prepareCanvas(canvas, size.width, size.height, window.devicePixelRatio || 1);
+    if (ctx) _OscillatorPainter.paint(ctx, result, size);
+  });
+
+  return (
+    <div ref={boxRef} style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <canvas
+        ref={canvasRef}
+        role="img"
+        aria-label={`${name} chart`}
+        style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' }}
+      />
+    </div>
+  );
+}
+
+/**
+ * One oscillator below the chart, on its own vertical scale. Takes no space at all while there is too
+ * little history or the oscillator has nothing to show yet.
+ */
+export function OscillatorPanel({ def, bars }: { def: IndicatorDef; bars: readonly Bar[] }) {
+  const result = useMemo(() => (bars.length < minIndicatorBars ? null : def.compute(bars)), [def, bars]);
+  if (!result?.series.some((s) => s.points.length > 0)) return null;
+  return (
+    <section
+      aria-label={def.name}
+      data-testid="oscillator-panel"
+      style={{
+        flex: '0 0 auto',
+        height: Panel.height,
+        marginTop: Panel.gapAbove,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        padding: `${Panel.padTop}px 0 ${Panel.padBottom}px ${Panel.padLeft}px`,
+        borderTop: `1px solid ${palette.panelLine}`,
+        background: '#000000',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 2, marginBottom: Panel.headerGap }}>
+        <Icon path={mdiMenuDown} size={16} color={palette.label} />
+        <span style={{ color: palette.label, fontSize: 12, fontWeight: 600 }}>{def.name}</span>
+      </div>
+      <OscillatorPlot result={result} name={def.name} />
+    </section>
+  );
+}
