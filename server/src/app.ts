@@ -9,7 +9,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
-import { serveAdminChannel } from './admin/channel.js';
+import { adminSocketPath, callAdminChannel, serveAdminChannel } from './admin/channel.js';
 import { authRoutes } from './auth/routes.js';
 import { loadJwtSecret } from './auth/secret.js';
 import { AccessTokens } from './auth/tokens.js';
@@ -65,6 +65,10 @@ export interface RunningServer {
 export async function startServer(settings: Settings): Promise<RunningServer> {
   // Owner-only: the folder holds the database, the signing secret and identity documents.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  // The embedded database belongs to one process: refuse before touching it.
+  if ((await callAdminChannel(adminSocketPath(settings.dataDir), ['help'])) !== null) {
+    throw new Error(`Another server is already running on ${settings.dataDir}`);
+  }
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
   const db = await openDatabase(settings);

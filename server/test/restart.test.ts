@@ -4,6 +4,7 @@ import { Trade } from '../../app/src/data/models/trade.js';
 import { readAppTransactionList } from '../../app/src/data/models/transaction.js';
 import { Wallet } from '../../app/src/data/models/wallet.js';
 import { runAdminCommand } from '../src/admin/channel.js';
+import { startServer } from '../src/app.js';
 import { openDatabase } from '../src/db/connect.js';
 import {
   connected,
@@ -89,6 +90,11 @@ describe('restarts', () => {
     for (let i = 1; i < candles.length; i++) {
       expect(candles[i].openTime.getTime() - candles[i - 1].openTime.getTime()).toBe(60_000);
     }
+  });
+
+  it('refuses to start a second server on the same data folder', async () => {
+    await expect(startServer(t.settings)).rejects.toThrow('Another server is already running');
+    expect((await alice.get('/auth/me')).status).toBe(200);
   });
 
   it('pays a trade exactly once however many settlements race for it', async () => {
