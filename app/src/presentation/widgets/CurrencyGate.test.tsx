@@ -61,6 +61,21 @@ describe('CurrencyGate', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
+  it('keeps a currency adopted at sign-in when nothing is stored', async () => {
+    appStore.set(currencyProvider, 'INR');
+    start(null);
+    await waitFor(() => expect(appStore.get(currencyLoadedProvider)).toBe(true));
+    expect(appStore.get(currencyProvider)).toBe('INR');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('lets a stored currency win over one adopted at sign-in', async () => {
+    appStore.set(currencyProvider, 'USD');
+    start('INR');
+    await waitFor(() => expect(appStore.get(currencyLoadedProvider)).toBe(true));
+    expect(appStore.get(currencyProvider)).toBe('INR');
+  });
+
   it('asks on a first visit; a choice while signed out is stored and not sent', async () => {
     start(null);
     const gate = await screen.findByRole('dialog', { name: 'Choose your currency' });

@@ -36,7 +36,9 @@ export function CurrencyGate() {
     let shown = true;
     void CurrencyStorage.load().then((code) => {
       if (!shown) return;
-      appStore.set(currencyProvider, code);
+      // An empty file must not undo a currency adopted meanwhile (a session restored first takes the
+      // profile's): clearing it would ask a signed-in user again for what is already known.
+      if (code !== null || appStore.get(currencyProvider) === null) appStore.set(currencyProvider, code);
       appStore.set(currencyLoadedProvider, true);
       if (code !== null) setActiveDisplayCurrency(code);
     });
