@@ -147,8 +147,10 @@ export function TerminalScreen() {
               timeframeSeconds={timeframe}
               trades={marketTrades}
             />
+            {/* The chart toolbar lies over the chart here, and overlay series join the chart's inputs. */}
           </div>
           <TradePanel asset={selected} />
+          {/* Active oscillators get their scrolling panels here, taking 2 parts of the height to the chart's 3. */}
         </div>
       )}
 
