@@ -53,6 +53,7 @@ interface BenchRecord {
   frames: number[];
   rebuilds: number[];
   repaints: Record<ChartLayer, number>;
+  builds: number;
   longTasks: number[];
   ticks: number;
 }
@@ -61,6 +62,7 @@ const record: BenchRecord = {
   frames: [],
   rebuilds: [],
   repaints: { grid: 0, history: 0, live: 0 },
+  builds: 0,
   longTasks: [],
   ticks: 0,
 };
@@ -71,6 +73,9 @@ _chartProbe.current = {
   },
   repaint(layer) {
     if (recording) record.repaints[layer]++;
+  },
+  build() {
+    if (recording) record.builds++;
   },
 };
 if (
@@ -87,9 +92,13 @@ Object.assign(window, {
       record.frames = [];
       record.rebuilds = [];
       record.repaints = { grid: 0, history: 0, live: 0 };
+      record.builds = 0;
       record.longTasks = [];
       record.ticks = 0;
       recording = true;
+    },
+    frameCount(): number {
+      return record.frames.length;
     },
     stop(): BenchRecord {
       recording = false;

@@ -232,20 +232,37 @@ describe('live candle', () => {
     expect(body.x + body.w / 2).toBeCloseTo(geom.lastX - 11);
   });
 
-  it('glows with a blurred, grown body that breathes with the pulse, then outlines the body in white', () => {
-    const ctx = paintLive(liveBar({ pulse: 1 }), geom);
-    const glow = ctx.fills()[0];
-    const body = ctx.rects()[0];
-    expect(glow.state.filter).toBe('blur(5px)');
-    expect(glow.state.fillStyle).toBe(_css(colors.up, 0.6));
-    expect(glow.path[0]).toMatchObject({ x: body.x - 5, y: body.y - 5, w: body.w + 10, radius: 2 });
-    const outline = ctx.strokes()[1];
-    expect(outline.state).toMatchObject({
-      strokeStyle: _css(0xffffffff, 0.85),
-      lineWidth: 1.2,
-      filter: 'none',
-    });
-  });
+  it.each([1, 3])(
+    'glows with a blurred, grown body that breathes with the pulse, at device pixel ratio %s',
+    (dpr) => {
+      const ctx = new RecordingContext(dpr);
+      _LivePainter.paint(ctx, {
+        live: liveBar({ pulse: 1 }),
+        geom,
+        colors,
+        chartType: 'candles',
+        prevClose: null,
+        prevHaOpen: null,
+        prevHaClose: null,
+      });
+      const glow = ctx.fills()[0];
+      const body = ctx.rects()[0];
+      // A sigma of 5 CSS pixels, cast by a shape that sits exactly one offset left of the grown body.
+      expect(glow.state.shadowColor).toBe(_css(colors.up, 0.6));
+      expect(glow.state.shadowBlur).toBe(10 * dpr);
+      const shape = glow.path[0];
+      expect(shape).toMatchObject({ y: body.y - 5, w: body.w + 10, h: body.h + 10, radius: 2 });
+      expect(shape.type === 'rect' && shape.x + glow.state.shadowOffsetX / dpr).toBeCloseTo(body.x - 5);
+      // The body and its white outline are drawn sharp, after the glow.
+      expect(body.state.shadowBlur).toBe(0);
+      const outline = ctx.strokes()[1];
+      expect(outline.state).toMatchObject({
+        strokeStyle: _css(0xffffffff, 0.85),
+        lineWidth: 1.2,
+        shadowBlur: 0,
+      });
+    },
+  );
 
   it('paints Heikin-Ashi values from the previous Heikin-Ashi bar', () => {
     const live = liveBar({ open: 100, high: 101, low: 99, target: 100, displayClose: 100 });

@@ -23,8 +23,10 @@ export interface PaintState {
   readonly strokeStyle: string;
   readonly fillStyle: string;
   readonly lineWidth: number;
-  readonly filter: string;
   readonly font: string;
+  readonly shadowColor: string;
+  readonly shadowBlur: number;
+  readonly shadowOffsetX: number;
 }
 
 /** What reached the pixels: a stroked or filled path, a filled rectangle or a text. */
@@ -57,7 +59,10 @@ type Styles = Pick<
   | 'font'
   | 'textAlign'
   | 'textBaseline'
-  | 'filter'
+  | 'shadowColor'
+  | 'shadowBlur'
+  | 'shadowOffsetX'
+  | 'shadowOffsetY'
 >;
 
 const styleText = (s: string | CanvasGradient | CanvasPattern): string =>
@@ -76,7 +81,12 @@ export class RecordingContext implements ChartCanvas {
   font = '10px sans-serif';
   textAlign: CanvasTextAlign = 'start';
   textBaseline: CanvasTextBaseline = 'alphabetic';
-  filter = 'none';
+  shadowColor = 'rgba(0, 0, 0, 0)';
+  shadowBlur = 0;
+  shadowOffsetX = 0;
+  shadowOffsetY = 0;
+  /** Scale of the canvas transform, as a device pixel ratio would set it. */
+  constructor(private readonly scale = 1) {}
 
   readonly draws: Draw[] = [];
   private path: PathItem[] = [];
@@ -88,8 +98,10 @@ export class RecordingContext implements ChartCanvas {
       strokeStyle: styleText(this.strokeStyle),
       fillStyle: styleText(this.fillStyle),
       lineWidth: this.lineWidth,
-      filter: this.filter,
       font: this.font,
+      shadowColor: this.shadowColor,
+      shadowBlur: this.shadowBlur,
+      shadowOffsetX: this.shadowOffsetX,
     };
   }
 
@@ -103,7 +115,10 @@ export class RecordingContext implements ChartCanvas {
       font: this.font,
       textAlign: this.textAlign,
       textBaseline: this.textBaseline,
-      filter: this.filter,
+      shadowColor: this.shadowColor,
+      shadowBlur: this.shadowBlur,
+      shadowOffsetX: this.shadowOffsetX,
+      shadowOffsetY: this.shadowOffsetY,
     });
   }
 
@@ -153,6 +168,10 @@ export class RecordingContext implements ChartCanvas {
   }
 
   clip(): void {}
+
+  getTransform(): { a: number } {
+    return { a: this.scale };
+  }
 
   fillRect(x: number, y: number, w: number, h: number): void {
     this.draws.push({ op: 'fillRect', x, y, w, h, state: this.state() });

@@ -290,12 +290,13 @@ export function TerminalChartView({
   const placeCountdownTag = useCallback((f: Frame, shiftPx: number) => {
     const el = countdownRef.current;
     if (!el || !f.countdownTag) return;
-    el.style.left = `${countdownLeft(f.countdownTag.x, shiftPx, f.geom)}px`;
+    el.style.transform = `translate3d(${countdownLeft(f.countdownTag.x, shiftPx, f.geom)}px, 0, 0)`;
   }, []);
 
   useLayoutEffect(() => {
     frameRef.current = frame;
     if (!frame) return;
+    _chartProbe.current?.build();
     const dpr = window.devicePixelRatio || 1;
     const p = painted.current;
     const resized =
@@ -503,7 +504,7 @@ export function TerminalChartView({
         <div
           ref={countdownRef}
           data-testid="bar-countdown"
-          style={{ ...styles.countdown, left: tagLeft, top: tag.top }}
+          style={{ ...styles.countdown, top: tag.top, transform: `translate3d(${tagLeft}px, 0, 0)` }}
         >
           <span style={numberStyle(9, Colors.timerLabel, 700)}>{timeframeLabel(timeframeSeconds)}</span>
           <span style={numberStyle(10, '#ffffff', 700)}>{_formatCountdown(secondsLeft)}</span>
@@ -532,7 +533,8 @@ const styles = {
     justifyContent: 'center',
     color: Colors.hint,
   },
-  layer: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
+  // Every layer is its own compositor layer, so repainting or sliding one never re-records the others.
+  layer: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', willChange: 'transform' },
   slidingLayer: {
     position: 'absolute',
     left: 0,
@@ -569,6 +571,8 @@ const styles = {
   },
   countdown: {
     position: 'absolute',
+    left: 0,
+    willChange: 'transform',
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',

@@ -27,8 +27,14 @@ export type ChartCanvas = Pick<
   | 'font'
   | 'textAlign'
   | 'textBaseline'
-  | 'filter'
->;
+  | 'shadowColor'
+  | 'shadowBlur'
+  | 'shadowOffsetX'
+  | 'shadowOffsetY'
+> & {
+  /** Only the scale is read: shadows are measured in device pixels. */
+  getTransform(): { readonly a: number };
+};
 
 export interface PaintSize {
   readonly width: number;
@@ -58,11 +64,40 @@ export function _font(size: number, weight: 400 | 600 | 700 = 400): string {
   return `${weight} ${size}px system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
 }
 
-/** Height of a line of text at the current font, for boxes drawn around labels. */
-export function _textHeight(ctx: ChartCanvas, text: string, fontSize: number): number {
-  const m = ctx.measureText(text);
-  const h = m.fontBoundingBoxAscent + m.fontBoundingBoxDescent;
-  return Number.isFinite(h) && h > 0 ? h : Math.round(fontSize * 1.2);
+interface FontMetrics {
+  readonly height: number;
+  readonly chars: Map<string, number>;
+}
+
+const fontMetrics = new Map<string, FontMetrics>();
+
+/**
+ * Width and line height of a label in the context's current font. The tracker label changes every frame,
+ * so widths are summed from cached per-character widths rather than shaped each time; labels here are
+ * digits and separators, which no system face kerns.
+ */
+export function _measureLabel(
+  ctx: ChartCanvas,
+  text: string,
+  fontSize: number,
+): { width: number; height: number } {
+  let metrics = fontMetrics.get(ctx.font);
+  if (!metrics) {
+    const m = ctx.measureText('0');
+    const h = m.fontBoundingBoxAscent + m.fontBoundingBoxDescent;
+    metrics = { height: Number.isFinite(h) && h > 0 ? h : Math.round(fontSize * 1.2), chars: new Map() };
+    fontMetrics.set(ctx.font, metrics);
+  }
+  let width = 0;
+  for (const ch of text) {
+    let w = metrics.chars.get(ch);
+    if (w === undefined) {
+      w = ctx.measureText(ch).width;
+      metrics.chars.set(ch, w);
+    }
+    width += w;
+  }
+  return { width, height: metrics.height };
 }
 
 export function _line(ctx: ChartCanvas, x0: number, y0: number, x1: number, y1: number): void {

@@ -1,6 +1,6 @@
 import { formatPrice } from '../../../../core/utils/format';
 import type { _ChartGeom } from '../chartGeom';
-import { _css, _font, _textHeight, type ChartCanvas } from './canvas';
+import { _css, _font, _measureLabel, type ChartCanvas } from './canvas';
 
 export interface ChartPixel {
   readonly x: number;
@@ -47,8 +47,7 @@ export const _ChartDrawing = {
     );
     const text = formatPrice(price);
     ctx.font = _font(Tracker.fontSize, 700);
-    const width = ctx.measureText(text).width;
-    const height = _textHeight(ctx, text, Tracker.fontSize);
+    const { width, height } = _measureLabel(ctx, text, Tracker.fontSize);
     const left = geom.chartWidth + Tracker.gap;
     const top = y - height / 2 - Tracker.padY;
     ctx.beginPath();

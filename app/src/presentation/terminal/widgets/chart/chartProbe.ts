@@ -5,6 +5,8 @@ export interface ChartProbe {
   /** Main-thread time of one frame callback, in milliseconds. */
   frame(ms: number): void;
   repaint(layer: ChartLayer): void;
+  /** A build of the chart reached the screen. */
+  build(): void;
 }
 
 export const _chartProbe: { current: ChartProbe | null } = { current: null };

@@ -30,7 +30,12 @@ const Glow = {
   radius: 2,
   opacity: 0.35,
   opacityPulse: 0.25,
-  blur: 'blur(5px)',
+  /** Gaussian sigma of the glow, in CSS pixels. */
+  sigma: 5,
+  /** A canvas shadow blur of 2σ gives a Gaussian of σ. */
+  shadowBlurPerSigma: 2,
+  /** Far enough left that the shape itself is never on the canvas, only its shadow. */
+  farOff: 100_000,
 } as const;
 
 /** The forming candle, with a glow that breathes with the live candle's pulse. */
@@ -52,12 +57,19 @@ export function _paintLiveCandle(
 
   const body = _bodyRect(geom, x, o, c);
   const grow = Glow.grow + Glow.growPulse * pulse;
+  // The glow is the shadow of a shape drawn far off to the left: a shadow blurs only the shape's own
+  // mask, where a canvas filter would blur a layer the size of the whole canvas on every frame.
+  // Shadow offset and blur are in device pixels, so both are scaled by the canvas transform.
+  const scale = ctx.getTransform().a || 1;
   ctx.save();
-  ctx.filter = Glow.blur;
-  ctx.fillStyle = _css(color, Glow.opacity + Glow.opacityPulse * pulse);
+  ctx.shadowColor = _css(color, Glow.opacity + Glow.opacityPulse * pulse);
+  ctx.shadowBlur = Glow.shadowBlurPerSigma * Glow.sigma * scale;
+  ctx.shadowOffsetX = Glow.farOff * scale;
+  ctx.shadowOffsetY = 0;
+  ctx.fillStyle = '#000000';
   ctx.beginPath();
   ctx.roundRect(
-    body.left - grow,
+    body.left - grow - Glow.farOff,
     body.top - grow,
     body.width + 2 * grow,
     body.height + 2 * grow,
@@ -75,46 +87,86 @@ export function _paintLiveCandle(
   ctx.stroke();
 }
 
-/** The only painter that runs every frame: one bar and its price tracker, slid left with the chart. */
+interface LiveValues {
+  readonly o: number;
+  readonly h: number;
+  readonly l: number;
+  readonly c: number;
+  readonly color: number;
+  readonly x: number;
+}
+
+function liveValues(p: LiveInputs): LiveValues | null {
+  const { live, geom, colors } = p;
+  if (live.openTime === null) return null;
+  let o = live.open;
+  let c = live.displayClose;
+  let h = Math.max(live.high, c);
+  let l = Math.min(live.low, c);
+  // The colour follows the last real price, not the wandering drawn close.
+  let reference = live.target;
+  if (p.chartType === 'heikinAshi' && p.prevHaOpen !== null && p.prevHaClose !== null) {
+    const haClose = (o + h + l + c) / 4;
+    const haOpen = (p.prevHaOpen + p.prevHaClose) / 2;
+    h = Math.max(h, haOpen, haClose);
+    l = Math.min(l, haOpen, haClose);
+    o = haOpen;
+    c = haClose;
+    reference = haClose;
+  }
+  return { o, h, l, c, color: reference >= o ? colors.up : colors.down, x: geom.lastX - live.shiftPx };
+}
+
+/** Pixels either side of the live bar's slot that its glow and wick may reach. */
+const barReach = 30;
+
+/**
+ * The only painter that runs every frame: one bar and its price tracker, slid left with the chart.
+ * The two parts can be painted apart, so a host may give each a small canvas of its own.
+ */
 export const _LivePainter = {
   paint(ctx: ChartCanvas, p: LiveInputs): void {
-    const { live, geom, colors } = p;
-    if (live.openTime === null) return;
-    let o = live.open;
-    let c = live.displayClose;
-    let h = Math.max(live.high, c);
-    let l = Math.min(live.low, c);
-    // The colour follows the last real price, not the wandering drawn close.
-    let reference = live.target;
-    if (p.chartType === 'heikinAshi' && p.prevHaOpen !== null && p.prevHaClose !== null) {
-      const haClose = (o + h + l + c) / 4;
-      const haOpen = (p.prevHaOpen + p.prevHaClose) / 2;
-      h = Math.max(h, haOpen, haClose);
-      l = Math.min(l, haOpen, haClose);
-      o = haOpen;
-      c = haClose;
-      reference = haClose;
-    }
-    const color = reference >= o ? colors.up : colors.down;
-    const x = geom.lastX - live.shiftPx;
+    _LivePainter.paintBar(ctx, p);
+    _LivePainter.paintTracker(ctx, p);
+  },
+
+  paintBar(ctx: ChartCanvas, p: LiveInputs): void {
+    const v = liveValues(p);
+    if (!v) return;
+    const { geom, colors } = p;
     switch (p.chartType) {
       case 'candles':
       case 'heikinAshi':
-        _paintLiveCandle(ctx, geom, live.pulse, color, x, o, h, l, c);
+        _paintLiveCandle(ctx, geom, p.live.pulse, v.color, v.x, v.o, v.h, v.l, v.c);
         break;
       case 'bars':
-        _ohlcShape(ctx, geom, _css(color), x, o, h, l, c);
+        _ohlcShape(ctx, geom, _css(v.color), v.x, v.o, v.h, v.l, v.c);
         break;
       case 'line':
         if (p.prevClose !== null) {
           ctx.strokeStyle = _css(colors.up);
           ctx.lineWidth = Live.lineWidth;
-          _line(ctx, x - geom.barWidth, geom.priceToY(p.prevClose), x, geom.priceToY(c));
+          _line(ctx, v.x - geom.barWidth, geom.priceToY(p.prevClose), v.x, geom.priceToY(v.c));
         }
         break;
     }
-    // Heikin-Ashi too: the tracker shows the drawn price, not the smoothed close.
-    _ChartDrawing.drawPriceTracker(ctx, geom, color, live.displayClose);
+  },
+
+  /** Heikin-Ashi too: the tracker shows the drawn price, not the smoothed close. */
+  paintTracker(ctx: ChartCanvas, p: LiveInputs): void {
+    const v = liveValues(p);
+    if (v) _ChartDrawing.drawPriceTracker(ctx, p.geom, v.color, p.live.displayClose);
+  },
+
+  /**
+   * Horizontal span that `paintBar` can reach during a whole bar period (the bar slides one slot left),
+   * including the line segment from the previous close.
+   */
+  barSpan(geom: _ChartGeom): { left: number; right: number } {
+    return {
+      left: geom.lastX - 2 * geom.barWidth - barReach,
+      right: geom.lastX + geom.barWidth / 2 + barReach,
+    };
   },
 
   /** Besides these inputs, the live layer repaints on every step of the live candle. */

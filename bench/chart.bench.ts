@@ -1,0 +1,143 @@
+// Chart frame cost on a throttled phone-sized page: 500 one-minute bars, live ticks 4 per second,
+// 30 seconds of steady state in Chromium at 4× CPU slowdown. Runnable alone: npx tsx bench/chart.bench.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { serveDir } from '../app/harness/serve';
+
+const STEADY_MS = Number(process.env.BENCH_STEADY_MS ?? 30_000);
+const WARMUP_MS = 5_000;
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
+const DPR = Number(process.env.BENCH_DPR ?? 3);
+const BUDGET = { frameP95: 2, rebuildP95: 8 } as const;
+
+interface BenchRecord {
+  frames: number[];
+  rebuilds: number[];
+  repaints: { grid: number; history: number; live: number };
+  builds: number;
+  longTasks: number[];
+  ticks: number;
+}
+
+function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const pos = (sorted.length - 1) * q;
+  const lo = Math.floor(pos);
+  const hi = Math.ceil(pos);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
+}
+
+const round = (v: number): number => Math.round(v * 1000) / 1000;
+
+function report(
+  figure: string,
+  value: number,
+  unit: string,
+  budget?: { text: string; within: boolean },
+): void {
+  const line: Record<string, unknown> = { figure, value: round(value), unit };
+  if (budget) {
+    line.budget = budget.text;
+    line.within = budget.within;
+  }
+  console.log(`BENCH ${JSON.stringify(line)}`);
+}
+
+const executablePath = process.env.CHROMIUM_PATH;
+if (!executablePath) {
+  console.error('CHROMIUM_PATH is not set');
+  process.exit(1);
+}
+
+const dist = mkdtempSync(join(tmpdir(), 'chart-bench-'));
+await build({
+  configFile: join(import.meta.dirname, '..', 'app', 'harness', 'vite.config.ts'),
+  logLevel: 'warn',
+  build: { outDir: dist, emptyOutDir: true },
+});
+const { url, server } = await serveDir(dist);
+const browser = await chromium.launch({ executablePath });
+try {
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    hasTouch: true,
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  await page.goto(`${url}/chart.html?type=candles&tf=60&bars=500&hz=4`);
+  await page.waitForFunction(() => 'chartBench' in window);
+  await page.waitForTimeout(WARMUP_MS);
+
+  const taskSeconds = async (): Promise<number> => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  const frameCount = (): Promise<number> =>
+    page.evaluate(() =>
+      (window as unknown as { chartBench: { frameCount(): number } }).chartBench.frameCount(),
+    );
+
+  await page.evaluate(() => (window as unknown as { chartBench: { start(): void } }).chartBench.start());
+  const perSecond: number[] = [];
+  const perFrame: number[] = [];
+  let lastTask = await taskSeconds();
+  let lastFrames = 0;
+  const started = Date.now();
+  while (Date.now() - started < STEADY_MS) {
+    await new Promise((r) => setTimeout(r, 1000));
+    const task = await taskSeconds();
+    const frames = await frameCount();
+    const ms = (task - lastTask) * 1000;
+    perSecond.push(ms);
+    if (frames > lastFrames) perFrame.push(ms / (frames - lastFrames));
+    lastTask = task;
+    lastFrames = frames;
+  }
+  const seconds = (Date.now() - started) / 1000;
+  const rec: BenchRecord = await page.evaluate(() =>
+    (window as unknown as { chartBench: { stop(): BenchRecord } }).chartBench.stop(),
+  );
+
+  const frameP95 = quantile(rec.frames, 0.95);
+  const rebuildP95 = quantile(rec.rebuilds, 0.95);
+  report('frame callback, median', quantile(rec.frames, 0.5), 'ms');
+  report('frame callback, p95', frameP95, 'ms', {
+    text: `<= ${BUDGET.frameP95} ms`,
+    within: frameP95 <= BUDGET.frameP95,
+  });
+  report('main thread per frame (CDP TaskDuration), median', quantile(perFrame, 0.5), 'ms');
+  report('main thread per frame (CDP TaskDuration), p95', quantile(perFrame, 0.95), 'ms');
+  report('main thread per second (CDP TaskDuration), median', quantile(perSecond, 0.5), 'ms');
+  report('main thread per second (CDP TaskDuration), p95', quantile(perSecond, 0.95), 'ms');
+  report('frames per second', rec.frames.length / seconds, 'fps');
+  report('rebuild per tick, median', quantile(rec.rebuilds, 0.5), 'ms');
+  report('rebuild per tick, p95', rebuildP95, 'ms', {
+    text: `<= ${BUDGET.rebuildP95} ms`,
+    within: rebuildP95 <= BUDGET.rebuildP95,
+  });
+  report('ticks per second', rec.ticks / seconds, '/s');
+  report('builds per second', rec.builds / seconds, '/s');
+  report('grid repaints per second', rec.repaints.grid / seconds, '/s');
+  report('history repaints per second', rec.repaints.history / seconds, '/s', {
+    text: '<= builds per second',
+    within: rec.repaints.history <= rec.builds,
+  });
+  report('live repaints per second', rec.repaints.live / seconds, '/s');
+  report('long tasks', rec.longTasks.length, 'count', { text: '= 0', within: rec.longTasks.length === 0 });
+  if (errors.length > 0) {
+    console.error('page errors:', errors);
+    process.exitCode = 1;
+  }
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(dist, { recursive: true, force: true });
+}
