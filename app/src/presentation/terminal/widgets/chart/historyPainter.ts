@@ -7,6 +7,7 @@ import { _css, _line, type ChartCanvas, type PaintSize } from './canvas';
 import { _ChartDrawing } from './chartDrawing';
 import type { ChartTrade } from './chartTrade';
 import { _drawEntryConnectors } from './entryConnectors';
+import { _drawOverlaySeries } from './overlayPainter';
 
 export interface HistoryInputs {
   readonly bars: readonly Bar[];
@@ -106,7 +107,7 @@ export const _HistoryPainter = {
     if (p.chartType === 'line') drawLine(ctx, p, first);
     else if (p.chartType === 'bars') drawOhlcBars(ctx, p, first);
     else drawCandles(ctx, p, first);
-    // Overlay series are painted here, between the price series and the tracker.
+    _drawOverlaySeries(ctx, p.overlaySeries, p.geom, p.bars, p.timeframeSeconds);
     if (p.drawTracker) drawTracker(ctx, p);
     _drawEntryConnectors(ctx, p.trades, p.geom, p.bars, p.timeframeSeconds, p.colors, p.endBarX);
     // Drawings are painted here, after the connectors and before the expiry line.

@@ -1,0 +1,90 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useMemo } from 'react';
+import { computeOverlaySeries, type IndicatorDef } from '../../../core/utils/indicators/catalog';
+import type { IndicatorSeries } from '../../../core/utils/indicators/model';
+import type { Bar } from '../../../core/utils/resample';
+import {
+  type ActiveDrawing,
+  activeDrawingProvider,
+  type Drawing,
+  drawingsOf,
+  drawingsProvider,
+} from '../../../providers/drawingProvider';
+import { resolvedIndicatorsProvider } from '../../../providers/indicatorProvider';
+import { ChartOptionsSheet } from './ChartOptionsSheet';
+import { _handleDrawingTap } from './chart/drawingTap';
+import { DrawingsSheet } from './DrawingsSheet';
+import { IndicatorSheet } from './IndicatorSheet';
+import { OscillatorPanel } from './OscillatorPanel';
+import type { ChartTap } from './TerminalChartView';
+
+export interface TerminalIndicators {
+  /** Series of every active overlay, in activation order, for the price chart. */
+  readonly overlaySeries: readonly IndicatorSeries[];
+  /** Active oscillators in activation order; one panel each. */
+  readonly oscillators: readonly IndicatorDef[];
+}
+
+/**
+ * The active indicators for the terminal's bars. Overlays are computed once per new bar list or new
+ * active set: live ticks rebuild the terminal many times a second without changing either.
+ */
+export function useTerminalIndicators(bars: readonly Bar[]): TerminalIndicators {
+  const { overlays, oscillators } = useAtomValue(resolvedIndicatorsProvider);
+  const overlaySeries = useMemo(() => computeOverlaySeries(overlays, bars), [overlays, bars]);
+  return { overlaySeries, oscillators };
+}
+
+export interface ChartDrawingInputs {
+  readonly drawings: readonly Drawing[];
+  readonly activeDrawing: ActiveDrawing | null;
+  readonly onDrawingTap: (tap: ChartTap) => void;
+}
+
+const noDrawings: readonly Drawing[] = Object.freeze([]);
+
+/** The market's drawings, the one being placed, and the tap that places its points. */
+export function useChartDrawings(symbol: string | undefined): ChartDrawingInputs {
+  const store = useStore();
+  const byMarket = useAtomValue(drawingsProvider);
+  const activeDrawing = useAtomValue(activeDrawingProvider);
+  const onDrawingTap = useCallback((tap: ChartTap) => _handleDrawingTap(store, tap), [store]);
+  return { drawings: symbol ? drawingsOf(byMarket, symbol) : noDrawings, activeDrawing, onDrawingTap };
+}
+
+/** Below the trade panel: one panel per active oscillator, scrolling, 2 parts of the height to the chart's 3. */
+export function OscillatorList({
+  oscillators,
+  bars,
+}: {
+  oscillators: readonly IndicatorDef[];
+  bars: readonly Bar[];
+}) {
+  if (oscillators.length === 0) return null;
+  return (
+    <div
+      data-testid="oscillator-list"
+      style={{ flex: '2 1 0', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+    >
+      {oscillators.map((def) => (
+        <OscillatorPanel key={def.id} def={def} bars={bars} />
+      ))}
+    </div>
+  );
+}
+
+/** Flex share of the chart area: all of the height alone, 3 parts of 5 with oscillator panels below. */
+export function chartAreaFlex(oscillators: readonly IndicatorDef[]): string {
+  return oscillators.length > 0 ? '3 1 0' : '1 1 0';
+}
+
+/** The sheets of the chart's tools, mounted once by the terminal and opened from anywhere. */
+export function ChartSheets() {
+  return (
+    <>
+      <IndicatorSheet />
+      <DrawingsSheet />
+      <ChartOptionsSheet />
+    </>
+  );
+}
