@@ -182,6 +182,8 @@ test('switching the display currency to INR rewrites amounts and survives a relo
   await expect(currency.getByRole('button', { name: 'USD' })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('region', { name: 'Account' })).toContainText('Not verified');
   await page.screenshot({ path: test.info().outputPath('profile.png') });
+  await page.getByRole('button', { name: 'Log out' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('profile-edit.png') });
   await currency.getByRole('button', { name: 'INR' }).click();
   await expect(currency.getByRole('button', { name: 'INR' })).toHaveAttribute('aria-pressed', 'true');
 

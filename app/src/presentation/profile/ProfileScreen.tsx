@@ -23,6 +23,7 @@ import { resolveMediaUrl } from '../../core/utils/media';
 import { showAppSnackBar } from '../../core/utils/snackBar';
 import { authNotifier, authProvider } from '../../providers/authProvider';
 import { currencyProvider } from '../../providers/currencyProvider';
+import { notificationsProvider } from '../../providers/notificationsProvider';
 import { updatePreferredCurrency, updateProfile, uploadAvatar } from '../../providers/profileProvider';
 import { useMounted } from '../wallet/useMounted';
 import { Icon } from '../widgets/Icon';
@@ -50,6 +51,7 @@ const menu: MenuEntry[] = [
 /** The Profile tab: who is signed in, the secondary screens, display currency, profile edit, log out. */
 export function ProfileScreen() {
   const session = useAtomValue(authProvider);
+  const notifications = useAtomValue(notificationsProvider);
   const currency = useAtomValue(currencyProvider) ?? 'USD';
   const navigation = useAppNavigation();
   const mounted = useMounted();
@@ -121,8 +123,7 @@ export function ProfileScreen() {
   };
 
   const badge = kycBadgeLook(user.kycStatus);
-  // The unread count joins the menu once the notifications holder is in the app.
-  const unread = 0;
+  const unread = notifications.unreadCount;
 
   return (
     <div className="page">

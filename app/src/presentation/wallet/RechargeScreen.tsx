@@ -229,7 +229,7 @@ function PayStep(props: {
         <img
           src={resolveMediaUrl(config.qrImageUrl)}
           alt="UPI QR code"
-          style={{ maxWidth: 220, maxHeight: 220, objectFit: 'contain' }}
+          style={{ width: 220, height: 220, objectFit: 'contain', imageRendering: 'pixelated' }}
         />
       </div>
       <button
