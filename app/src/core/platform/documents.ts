@@ -1,4 +1,4 @@
-import { importNodeBuiltin, isNodeRuntime } from './runtime';
+import { importNodeBuiltin, isNativeApp, isNodeRuntime } from './runtime';
 
 /**
  * The application documents directory: small text files that must survive a restart (the cookie store,
@@ -77,8 +77,19 @@ export function nodeDocumentsDirectory(folder?: string): DocumentsDirectory {
   };
 }
 
+type Folder = import('@capacitor/filesystem').Directory;
+
 /**
- * Documents through the Capacitor file system: the real documents directory on the device, the
+ * The folder the app's documents live in. On Android the plugin's "Documents" is the shared folder that
+ * every app can read, so the device uses the app's private files folder ("Data", which is the documents
+ * directory on iOS); the browser store keeps its documents folder.
+ */
+function appFolder(directories: typeof import('@capacitor/filesystem').Directory): Folder {
+  return isNativeApp() ? directories.Data : directories.Documents;
+}
+
+/**
+ * Documents through the Capacitor file system: the app's private documents folder on the device, the
  * plugin's own browser store (IndexedDB) on the web.
  */
 export function capacitorDocumentsDirectory(): DocumentsDirectory {
@@ -86,20 +97,20 @@ export function capacitorDocumentsDirectory(): DocumentsDirectory {
   return {
     async path() {
       const { Filesystem, Directory } = await plugin();
-      const { uri } = await Filesystem.getUri({ path: '', directory: Directory.Documents });
+      const { uri } = await Filesystem.getUri({ path: '', directory: appFolder(Directory) });
       return uri;
     },
     async readText(name) {
       checkName(name);
       const { Filesystem, Directory, Encoding } = await plugin();
       try {
-        await Filesystem.stat({ path: name, directory: Directory.Documents });
+        await Filesystem.stat({ path: name, directory: appFolder(Directory) });
       } catch {
         return null;
       }
       const { data } = await Filesystem.readFile({
         path: name,
-        directory: Directory.Documents,
+        directory: appFolder(Directory),
         encoding: Encoding.UTF8,
       });
       if (typeof data === 'string') return data;
@@ -111,7 +122,7 @@ export function capacitorDocumentsDirectory(): DocumentsDirectory {
       await Filesystem.writeFile({
         path: name,
         data: text,
-        directory: Directory.Documents,
+        directory: appFolder(Directory),
         encoding: Encoding.UTF8,
         recursive: true,
       });
@@ -120,11 +131,11 @@ export function capacitorDocumentsDirectory(): DocumentsDirectory {
       checkName(name);
       const { Filesystem, Directory } = await plugin();
       try {
-        await Filesystem.stat({ path: name, directory: Directory.Documents });
+        await Filesystem.stat({ path: name, directory: appFolder(Directory) });
       } catch {
         return;
       }
-      await Filesystem.deleteFile({ path: name, directory: Directory.Documents });
+      await Filesystem.deleteFile({ path: name, directory: appFolder(Directory) });
     },
   };
 }
