@@ -64,7 +64,7 @@ const browser = await chromium.launch({ executablePath });
 try {
   const page = await browser.newPage({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    deviceScaleFactor: DPR,
     hasTouch: true,
   });
   const errors: string[] = [];

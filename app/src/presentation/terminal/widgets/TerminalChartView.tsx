@@ -85,6 +85,9 @@ const noSeries: readonly IndicatorSeries[] = [];
 const noDrawings: readonly unknown[] = [];
 const ignoreTap = (): void => {};
 
+/** Height of the canvas strip that carries the live price tracker, centred on the price. */
+const trackerStrip = 28;
+
 const Colors = {
   hint: '#707A8A',
   panel: '#14171C',
@@ -168,7 +171,8 @@ export function TerminalChartView({
   const rootRef = useRef<HTMLDivElement>(null);
   const gridRef = useRef<HTMLCanvasElement>(null);
   const historyRef = useRef<HTMLCanvasElement>(null);
-  const liveRef = useRef<HTMLCanvasElement>(null);
+  const liveBarRef = useRef<HTMLCanvasElement>(null);
+  const liveTrackerRef = useRef<HTMLCanvasElement>(null);
   const markersRef = useRef<HTMLDivElement>(null);
   const countdownRef = useRef<HTMLDivElement>(null);
   const frameRef = useRef<Frame | null>(null);
@@ -277,14 +281,27 @@ export function TerminalChartView({
   }
 
   // ---- paint ----
+  // The live layer repaints every frame, so it is split into the two small canvases it needs: a column
+  // around the newest slot for the bar, and a strip that follows the price for the tracker.
   const paintLive = useCallback((f: Frame) => {
-    const canvas = liveRef.current;
-    if (!canvas) return;
-    const ctx = _prepareCanvas(canvas, f.size.width, f.size.height, window.devicePixelRatio || 1);
-    if (ctx && f.live) {
-      _LivePainter.paint(ctx, f.live);
-      _chartProbe.current?.repaint('live');
-    }
+    const bar = liveBarRef.current;
+    const tracker = liveTrackerRef.current;
+    if (!bar || !tracker) return;
+    const dpr = window.devicePixelRatio || 1;
+    const { width, height } = f.size;
+    const span = _LivePainter.barSpan(f.geom);
+    const left = Math.max(0, Math.floor(span.left));
+    const right = Math.min(width, Math.ceil(span.right));
+    const barCtx = _prepareCanvas(bar, Math.max(right - left, 1), height, dpr, left, 0);
+    bar.style.left = `${left}px`;
+    const y = f.live ? f.geom.priceToY(f.live.live.displayClose) : 0;
+    const top = Math.round(y - trackerStrip / 2);
+    const trackerCtx = _prepareCanvas(tracker, width, trackerStrip, dpr, 0, top);
+    tracker.style.transform = `translate3d(0, ${top}px, 0)`;
+    if (!f.live) return;
+    if (barCtx) _LivePainter.paintBar(barCtx, f.live);
+    if (trackerCtx) _LivePainter.paintTracker(trackerCtx, f.live);
+    _chartProbe.current?.repaint('live');
   }, []);
 
   const placeCountdownTag = useCallback((f: Frame, shiftPx: number) => {
@@ -472,7 +489,8 @@ export function TerminalChartView({
     >
       <canvas ref={gridRef} style={styles.layer} />
       <canvas ref={historyRef} style={styles.slidingLayer} />
-      <canvas ref={liveRef} style={styles.layer} />
+      <canvas ref={liveBarRef} style={styles.liveBar} />
+      <canvas ref={liveTrackerRef} style={styles.liveTracker} />
       <div style={styles.expiration}>
         <span style={styles.expirationLabel}>Expiration time</span>
         <span style={numberStyle(13, '#ffffff', 700)}>{_formatClock(now + expirySeconds * 1000)}</span>
@@ -535,6 +553,8 @@ const styles = {
   },
   // Every layer is its own compositor layer, so repainting or sliding one never re-records the others.
   layer: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', willChange: 'transform' },
+  liveBar: { position: 'absolute', left: 0, top: 0, willChange: 'transform' },
+  liveTracker: { position: 'absolute', left: 0, top: 0, willChange: 'transform' },
   slidingLayer: {
     position: 'absolute',
     left: 0,
