@@ -19,7 +19,16 @@ import { _AssetBar } from './widgets/AssetBar';
 import { useAssetPicker } from './widgets/AssetPicker';
 import { defaultMarket, PriceDirection } from './widgets/assetBarRules';
 import { BottomSheet } from './widgets/BottomSheet';
+import { ChartToolbar } from './widgets/ChartToolbar';
+import { IndicatorMenuButton } from './widgets/IndicatorMenuButton';
 import { PositionsList } from './widgets/PositionsList';
+import {
+  ChartSheets,
+  chartAreaFlex,
+  OscillatorList,
+  useChartDrawings,
+  useTerminalIndicators,
+} from './widgets/TerminalAnalysis';
 import { TerminalChartView } from './widgets/TerminalChartView';
 import { TradePanel } from './widgets/TradePanel';
 
@@ -81,6 +90,8 @@ export function TerminalScreen() {
     () => (symbol ? openTrades.filter((t) => t.assetSymbol === symbol) : []),
     [openTrades, symbol],
   );
+  const { overlaySeries, oscillators } = useTerminalIndicators(bars);
+  const chartDrawings = useChartDrawings(symbol);
 
   if (assets.status === 'loading' && selected === null) {
     return (
@@ -115,12 +126,18 @@ export function TerminalScreen() {
         onPickAsset={() => void pickAsset()}
         onToggleToolbar={() => setToolbarVisible((visible) => !visible)}
         onOpenPositions={_openPositionsSheet}
+        indicatorButton={<IndicatorMenuButton />}
       />
       {selected && (
         <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <div
             data-testid="chart-area"
-            style={{ position: 'relative', flex: '1 1 0', minHeight: 0, overflow: 'hidden' }}
+            style={{
+              position: 'relative',
+              flex: chartAreaFlex(oscillators),
+              minHeight: 0,
+              overflow: 'hidden',
+            }}
           >
             <img
               src={watermarkUrl}
@@ -146,15 +163,20 @@ export function TerminalScreen() {
               livePrice={price ?? null}
               timeframeSeconds={timeframe}
               trades={marketTrades}
+              overlaySeries={overlaySeries}
+              drawings={chartDrawings.drawings}
+              activeDrawing={chartDrawings.activeDrawing}
+              onDrawingTap={chartDrawings.onDrawingTap}
             />
-            {/* The chart toolbar lies over the chart here, and overlay series join the chart's inputs. */}
+            <ChartToolbar symbol={selected.symbol} />
           </div>
           <TradePanel asset={selected} />
-          {/* Active oscillators get their scrolling panels here, taking 2 parts of the height to the chart's 3. */}
+          <OscillatorList oscillators={oscillators} bars={bars} />
         </div>
       )}
 
       {picker}
+      <ChartSheets />
       <BottomSheet
         open={positionsOpen}
         onOpenChange={setPositionsOpen}
