@@ -1,0 +1,165 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Bar } from '../../src/core/utils/resample';
+import { _formatClock } from '../../src/presentation/terminal/widgets/chart/chartClock';
+import type { ChartTrade } from '../../src/presentation/terminal/widgets/chart/chartTrade';
+import { type ChartTap, TerminalChartView } from '../../src/presentation/terminal/widgets/TerminalChartView';
+import { chartTimerEnabledProvider } from '../../src/providers/chartSettingsProvider';
+import { risingBars } from './fixtures';
+
+const MINUTE = Date.UTC(2026, 0, 5, 10, 0, 0);
+const NOW = MINUTE + 30_000;
+
+function setup(store = createStore()) {
+  const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+  return { store, wrapper };
+}
+
+function chart(over: Partial<Parameters<typeof TerminalChartView>[0]> = {}) {
+  return (
+    <TerminalChartView
+      symbol="BTCUSDT"
+      bars={risingBars(60, MINUTE)}
+      livePrice={130}
+      timeframeSeconds={60}
+      {...over}
+    />
+  );
+}
+
+const root = () => screen.getByText('Expiration time').closest('div')?.parentElement as HTMLElement;
+
+// jsdom has no PointerEvent; without one, pointer events reach the view without coordinates.
+class TestPointerEvent extends MouseEvent {
+  readonly pointerId: number;
+  constructor(type: string, init: PointerEventInit = {}) {
+    super(type, init);
+    this.pointerId = init.pointerId ?? 0;
+  }
+}
+
+beforeEach(() => {
+  vi.stubGlobal('PointerEvent', TestPointerEvent);
+  vi.useFakeTimers({
+    toFake: [
+      'Date',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
+  vi.setSystemTime(NOW);
+  // jsdom lays nothing out and has no 2D canvas: give the chart a phone-sized box and let it skip painting.
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 400));
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('TerminalChartView', () => {
+  it('says so when there is no history yet', () => {
+    render(chart({ bars: [] as Bar[] }), setup());
+    expect(screen.getByText('No chart data yet')).toBeInTheDocument();
+    expect(screen.queryByText('Expiration time')).toBeNull();
+  });
+
+  it('shows the expiration time, the expiry flag and the countdown of the forming bar', () => {
+    render(chart(), setup());
+    expect(screen.getByText(_formatClock(NOW + 60_000))).toBeInTheDocument();
+    expect(screen.getByTestId('expiry-flag')).toBeInTheDocument();
+    const tag = screen.getByTestId('bar-countdown');
+    expect(tag).toHaveTextContent('M1');
+    expect(tag).toHaveTextContent('0:30');
+  });
+
+  it('moves the clocks on every second', () => {
+    render(chart(), setup());
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByTestId('bar-countdown')).toHaveTextContent('0:29');
+    expect(screen.getByText(_formatClock(NOW + 61_000))).toBeInTheDocument();
+  });
+
+  it('hides the bar countdown when the timer is off or a trade entry is near the newest bar', () => {
+    const { store, wrapper } = setup();
+    const trade: ChartTrade = {
+      id: 't',
+      assetSymbol: 'BTCUSDT',
+      direction: 'up',
+      amount: 25,
+      entryPrice: 129,
+      openedAt: new Date(NOW - 5_000),
+      expiresAt: new Date(NOW + 55_000),
+    };
+    const { rerender } = render(chart({ trades: [trade] }), { wrapper });
+    expect(screen.queryByTestId('bar-countdown')).toBeNull();
+    expect(screen.getByTestId('entry-tag')).toHaveTextContent('$25.00');
+    expect(screen.getByText('0:55')).toBeInTheDocument();
+    rerender(chart());
+    expect(screen.getByTestId('bar-countdown')).toBeInTheDocument();
+    act(() => store.set(chartTimerEnabledProvider, false));
+    expect(screen.queryByTestId('bar-countdown')).toBeNull();
+  });
+
+  it('scrolls back with a drag, offers "Jump to live" and returns to live on it', () => {
+    render(chart(), setup());
+    const view = root();
+    fireEvent.pointerDown(view, { pointerId: 1, clientX: 200, clientY: 100 });
+    fireEvent.pointerMove(view, { pointerId: 1, clientX: 150, clientY: 100 });
+    fireEvent.pointerMove(view, { pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerUp(view, { pointerId: 1, clientX: 100, clientY: 100 });
+    const jump = screen.getByRole('button', { name: 'Jump to live' });
+    fireEvent.click(jump);
+    expect(screen.queryByRole('button', { name: 'Jump to live' })).toBeNull();
+  });
+
+  it('does not offer "Jump to live" for less than half a bar of scroll', () => {
+    render(chart(), setup());
+    const view = root();
+    fireEvent.pointerDown(view, { pointerId: 1, clientX: 200, clientY: 100 });
+    // 9 pixels at 22 pixels per bar: 0.41 bars back, past the tap slop.
+    fireEvent.pointerMove(view, { pointerId: 1, clientX: 191, clientY: 100 });
+    fireEvent.pointerUp(view, { pointerId: 1, clientX: 191, clientY: 100 });
+    expect(screen.queryByRole('button', { name: 'Jump to live' })).toBeNull();
+  });
+
+  it('returns to live when the timeframe changes', () => {
+    const { wrapper } = setup();
+    const { rerender } = render(chart(), { wrapper });
+    const view = root();
+    fireEvent.pointerDown(view, { pointerId: 1, clientX: 200, clientY: 100 });
+    fireEvent.pointerMove(view, { pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerUp(view, { pointerId: 1, clientX: 100, clientY: 100 });
+    expect(screen.getByRole('button', { name: 'Jump to live' })).toBeInTheDocument();
+    rerender(chart({ timeframeSeconds: 5 }));
+    expect(screen.queryByRole('button', { name: 'Jump to live' })).toBeNull();
+    expect(screen.getByTestId('bar-countdown')).toHaveTextContent('S5');
+  });
+
+  it('hands a tap to the drawing tools with the layout it falls on, but not a drag', () => {
+    const onDrawingTap = vi.fn<(tap: ChartTap) => void>();
+    render(chart({ onDrawingTap }), setup());
+    const view = root();
+    fireEvent.pointerDown(view, { pointerId: 1, clientX: 120, clientY: 80 });
+    fireEvent.pointerUp(view, { pointerId: 1, clientX: 121, clientY: 80 });
+    expect(onDrawingTap).toHaveBeenCalledTimes(1);
+    const tap = onDrawingTap.mock.calls[0][0];
+    expect(tap).toMatchObject({ x: 121, y: 80, symbol: 'BTCUSDT', timeframeSeconds: 60 });
+    // The live bar of the current minute replaced the history bar of that minute.
+    expect(tap.bars).toHaveLength(60);
+    expect(tap.geom.endIndex).toBe(59);
+
+    fireEvent.pointerDown(view, { pointerId: 2, clientX: 120, clientY: 80 });
+    fireEvent.pointerMove(view, { pointerId: 2, clientX: 160, clientY: 80 });
+    fireEvent.pointerUp(view, { pointerId: 2, clientX: 160, clientY: 80 });
+    expect(onDrawingTap).toHaveBeenCalledTimes(1);
+  });
+});
