@@ -8,6 +8,12 @@ function money(walletType: string, minor: number): string {
   return `${sign}${symbol}${toMajor(Math.abs(minor)).toFixed(2)}`;
 }
 
+/** A price as the app writes it: 2 decimals from 100, 4 from 1, else 6, with thousands grouped. */
+function price(value: number): string {
+  const decimals = value >= 100 ? 2 : value >= 1 ? 4 : 6;
+  return value.toLocaleString('en-US', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+}
+
 const titles: Record<string, string> = {
   won: 'Trade won',
   lost: 'Trade lost',
@@ -22,7 +28,7 @@ export function settledTradeNotification(row: TradeRow): NewNotification {
   const message =
     row.status === 'draw'
       ? `${what} closed at its entry price; the stake was returned.`
-      : `${what} closed at ${row.exit_price ?? row.entry_price}: ${money(row.wallet_type, result)}.`;
+      : `${what} closed at ${price(row.exit_price ?? row.entry_price)}: ${money(row.wallet_type, result)}.`;
   return {
     userId: row.user_id,
     type: `trade_${row.status}`,
