@@ -88,6 +88,9 @@ const ignoreTap = (): void => {};
 /** Height of the canvas strip that carries the live price tracker, centred on the price. */
 const trackerStrip = 28;
 
+/** Set once the first bars of the run reached a canvas; start-up is timed to its performance mark. */
+let firstBarsPainted = false;
+
 const Colors = {
   hint: '#707A8A',
   panel: '#14171C',
@@ -103,6 +106,8 @@ interface Frame {
   readonly grid: GridInputs;
   readonly history: HistoryInputs;
   readonly live: LiveInputs | null;
+  /** Horizontal extent of the live bar's own canvas. */
+  readonly liveColumn: { readonly left: number; readonly width: number };
   /** x of bar `endIndex` and the top of the bar-countdown tag, or null when the tag is hidden. */
   readonly countdownTag: { readonly x: number; readonly top: number } | null;
 }
@@ -241,9 +246,13 @@ export function TerminalChartView({
     markers = _buildEntryMarkers(trades, placement, colors, now);
     const before = chartType === 'heikinAshi' && list.length >= 2 ? list[list.length - 2] : null;
 
+    const span = _LivePainter.barSpan(geom);
+    const columnLeft = Math.max(0, Math.floor(span.left));
+    const columnRight = Math.min(size.width, Math.ceil(span.right));
     frame = {
       size,
       geom,
+      liveColumn: { left: columnLeft, width: Math.max(columnRight - columnLeft, 1) },
       bars: list,
       grid: { geom },
       history: {
@@ -289,11 +298,10 @@ export function TerminalChartView({
     if (!bar || !tracker) return;
     const dpr = window.devicePixelRatio || 1;
     const { width, height } = f.size;
-    const span = _LivePainter.barSpan(f.geom);
-    const left = Math.max(0, Math.floor(span.left));
-    const right = Math.min(width, Math.ceil(span.right));
-    const barCtx = _prepareCanvas(bar, Math.max(right - left, 1), height, dpr, left, 0);
-    bar.style.left = `${left}px`;
+    const { left, width: barWidth } = f.liveColumn;
+    const barCtx = _prepareCanvas(bar, barWidth, height, dpr, left, 0);
+    const leftCss = `${left}px`;
+    if (bar.style.left !== leftCss) bar.style.left = leftCss;
     const y = f.live ? f.geom.priceToY(f.live.live.displayClose) : 0;
     const top = Math.round(y - trackerStrip / 2);
     const trackerCtx = _prepareCanvas(tracker, width, trackerStrip, dpr, 0, top);
@@ -331,6 +339,10 @@ export function TerminalChartView({
       if (ctx) _HistoryPainter.paint(ctx, frame.history, frame.size);
       p.history = frame.history;
       _chartProbe.current?.repaint('history');
+      if (!firstBarsPainted) {
+        firstBarsPainted = true;
+        performance.mark('chart:first-bars');
+      }
     }
     p.dpr = dpr;
     p.size = frame.size;
