@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { badRequest, forbidden, HttpError } from '../http/errors.js';
 import type { Realtime } from '../realtime/emitter.js';
 import { applyLedgerEntry } from '../wallets/ledger.js';
-import { toMajor, toMinor } from '../wallets/money.js';
+import { isWholeMinor, toMajor, toMinor, WHOLE_CENTS } from '../wallets/money.js';
 import { createNotification } from './notifications.js';
 import { loadPaymentConfig, rupees, topupLimits } from './paymentConfig.js';
 import type { TopupRequestsTable } from './schema.js';
@@ -37,7 +37,12 @@ export function readTopupAmount(
   const value = DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
   if (!Number.isFinite(value)) throw badRequest('Amount must be a number');
   if (value <= 0) throw badRequest('Amount must be greater than zero');
+  if (!isWholeMinor(value)) throw badRequest(WHOLE_CENTS);
   const minor = value > toMajor(limits.maxMinor) ? Number.POSITIVE_INFINITY : toMinor(value);
+  // A payment is made in whole paise; rounding a finer amount would credit what was not paid.
+  if (Number.isFinite(minor) && Math.abs(minor - value * 100) > 1e-6) {
+    throw badRequest('Amount can have at most 2 decimal places');
+  }
   if (minor < limits.minMinor || minor > limits.maxMinor) {
     throw badRequest(`Amount must be between ${rupees(limits.minMinor)} and ${rupees(limits.maxMinor)}`);
   }

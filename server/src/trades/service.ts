@@ -8,7 +8,7 @@ import { announceSentiment } from '../markets/sentiment.js';
 import { settledTradeNotification } from '../notifications/tradeNotice.js';
 import type { Realtime } from '../realtime/emitter.js';
 import { applyLedgerEntry } from '../wallets/ledger.js';
-import { toMajor, toMinor } from '../wallets/money.js';
+import { isWholeMinor, toMajor, toMinor, WHOLE_CENTS } from '../wallets/money.js';
 import { payoutMinor, tradeResult } from './outcome.js';
 import { type TradeRow, tradeJson } from './record.js';
 
@@ -73,6 +73,7 @@ export class TradeService {
     if (!asset) throw badRequest('Unknown market');
     if (!asset.is_enabled) throw badRequest(`${asset.display_name} is not open for trading`);
     if (typeof amount !== 'number' || !Number.isFinite(amount)) throw badRequest('Amount must be a number');
+    if (!isWholeMinor(amount)) throw badRequest(WHOLE_CENTS);
     const stakeMinor = toMinor(amount);
     if (stakeMinor < Number(asset.min_trade_minor)) {
       throw badRequest(`The minimum trade amount is ${toMajor(asset.min_trade_minor)}`);

@@ -5,7 +5,7 @@ import type { WalletType } from '../db/schema.js';
 import { bodyObject, limitParam } from '../http/body.js';
 import { badRequest } from '../http/errors.js';
 import { applyLedgerEntry } from './ledger.js';
-import { MAX_AMOUNT_MAJOR, toMinor } from './money.js';
+import { isWholeMinor, MAX_AMOUNT_MAJOR, toMinor, WHOLE_CENTS } from './money.js';
 import { demoWalletJson, realWalletJson, transactionJson } from './records.js';
 
 function wallet(db: Db, userId: string, type: WalletType) {
@@ -25,6 +25,7 @@ function readAmount(body: unknown): number {
   if (amount > MAX_AMOUNT_MAJOR) throw badRequest(`Amount must be at most ${MAX_AMOUNT_MAJOR}`);
   const minor = toMinor(amount);
   if (minor < 1) throw badRequest('Amount must be at least 0.01');
+  if (!isWholeMinor(amount)) throw badRequest(WHOLE_CENTS);
   return minor;
 }
 
