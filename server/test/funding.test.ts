@@ -131,6 +131,7 @@ describe('top-up requests', () => {
     ['an amount of zero', { amount: '0.0' }, 400, 'Amount must be greater than zero'],
     ['a negative amount', { amount: '-5.0' }, 400, 'Amount must be greater than zero'],
     ['an amount that is not a number', { amount: 'abc' }, 400, 'Amount must be a number'],
+    ['an amount finer than a paisa', { amount: '500.005' }, 400, 'Amount can have at most two decimals'],
     ['an amount below the limit', { amount: '99.0' }, 400, 'Amount must be between ₹100.00 and ₹1,00,000.00'],
     [
       'an amount above the limit',

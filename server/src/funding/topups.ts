@@ -39,10 +39,6 @@ export function readTopupAmount(
   if (value <= 0) throw badRequest('Amount must be greater than zero');
   if (!isWholeMinor(value)) throw badRequest(WHOLE_CENTS);
   const minor = value > toMajor(limits.maxMinor) ? Number.POSITIVE_INFINITY : toMinor(value);
-  // A payment is made in whole paise; rounding a finer amount would credit what was not paid.
-  if (Number.isFinite(minor) && Math.abs(minor - value * 100) > 1e-6) {
-    throw badRequest('Amount can have at most 2 decimal places');
-  }
   if (minor < limits.minMinor || minor > limits.maxMinor) {
     throw badRequest(`Amount must be between ${rupees(limits.minMinor)} and ${rupees(limits.maxMinor)}`);
   }
