@@ -4,6 +4,7 @@ import { Trade } from '../../app/src/data/models/trade.js';
 import { RealWallet } from '../../app/src/data/models/wallet.js';
 import { BotEngine } from '../src/bots/engine.js';
 import { rsi, STRATEGIES } from '../src/bots/strategies.js';
+import { loadSettings } from '../src/settings.js';
 import {
   connected,
   connectSocket,
@@ -185,6 +186,22 @@ describe('bot engine', () => {
     } finally {
       await live.close();
     }
+  });
+});
+
+describe('bot engine setting', () => {
+  it.each([
+    [undefined, true],
+    ['off', false],
+    ['0', false],
+    ['ON', true],
+  ])('BOT_ENGINE=%s turns the engine %s', (value, enabled) => {
+    expect(loadSettings(value === undefined ? {} : { BOT_ENGINE: value }).botEngineEnabled).toBe(enabled);
+  });
+
+  it('refuses a value it cannot read', () => {
+    expect(() => loadSettings({ BOT_ENGINE: 'maybe' })).toThrow('BOT_ENGINE');
+    expect(() => loadSettings({ BOT_INTERVAL_MS: '0' })).toThrow('BOT_INTERVAL_MS');
   });
 });
 
