@@ -78,6 +78,15 @@ test('the web app manifest makes the app installable, and its icons load', async
   expect(startUrl.href.startsWith(scope.href)).toBe(true);
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0B0E11');
 
+  // The browser's own verdict: the manifest parses cleanly and nothing stands in the way of installing.
+  const browser = await page.context().newCDPSession(page);
+  const parsed = await browser.send('Page.getAppManifest');
+  expect(parsed.errors).toEqual([]);
+  await waitForServiceWorker(page);
+  const { installabilityErrors } = await browser.send('Page.getInstallabilityErrors');
+  // Test browsers run in a private window, where nothing installs; that says nothing about the app.
+  expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+
   const icons = readIcons(manifest.icons);
   // Installation asks for a 192 and a 512 pixel icon that can be shown as it is.
   const plain = icons.filter((icon) => icon.purpose.split(' ').includes('any'));
