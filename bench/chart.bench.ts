@@ -1,6 +1,6 @@
 // Chart frame cost on a throttled phone-sized page: 500 one-minute bars, live ticks 4 per second,
 // 30 seconds of steady state in Chromium at 4× CPU slowdown. Runnable alone: npx tsx bench/chart.bench.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -47,6 +47,52 @@ function report(
   console.log(`BENCH ${JSON.stringify(line)}`);
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/** Thread CPU of the renderer's main thread: every top-level task, and each animation-frame callback. */
+function mainThreadCpu(trace: unknown): {
+  taskMs: number;
+  spanMs: number;
+  frames: number;
+  frameCallbacks: number[];
+} {
+  const events: TraceEvent[] = Array.isArray(trace)
+    ? trace
+    : ((trace as { traceEvents?: TraceEvent[] }).traceEvents ?? []);
+  const main = new Set<string>();
+  for (const e of events) {
+    if (e.name === 'thread_name' && e.args?.name === 'CrRendererMain') main.add(`${e.pid}:${e.tid}`);
+  }
+  let taskMs = 0;
+  let first = Number.POSITIVE_INFINITY;
+  let last = 0;
+  const frameCallbacks: number[] = [];
+  for (const e of events) {
+    if (e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;
+    const ms = (e.tdur ?? e.dur ?? 0) / 1000;
+    if (e.name === 'ThreadControllerImpl::RunTask') {
+      taskMs += ms;
+      first = Math.min(first, e.ts);
+      last = Math.max(last, e.ts + (e.dur ?? 0));
+    } else if (e.name === 'FireAnimationFrame') frameCallbacks.push(ms);
+  }
+  return {
+    taskMs,
+    spanMs: Math.max((last - first) / 1000, 1),
+    frames: frameCallbacks.length,
+    frameCallbacks,
+  };
+}
+
 const executablePath = process.env.CHROMIUM_PATH;
 if (!executablePath) {
   console.error('CHROMIUM_PATH is not set');
@@ -72,7 +118,7 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-  await page.goto(`${url}/chart.html?type=candles&tf=60&bars=500&hz=4`);
+  await page.goto(`${url}/chart.html?type=${process.env.BENCH_TYPE ?? 'candles'}&tf=60&bars=500&hz=4`);
   await page.waitForFunction(() => 'chartBench' in window);
   await page.waitForTimeout(WARMUP_MS);
 
@@ -88,6 +134,8 @@ try {
   await page.evaluate(() => (window as unknown as { chartBench: { start(): void } }).chartBench.start());
   const perSecond: number[] = [];
   const perFrame: number[] = [];
+  const tracePath = join(dist, 'trace.json');
+  await browser.startTracing(page, { path: tracePath, categories: ['toplevel', 'devtools.timeline'] });
   let lastTask = await taskSeconds();
   let lastFrames = 0;
   const started = Date.now();
@@ -102,6 +150,8 @@ try {
     lastFrames = frames;
   }
   const seconds = (Date.now() - started) / 1000;
+  await browser.stopTracing();
+  const cpu = mainThreadCpu(JSON.parse(readFileSync(tracePath, 'utf8')));
   const rec: BenchRecord = await page.evaluate(() =>
     (window as unknown as { chartBench: { stop(): BenchRecord } }).chartBench.stop(),
   );
@@ -117,6 +167,11 @@ try {
   report('main thread per frame (CDP TaskDuration), p95', quantile(perFrame, 0.95), 'ms');
   report('main thread per second (CDP TaskDuration), median', quantile(perSecond, 0.5), 'ms');
   report('main thread per second (CDP TaskDuration), p95', quantile(perSecond, 0.95), 'ms');
+  // Thread CPU time from the trace: what the page itself costs, whatever else the machine is doing.
+  report('frame callback CPU (trace), median', quantile(cpu.frameCallbacks, 0.5), 'ms');
+  report('frame callback CPU (trace), p95', quantile(cpu.frameCallbacks, 0.95), 'ms');
+  report('main thread CPU per frame (trace), mean', cpu.taskMs / Math.max(cpu.frames, 1), 'ms');
+  report('main thread CPU per second (trace)', (cpu.taskMs / cpu.spanMs) * 1000, 'ms');
   report('frames per second', rec.frames.length / seconds, 'fps');
   report('rebuild per tick, median', quantile(rec.rebuilds, 0.5), 'ms');
   report('rebuild per tick, p95', rebuildP95, 'ms', {
