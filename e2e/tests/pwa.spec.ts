@@ -140,5 +140,15 @@ test('without a network the shell opens from the service worker and the server i
   const scripts = shellAnswers.filter((answer) => answer.url.endsWith('.js'));
   expect(scripts.length).toBeGreaterThan(0);
   expect(shellAnswers.filter((answer) => !answer.fromServiceWorker)).toEqual([]);
+  // Nothing the server answered was kept: only the shell is in the caches.
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  expect(kept).toContain('/');
+  expect(kept.filter((path) => /^\/(api|socket\.io|media)(\/|$)/.test(path))).toEqual([]);
   await context.setOffline(false);
 });

@@ -86,6 +86,22 @@ describe('the synced Android project', () => {
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
   });
 
+  it('keeps the system bars and the launch screen dark', () => {
+    const res = join(mainDir, 'res');
+    const colours = readFileSync(join(res, 'values/colors.xml'), 'utf8');
+    expect(colours).toContain('<color name="app_background">#0B0E11</color>');
+    const styles = readFileSync(join(res, 'values/styles.xml'), 'utf8');
+    for (const item of [
+      'android:statusBarColor',
+      'android:navigationBarColor',
+      'windowSplashScreenBackground',
+    ]) {
+      expect(styles).toContain(`<item name="${item}">@color/app_background</item>`);
+    }
+    expect(styles).toContain('<item name="android:windowLightStatusBar">false</item>');
+    expect(readFileSync(join(res, 'drawable/splash.xml'), 'utf8')).toContain('@drawable/splash_logo');
+  });
+
   it('has launcher icons at every density', () => {
     const densities: [string, number][] = [
       ['mdpi', 48],
