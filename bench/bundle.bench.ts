@@ -1,0 +1,109 @@
+// JavaScript a phone downloads before the first screen shows, and in all, gzip-compressed; and whether
+// every secondary screen and sheet is a chunk of its own that loads only when opened.
+// Runnable alone: npx tsx bench/bundle.bench.ts
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { buildApp } from './lib/app';
+import { atMost, progress, report } from './lib/report';
+
+const FIRST_SCREEN_BUDGET_KB = 200;
+
+/** Screens and sheets the app opens only on demand; each must arrive in a chunk of its own. */
+const ON_DEMAND = [
+  'src/presentation/wallet/WalletScreen.tsx',
+  'src/presentation/wallet/RechargeScreen.tsx',
+  'src/presentation/kyc/KycScreen.tsx',
+  'src/presentation/profile/ProfileScreen.tsx',
+  'src/presentation/copytrading/CopyTradingScreen.tsx',
+  'src/presentation/bots/BotsScreen.tsx',
+  'src/presentation/referral/ReferralScreen.tsx',
+  'src/presentation/notifications/NotificationsScreen.tsx',
+  'src/presentation/support/SupportScreen.tsx',
+  'src/presentation/history/HistoryScreen.tsx',
+  'src/presentation/terminal/widgets/IndicatorSheet.tsx',
+  'src/presentation/terminal/widgets/DrawingsSheet.tsx',
+  'src/presentation/terminal/widgets/ChartOptionsSheet.tsx',
+];
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+function readManifest(dist: string): Record<string, ManifestChunk> {
+  const raw: unknown = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  if (typeof raw !== 'object' || raw === null) throw new Error('manifest: not an object');
+  const chunks: Record<string, ManifestChunk> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if (typeof value !== 'object' || value === null || !('file' in value) || typeof value.file !== 'string')
+      throw new Error(`manifest: ${key} has no file`);
+    const list = (name: string): string[] | undefined => {
+      const v: unknown = (value as Record<string, unknown>)[name];
+      return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : undefined;
+    };
+    const flag = (name: string): boolean => (value as Record<string, unknown>)[name] === true;
+    chunks[key] = {
+      file: value.file,
+      src: 'src' in value && typeof value.src === 'string' ? value.src : undefined,
+      isEntry: flag('isEntry'),
+      isDynamicEntry: flag('isDynamicEntry'),
+      imports: list('imports'),
+      dynamicImports: list('dynamicImports'),
+    };
+  }
+  return chunks;
+}
+
+const gzipKb = (file: string): number => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+
+const app = await buildApp({ manifest: true });
+try {
+  const manifest = readManifest(app.dist);
+  const html = readFileSync(join(app.dist, 'index.html'), 'utf8');
+  // The page's own scripts: its module entry and whatever it preloads.
+  const fromHtml = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/?([^"]+\.js)"/g)].map(
+    (m) => m[1],
+  );
+  const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
+  const firstScreen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || firstScreen.has(chunk.file)) return;
+    firstScreen.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const file of fromHtml) {
+    const key = byFile.get(file);
+    if (!key) throw new Error(`${file} is loaded by index.html but missing from the manifest`);
+    visit(key);
+  }
+  const firstKb = [...firstScreen].reduce((sum, file) => sum + gzipKb(join(app.dist, file)), 0);
+  const assets = join(app.dist, 'assets');
+  const allJs = readdirSync(assets).filter((f) => f.endsWith('.js'));
+  const allKb = allJs.reduce((sum, f) => sum + gzipKb(join(assets, f)), 0);
+  progress(`first screen: ${[...firstScreen].join(', ')}`);
+
+  const missing: string[] = [];
+  for (const src of ON_DEMAND) {
+    const chunk = manifest[src];
+    if (!chunk?.isDynamicEntry || firstScreen.has(chunk.file)) missing.push(src);
+  }
+  if (missing.length > 0) progress(`not loaded on demand: ${missing.join(', ')}`);
+
+  report('first screen JS, gzip', firstKb, 'KB', atMost(firstKb, FIRST_SCREEN_BUDGET_KB, 'KB'));
+  report('first screen JS files', firstScreen.size, 'files');
+  report('all JS, gzip', allKb, 'KB');
+  report('JS chunks', allJs.length, 'files');
+  const onDemand = ON_DEMAND.length - missing.length;
+  report('secondary screens and sheets in chunks of their own', onDemand, `of ${ON_DEMAND.length}`, {
+    text: `= ${ON_DEMAND.length}`,
+    within: missing.length === 0,
+  });
+} finally {
+  app.remove();
+}
