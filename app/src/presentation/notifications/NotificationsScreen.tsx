@@ -4,6 +4,7 @@ import { formatDateTime } from '../../core/utils/format';
 import type { AppNotification } from '../../data/models/notification';
 import { notificationsNotifier, notificationsProvider } from '../../providers/notificationsProvider';
 import { BackAppBar } from '../copytrading/SocialChrome';
+import { PullToRefresh } from '../history/PullToRefresh';
 
 const unreadTint = 'rgba(43, 49, 57, 0.4)';
 
@@ -52,9 +53,9 @@ export function NotificationsScreen() {
           )
         }
       />
-      <div className="page-body flush" style={{ display: 'flex', flexDirection: 'column' }}>
-        {body}
-      </div>
+      <PullToRefresh onRefresh={() => notificationsNotifier().refresh()} label="Notifications">
+        <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>{body}</div>
+      </PullToRefresh>
     </div>
   );
 }
