@@ -121,6 +121,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
           'img-src': ["'self'", 'data:', 'blob:'],
           'media-src': ["'self'", 'data:', 'blob:'],
           'connect-src': ["'self'"],
+          // Only the app's own type faces and stylesheets (sheets set styles at run time), no other host.
+          'font-src': ["'self'", 'data:'],
+          'style-src': ["'self'", "'unsafe-inline'"],
           // Served over plain HTTP on localhost too; upgrading would break that.
           'upgrade-insecure-requests': null,
         },
