@@ -22,22 +22,21 @@ function paint(list: IndicatorSeries[]): RecordingContext {
 }
 
 describe('overlay step', () => {
-  it('draws a solid series as one path through every point, even beyond the newest bar', () => {
-    const points = [0, 1, 2, 40].map((i) => ({ time: T0 + (i - 29) * MIN, value: 110 }));
+  it('draws a solid series as one path, reaching right of the newest bar, from just off one edge to the other', () => {
+    // One point per bar and eleven past the newest: bar x = 208 − (29 − i) × 22, the plot 340 wide.
+    const points = Array.from({ length: 41 }, (_, i) => ({ time: T0 + (i - 29) * MIN, value: 100 + i / 4 }));
     const ctx = paint([series({ points })]);
     const [stroke] = ctx.strokes();
     expect(ctx.strokes()).toHaveLength(1);
     expect(stroke.state).toMatchObject({ strokeStyle: _css(0xff448aff), lineWidth: 1.3 });
-    const y = geom.priceToY(110);
-    const xs = points.map((p) => _xOfTime(p.time, geom, bars, 60));
-    expect(lines(stroke.path)).toEqual(
-      [
-        [xs[0], y, xs[1], y],
-        [xs[1], y, xs[2], y],
-        [xs[2], y, xs[3], y],
-      ].map((l) => l.map((v) => Math.round(v * 1e6) / 1e6)),
-    );
-    expect(xs[3]).toBeGreaterThan(geom.chartWidth);
+    const at = (i: number) => [_xOfTime(points[i].time, geom, bars, 60), geom.priceToY(points[i].value)];
+    const expected = [];
+    // Points 19 to 35 lie within 12 pixels of the plot; one more on each side keeps the crossing segments.
+    for (let i = 18; i < 36; i++)
+      expected.push([...at(i), ...at(i + 1)].map((v) => Math.round(v * 1e6) / 1e6));
+    expect(lines(stroke.path)).toEqual(expected);
+    expect(at(18)[0]).toBeLessThan(0);
+    expect(at(36)[0]).toBeGreaterThan(geom.chartWidth);
   });
 
   it('restarts the 4-on 3-off dash pattern at every point', () => {

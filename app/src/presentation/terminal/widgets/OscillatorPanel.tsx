@@ -1,5 +1,5 @@
 import { mdiMenuDown } from '@mdi/js';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { palette } from '../../../core/theme/palette';
 import { type IndicatorDef, minIndicatorBars } from '../../../core/utils/indicators/catalog';
 import type { IndicatorResult } from '../../../core/utils/indicators/model';
@@ -53,9 +53,16 @@ function OscillatorPlot({ result, name }: { result: IndicatorResult; name: strin
 
 /**
  * One oscillator below the chart, on its own vertical scale. Takes no space at all while there is too
- * little history or the oscillator has nothing to show yet.
+ * little history or the oscillator has nothing to show yet. Its inputs are the history bars, which change
+ * with a candle refresh and not with each live tick, so the terminal's per-tick rebuilds pass it by.
  */
-export function OscillatorPanel({ def, bars }: { def: IndicatorDef; bars: readonly Bar[] }) {
+export const OscillatorPanel = memo(function OscillatorPanel({
+  def,
+  bars,
+}: {
+  def: IndicatorDef;
+  bars: readonly Bar[];
+}) {
   const result = useMemo(() => (bars.length < minIndicatorBars ? null : def.compute(bars)), [def, bars]);
   if (!result?.series.some((s) => s.points.length > 0)) return null;
   return (
@@ -81,4 +88,4 @@ export function OscillatorPanel({ def, bars }: { def: IndicatorDef; bars: readon
       <OscillatorPlot result={result} name={def.name} />
     </section>
   );
-}
+});

@@ -1,9 +1,45 @@
-import type { IndicatorSeries } from '../../../../core/utils/indicators/model';
+import type { IndicatorPoint, IndicatorSeries } from '../../../../core/utils/indicators/model';
 import type { Bar } from '../../../../core/utils/resample';
 import { type _ChartGeom, _xOfTime } from '../chartGeom';
 import { _css, type ChartCanvas } from './canvas';
 
 const Overlay = { lineWidth: 1.3, dotRadius: 2.5, dash: 4, gap: 3 } as const;
+/**
+ * Pixels beyond the plot's edges whose points are still visited: more than a dot's radius and a miter
+ * join's reach at this line width, so leaving out the points further out changes no pixel.
+ */
+const EdgeReach = 12;
+
+/** First index whose time is at least `t`; points ascend in time. */
+function lowerBound(points: readonly IndicatorPoint[], t: number): number {
+  let lo = 0;
+  let hi = points.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (points[mid].time < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The index range of a series that can reach the plot, widened by one point on each side so that the
+ * segments crossing the edges are kept whole. A series holds every bar of the history while a few dozen
+ * are in view; the clip would discard the rest, this only spares the work.
+ */
+function visibleRange(
+  points: readonly IndicatorPoint[],
+  geom: _ChartGeom,
+  bars: readonly Bar[],
+  timeframeSeconds: number,
+): { from: number; to: number } {
+  const slotMs = timeframeSeconds * 1000;
+  const anchor = bars[geom.endIndex].time;
+  const timeAtX = (x: number) => anchor + ((x - geom.lastX) / geom.barWidth) * slotMs;
+  const from = Math.max(0, lowerBound(points, Math.floor(timeAtX(-EdgeReach))) - 1);
+  const to = Math.min(points.length - 1, lowerBound(points, Math.ceil(timeAtX(geom.chartWidth + EdgeReach))));
+  return { from, to };
+}
 
 /**
  * Dashes along one segment, measured from its start so that the pattern restarts at every point; the
@@ -24,9 +60,9 @@ function addDashes(ctx: ChartCanvas, x0: number, y0: number, x1: number, y1: num
 }
 
 /**
- * The overlay indicators over the price series, in chart coordinates. Every point is placed, even far off
- * the plot: the clip keeps them inside, and shifted series (Ichimoku, Alligator) reach into the empty area
- * right of the newest bar. Each series is one path, filled or stroked once.
+ * The overlay indicators over the price series, in chart coordinates, clipped to the plot. Shifted series
+ * (Ichimoku, Alligator) reach into the empty area right of the newest bar. Each series is one path,
+ * filled or stroked once; points too far off the plot to touch a pixel are not visited.
  */
 export function _drawOverlaySeries(
   ctx: ChartCanvas,
@@ -43,10 +79,13 @@ export function _drawOverlaySeries(
   for (const s of series) {
     const points = s.points;
     if (points.length === 0) continue;
+    const { from, to } = visibleRange(points, geom, bars, timeframeSeconds);
+    if (from > to) continue;
     const color = _css(s.color);
     ctx.beginPath();
     if (s.dots) {
-      for (const p of points) {
+      for (let i = from; i <= to; i++) {
+        const p = points[i];
         const x = _xOfTime(p.time, geom, bars, timeframeSeconds);
         const y = geom.priceToY(p.value);
         ctx.moveTo(x + Overlay.dotRadius, y);
@@ -56,10 +95,10 @@ export function _drawOverlaySeries(
       ctx.fill();
       continue;
     }
-    let px = _xOfTime(points[0].time, geom, bars, timeframeSeconds);
-    let py = geom.priceToY(points[0].value);
+    let px = _xOfTime(points[from].time, geom, bars, timeframeSeconds);
+    let py = geom.priceToY(points[from].value);
     if (s.dashed) {
-      for (let i = 1; i < points.length; i++) {
+      for (let i = from + 1; i <= to; i++) {
         const x = _xOfTime(points[i].time, geom, bars, timeframeSeconds);
         const y = geom.priceToY(points[i].value);
         addDashes(ctx, px, py, x, y);
@@ -68,7 +107,7 @@ export function _drawOverlaySeries(
       }
     } else {
       ctx.moveTo(px, py);
-      for (let i = 1; i < points.length; i++) {
+      for (let i = from + 1; i <= to; i++) {
         ctx.lineTo(_xOfTime(points[i].time, geom, bars, timeframeSeconds), geom.priceToY(points[i].value));
       }
     }
