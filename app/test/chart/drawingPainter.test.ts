@@ -6,7 +6,9 @@ import {
   _fibLabel,
   type DrawingSpace,
 } from '../../src/presentation/terminal/widgets/chart/drawingPainter';
+import { _HistoryPainter } from '../../src/presentation/terminal/widgets/chart/historyPainter';
 import { _ChartGeom } from '../../src/presentation/terminal/widgets/chartGeom';
+import { defaultCandleColors } from '../../src/providers/chartSettingsProvider';
 import {
   ActiveDrawing,
   type ChartPoint,
@@ -200,5 +202,45 @@ describe('drawings step', () => {
       const [handle] = handles(paint([drawing('horizontalLine', [point])], null, s));
       expect(handle).toMatchObject({ x: s.geom.xOfIndex(index), y: s.geom.priceToY(103) });
     }
+  });
+});
+
+describe('history painter steps', () => {
+  it('paints overlays after the price series and drawings after the tracker, before the expiry line', () => {
+    const ctx = new RecordingContext();
+    const overlay = {
+      name: 'o',
+      color: 0xff448aff,
+      points: [at(20, 0), at(21, 0)].map((p) => ({ time: p.time, value: 105 })),
+      dashed: false,
+      dots: false,
+    };
+    _HistoryPainter.paint(
+      ctx,
+      {
+        bars,
+        geom,
+        chartType: 'line',
+        colors: defaultCandleColors,
+        expiryX: 300,
+        solidExpiry: true,
+        drawings: [drawing('trendLine', [at(10, 104), at(20, 108)])],
+        activeDrawing: null,
+        timeframeSeconds: 60,
+        trades: [],
+        endBarX: geom.xOfIndex(geom.endIndex),
+        overlaySeries: [overlay],
+        skippedIndex: -1,
+        drawTracker: true,
+      },
+      size,
+    );
+    const order = ctx.strokes().map((s) => s.state.strokeStyle);
+    const overlayAt = order.indexOf('rgb(68, 138, 255)');
+    const drawingAt = order.indexOf(YELLOW);
+    expect(order[0]).toBe('rgb(14, 203, 129)');
+    expect(overlayAt).toBe(1);
+    expect(drawingAt).toBeGreaterThan(overlayAt + 1);
+    expect(order.at(-1)).toBe('#ffffff');
   });
 });

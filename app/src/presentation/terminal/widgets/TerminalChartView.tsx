@@ -21,6 +21,7 @@ import {
   chartTypeProvider,
   expirySecondsProvider,
 } from '../../../providers/chartSettingsProvider';
+import type { ActiveDrawing, Drawing } from '../../../providers/drawingProvider';
 import { Icon } from '../../widgets/Icon';
 import { _css } from './chart/canvas';
 import { _prepareCanvas, _slideLayer } from './chart/chartCanvasLayer';
@@ -74,15 +75,15 @@ export interface TerminalChartViewProps {
   trades?: readonly ChartTrade[];
   overlaySeries?: readonly IndicatorSeries[];
   /** Drawings of this market and the one being placed. */
-  drawings?: readonly unknown[];
-  activeDrawing?: unknown;
+  drawings?: readonly Drawing[];
+  activeDrawing?: ActiveDrawing | null;
   /** Every tap on a laid-out chart; the drawing tools place their points from it. */
   onDrawingTap?: (tap: ChartTap) => void;
 }
 
 const noTrades: readonly ChartTrade[] = [];
 const noSeries: readonly IndicatorSeries[] = [];
-const noDrawings: readonly unknown[] = [];
+const noDrawings: readonly Drawing[] = [];
 const ignoreTap = (): void => {};
 
 /** Height of the canvas strip that carries the live price tracker, centred on the price. */

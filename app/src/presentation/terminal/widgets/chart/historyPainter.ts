@@ -1,11 +1,13 @@
 import type { IndicatorSeries } from '../../../../core/utils/indicators/model';
 import type { Bar } from '../../../../core/utils/resample';
 import type { CandleColors, ChartType } from '../../../../providers/chartSettingsProvider';
+import type { ActiveDrawing, Drawing } from '../../../../providers/drawingProvider';
 import type { _ChartGeom } from '../chartGeom';
 import { _candleShape, _ohlcShape } from './barShapes';
 import { _css, _line, type ChartCanvas, type PaintSize } from './canvas';
 import { _ChartDrawing } from './chartDrawing';
 import type { ChartTrade } from './chartTrade';
+import { _drawDrawings } from './drawingPainter';
 import { _drawEntryConnectors } from './entryConnectors';
 import { _drawOverlaySeries } from './overlayPainter';
 
@@ -19,8 +21,8 @@ export interface HistoryInputs {
   /** Short timeframes draw the expiry solid white, longer ones dashed teal. */
   readonly solidExpiry: boolean;
   /** Drawings of the charted market and the one being placed; compared by identity only. */
-  readonly drawings: readonly unknown[];
-  readonly activeDrawing: unknown;
+  readonly drawings: readonly Drawing[];
+  readonly activeDrawing: ActiveDrawing | null;
   readonly timeframeSeconds: number;
   readonly trades: readonly ChartTrade[];
   /** x of bar `endIndex`, where entry connectors end. */
@@ -110,7 +112,12 @@ export const _HistoryPainter = {
     _drawOverlaySeries(ctx, p.overlaySeries, p.geom, p.bars, p.timeframeSeconds);
     if (p.drawTracker) drawTracker(ctx, p);
     _drawEntryConnectors(ctx, p.trades, p.geom, p.bars, p.timeframeSeconds, p.colors, p.endBarX);
-    // Drawings are painted here, after the connectors and before the expiry line.
+    _drawDrawings(
+      ctx,
+      { geom: p.geom, bars: p.bars, timeframeSeconds: p.timeframeSeconds, size },
+      p.drawings,
+      p.activeDrawing,
+    );
     if (p.expiryX !== null) drawExpiry(ctx, p, p.expiryX, size);
   },
 
