@@ -164,4 +164,24 @@ describe('referral bonus', () => {
     expect(await bonusEntries(referrer.client)).toEqual([100]);
     expect(await bonusEntries(stranger.client)).toEqual([]);
   });
+
+  it('pays the bonus the operator set, and nothing while the programme is off', async () => {
+    expect((await operator('referral:bonus', '250', 'on')).output).toBe(
+      'Referral bonus ₹250.00, paid on approval',
+    );
+    const referrer = await newUser();
+    const code = str(await me(referrer.client), 'referralCode');
+    const first = await newUser({ referralCode: code });
+    await first.client.post('/kyc/submit', allThree());
+    await operator('kyc:approve', first.email);
+    expect(await bonusEntries(referrer.client)).toEqual([250]);
+
+    expect((await operator('referral:bonus', '250', 'off')).ok).toBe(true);
+    const second = await newUser({ referralCode: code });
+    await second.client.post('/kyc/submit', allThree());
+    await operator('kyc:approve', second.email);
+    expect(await bonusEntries(referrer.client)).toEqual([250]);
+    expect((await operator('referral:bonus', '-1', 'on')).ok).toBe(false);
+    await operator('referral:bonus', '100', 'on');
+  });
 });

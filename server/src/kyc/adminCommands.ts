@@ -1,5 +1,7 @@
 import { type AdminCommand, AdminError } from '../admin/context.js';
+import { rupees } from '../funding/paymentConfig.js';
 import { ReviewError } from '../funding/topups.js';
+import { toMinor } from '../wallets/money.js';
 import { approveSubmission, listPendingSubmissions, rejectSubmission } from './review.js';
 
 function rethrowAsUsage(error: unknown): never {
@@ -43,6 +45,26 @@ export const kycCommands: AdminCommand[] = [
       if (!id || reason.length === 0) throw new AdminError('Give the submission id or e-mail and a reason');
       const row = await rejectSubmission(ctx.db, ctx.realtime, id, reason.join(' ')).catch(rethrowAsUsage);
       return `Rejected KYC submission ${row.id}`;
+    },
+  },
+  {
+    name: 'referral:bonus',
+    usage: '<rupees> <on|off>',
+    summary: 'Set the bonus a referrer earns when a referred user is approved',
+    async run(ctx, args) {
+      const [amount, state] = args;
+      const value = Number(amount);
+      if (args.length !== 2 || amount?.trim() === '' || !Number.isFinite(value) || value < 0) {
+        throw new AdminError('Give the bonus in rupees (0 or more) and on or off');
+      }
+      if (state !== 'on' && state !== 'off') throw new AdminError('The second argument is on or off');
+      const bonusMinor = toMinor(value);
+      await ctx.db
+        .updateTable('referral_program')
+        .set({ bonus_minor: bonusMinor, is_enabled: state === 'on' })
+        .where('id', '=', 1)
+        .execute();
+      return `Referral bonus ${rupees(bonusMinor)}, ${state === 'on' ? 'paid' : 'not paid'} on approval`;
     },
   },
 ];
