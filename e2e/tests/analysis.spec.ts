@@ -130,6 +130,10 @@ test('indicators, drawings and the chart options from the toolbar', async ({ pag
   const options = page.getByRole('dialog', { name: 'Chart options' });
   await options.getByRole('button', { name: 'Heikin Ashi' }).click();
   await expect(options.getByRole('button', { name: 'Heikin Ashi' })).toHaveAttribute('aria-pressed', 'true');
+  await options.getByRole('button', { name: 'Custom candle colors' }).click();
+  await expect(options.getByRole('button', { name: 'Up Green' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(options.getByRole('button', { name: 'Down Red' })).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: test.info().outputPath('chart-types.png') });
   await options.getByRole('tab', { name: 'Time frames (M1)' }).click();
   await options.getByRole('button', { name: 'M5', exact: true }).click();
   await expect(options.getByRole('tab', { name: 'Time frames (M5)' })).toHaveAttribute(
