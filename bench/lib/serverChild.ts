@@ -20,7 +20,8 @@ export async function spawnBenchServer(
   options: { stampTicks?: boolean } = {},
 ): Promise<ServerChild> {
   const child: ChildProcess = fork(join(import.meta.dirname, 'serverProcess.ts'), {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof", profiles the server.
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean)],
     env: {
       ...process.env,
       BENCH_SERVER_SETTINGS: JSON.stringify(settings),
