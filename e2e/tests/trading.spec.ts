@@ -143,9 +143,12 @@ test('amounts under the minimum or over the balance are refused', async ({ page 
   const amount = page.getByRole('textbox', { name: 'Amount' });
   await amount.fill('0.5');
   await page.getByRole('button', { name: 'BUY' }).click();
-  await expect(snackBar(page, 'Amount must be at least $1.00')).toBeVisible();
+  const minimum = snackBar(page, 'Amount must be at least $1.00');
+  await expect(minimum).toBeVisible();
+  // The message leaves the trade buttons free: SELL takes the very next tap while it is still up.
   await amount.fill('20000');
-  await page.getByRole('button', { name: 'SELL' }).click();
+  await page.getByRole('button', { name: 'SELL' }).click({ timeout: 1500 });
+  await expect(minimum).toBeVisible();
   await expect(snackBar(page, 'Insufficient demo balance')).toBeVisible();
   await expect(page.getByRole('button', { name: /^Positions/ })).toHaveAccessibleName('Positions');
 });

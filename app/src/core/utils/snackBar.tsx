@@ -1,5 +1,5 @@
 import { mdiGift } from '@mdi/js';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from '../../presentation/widgets/Icon';
 import { palette } from '../theme/palette';
@@ -21,6 +21,42 @@ let currentHost: Show | null = null;
 export function showAppSnackBar(message: string): void {
   currentHost?.(message);
 }
+
+/**
+ * Controls that must stay reachable while a bar is up (the trade buttons): the bar rises above the top
+ * edge of each one registered, so a second trade can be placed without waiting for the first message.
+ */
+const keepClear = new Set<HTMLElement>();
+
+/** Keeps snack bars above the element of `ref` while `active` (its page is the one on screen). */
+export function useSnackBarClearance(ref: RefObject<HTMLElement | null>, active: boolean): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (!active || !element) return;
+    keepClear.add(element);
+    return () => {
+      keepClear.delete(element);
+    };
+  }, [ref, active]);
+}
+
+/** The gap kept between a bar and the control it must not cover. */
+const clearanceGap = 8;
+
+/** The bar's distance from the bottom of the viewport when something registered must stay clear. */
+function _liftedBottom(): number | undefined {
+  let bottom: number | undefined;
+  for (const element of keepClear) {
+    const top = element.getBoundingClientRect().top;
+    const height = window.innerHeight;
+    if (top <= 0 || top >= height) continue;
+    bottom = Math.max(bottom ?? 0, height - top + clearanceGap);
+  }
+  return bottom;
+}
+
+/** A drag longer than this on the bar dismisses it like a tap. */
+const swipeDistance = 24;
 
 interface Entry {
   id: number;
@@ -67,6 +103,10 @@ export function AppSnackBarHost() {
   }, []);
 
   const current = queue[0];
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
+  function dismiss(id: number) {
+    setQueue((entries) => entries.filter((entry) => entry.id !== id));
+  }
   useEffect(() => {
     if (!current) return;
     const timer = setTimeout(() => {
@@ -76,8 +116,27 @@ export function AppSnackBarHost() {
   }, [current]);
 
   if (!current || typeof document === 'undefined') return null;
+  const lifted = _liftedBottom();
+  const style = lifted === undefined ? barStyle : { ...barStyle, bottom: lifted };
   return createPortal(
-    <div role="status" aria-live="polite" style={barStyle} key={current.id}>
+    // A tap or a swipe on the bar puts it away at once.
+    <div
+      role="status"
+      aria-live="polite"
+      style={style}
+      key={current.id}
+      onClick={() => dismiss(current.id)}
+      onPointerDown={(event) => {
+        swipeStart.current = { x: event.clientX, y: event.clientY };
+      }}
+      onPointerUp={(event) => {
+        const start = swipeStart.current;
+        swipeStart.current = null;
+        if (!start) return;
+        const moved = Math.hypot(event.clientX - start.x, event.clientY - start.y);
+        if (moved > swipeDistance) dismiss(current.id);
+      }}
+    >
       <Icon path={mdiGift} size={20} color={amber} />
       <span style={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>{current.message}</span>
     </div>,

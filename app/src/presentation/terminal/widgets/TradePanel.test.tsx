@@ -16,7 +16,10 @@ const snackBar = vi.hoisted(() => vi.fn());
 const placeTrade = vi.hoisted(() => vi.fn(async (..._args: unknown[]) => {}));
 
 vi.mock('../../../core/audio/soundService', () => ({ SoundService: { instance: sounds } }));
-vi.mock('../../../core/utils/snackBar', () => ({ showAppSnackBar: snackBar }));
+vi.mock('../../../core/utils/snackBar', async (original) => ({
+  ...(await original<object>()),
+  showAppSnackBar: snackBar,
+}));
 vi.mock('../../../providers/tradesProvider', async (original) => ({
   ...(await original<object>()),
   tradesNotifier: () => ({ placeTrade }),

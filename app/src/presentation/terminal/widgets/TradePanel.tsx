@@ -10,11 +10,11 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../core/api/apiClient';
 import { SoundService } from '../../../core/audio/soundService';
-import { useAppNavigation } from '../../../core/router/navigation';
+import { useAppNavigation, usePageVisible } from '../../../core/router/navigation';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
 import { formatCurrency } from '../../../core/utils/format';
-import { showAppSnackBar } from '../../../core/utils/snackBar';
+import { showAppSnackBar, useSnackBarClearance } from '../../../core/utils/snackBar';
 import type { Asset } from '../../../data/models/asset';
 import { authProvider } from '../../../providers/authProvider';
 import { expirySecondsProvider } from '../../../providers/chartSettingsProvider';
@@ -79,6 +79,9 @@ export function TradePanel({ asset }: { asset: Asset }) {
   // Guards against a second tap landing before the disabled buttons have rendered.
   const placingRef = useRef(false);
   const mounted = useRef(true);
+  // The messages of one trade must not sit over BUY and SELL while the next is placed.
+  const panelRef = useRef<HTMLElement>(null);
+  useSnackBarClearance(panelRef, usePageVisible());
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -141,6 +144,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
 
   return (
     <section
+      ref={panelRef}
       aria-label="Trade panel"
       style={{
         display: 'flex',
