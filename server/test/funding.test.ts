@@ -4,7 +4,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/admin/channel.js';
 import type { AdminContext } from '../src/admin/context.js';
 import { privateUploadDir } from '../src/funding/uploads.js';
-import { list, messageOf, num, obj, startTestServer, str, TestClient, type TestServer } from './helpers.js';
+import {
+  connected,
+  connectSocket,
+  EventLog,
+  list,
+  messageOf,
+  num,
+  obj,
+  startTestServer,
+  str,
+  TestClient,
+  type TestServer,
+} from './helpers.js';
 
 // A 1×1 PNG: a real image by its bytes.
 const PNG = Buffer.from(
@@ -181,13 +193,20 @@ describe('top-up requests', () => {
       topupForm({ amount: '2500.0', utrNumber: '400000000001', screenshot: image() }),
     );
     expect(await operator('topups:list')).toContain('400000000001');
-    await operator('topups:approve', '400000000001');
-    const repeated = await Promise.all([
+    const socket = connectSocket(t.url, user.token);
+    const events = new EventLog(socket);
+    await connected(socket);
+    // Two operators approving the same pending request at the same moment: one of them wins.
+    const racing = await Promise.all([
       runAdminCommand(admin, ['topups:approve', '400000000001']),
       runAdminCommand(admin, ['topups:approve', '400000000001']),
     ]);
-    expect(repeated.map((r) => r.ok)).toEqual([false, false]);
-    expect(repeated[0].output).toContain('already approved');
+    expect(racing.map((r) => r.ok).sort()).toEqual([false, true]);
+    expect(await events.next('wallet:updated')).toEqual({ walletType: 'real' });
+    socket.disconnect();
+    const repeated = await runAdminCommand(admin, ['topups:approve', '400000000001']);
+    expect(repeated.ok).toBe(false);
+    expect(repeated.output).toContain('already approved');
     expect(await realBalance(user)).toBe(2500);
     expect(await realEntries(user, 'topup')).toHaveLength(1);
     const [request] = list((await user.get('/wallet/real/topups')).body, 'items');
