@@ -20,7 +20,47 @@ export async function sentimentOf(db: Db, symbol: string): Promise<Sentiment> {
   return { symbol, upCount: count('up'), downCount: count('down') };
 }
 
-/** Called after a trade on the market opened or settled. */
-export async function announceSentiment(db: Db, realtime: Realtime, symbol: string): Promise<void> {
-  realtime.emitToAsset(symbol, 'sentiment:updated', await sentimentOf(db, symbol));
+interface Announcing {
+  running: Promise<void> | null;
+  /** The count that follows the running one; every call made meanwhile shares it. */
+  queued: Promise<void> | null;
+}
+
+/** By the realtime channel the counts go to: one per server, like its database. */
+const announcing = new WeakMap<Realtime, Map<string, Announcing>>();
+
+/**
+ * Called after a trade on the market opened or settled. Under load many trades change a market at once:
+ * the calls made while its count is being taken share the one count taken next, which sees all their
+ * changes, so every change is announced while each count serves many trades.
+ */
+export function announceSentiment(db: Db, realtime: Realtime, symbol: string): Promise<void> {
+  let markets = announcing.get(realtime);
+  if (!markets) {
+    markets = new Map();
+    announcing.set(realtime, markets);
+  }
+  let state = markets.get(symbol);
+  if (!state) {
+    state = { running: null, queued: null };
+    markets.set(symbol, state);
+  }
+  const market = state;
+  const run = (): Promise<void> => {
+    const running = sentimentOf(db, symbol)
+      .then((sentiment) => realtime.emitToAsset(symbol, 'sentiment:updated', sentiment))
+      .finally(() => {
+        if (market.running === running) market.running = null;
+      });
+    market.running = running;
+    return running;
+  };
+  if (market.queued) return market.queued;
+  if (!market.running) return run();
+  const next = () => {
+    market.queued = null;
+    return run();
+  };
+  market.queued = market.running.then(next, next);
+  return market.queued;
 }
