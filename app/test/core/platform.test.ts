@@ -25,6 +25,39 @@ describe('photo gallery picker in the browser', () => {
     expect(document.querySelector('input[type="file"]')).toBeNull();
   });
 
+  it('scales a wide picture down to the width asked for and re-encodes it as JPEG at the quality asked for', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const close = vi.fn();
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ width: 3000, height: 1500, close })),
+    );
+    const drawImage = vi.fn();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ({ drawImage }) as unknown as CanvasRenderingContext2D,
+    );
+    const toBlob = vi
+      .spyOn(HTMLCanvasElement.prototype, 'toBlob')
+      .mockImplementation((done) => done(new Blob([new Uint8Array([9, 9])], { type: 'image/jpeg' })));
+    try {
+      const picked = platform.imagePicker.pickFromGallery({ quality: 85, width: 1024 });
+      const input = galleryInput();
+      Object.defineProperty(input, 'files', {
+        value: [new File([new Uint8Array([1, 2, 3])], 'IMG_7.PNG', { type: 'image/png' })],
+      });
+      input.dispatchEvent(new Event('change'));
+
+      const result = await picked;
+      expect(drawImage).toHaveBeenCalledWith(expect.anything(), 0, 0, 1024, 512);
+      expect(toBlob).toHaveBeenCalledWith(expect.any(Function), 'image/jpeg', 0.85);
+      expect(result?.name).toBe('IMG_7.jpg');
+      expect(result?.blob.size).toBe(2);
+      expect(close).toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('hands back nothing when the user cancels', async () => {
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
     const picked = platform.imagePicker.pickFromGallery();
