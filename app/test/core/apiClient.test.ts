@@ -70,7 +70,11 @@ describe('token refresh', () => {
     const trades = client.get('/trades/my');
     const wallet = client.get('/wallet');
     const waitForRefusals = setInterval(() => {
-      if (fixture.seen.filter((request) => request.authorization === 'Bearer stale-token').length === 2) {
+      // The refresh itself carries the stale token too, so count only the two resources' refusals.
+      const refused = fixture.seen.filter(
+        (request) => request.method === 'GET' && request.authorization === 'Bearer stale-token',
+      );
+      if (refused.length === 2) {
         clearInterval(waitForRefusals);
         bothRefused.resolve();
       }
