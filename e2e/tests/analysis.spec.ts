@@ -34,28 +34,33 @@ async function signIn(page: Page) {
  * Pixels of the chart's canvases close to a colour: a painted line of that colour shows up as a few
  * hundred of them, its absence as none. Reads every layer, so it does not matter which one drew it.
  */
-function pixelsOf(area: Locator, rgb: readonly [number, number, number]): Promise<number> {
-  return area.evaluate((el, [r, g, b]) => {
-    let count = 0;
-    for (const canvas of Array.from(el.querySelectorAll('canvas'))) {
-      const context = canvas.getContext('2d');
-      if (!context || canvas.width === 0 || canvas.height === 0) continue;
-      const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
-      for (let i = 0; i < data.length; i += 4) {
-        if (
-          data[i + 3] > 200 &&
-          Math.abs(data[i] - r) < 24 &&
-          Math.abs(data[i + 1] - g) < 24 &&
-          Math.abs(data[i + 2] - b) < 24
-        )
-          count++;
+function pixelsOf(area: Locator, rgb: readonly [number, number, number], tolerance = 24): Promise<number> {
+  return area.evaluate(
+    (el, [r, g, b, tol]) => {
+      let count = 0;
+      for (const canvas of Array.from(el.querySelectorAll('canvas'))) {
+        const context = canvas.getContext('2d');
+        if (!context || canvas.width === 0 || canvas.height === 0) continue;
+        const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+        for (let i = 0; i < data.length; i += 4) {
+          if (
+            data[i + 3] > 200 &&
+            Math.abs(data[i] - r) < tol &&
+            Math.abs(data[i + 1] - g) < tol &&
+            Math.abs(data[i + 2] - b) < tol
+          )
+            count++;
+        }
       }
-    }
-    return count;
-  }, rgb);
+      return count;
+    },
+    [...rgb, tolerance] as const,
+  );
 }
 
 const bollingerBlue = [0x44, 0x8a, 0xff] as const;
+/** The dashed middle band; close to the grey of the axis labels, so matched tightly. */
+const bollingerMid = [0x60, 0x7d, 0x8b] as const;
 const sarAmber = [0xff, 0xd7, 0x40] as const;
 const drawingYellow = [0xfc, 0xd5, 0x35] as const;
 
@@ -64,6 +69,7 @@ test('indicators, drawings and the chart options from the toolbar', async ({ pag
   const chart = page.getByTestId('chart-area');
   await expect.poll(() => pixelsOf(chart, [0x0e, 0xcb, 0x81])).toBeGreaterThan(0);
   expect(await pixelsOf(chart, bollingerBlue)).toBe(0);
+  expect(await pixelsOf(chart, bollingerMid, 8)).toBe(0);
 
   // Indicators: two overlays on the chart, two panels below it in the order they were switched on.
   await page.getByRole('button', { name: 'Indicators', exact: true }).click();
@@ -82,7 +88,10 @@ test('indicators, drawings and the chart options from the toolbar', async ({ pag
   await expect(panels.nth(0)).toHaveAccessibleName('RSI');
   await expect(panels.nth(1)).toHaveAccessibleName('MACD');
   await expect(panels.nth(0)).toHaveCSS('height', '130px');
-  await expect.poll(() => pixelsOf(chart, bollingerBlue)).toBeGreaterThan(100);
+  // A band may run off a plot fitted to the last few candles, but not all three of them.
+  await expect
+    .poll(async () => (await pixelsOf(chart, bollingerBlue)) + (await pixelsOf(chart, bollingerMid, 8)))
+    .toBeGreaterThan(100);
   await expect.poll(() => pixelsOf(chart, sarAmber)).toBeGreaterThan(20);
   await expect
     .poll(() => pixelsOf(page.getByTestId('oscillator-list'), [0x69, 0xf0, 0xae]))
