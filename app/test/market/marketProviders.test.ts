@@ -132,6 +132,28 @@ describe('priceTickProvider', () => {
     ]);
   });
 
+  it('subscribes its market again on every new connection, and once when created while closed', async () => {
+    const { store, market, socket, SocketService } = fixture.app;
+    const reconnect = async () => {
+      SocketService.instance.disconnect();
+      const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      SocketService.instance.connect();
+      await connected;
+    };
+    store.sub(market.priceTickProvider('A'), () => {});
+    await reconnect();
+    SocketService.instance.disconnect();
+    store.sub(market.priceTickProvider('B'), () => {});
+    await reconnect();
+    await clientFlushed(fixture);
+    expect(appEvents(fixture)).toEqual([
+      { event: 'subscribe:asset', payload: 'A' },
+      { event: 'subscribe:asset', payload: 'A' },
+      { event: 'subscribe:asset', payload: 'A' },
+      { event: 'subscribe:asset', payload: 'B' },
+    ]);
+  });
+
   it("emits its own market's prices only and ignores malformed ticks", async () => {
     const { store, market } = fixture.app;
     const a = market.priceTickProvider('A');
