@@ -167,6 +167,35 @@ describe('history price tracker', () => {
   });
 });
 
+describe('price labels on the axis', () => {
+  // The recording context measures 6 pixels per character: "61,909.42" is 54 wide on a 60-pixel axis.
+  const wide = [bar(T0, 61_900, 61_950, 61_850, 61_909.42)];
+  const geom = _ChartGeom.compute(wide, size, 22, 6, 0);
+
+  it.each([
+    ['a short price keeps its place by the plot', 100.5, 342],
+    ['a five-digit price moves left to stay on the screen', 61_909.42, 400 - 54 - 8],
+  ])('tracker: %s', (_name, price, left) => {
+    const ctx = new RecordingContext();
+    _ChartDrawing.drawPriceTracker(ctx, geom, colors.up, price);
+    const box = ctx.fills().at(-1)?.path[0];
+    const text = ctx.texts().at(-1);
+    expect(box).toMatchObject({ type: 'rect', x: left, w: (text?.text.length ?? 0) * 6 + 8 });
+    expect(text?.x).toBe(left + 4);
+  });
+
+  it('grid labels wider than the axis end at the screen edge', () => {
+    const six = _ChartGeom.compute([bar(T0, 161_900, 161_950, 161_850, 161_909.42)], size, 22, 6, 0);
+    const ctx = new RecordingContext();
+    _GridPainter.paint(ctx, { geom: six }, size);
+    expect(ctx.texts()).toHaveLength(5);
+    for (const t of ctx.texts()) expect(t.x + t.text.length * 6).toBeLessThanOrEqual(size.width);
+    const short = new RecordingContext();
+    _GridPainter.paint(short, { geom: _ChartGeom.compute(risingBars(3, T0), size, 22, 6, 0) }, size);
+    expect(short.texts().map((t) => t.x)).toEqual([346, 346, 346, 346, 346]);
+  });
+});
+
 describe('line chart', () => {
   const bars = risingBars(6, T0);
 

@@ -1,5 +1,5 @@
 import { formatPrice } from '../../../../core/utils/format';
-import type { _ChartGeom } from '../chartGeom';
+import { _axisWidth, type _ChartGeom } from '../chartGeom';
 import { _css, _font, _measureLabel, type ChartCanvas } from './canvas';
 
 export interface ChartPixel {
@@ -48,10 +48,12 @@ export const _ChartDrawing = {
     const text = formatPrice(price);
     ctx.font = _font(Tracker.fontSize, 700);
     const { width, height } = _measureLabel(ctx, text, Tracker.fontSize);
-    const left = geom.chartWidth + Tracker.gap;
+    const boxWidth = width + 2 * Tracker.padX;
+    // A price wider than the axis slides left onto the plot rather than off the screen edge.
+    const left = Math.min(geom.chartWidth + Tracker.gap, geom.chartWidth + _axisWidth - boxWidth);
     const top = y - height / 2 - Tracker.padY;
     ctx.beginPath();
-    ctx.roundRect(left, top, width + 2 * Tracker.padX, height + 2 * Tracker.padY, Tracker.radius);
+    ctx.roundRect(left, top, boxWidth, height + 2 * Tracker.padY, Tracker.radius);
     ctx.fillStyle = _css(color);
     ctx.fill();
     ctx.fillStyle = '#ffffff';

@@ -1,6 +1,6 @@
 import { formatPrice } from '../../../../core/utils/format';
 import type { _ChartGeom } from '../chartGeom';
-import { _css, _font, _line, type ChartCanvas, type PaintSize } from './canvas';
+import { _css, _font, _line, _measureLabel, type ChartCanvas, type PaintSize } from './canvas';
 
 export interface GridInputs {
   readonly geom: _ChartGeom;
@@ -25,7 +25,13 @@ export const _GridPainter = {
       const y = Grid.top + ((size.height - Grid.bottomSpace) * i) / steps;
       _line(ctx, 0, y, geom.chartWidth, y);
       const price = geom.maxPrice - ((geom.maxPrice - geom.minPrice) * i) / steps;
-      ctx.fillText(formatPrice(price), geom.chartWidth + Grid.labelGap, y);
+      const text = formatPrice(price);
+      // A price wider than the axis moves left just enough to stay on the screen.
+      const x = Math.min(
+        geom.chartWidth + Grid.labelGap,
+        size.width - _measureLabel(ctx, text, Grid.fontSize).width,
+      );
+      ctx.fillText(text, x, y);
     }
   },
 
