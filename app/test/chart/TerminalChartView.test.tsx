@@ -81,6 +81,13 @@ describe('TerminalChartView', () => {
     expect(tag).toHaveTextContent('0:30');
   });
 
+  it('keeps the expiration box clear of the top price label, centred on the line at y 10', () => {
+    render(chart(), setup());
+    const box = screen.getByText('Expiration time').parentElement as HTMLElement;
+    const labelBottom = 10 + 10 / 2;
+    expect(Number.parseFloat(box.style.top)).toBeGreaterThan(labelBottom);
+  });
+
   it('moves the clocks on every second', () => {
     render(chart(), setup());
     act(() => vi.advanceTimersByTime(1000));

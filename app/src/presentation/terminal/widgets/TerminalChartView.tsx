@@ -45,7 +45,7 @@ import { _chartProbe } from './chart/chartProbe';
 import type { ChartTrade } from './chart/chartTrade';
 import { EntryMarkerLayer } from './chart/EntryMarkerLayer';
 import { _buildEntryMarkers, _hasNearbyEntryTag, type EntryMarker } from './chart/entryMarkers';
-import { _GridPainter, type GridInputs } from './chart/gridPainter';
+import { _GridPainter, _topGridLabelBottom, type GridInputs } from './chart/gridPainter';
 import { _HistoryPainter, type HistoryInputs } from './chart/historyPainter';
 import { _LivePainter, type LiveInputs } from './chart/livePainter';
 import { _defaultBarWidth, _scaleUpdate } from './chart/zoom';
@@ -578,7 +578,8 @@ const styles = {
   },
   expiration: {
     position: 'absolute',
-    top: 6,
+    // Just below the top price label, which it would otherwise hide.
+    top: Math.max(6, _topGridLabelBottom + 2),
     right: 8,
     display: 'flex',
     flexDirection: 'column',

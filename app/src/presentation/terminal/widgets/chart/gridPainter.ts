@@ -7,6 +7,9 @@ export interface GridInputs {
 }
 
 const Grid = { lines: 5, top: 10, bottomSpace: 30, labelGap: 6, fontSize: 10 } as const;
+
+/** Lowest pixel of the top price label, which is centred on the top grid line. */
+export const _topGridLabelBottom = Grid.top + Grid.fontSize / 2;
 const gridColor = 0xff23262c;
 const labelColor = 0xff707a8a;
 
