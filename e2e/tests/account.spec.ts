@@ -106,6 +106,10 @@ test('identity verification, a UPI top-up and a real-money trade', async ({ page
   await page.getByRole('button', { name: 'Submit for review' }).click();
   await expect(snackBar(page, 'Upload all three documents')).toBeVisible();
   await pickPhoto(page, 'Selfie', 'selfie.png');
+  // On a short screen the form scrolls; its button keeps its height.
+  await page.setViewportSize({ width: 390, height: 520 });
+  expect((await page.getByRole('button', { name: 'Submit for review' }).boundingBox())?.height).toBe(48);
+  await page.setViewportSize({ width: 390, height: 844 });
   await page.screenshot({ path: test.info().outputPath('kyc-form.png') });
   await page.getByRole('button', { name: 'Submit for review' }).click();
   await expect(snackBar(page, 'KYC submitted for review')).toBeVisible();
@@ -183,6 +187,8 @@ test('switching the display currency to INR rewrites amounts and survives a relo
   await expect(page.getByRole('region', { name: 'Account' })).toContainText('Not verified');
   await page.screenshot({ path: test.info().outputPath('profile.png') });
   await page.getByRole('button', { name: 'Log out' }).scrollIntoViewIfNeeded();
+  // The profile is taller than the screen: its last button scrolls into view at full height.
+  expect((await page.getByRole('button', { name: 'Log out' }).boundingBox())?.height).toBe(48);
   await page.screenshot({ path: test.info().outputPath('profile-edit.png') });
   await currency.getByRole('button', { name: 'INR' }).click();
   await expect(currency.getByRole('button', { name: 'INR' })).toHaveAttribute('aria-pressed', 'true');

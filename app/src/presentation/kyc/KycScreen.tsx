@@ -136,6 +136,8 @@ export function KycScreen() {
         <button
           type="button"
           className="btn-filled"
+          // On a short screen the form scrolls rather than squash the button.
+          style={{ flexShrink: 0 }}
           disabled={submitting}
           aria-busy={submitting || undefined}
           onClick={() => void _submit()}

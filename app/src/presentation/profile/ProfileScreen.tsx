@@ -363,7 +363,8 @@ export function ProfileScreen() {
         <button
           type="button"
           className="btn-outlined"
-          style={{ color: palette.red, borderColor: palette.red, marginBottom: 8 }}
+          // The list scrolls rather than squash its last button.
+          style={{ color: palette.red, borderColor: palette.red, marginBottom: 8, flexShrink: 0 }}
           onClick={() => void logOut()}
         >
           <Icon path={mdiLogout} size={18} />
