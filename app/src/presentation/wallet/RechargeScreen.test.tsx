@@ -102,6 +102,20 @@ describe('RechargeScreen', () => {
     ).toBeInTheDocument();
   });
 
+  it('says so when the payment details cannot be loaded, and the amount step still works', async () => {
+    api.get.mockImplementation(async (path: string) => {
+      if (path === '/payment-config') throw new ApiException('Request failed');
+      return { items: [] };
+    });
+    renderRecharge();
+    const user = await toPayStep('₹500');
+    expect(await screen.findByText('Failed to load payment details')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Submit for verification' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(amountField()).toHaveValue('500');
+    expect(snackBar).not.toHaveBeenCalled();
+  });
+
   it('checks the screenshot first, then the UTR, and sends nothing', async () => {
     renderRecharge();
     const user = await toPayStep();
