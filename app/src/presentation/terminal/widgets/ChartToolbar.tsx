@@ -113,9 +113,6 @@ export function ChartToolbar({ symbol }: { symbol: string }) {
           border: `1px solid ${palette.panelLine}`,
           background: 'rgba(20, 23, 28, 0.92)',
         }}
-        // Taps on the toolbar must not reach the chart underneath as drawing taps or drags.
-        onPointerDown={(e) => e.stopPropagation()}
-        onPointerUp={(e) => e.stopPropagation()}
       >
         <ToolButton icon={mdiClose} tooltip="Hide toolbar" onPress={() => setVisible(false)} />
         <ToolButton
