@@ -112,6 +112,12 @@ describe('identity verification', () => {
 
     expect(str(await me(client), 'kycStatus')).toBe('approved');
     expect(str(obj((await client.get('/kyc/me')).body, 'kyc'), 'status')).toBe('approved');
+    const notes = await t.server.app.db
+      .selectFrom('notifications')
+      .select(['type', 'title'])
+      .where('user_id', '=', str(await me(client), 'id'))
+      .execute();
+    expect(notes).toContainEqual({ type: 'kyc_approved', title: 'Identity verified' });
     const afterApproval = await client.post('/kyc/submit', allThree());
     expect([afterApproval.status, messageOf(afterApproval)]).toEqual([
       409,
@@ -163,6 +169,13 @@ describe('referral bonus', () => {
     await operator('kyc:approve', stranger.email);
     expect(await bonusEntries(referrer.client)).toEqual([100]);
     expect(await bonusEntries(stranger.client)).toEqual([]);
+    const bonusNotes = await t.server.app.db
+      .selectFrom('notifications')
+      .select('type')
+      .where('user_id', '=', str(await me(referrer.client), 'id'))
+      .where('type', '=', 'referral_bonus')
+      .execute();
+    expect(bonusNotes).toHaveLength(1);
   });
 
   it('pays the bonus the operator set, and nothing while the programme is off', async () => {
