@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Server as NetServer } from 'node:net';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
@@ -129,6 +130,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         },
       },
     });
+    // The built client is most of what a phone downloads on a slow link: sent compressed it is a third.
+    await app.register(fastifyCompress);
     await app.register(fastifyCookie);
     await app.register(fastifyRateLimit, {
       global: false,
