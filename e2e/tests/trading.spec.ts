@@ -228,3 +228,35 @@ test('the market picker searches, stars and filters, and switching market re-key
   );
   await expect(picker.getByRole('searchbox', { name: 'Search' })).toHaveValue('');
 });
+
+test('the positions sheet opens at 60 % of the screen and follows a drag between 30 % and 92 %', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByRole('button', { name: /^Positions/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Positions' });
+  const height = page.viewportSize()?.height ?? 844;
+  const shown = async () => {
+    const box = await sheet.boundingBox();
+    return box ? Math.round(((height - box.y) / height) * 100) : 0;
+  };
+  // Dragged by its top edge, in small steps like a finger, while price ticks keep redrawing the page.
+  const drag = async (by: number) => {
+    const box = await sheet.boundingBox();
+    if (!box) throw new Error('no sheet');
+    await page.mouse.move(195, box.y + 10);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step += 1) {
+      await page.mouse.move(195, box.y + 10 + (by * step) / 20);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+  };
+  await expect.poll(shown).toBe(60);
+  await drag(-300);
+  await expect.poll(shown).toBe(92);
+  await drag(160);
+  await expect.poll(shown).toBe(60);
+  await drag(300);
+  await expect.poll(shown).toBe(30);
+});

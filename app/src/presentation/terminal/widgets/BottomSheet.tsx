@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { palette } from '../../../core/theme/palette';
 
@@ -39,6 +39,25 @@ export interface BottomSheetProps {
   nested?: boolean;
 }
 
+/**
+ * The same array for as long as the fractions stay the same. The drag library snaps the sheet back to
+ * its fraction whenever it is handed a new array, and the pages that open sheets redraw on every price
+ * tick: with a fresh array each time the sheet would jump back under the finger and, at the top fraction,
+ * never start a drag at all.
+ */
+function useSamePoints(points: number[] | undefined): number[] | undefined {
+  const kept = useRef(points);
+  const previous = kept.current;
+  const same =
+    points === previous ||
+    (points !== undefined &&
+      previous !== undefined &&
+      points.length === previous.length &&
+      points.every((point, index) => point === previous[index]));
+  if (!same) kept.current = points;
+  return kept.current;
+}
+
 /** A modal bottom sheet; with snap points it drags between fractions of the screen height. */
 export function BottomSheet({
   open,
@@ -52,15 +71,16 @@ export function BottomSheet({
   nested,
 }: BottomSheetProps) {
   const [active, setActive] = useState<number | string | null>(snap?.initial ?? null);
+  const points = useSamePoints(snap?.points);
   // Every opening starts at the sheet's opening fraction, wherever it was left.
   useEffect(() => {
     if (open) setActive(snap?.initial ?? null);
   }, [open, snap?.initial]);
 
   const fraction = typeof active === 'number' ? active : (snap?.initial ?? 1);
-  const snapProps = snap
+  const snapProps = points
     ? // The screen behind dims from the lowest fraction on, as behind any modal sheet.
-      { snapPoints: snap.points, fadeFromIndex: 0, activeSnapPoint: active, setActiveSnapPoint: setActive }
+      { snapPoints: points, fadeFromIndex: 0, activeSnapPoint: active, setActiveSnapPoint: setActive }
     : {};
   const Root = nested ? Drawer.NestedRoot : Drawer.Root;
   return (
