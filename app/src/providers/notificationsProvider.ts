@@ -74,6 +74,8 @@ export class NotificationsNotifier {
     };
     deps.realtime.on('trade:settled', reload);
     deps.realtime.on('kyc:status_changed', reload);
+    // Events sent while the connection was down are lost; every new connection reloads.
+    deps.realtime.on('connect', reload);
   }
 
   get state(): NotificationsState {

@@ -101,6 +101,10 @@ export class SupportNotifier {
       }
       this._append(message);
     });
+    // Messages sent while the connection was down never arrive as events; a new connection reloads.
+    this.deps.realtime.on('connect', () => {
+      this.refresh().catch(() => {});
+    });
   }
 }
 

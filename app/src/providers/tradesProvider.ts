@@ -101,7 +101,11 @@ export class TradesNotifier {
     const answer = await this.deps.api.get('/trades/my', { limit: tradesPageSize });
     const trades = Trade.listFromAnswer(answer);
     if (generation !== this.generation) return;
+    // A reload can be the first to learn that a trade settled (its event was lost with a dropped
+    // connection): it plays that trade's sound like the event would have.
+    const wasOpen = new Set(this.state.filter((t) => t.status === 'open').map((t) => t.id));
     this.store.set(_tradesState, trades);
+    for (const trade of trades) if (wasOpen.has(trade.id)) this._playResult(trade);
     this.attachListeners();
   }
 
@@ -131,8 +135,12 @@ export class TradesNotifier {
     const next = current.slice();
     next[index] = trade;
     this.store.set(_tradesState, next);
-    if (wasOpen && trade.status === 'won') void this.deps.sounds.playWin();
-    else if (wasOpen && trade.status === 'lost') void this.deps.sounds.playLose();
+    if (wasOpen) this._playResult(trade);
+  }
+
+  private _playResult(trade: Trade): void {
+    if (trade.status === 'won') void this.deps.sounds.playWin();
+    else if (trade.status === 'lost') void this.deps.sounds.playLose();
   }
 
   private attachListeners(): void {
@@ -149,6 +157,10 @@ export class TradesNotifier {
     };
     this.deps.realtime.on('trade:opened', onTrade);
     this.deps.realtime.on('trade:settled', onTrade);
+    // Events sent while the connection was down are lost; every new connection catches up.
+    this.deps.realtime.on('connect', () => {
+      this.refresh().catch(() => {});
+    });
   }
 }
 

@@ -68,9 +68,12 @@ abstract class BalanceHolder<T> {
     this.store.set(this.stateAtom, value);
     if (!this.listening) {
       this.listening = true;
-      this.attachListeners(() => {
+      const reload = () => {
         this.refresh().catch(() => {});
-      });
+      };
+      this.attachListeners(reload);
+      // Events sent while the connection was down are lost; every new connection reloads.
+      this.deps.realtime.on('connect', reload);
     }
   }
 

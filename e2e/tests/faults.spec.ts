@@ -1,0 +1,178 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { type RunningServer, startServer } from '../../server/src/app.js';
+import { loadSettings, type Settings } from '../../server/src/settings.js';
+
+/**
+ * Connection faults while a trade runs: the server stopped and started again on the same port and data
+ * folder, and the phone's network gone for half a minute. Either way the app reconnects by itself, the
+ * price moves again, and the trade's result, its sound and the new balance arrive without a tap.
+ */
+
+interface RestartableServer {
+  readonly url: string;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+// A server of the test's own, so stopping it touches no other journey of the worker.
+const test = base.extend<{ server: RestartableServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern; it has none.
+  server: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'rr-faults-'));
+    let settings: Settings = {
+      ...loadSettings({}),
+      port: 0,
+      dataDir,
+      priceTickMs: 200,
+      authRateLimitPerMinute: 1000,
+      botEngineEnabled: false,
+      tradeTimeScale: 0.6,
+      settleSweepMs: 250,
+      appDist: resolve(import.meta.dirname, '../../app/dist'),
+    };
+    let running: RunningServer | null = await startServer(settings);
+    // Later starts take the same port, as a restarted server would.
+    settings = { ...settings, port: Number(new URL(running.url).port) };
+    const url = running.url;
+    await use({
+      url,
+      async stop() {
+        await running?.close();
+        running = null;
+      },
+      async start() {
+        running = await startServer(settings);
+      },
+    });
+    await running?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** Tags each decoded sound with its file, and lists every file whose playback starts. */
+async function recordSounds(page: Page) {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    Reflect.set(window, '__playedSounds', played);
+    const fileOf = new WeakMap<object, string>();
+    const arrayBuffer = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = async function (this: Response) {
+      const bytes = await arrayBuffer.call(this);
+      const match = /sounds\/(\w+)\.wav/.exec(this.url);
+      if (match) fileOf.set(bytes, match[1]);
+      return bytes;
+    };
+    const decode = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = async function (this: BaseAudioContext, bytes: ArrayBuffer) {
+      const name = fileOf.get(bytes);
+      const buffer = await decode.call(this, bytes);
+      if (name) fileOf.set(buffer, name);
+      return buffer;
+    };
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+      if (this.buffer) played.push(fileOf.get(this.buffer) ?? 'unknown');
+      return start.apply(this, args);
+    };
+  });
+}
+
+const playedSounds = (page: Page): Promise<unknown> =>
+  page.evaluate(() => Reflect.get(window, '__playedSounds'));
+
+async function signInAndTrade(page: Page, expiry: '15s' | '1m') {
+  await recordSounds(page);
+  await page.goto('/');
+  const gate = page.getByRole('dialog', { name: 'Choose your currency' });
+  await gate.getByRole('button', { name: 'USD' }).click();
+  await expect(gate).toBeHidden();
+  const answer = await page.request.post('/api/auth/register', {
+    data: {
+      fullName: 'Fault Tester',
+      email: `faults-${Date.now()}@example.com`,
+      password: 'correct-horse-battery',
+    },
+  });
+  expect(answer.ok()).toBe(true);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Select market' })).toContainText('BTCUSDT', {
+    timeout: 20_000,
+  });
+  const bonus = page.getByText(/^Signup bonus credited/);
+  await expect(bonus).toBeVisible();
+  await expect(bonus).toBeHidden();
+  await expect(page.getByTestId('account-balance')).toHaveText('10,000.00');
+
+  await page.getByRole('button', { name: /^Time/ }).click();
+  await page.getByRole('button', { name: expiry, exact: true }).click();
+  await page.getByRole('button', { name: 'BUY' }).click();
+  await expect(page.getByText('UP trade opened on BTCUSDT', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('account-balance')).toHaveText('9,990.00');
+  await expect(page.getByRole('button', { name: 'Positions, 1 open' })).toBeVisible();
+}
+
+/** The price on screen changes within the wait: the live stream is flowing. */
+async function expectPriceMoving(page: Page) {
+  const price = page.getByTestId('terminal-price');
+  const now = (await price.textContent()) ?? '';
+  await expect(price).not.toHaveText(now, { timeout: 15_000 });
+}
+
+/** The trade has settled on screen: its row shows the result, the sound played, the balance followed. */
+async function expectSettled(page: Page) {
+  await page.getByRole('button', { name: /^Positions/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Positions' });
+  const row = sheet.getByRole('listitem').first();
+  await expect(row).toContainText(/PROFIT|LOSS|DRAW/, { timeout: 30_000 });
+  await expect(sheet.getByRole('heading', { name: /^POSITIONS/ })).toHaveText('POSITIONS');
+  const status = ((await row.textContent()) ?? '').match(/PROFIT|LOSS|DRAW/)?.[0] ?? 'DRAW';
+  const balances: Record<string, string> = { PROFIT: '10,009.00', LOSS: '9,990.00', DRAW: '10,000.00' };
+  await expect(page.getByTestId('account-balance')).toHaveText(balances[status]);
+  if (status === 'PROFIT') await expect.poll(() => playedSounds(page)).toContain('win');
+  if (status === 'LOSS') await expect.poll(() => playedSounds(page)).toContain('lose');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+}
+
+test('the server stops and starts again while a trade runs: the app carries on by itself', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await signInAndTrade(page, '15s');
+  await server.stop();
+  // Down for longer than the rest of the trade: it expires while nobody can settle it.
+  await page.waitForTimeout(10_000);
+  await server.start();
+
+  await expectPriceMoving(page);
+  await expectSettled(page);
+  // The app still trades on the new connection.
+  await page.getByRole('button', { name: 'SELL' }).click();
+  await expect(page.getByText('DOWN trade opened on BTCUSDT', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Positions, 1 open' })).toBeVisible();
+});
+
+test('the network drops for 30 seconds while a trade runs: the app catches up when it returns', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await signInAndTrade(page, '15s');
+  await context.setOffline(true);
+  await page.waitForTimeout(30_000);
+  await context.setOffline(false);
+
+  await expectPriceMoving(page);
+  await expectSettled(page);
+  await page.getByRole('button', { name: 'SELL' }).click();
+  await expect(page.getByText('DOWN trade opened on BTCUSDT', { exact: true })).toBeVisible();
+});
