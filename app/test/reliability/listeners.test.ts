@@ -327,3 +327,50 @@ describe('realtime listeners fed garbage', () => {
     expect(holders.trades.state[0].status).toBe('won');
   });
 });
+
+describe('a dropped connection', () => {
+  it('is made again by itself, and the holders catch up on what its lost events carried', async () => {
+    const opened = { ...trade, _id: 't2', status: 'open' };
+    io.emit('trade:opened', opened);
+    await new Promise<void>((resolve) => {
+      const poll = () => (holders.trades.state.some((t) => t.id === 't2') ? resolve() : setTimeout(poll, 5));
+      poll();
+    });
+    // While the connection is down the trade settles, the wallet moves and a reply arrives.
+    answers['/trades/my'] = {
+      items: [{ ...opened, status: 'lost', exitPrice: 1.0, profitLoss: -10 }, trade],
+    };
+    answers['/wallet'] = { wallet: { _id: 'w1', demoBalance: 9980 } };
+    answers['/support/messages'] = {
+      messages: [
+        { _id: 's1', sender: 'user', message: 'Hi', createdAt: '2026-03-05T14:07:00Z' },
+        {
+          _id: 's3',
+          sender: 'support',
+          message: 'Sent while you were away',
+          createdAt: '2026-03-05T14:10:00Z',
+        },
+      ],
+    };
+    const reconnected = new Promise<void>((resolve) => io.once('connection', () => resolve()));
+    for (const socket of await io.fetchSockets()) socket.disconnect(true);
+    await reconnected;
+    await new Promise<void>((resolve, reject) => {
+      const deadline = Date.now() + 10_000;
+      const poll = () => {
+        const t2 = holders.trades.state.find((t) => t.id === 't2');
+        if (
+          t2?.status === 'lost' &&
+          holders.wallet.state?.demoBalance === 9980 &&
+          holders.support.state.length === 2
+        )
+          resolve();
+        else if (Date.now() > deadline) reject(new Error('the holders did not catch up'));
+        else setTimeout(poll, 10);
+      };
+      poll();
+    });
+    expect(sounds.losses).toBe(1);
+    expect(holders.support.state.map((m) => m.id)).toEqual(['s1', 's3']);
+  });
+});
