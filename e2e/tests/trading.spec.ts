@@ -64,7 +64,7 @@ async function signIn(page: Page) {
   await expect(page.getByRole('button', { name: 'Select market' })).toContainText('BTCUSDT', {
     timeout: 20_000,
   });
-  // The sign-up bonus message floats over the trade buttons for its few seconds.
+  // Messages queue: let the sign-up bonus go first, so the next one shown is the one a step expects.
   const bonus = page.getByText(/^Signup bonus credited/);
   await expect(bonus).toBeVisible();
   await expect(bonus).toBeHidden();
