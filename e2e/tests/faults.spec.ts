@@ -18,9 +18,9 @@ interface RestartableServer {
 }
 
 // A server of the test's own, so stopping it touches no other journey of the worker.
-const test = base.extend<{ server: RestartableServer }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern; it has none.
-  server: async ({}, use) => {
+const test = base.extend<{ server: RestartableServer; serverOverrides: Partial<Settings> }>({
+  serverOverrides: [{}, { option: true }],
+  server: async ({ serverOverrides }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'rr-faults-'));
     let settings: Settings = {
       ...loadSettings({}),
@@ -31,6 +31,7 @@ const test = base.extend<{ server: RestartableServer }>({
       botEngineEnabled: false,
       tradeTimeScale: 0.6,
       settleSweepMs: 250,
+      ...serverOverrides,
       appDist: resolve(import.meta.dirname, '../../app/dist'),
     };
     let running: RunningServer | null = await startServer(settings);
@@ -175,4 +176,62 @@ test('the network drops for 30 seconds while a trade runs: the app catches up wh
   await expectSettled(page);
   await page.getByRole('button', { name: 'SELL' }).click();
   await expect(page.getByText('DOWN trade opened on BTCUSDT', { exact: true })).toBeVisible();
+});
+
+test.describe('a session whose refresh fails', () => {
+  // Access tokens that run out within the journey.
+  test.use({ serverOverrides: { accessTokenTtlSeconds: 2 } });
+
+  test('keeps the user on screen with calls failing cleanly; signing in again recovers', async ({
+    page,
+    context,
+  }) => {
+    const email = `session-${Date.now()}@example.com`;
+    const password = 'correct-horse-battery';
+    await page.goto('/');
+    await page
+      .getByRole('dialog', { name: 'Choose your currency' })
+      .getByRole('button', { name: 'USD' })
+      .click();
+    expect(
+      (
+        await page.request.post('/api/auth/register', {
+          data: { fullName: 'Session Tester', email, password },
+        })
+      ).ok(),
+    ).toBe(true);
+    await page.goto('/');
+    const tabs = page.getByRole('navigation', { name: 'Main' });
+    await tabs.getByRole('button', { name: 'Wallet' }).click();
+    const balance = page.getByRole('region', { name: 'Demo Balance' }).getByTestId('balance');
+    await expect(balance).toHaveText('$10,000.00');
+
+    // The refresh cookie is gone (cleared, expired, revoked) and the access token runs out.
+    await context.clearCookies();
+    await page.waitForTimeout(2_500);
+    const deposit = async () => {
+      await page.getByRole('button', { name: 'Deposit' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Deposit demo funds' });
+      await dialog.getByRole('textbox', { name: 'Amount (USD)' }).fill('25');
+      await dialog.getByRole('button', { name: 'Confirm' }).click();
+    };
+    await deposit();
+    await expect(page.getByText('Please sign in again', { exact: true })).toBeVisible();
+    // Still signed in on screen: the same page, the tabs, the balance as it was.
+    await expect(tabs).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Log in' })).toHaveCount(0);
+    await expect(balance).toHaveText('$10,000.00');
+
+    await tabs.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await expect(page.getByRole('heading', { name: 'Log in' })).toBeVisible();
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password').fill(password);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await tabs.getByRole('button', { name: 'Wallet' }).click();
+    await expect(balance).toHaveText('$10,000.00');
+    await deposit();
+    await expect(page.getByText('Deposited $25.0', { exact: true })).toBeVisible();
+    await expect(balance).toHaveText('$10,025.00');
+  });
 });
