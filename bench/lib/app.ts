@@ -19,7 +19,13 @@ export async function buildApp(options: { manifest?: boolean } = {}): Promise<Bu
     root: appRoot,
     configFile: join(appRoot, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir: dist, emptyOutDir: true, manifest: options.manifest ?? false },
+    build: {
+      outDir: dist,
+      emptyOutDir: true,
+      manifest: options.manifest ?? false,
+      // The bundle benchmark reports chunk sizes itself.
+      chunkSizeWarningLimit: 100_000,
+    },
   });
   return { dist, remove: () => rmSync(dist, { recursive: true, force: true }) };
 }
