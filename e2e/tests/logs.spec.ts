@@ -1,0 +1,156 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+
+/**
+ * A whole journey — sign-up, a trade, a deposit, a support message, sign-out, a wrong and a right
+ * sign-in — with everything the server writes to its stdout and stderr and everything the browser writes
+ * to its console captured: none of it may hold the password, an access token, a refresh cookie or the
+ * signing secret. The page also runs without a single content-policy refusal.
+ */
+
+const root = resolve(import.meta.dirname, '../..');
+
+interface LoggedServer {
+  url: string;
+  dataDir: string;
+  output(): string;
+}
+
+const test = base.extend<{ server: LoggedServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern; it has none.
+  server: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'rr-logs-'));
+    let output = '';
+    // The server as it runs in production, its own process, so its real stdout and stderr are read.
+    const child: ChildProcess = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: '0',
+          DATA_DIR: dataDir,
+          APP_DIST: join(root, 'app', 'dist'),
+          PRICE_TICK_MS: '200',
+          TRADE_TIME_SCALE: '0.6',
+          SETTLE_SWEEP_MS: '250',
+          BOT_ENGINE: 'off',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    const url = await new Promise<string>((resolveUrl, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the server did not start: ${output}`)), 30_000);
+      const poll = setInterval(() => {
+        const found = /served at (http:\/\/\S+)/.exec(output);
+        if (found) {
+          clearTimeout(timer);
+          clearInterval(poll);
+          resolveUrl(found[1].replace('localhost', '127.0.0.1'));
+        }
+      }, 20);
+      child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)));
+    });
+    await use({ url, dataDir, output: () => output });
+    child.kill('SIGTERM');
+    if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('a whole journey leaves no password, token or cookie in any log', async ({ page, context, server }) => {
+  test.setTimeout(90_000);
+  const password = 'Zebra-Quartz-Lantern-9041';
+  const email = `logs-${Date.now()}@example.com`;
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  const secrets = new Set<string>([password]);
+  page.on('response', async (response) => {
+    const setCookie = (await response.headerValue('set-cookie')) ?? '';
+    const cookie = /rr_refresh=([^;]+)/.exec(setCookie)?.[1];
+    if (cookie) secrets.add(cookie);
+    if (!response.url().includes('/api/auth/')) return;
+    const body: unknown = await response.json().catch(() => null);
+    const token = typeof body === 'object' && body !== null ? Reflect.get(body, 'accessToken') : undefined;
+    if (typeof token === 'string') secrets.add(token);
+  });
+
+  await page.goto('/');
+  await page
+    .getByRole('dialog', { name: 'Choose your currency' })
+    .getByRole('button', { name: 'USD' })
+    .click();
+  await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
+  await page.getByLabel('Full name').fill('Log Reader');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByRole('button', { name: 'Select market' })).toContainText('BTCUSDT', {
+    timeout: 20_000,
+  });
+
+  await page.getByRole('button', { name: 'BUY' }).click();
+  await expect(page.getByText('UP trade opened on BTCUSDT', { exact: true })).toBeVisible();
+  const tabs = page.getByRole('navigation', { name: 'Main' });
+  await tabs.getByRole('button', { name: 'Wallet' }).click();
+  await page.getByRole('button', { name: 'Deposit' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Deposit demo funds' });
+  await dialog.getByRole('textbox', { name: 'Amount (USD)' }).fill('25');
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText('Deposited $25.0', { exact: true })).toBeVisible();
+  await tabs.getByRole('button', { name: 'Support' }).click();
+  const note = `My password is not ${password.slice(0, 4)}, just checking`;
+  await page.getByRole('textbox', { name: 'Message' }).fill(note);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('log', { name: 'Conversation' })).toContainText(note);
+
+  for (const cookie of await context.cookies()) secrets.add(cookie.value);
+  await tabs.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByRole('heading', { name: 'Log in' })).toBeVisible();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(`${password}-wrong`);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('status')).toHaveText('Invalid email or password');
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('button', { name: 'Select market' })).toBeVisible({ timeout: 20_000 });
+  // A body that is not JSON, carrying the password, must not be echoed into a log either.
+  await page.request.post('/api/auth/login', {
+    headers: { 'content-type': 'application/json' },
+    data: `{"email": "${email}", "password": "${password}"`,
+  });
+  for (const cookie of await context.cookies()) secrets.add(cookie.value);
+  secrets.add(readFileSync(join(server.dataDir, 'jwt-secret'), 'utf8').trim());
+
+  const serverLog = server.output();
+  const browserLog = consoleLines.join('\n');
+  // The capture works: the server's start line is in it.
+  expect(serverLog).toContain('RizareRavudi is being served at');
+  expect(secrets.size).toBeGreaterThanOrEqual(5);
+  for (const secret of secrets) {
+    expect(secret.length).toBeGreaterThan(8);
+    expect(serverLog.includes(secret), 'a secret in the server log').toBe(false);
+    expect(browserLog.includes(secret), 'a secret in the browser console').toBe(false);
+  }
+  expect(browserLog).not.toMatch(/Content Security Policy|Refused to (load|execute|connect|apply)/i);
+  test.info().annotations.push({
+    type: 'captured',
+    description: `${serverLog.length} characters of server output, ${consoleLines.length} console lines, ${secrets.size} secrets checked`,
+  });
+});
