@@ -29,7 +29,7 @@ export interface PaintState {
   readonly shadowOffsetX: number;
 }
 
-/** What reached the pixels: a stroked or filled path, a filled rectangle or a text. */
+/** What reached the pixels: a stroked or filled path, a filled rectangle, a text or a copied image. */
 export type Draw =
   | { readonly op: 'stroke'; readonly path: readonly PathItem[]; readonly state: PaintState }
   | { readonly op: 'fill'; readonly path: readonly PathItem[]; readonly state: PaintState }
@@ -47,6 +47,19 @@ export type Draw =
       readonly x: number;
       readonly y: number;
       readonly state: PaintState;
+    }
+  | {
+      readonly op: 'image';
+      readonly image: CanvasImageSource;
+      /** Source rectangle (whole image when not given) and where it lands. */
+      readonly sx: number;
+      readonly sy: number;
+      readonly sw: number;
+      readonly sh: number;
+      readonly dx: number;
+      readonly dy: number;
+      readonly dw: number;
+      readonly dh: number;
     };
 
 type Styles = Pick<
@@ -183,6 +196,12 @@ export class RecordingContext implements ChartCanvas {
     this.draws.push({ op: 'text', text, x, y, state: this.state() });
   }
 
+  drawImage(image: CanvasImageSource, ...n: number[]): void {
+    const [sx, sy, sw, sh, dx, dy, dw, dh] =
+      n.length === 8 ? n : n.length === 4 ? [0, 0, n[2], n[3], ...n] : [0, 0, 0, 0, n[0], n[1], 0, 0];
+    this.draws.push({ op: 'image', image, sx, sy, sw, sh, dx, dy, dw, dh });
+  }
+
   measureText(text: string): TextMetrics {
     return {
       width: text.length * 6,
@@ -210,6 +229,10 @@ export class RecordingContext implements ChartCanvas {
 
   rects(): Extract<Draw, { op: 'fillRect' }>[] {
     return this.draws.filter((d): d is Extract<Draw, { op: 'fillRect' }> => d.op === 'fillRect');
+  }
+
+  images(): Extract<Draw, { op: 'image' }>[] {
+    return this.draws.filter((d): d is Extract<Draw, { op: 'image' }> => d.op === 'image');
   }
 
   texts(): Extract<Draw, { op: 'text' }>[] {

@@ -32,6 +32,7 @@ import {
   _formatCountdown,
   _frameShift,
 } from './chart/chartClock';
+import { _trackerFont, _trackerFontSize, _trackerTextColor } from './chart/chartDrawing';
 import { _ChartGestures } from './chart/chartGestures';
 import {
   _autoscroll,
@@ -47,6 +48,7 @@ import { EntryMarkerLayer } from './chart/EntryMarkerLayer';
 import { _buildEntryMarkers, _hasNearbyEntryTag, type EntryMarker } from './chart/entryMarkers';
 import { _GridPainter, _topGridLabelBottom, type GridInputs } from './chart/gridPainter';
 import { _HistoryPainter, type HistoryInputs } from './chart/historyPainter';
+import { _createGlyphSheet, _LabelGlyphAtlas } from './chart/labelGlyphs';
 import { _LivePainter, type LiveInputs } from './chart/livePainter';
 import { _defaultBarWidth, _scaleUpdate } from './chart/zoom';
 import { _ChartGeom, type ChartSize } from './chartGeom';
@@ -159,6 +161,9 @@ export function TerminalChartView({
 
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [live] = useState(() => new LiveCandle());
+  const [trackerGlyphs] = useState(
+    () => new _LabelGlyphAtlas(_createGlyphSheet, _trackerFont, _trackerFontSize, _trackerTextColor),
+  );
   const [size, setSize] = useState<ChartSize | null>(null);
 
   // Mutable view state that survives builds; builds read and write it like fields of a state object.
@@ -281,6 +286,7 @@ export function TerminalChartView({
             prevClose: geom.endIndex > 0 ? list[geom.endIndex - 1].close : null,
             prevHaOpen: before ? before.open : null,
             prevHaClose: before ? before.close : null,
+            glyphs: trackerGlyphs,
           }
         : null,
       countdownTag:
@@ -324,6 +330,7 @@ export function TerminalChartView({
     if (!frame) return;
     _chartProbe.current?.build();
     const dpr = window.devicePixelRatio || 1;
+    trackerGlyphs.setScale(dpr);
     const p = painted.current;
     const resized =
       p.dpr !== dpr || !p.size || p.size.width !== frame.size.width || p.size.height !== frame.size.height;

@@ -18,6 +18,7 @@ export type ChartCanvas = Pick<
   | 'arc'
   | 'clip'
   | 'fillText'
+  | 'drawImage'
   | 'measureText'
   | 'strokeStyle'
   | 'fillStyle'

@@ -1,6 +1,7 @@
 import { formatPrice } from '../../../../core/utils/format';
 import { _axisWidth, type _ChartGeom } from '../chartGeom';
 import { _css, _font, _measureLabel, type ChartCanvas } from './canvas';
+import type { LabelGlyphs } from './labelGlyphs';
 
 export interface ChartPixel {
   readonly x: number;
@@ -14,6 +15,10 @@ export interface StrokeStyle {
 
 const Dash = { on: 4, every: 7 } as const;
 const Tracker = { lineOpacity: 0.6, fontSize: 11, padX: 4, padY: 2, radius: 3, gap: 2 } as const;
+/** The tracker label's font and text colour; a glyph source for it must use the same. */
+export const _trackerFont = _font(Tracker.fontSize, 700);
+export const _trackerFontSize = Tracker.fontSize;
+export const _trackerTextColor = '#ffffff';
 
 /** Shared by the history and live painters. */
 export const _ChartDrawing = {
@@ -36,18 +41,39 @@ export const _ChartDrawing = {
     ctx.stroke();
   },
 
-  /** A dashed line across the plot at `price` and the price in a box of `color` on the axis. */
-  drawPriceTracker(ctx: ChartCanvas, geom: _ChartGeom, color: number, price: number): void {
+  /**
+   * A dashed line across the plot at `price` and the price in a box of `color` on the axis. With `glyphs`
+   * (the live layer, which draws this every frame) the text is blitted from pre-rendered glyphs.
+   */
+  drawPriceTracker(
+    ctx: ChartCanvas,
+    geom: _ChartGeom,
+    color: number,
+    price: number,
+    glyphs: LabelGlyphs | null = null,
+  ): void {
     const y = geom.priceToY(price);
-    _ChartDrawing.drawDashedLine(
-      ctx,
-      { x: 0, y },
-      { x: geom.chartWidth, y },
-      { color: _css(color, Tracker.lineOpacity), width: 1 },
-    );
+    // drawDashedLine for a horizontal segment, without the points it takes: this runs every frame.
+    if (geom.chartWidth > 0) {
+      ctx.beginPath();
+      for (let s = 0; s < geom.chartWidth; s += Dash.every) {
+        ctx.moveTo(s, y);
+        ctx.lineTo(Math.min(s + Dash.on, geom.chartWidth), y);
+      }
+      ctx.strokeStyle = _css(color, Tracker.lineOpacity);
+      ctx.lineWidth = 1;
+      ctx.stroke();
+    }
     const text = formatPrice(price);
-    ctx.font = _font(Tracker.fontSize, 700);
-    const { width, height } = _measureLabel(ctx, text, Tracker.fontSize);
+    let width = glyphs ? glyphs.prepare(text) : -1;
+    let height = glyphs?.lineHeight ?? 0;
+    const fromGlyphs = width >= 0;
+    if (!fromGlyphs) {
+      ctx.font = _trackerFont;
+      const m = _measureLabel(ctx, text, Tracker.fontSize);
+      width = m.width;
+      height = m.height;
+    }
     const boxWidth = width + 2 * Tracker.padX;
     // A price wider than the axis slides left onto the plot rather than off the screen edge.
     const left = Math.min(geom.chartWidth + Tracker.gap, geom.chartWidth + _axisWidth - boxWidth);
@@ -56,7 +82,11 @@ export const _ChartDrawing = {
     ctx.roundRect(left, top, boxWidth, height + 2 * Tracker.padY, Tracker.radius);
     ctx.fillStyle = _css(color);
     ctx.fill();
-    ctx.fillStyle = '#ffffff';
+    if (glyphs && fromGlyphs) {
+      glyphs.draw(ctx, text, left + Tracker.padX, top + Tracker.padY);
+      return;
+    }
+    ctx.fillStyle = _trackerTextColor;
     ctx.textAlign = 'left';
     ctx.textBaseline = 'top';
     ctx.fillText(text, left + Tracker.padX, top + Tracker.padY);

@@ -4,6 +4,7 @@ import type { LiveCandle } from '../liveCandle';
 import { _bodyRect, _ohlcShape } from './barShapes';
 import { _css, _line, type ChartCanvas } from './canvas';
 import { _ChartDrawing } from './chartDrawing';
+import type { LabelGlyphs } from './labelGlyphs';
 
 /** The fields of the live candle the painter reads on every frame. */
 export type LiveBar = Pick<
@@ -21,6 +22,8 @@ export interface LiveInputs {
   /** Open and close of the bar before the live one, given only for Heikin-Ashi. */
   readonly prevHaOpen: number | null;
   readonly prevHaClose: number | null;
+  /** Pre-rendered glyphs for the tracker label, so a frame does not shape its text; not compared. */
+  readonly glyphs?: LabelGlyphs | null;
 }
 
 const Live = { wickWidth: 2.5, lineWidth: 2, outlineWidth: 1.2, outlineOpacity: 0.85 } as const;
@@ -155,7 +158,7 @@ export const _LivePainter = {
   /** Heikin-Ashi too: the tracker shows the drawn price, not the smoothed close. */
   paintTracker(ctx: ChartCanvas, p: LiveInputs): void {
     const v = liveValues(p);
-    if (v) _ChartDrawing.drawPriceTracker(ctx, p.geom, v.color, p.live.displayClose);
+    if (v) _ChartDrawing.drawPriceTracker(ctx, p.geom, v.color, p.live.displayClose, p.glyphs ?? null);
   },
 
   /**
