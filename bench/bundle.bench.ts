@@ -1,5 +1,6 @@
-// JavaScript a phone downloads before the first screen shows, and in all, gzip-compressed; and whether
-// every secondary screen and sheet is a chunk of its own that loads only when opened.
+// JavaScript a phone downloads before the first screen (the splash, then the login form) shows, before
+// the terminal (the first screen after sign-in) shows, and in all, gzip-compressed (1 kB = 1000 bytes);
+// and whether every secondary screen and sheet is a chunk of its own that loads only when opened.
 // Runnable alone: npx tsx bench/bundle.bench.ts
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -59,7 +60,8 @@ function readManifest(dist: string): Record<string, ManifestChunk> {
   return chunks;
 }
 
-const gzipKb = (file: string): number => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+const gzipKb = (file: string): number => gzipSync(readFileSync(file), { level: 9 }).length / 1000;
+const TERMINAL = 'src/presentation/terminal/TerminalScreen.tsx';
 
 const app = await buildApp({ manifest: true });
 try {
@@ -70,34 +72,51 @@ try {
     (m) => m[1],
   );
   const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
-  const firstScreen = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || firstScreen.has(chunk.file)) return;
-    firstScreen.add(chunk.file);
-    for (const imported of chunk.imports ?? []) visit(imported);
+  /** The chunk and everything it imports statically. */
+  const closure = (keys: string[], into = new Set<string>()): Set<string> => {
+    const visit = (key: string) => {
+      const chunk = manifest[key];
+      if (!chunk || into.has(chunk.file)) return;
+      into.add(chunk.file);
+      for (const imported of chunk.imports ?? []) visit(imported);
+    };
+    for (const key of keys) visit(key);
+    return into;
   };
-  for (const file of fromHtml) {
+  const htmlKeys = fromHtml.map((file) => {
     const key = byFile.get(file);
     if (!key) throw new Error(`${file} is loaded by index.html but missing from the manifest`);
-    visit(key);
-  }
-  const firstKb = [...firstScreen].reduce((sum, file) => sum + gzipKb(join(app.dist, file)), 0);
+    return key;
+  });
+  const firstScreen = closure(htmlKeys);
+  const terminal = closure([TERMINAL], new Set(firstScreen));
+  const sizeKb = (files: Set<string>) =>
+    [...files].reduce((sum, file) => sum + gzipKb(join(app.dist, file)), 0);
+  const firstKb = sizeKb(firstScreen);
+  const terminalKb = sizeKb(terminal);
   const assets = join(app.dist, 'assets');
   const allJs = readdirSync(assets).filter((f) => f.endsWith('.js'));
   const allKb = allJs.reduce((sum, f) => sum + gzipKb(join(assets, f)), 0);
-  progress(`first screen: ${[...firstScreen].join(', ')}`);
+  progress(
+    `first screen: ${[...firstScreen].join(', ')}; terminal adds ${[...terminal].filter((f) => !firstScreen.has(f)).join(', ')}`,
+  );
 
   const missing: string[] = [];
   for (const src of ON_DEMAND) {
     const chunk = manifest[src];
-    if (!chunk?.isDynamicEntry || firstScreen.has(chunk.file)) missing.push(src);
+    if (!chunk?.isDynamicEntry || terminal.has(chunk.file)) missing.push(src);
   }
   if (missing.length > 0) progress(`not loaded on demand: ${missing.join(', ')}`);
 
-  report('first screen JS, gzip', firstKb, 'KB', atMost(firstKb, FIRST_SCREEN_BUDGET_KB, 'KB'));
+  report(
+    'first screen (splash, login) JS, gzip',
+    firstKb,
+    'kB',
+    atMost(firstKb, FIRST_SCREEN_BUDGET_KB, 'kB'),
+  );
   report('first screen JS files', firstScreen.size, 'files');
-  report('all JS, gzip', allKb, 'KB');
+  report('terminal (first screen after sign-in) JS, gzip', terminalKb, 'kB');
+  report('all JS, gzip', allKb, 'kB');
   report('JS chunks', allJs.length, 'files');
   const onDemand = ON_DEMAND.length - missing.length;
   report('secondary screens and sheets in chunks of their own', onDemand, `of ${ON_DEMAND.length}`, {
