@@ -45,16 +45,19 @@ const noSentiment: Atom<Sentiment | null> = atom<Sentiment | null>(null);
  */
 function useDefaultMarket() {
   const store = useStore();
-  useEffect(
-    () =>
-      store.sub(assetsProvider, () => {
-        const assets = store.get(assetsProvider);
-        if (assets.status !== 'data' || store.get(selectedAssetProvider) !== null) return;
-        const market = defaultMarket(assets.value);
-        if (market) store.set(selectedAssetProvider, market);
-      }),
-    [store],
-  );
+  const [atFirstBuild] = useState(() => store.get(assetsProvider));
+  useEffect(() => {
+    const pick = () => {
+      const assets = store.get(assetsProvider);
+      if (assets.status !== 'data' || store.get(selectedAssetProvider) !== null) return;
+      const market = defaultMarket(assets.value);
+      if (market) store.set(selectedAssetProvider, market);
+    };
+    const unsubscribe = store.sub(assetsProvider, pick);
+    // On a fast link the list can arrive between the first build and this subscription: a change too.
+    if (store.get(assetsProvider) !== atFirstBuild) pick();
+    return unsubscribe;
+  }, [store, atFirstBuild]);
 }
 
 /** The trading tab: account bar, the selected market's live price, its chart and the trade panel. */
