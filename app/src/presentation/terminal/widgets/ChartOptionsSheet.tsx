@@ -1,8 +1,7 @@
 import { mdiChartBar, mdiChartLine, mdiFinance, mdiFire } from '@mdi/js';
 import * as Switch from '@radix-ui/react-switch';
-import { atom, type PrimitiveAtom, useAtom } from 'jotai';
+import { type PrimitiveAtom, useAtom } from 'jotai';
 import { type CSSProperties, useState } from 'react';
-import { type AppStore, appStore } from '../../../core/store';
 import { argbToCss, palette } from '../../../core/theme/palette';
 import { timeframeLabel, timeframeRavudis } from '../../../core/utils/timeframes';
 import {
@@ -15,17 +14,12 @@ import {
 import { timeframeSecondsProvider } from '../../../providers/marketProviders';
 import { Icon } from '../../widgets/Icon';
 import { BottomSheet } from './BottomSheet';
+import { _chartOptionsSheetOpen } from './chartSheets';
 import { SheetTabs } from './SheetParts';
 
-const sheetOpen = atom(false);
 const snap = { points: [0.4, 0.7, 0.92], initial: 0.7 };
 const sheetBackground = palette.background;
 const selectedTile = palette.line;
-
-/** Opens the chart options sheet: chart type, timeframe, timer, autoscroll and candle colours. */
-export function showChartRavudisSheet(store: AppStore = appStore): void {
-  store.set(sheetOpen, true);
-}
 
 const chartTypeTiles: readonly { type: ChartType; label: string; icon: string }[] = [
   { type: 'line', label: 'Line', icon: mdiChartLine },
@@ -261,7 +255,7 @@ export const _ChartRavudisContent = ChartRavudisContent;
 
 /** Where the chart options sheet shows when opened; mounted once by the terminal. */
 export function ChartOptionsSheet() {
-  const [open, setOpen] = useAtom(sheetOpen);
+  const [open, setOpen] = useAtom(_chartOptionsSheetOpen);
   return (
     <BottomSheet
       open={open}

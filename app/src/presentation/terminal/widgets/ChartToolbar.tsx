@@ -18,9 +18,7 @@ import {
 import { DrawingsNotifier, drawingsOf, drawingsProvider } from '../../../providers/drawingProvider';
 import { activeIndicatorsProvider } from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
-import { showChartRavudisSheet } from './ChartOptionsSheet';
-import { showDrawingsSheet } from './DrawingsSheet';
-import { showIndicatorSheet } from './IndicatorSheet';
+import { showChartRavudisSheet, showDrawingsSheet, showIndicatorSheet } from './chartSheets';
 import { CountBadge } from './SheetParts';
 
 const ToolColor = { disabled: palette.panelLine, on: palette.green, idle: palette.label } as const;

@@ -9,8 +9,7 @@ import {
   mdiTimelineOutline,
   mdiTrendingUp,
 } from '@mdi/js';
-import { atom, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { type AppStore, appStore } from '../../../core/store';
+import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { palette } from '../../../core/theme/palette';
 import { showAppSnackBar } from '../../../core/utils/snackBar';
 import {
@@ -25,17 +24,8 @@ import {
 } from '../../../providers/drawingProvider';
 import { Icon } from '../../widgets/Icon';
 import { BottomSheet } from './BottomSheet';
+import { _drawingsSheetState } from './chartSheets';
 import { dangerTextButton, SheetHeader } from './SheetParts';
-
-/** Whether the drawings sheet is open, and for which market (kept while it slides away). */
-const sheetState = atom<{ readonly open: boolean; readonly symbol: string | null }>({
-  open: false,
-  symbol: null,
-});
-
-export function showDrawingsSheet(symbol: string, store: AppStore = appStore): void {
-  store.set(sheetState, { open: true, symbol });
-}
 
 const toolIcons: Record<DrawingTool, string> = {
   horizontalLine: mdiMinus,
@@ -116,7 +106,7 @@ export const _DrawingsSheet = DrawingsSheetContent;
 
 /** Where the drawings sheet shows when opened; mounted once by the terminal. */
 export function DrawingsSheet() {
-  const [state, setState] = useAtom(sheetState);
+  const [state, setState] = useAtom(_drawingsSheetState);
   const close = () => setState((s) => ({ ...s, open: false }));
   return (
     <BottomSheet

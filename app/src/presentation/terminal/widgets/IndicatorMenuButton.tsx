@@ -3,7 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { palette } from '../../../core/theme/palette';
 import { activeIndicatorsProvider } from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
-import { showIndicatorSheet } from './IndicatorSheet';
+import { showIndicatorSheet } from './chartSheets';
 import { CountBadge } from './SheetParts';
 
 /** The asset bar's way into the indicator sheet; shows how many indicators are on. */

@@ -1,8 +1,7 @@
 import { mdiCheck, mdiStar, mdiStarOutline } from '@mdi/js';
 import * as Checkbox from '@radix-ui/react-checkbox';
-import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
-import { type AppStore, appStore } from '../../../core/store';
 import { palette } from '../../../core/theme/palette';
 import { type IndicatorDef, indicatorCatalog } from '../../../core/utils/indicators/catalog';
 import {
@@ -14,15 +13,10 @@ import {
 } from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
 import { BottomSheet } from './BottomSheet';
+import { _indicatorSheetOpen } from './chartSheets';
 import { dangerTextButton, SheetHeader, SheetTabs } from './SheetParts';
 
-const sheetOpen = atom(false);
 const snap = { points: [0.4, 0.75, 0.92], initial: 0.75 };
-
-/** Opens the indicator sheet over the terminal. */
-export function showIndicatorSheet(store: AppStore = appStore): void {
-  store.set(sheetOpen, true);
-}
 
 type Tab = 'current' | 'all';
 
@@ -138,7 +132,7 @@ export const _IndicatorSheet = IndicatorSheetContent;
 
 /** Where the indicator sheet shows when opened; mounted once by the terminal. */
 export function IndicatorSheet() {
-  const [open, setOpen] = useAtom(sheetOpen);
+  const [open, setOpen] = useAtom(_indicatorSheetOpen);
   return (
     <BottomSheet open={open} onOpenChange={setOpen} title="Indicators" hideTitle snap={snap}>
       <IndicatorSheetContent onClose={() => setOpen(false)} />

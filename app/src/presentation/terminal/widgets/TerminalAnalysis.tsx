@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useMemo } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { computeOverlaySeries, type IndicatorDef } from '../../../core/utils/indicators/catalog';
 import type { IndicatorSeries } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
@@ -11,10 +11,8 @@ import {
   drawingsProvider,
 } from '../../../providers/drawingProvider';
 import { resolvedIndicatorsProvider } from '../../../providers/indicatorProvider';
-import { ChartOptionsSheet } from './ChartOptionsSheet';
 import { _handleDrawingTap } from './chart/drawingTap';
-import { DrawingsSheet } from './DrawingsSheet';
-import { IndicatorSheet } from './IndicatorSheet';
+import { _chartOptionsSheetOpen, _drawingsSheetState, _indicatorSheetOpen } from './chartSheets';
 import { OscillatorPanel } from './OscillatorPanel';
 import type { ChartTap } from './TerminalChartView';
 
@@ -78,13 +76,31 @@ export function chartAreaFlex(oscillators: readonly IndicatorDef[]): string {
   return oscillators.length > 0 ? '3 1 0' : '1 1 0';
 }
 
-/** The sheets of the chart's tools, mounted once by the terminal and opened from anywhere. */
+const IndicatorSheet = lazy(() => import('./IndicatorSheet').then((m) => ({ default: m.IndicatorSheet })));
+const DrawingsSheet = lazy(() => import('./DrawingsSheet').then((m) => ({ default: m.DrawingsSheet })));
+const ChartOptionsSheet = lazy(() =>
+  import('./ChartOptionsSheet').then((m) => ({ default: m.ChartOptionsSheet })),
+);
+
+/** True from the first time `open` is true: a sheet's code loads then, and it stays mounted after. */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  useEffect(() => {
+    if (open) setOpened(true);
+  }, [open]);
+  return opened || open;
+}
+
+/** The sheets of the chart's tools, mounted by the terminal when first opened, and opened from anywhere. */
 export function ChartSheets() {
+  const indicators = useOpenedOnce(useAtomValue(_indicatorSheetOpen));
+  const drawings = useOpenedOnce(useAtomValue(_drawingsSheetState).open);
+  const options = useOpenedOnce(useAtomValue(_chartOptionsSheetOpen));
   return (
-    <>
-      <IndicatorSheet />
-      <DrawingsSheet />
-      <ChartOptionsSheet />
-    </>
+    <Suspense fallback={null}>
+      {indicators && <IndicatorSheet />}
+      {drawings && <DrawingsSheet />}
+      {options && <ChartOptionsSheet />}
+    </Suspense>
   );
 }

@@ -1,0 +1,29 @@
+import { atom } from 'jotai';
+import { type AppStore, appStore } from '../../../core/store';
+
+// Whether each of the chart's sheets is open. Kept apart from the sheets themselves, so the buttons that
+// open them do not bring the sheets' code with the terminal: each sheet loads when first opened.
+
+export const _indicatorSheetOpen = atom(false);
+
+/** Opens the indicator sheet over the terminal. */
+export function showIndicatorSheet(store: AppStore = appStore): void {
+  store.set(_indicatorSheetOpen, true);
+}
+
+/** Whether the drawings sheet is open, and for which market (kept while it slides away). */
+export const _drawingsSheetState = atom<{ readonly open: boolean; readonly symbol: string | null }>({
+  open: false,
+  symbol: null,
+});
+
+export function showDrawingsSheet(symbol: string, store: AppStore = appStore): void {
+  store.set(_drawingsSheetState, { open: true, symbol });
+}
+
+export const _chartOptionsSheetOpen = atom(false);
+
+/** Opens the chart options sheet: chart type, timeframe, timer, autoscroll and candle colours. */
+export function showChartRavudisSheet(store: AppStore = appStore): void {
+  store.set(_chartOptionsSheetOpen, true);
+}
