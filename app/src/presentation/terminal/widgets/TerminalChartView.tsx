@@ -133,6 +133,14 @@ interface ViewState {
   lastBars: readonly Bar[];
 }
 
+/** The live bar canvas's left edge and the tracker strip's top, as last written to their styles. */
+interface LivePlacement {
+  bar: HTMLCanvasElement | null;
+  left: number;
+  tracker: HTMLCanvasElement | null;
+  top: number;
+}
+
 /** Left edge of the bar-countdown tag: it follows the sliding newest bar but stays on the plot. */
 function countdownLeft(x: number, shiftPx: number, geom: _ChartGeom): number {
   return Math.min(Math.max(x - 20 - shiftPx, 0), geom.chartWidth - 4);
@@ -184,6 +192,8 @@ export function TerminalChartView({
   const historyRef = useRef<HTMLCanvasElement>(null);
   const liveBarRef = useRef<HTMLCanvasElement>(null);
   const liveTrackerRef = useRef<HTMLCanvasElement>(null);
+  // Where the live canvases were last placed: a style write costs a CSS parse, so unchanged ones are skipped.
+  const livePlaced = useRef<LivePlacement>({ bar: null, left: Number.NaN, tracker: null, top: Number.NaN });
   const markersRef = useRef<HTMLDivElement>(null);
   const countdownRef = useRef<HTMLDivElement>(null);
   const frameRef = useRef<Frame | null>(null);
@@ -307,12 +317,20 @@ export function TerminalChartView({
     const { width, height } = f.size;
     const { left, width: barWidth } = f.liveColumn;
     const barCtx = _prepareCanvas(bar, barWidth, height, dpr, left, 0);
-    const leftCss = `${left}px`;
-    if (bar.style.left !== leftCss) bar.style.left = leftCss;
+    const placed = livePlaced.current;
+    if (placed.bar !== bar || placed.left !== left) {
+      bar.style.left = `${left}px`;
+      placed.bar = bar;
+      placed.left = left;
+    }
     const y = f.live ? f.geom.priceToY(f.live.live.displayClose) : 0;
     const top = Math.round(y - trackerStrip / 2);
     const trackerCtx = _prepareCanvas(tracker, width, trackerStrip, dpr, 0, top);
-    tracker.style.transform = `translate3d(0, ${top}px, 0)`;
+    if (placed.tracker !== tracker || placed.top !== top) {
+      tracker.style.transform = `translate3d(0, ${top}px, 0)`;
+      placed.tracker = tracker;
+      placed.top = top;
+    }
     if (!f.live) return;
     if (barCtx) _LivePainter.paintBar(barCtx, f.live);
     if (trackerCtx) _LivePainter.paintTracker(trackerCtx, f.live);
