@@ -1,17 +1,10 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Asset } from '../../app/src/data/models/asset.js';
 import { runAdminCommand } from '../src/admin/channel.js';
-import {
-  connected,
-  connectSocket,
-  EventLog,
-  startTestServer,
-  TestClient,
-  type TestServer,
-} from './helpers.js';
+import { adminContext, openSocket, TestClient, useTestServer } from './helpers.js';
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, '../..');
@@ -34,21 +27,15 @@ async function admin(...argv: string[]): Promise<{ code: number; out: string }> 
   }
 }
 
-let t: TestServer;
+const t = useTestServer();
 const operator = new TestClient(() => t.url);
 beforeAll(async () => {
-  t = await startTestServer();
   await operator.register('watcher@example.com');
-});
-afterAll(async () => {
-  await t.close();
 });
 
 describe('operator command line', () => {
   it('changes a market in the running server, which tells connected clients', async () => {
-    const socket = connectSocket(t.url, operator.token);
-    const log = new EventLog(socket);
-    await connected(socket);
+    const { socket, log } = await openSocket(t.url, operator.token);
 
     const payout = await admin('markets:payout', 'EURUSD', '75');
     expect(payout).toEqual({ code: 0, out: 'EURUSD now pays 75%.\n' });
@@ -72,8 +59,7 @@ describe('operator command line', () => {
     [['markets:enabled', 'BTCUSDT', 'maybe'], 'true or false'],
     [['no-such-command'], 'Unknown command'],
   ])('refuses %j with a clear message', async (argv, message) => {
-    const app = t.server.app;
-    const result = await runAdminCommand({ db: app.db, realtime: app.realtime, markets: app.markets }, argv);
+    const result = await runAdminCommand(adminContext(t), argv);
     expect(result.ok).toBe(false);
     expect(result.output).toContain(message);
   });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BotSubscription, TradingBot } from '../../app/src/data/models/bot.js';
 import { Trade } from '../../app/src/data/models/trade.js';
 import { RealWallet } from '../../app/src/data/models/wallet.js';
@@ -6,33 +6,28 @@ import { BotEngine } from '../src/bots/engine.js';
 import { rsi, STRATEGIES } from '../src/bots/strategies.js';
 import { loadSettings } from '../src/settings.js';
 import {
-  connected,
-  connectSocket,
-  EventLog,
   messageOf,
   obj,
+  openSocket,
+  setKyc,
   startTestServer,
   TestClient,
-  type TestServer,
+  userId,
+  useTestServer,
 } from './helpers.js';
 
-let t: TestServer;
+const t = useTestServer();
 const approved = new TestClient(() => t.url);
 const other = new TestClient(() => t.url);
 const unverified = new TestClient(() => t.url);
 let bots: TradingBot[] = [];
 
-async function setKyc(email: string, status: string) {
-  await t.server.app.db.updateTable('users').set({ kyc_status: status }).where('email', '=', email).execute();
-}
-
 async function creditReal(email: string, minor: number) {
-  const db = t.server.app.db;
-  const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
-  await db
+  const id = await userId(t, email);
+  await t.server.app.db
     .updateTable('wallets')
     .set({ balance_minor: minor })
-    .where('user_id', '=', user.id)
+    .where('user_id', '=', id)
     .where('type', '=', 'real')
     .execute();
 }
@@ -43,16 +38,12 @@ const mine = async (client: TestClient) =>
   BotSubscription.listFromAnswer((await client.get('/bots/subscriptions/mine')).body);
 
 beforeAll(async () => {
-  t = await startTestServer();
   await approved.register('approved@example.com');
   await other.register('other@example.com');
   await unverified.register('unverified@example.com');
-  await setKyc('approved@example.com', 'approved');
-  await setKyc('other@example.com', 'approved');
+  await setKyc(t, 'approved@example.com', 'approved');
+  await setKyc(t, 'other@example.com', 'approved');
   bots = TradingBot.listFromAnswer((await approved.get('/bots')).body);
-});
-afterAll(async () => {
-  await t.close();
 });
 
 describe('bots', () => {
@@ -166,19 +157,16 @@ describe('bot engine', () => {
     try {
       const user = new TestClient(() => live.url);
       await user.register('live@example.com');
-      const db = live.server.app.db;
-      await db
-        .updateTable('users')
-        .set({ kyc_status: 'approved' })
-        .where('email', '=', 'live@example.com')
-        .execute();
+      await setKyc(live, 'live@example.com', 'approved');
       const martingale = TradingBot.listFromAnswer((await user.get('/bots')).body).find(
         (b) => b.strategyType === 'martingale_fixed',
       );
-      await db.updateTable('wallets').set({ balance_minor: 100_000 }).where('type', '=', 'real').execute();
-      const socket = connectSocket(live.url, user.token);
-      const log = new EventLog(socket);
-      await connected(socket);
+      await live.server.app.db
+        .updateTable('wallets')
+        .set({ balance_minor: 100_000 })
+        .where('type', '=', 'real')
+        .execute();
+      const { socket, log } = await openSocket(live.url, user.token);
       expect((await user.post(`/bots/${martingale?.id}/subscribe`)).status).toBe(201);
       const opened = Trade.fromJson(await log.next('trade:opened'));
       expect([opened.walletType, opened.assetSymbol]).toEqual(['real', martingale?.assetSymbol]);

@@ -1,21 +1,19 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/admin/channel.js';
 import type { AdminContext } from '../src/admin/context.js';
 import { privateUploadDir } from '../src/funding/uploads.js';
 import {
-  connected,
-  connectSocket,
-  EventLog,
+  adminContext,
   list,
   messageOf,
   num,
   obj,
-  startTestServer,
+  openSocket,
   str,
   TestClient,
-  type TestServer,
+  useTestServer,
 } from './helpers.js';
 
 // A 1×1 PNG: a real image by its bytes.
@@ -44,7 +42,7 @@ function topupForm(fields: { amount?: string; utrNumber?: string; screenshot?: B
   return form;
 }
 
-let t: TestServer;
+const t = useTestServer();
 let admin: AdminContext;
 let emails = 0;
 
@@ -82,15 +80,10 @@ async function realEntries(client: TestClient, type: string): Promise<unknown[]>
 }
 
 beforeAll(async () => {
-  t = await startTestServer();
-  admin = { db: t.server.app.db, realtime: t.server.app.realtime, markets: null };
+  admin = adminContext(t, { withMarkets: false });
   const qr = join(t.settings.dataDir, 'qr.png');
   writeFileSync(qr, PNG);
   await operator('payment:set', 'rizare@upi', qr);
-});
-
-afterAll(async () => {
-  await t?.close();
 });
 
 describe('payment details', () => {
@@ -193,9 +186,7 @@ describe('top-up requests', () => {
       topupForm({ amount: '2500.0', utrNumber: '400000000001', screenshot: image() }),
     );
     expect(await operator('topups:list')).toContain('400000000001');
-    const socket = connectSocket(t.url, user.token);
-    const events = new EventLog(socket);
-    await connected(socket);
+    const { socket, log: events } = await openSocket(t.url, user.token);
     // Two operators approving the same pending request at the same moment: one of them wins.
     const racing = await Promise.all([
       runAdminCommand(admin, ['topups:approve', '400000000001']),

@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll } from 'vitest';
+import { Trade } from '../../app/src/data/models/trade.js';
+import type { AdminContext } from '../src/admin/context.js';
 import { type RunningServer, startServer } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
@@ -89,6 +92,58 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     },
   };
   return t;
+}
+
+/**
+ * One test server for the whole file: started before the file's first hook runs its own set-up (hooks
+ * run in the order they are declared, so declare this first) and closed after its last test.
+ */
+export function useTestServer(overrides: Partial<Settings> = {}): TestServer {
+  let started: TestServer | undefined;
+  beforeAll(async () => {
+    started = await startTestServer(overrides);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  const live = () => {
+    if (!started) throw new Error('the test server is not running yet');
+    return started;
+  };
+  return {
+    get server() {
+      return live().server;
+    },
+    get settings() {
+      return live().settings;
+    },
+    get url() {
+      return live().url;
+    },
+    restart: () => live().restart(),
+    close: () => live().close(),
+  };
+}
+
+/** What operator commands run with inside this server (`markets: null` acts like the offline command line). */
+export function adminContext(t: TestServer, { withMarkets = true } = {}): AdminContext {
+  const app = t.server.app;
+  return { db: app.db, realtime: app.realtime, markets: withMarkets ? app.markets : null };
+}
+
+/** The stored id of the user who registered with `email`. */
+export async function userId(t: TestServer, email: string): Promise<string> {
+  const row = await t.server.app.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Sets a user's identity check straight in the database, as an operator's review would leave it. */
+export async function setKyc(t: TestServer, email: string, status: string): Promise<void> {
+  await t.server.app.db.updateTable('users').set({ kyc_status: status }).where('email', '=', email).execute();
 }
 
 export interface Answer {
@@ -189,6 +244,17 @@ export function connected(socket: Socket): Promise<void> {
   });
 }
 
+/** A socket signed in with `token`, recording from before it connects so no early event is missed. */
+export async function openSocket(
+  url: string,
+  token: string | null,
+): Promise<{ socket: Socket; log: EventLog }> {
+  const socket = connectSocket(url, token);
+  const log = new EventLog(socket);
+  await connected(socket);
+  return { socket, log };
+}
+
 /** Records every event a socket receives, so a test can wait for one or check one never came. */
 export class EventLog {
   readonly events: { name: string; payload: unknown }[] = [];
@@ -229,3 +295,19 @@ export class EventLog {
 
 export const hasId = (id: string) => (payload: unknown) =>
   typeof payload === 'object' && payload !== null && Reflect.get(payload, '_id') === id;
+
+export interface Order {
+  assetSymbol: string;
+  direction: 'up' | 'down';
+  amount: number;
+  expirySeconds: number;
+  walletType?: 'demo' | 'real';
+}
+
+/** Places a trade that must be accepted (from the demo wallet unless told) and gives its id. */
+export async function placeTrade(client: TestClient, order: Order): Promise<string> {
+  const answer = await client.post('/trades', { walletType: 'demo', ...order });
+  if (answer.status !== 201)
+    throw new Error(`trade refused: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return Trade.fromJson(obj(answer.body, 'trade')).id;
+}

@@ -1,53 +1,39 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Trade } from '../../app/src/data/models/trade.js';
 import {
   connected,
   connectSocket,
-  EventLog,
   hasId,
   messageOf,
   obj,
-  startTestServer,
+  openSocket,
+  placeTrade,
   str,
   TestClient,
-  type TestServer,
+  useTestServer,
 } from './helpers.js';
 
-let t: TestServer;
+const t = useTestServer();
 const alice = new TestClient(() => t.url);
 const bob = new TestClient(() => t.url);
 
 beforeAll(async () => {
-  t = await startTestServer();
   await alice.register('alice@example.com');
   await bob.register('bob@example.com');
 });
-afterAll(async () => {
-  await t.close();
-});
 
-async function place(client: TestClient, expirySeconds: number): Promise<string> {
-  const answer = await client.post('/trades', {
-    assetSymbol: 'BTCUSDT',
-    direction: 'up',
-    amount: 25,
-    expirySeconds,
-    walletType: 'demo',
-  });
-  expect(answer.status).toBe(201);
-  return Trade.fromJson(obj(answer.body, 'trade')).id;
-}
+const place = (client: TestClient, expirySeconds: number) =>
+  placeTrade(client, { assetSymbol: 'BTCUSDT', direction: 'up', amount: 25, expirySeconds });
 
 describe('one user’s trades and wallet stay theirs', () => {
   it('sends trade and wallet events only to the owner, and lets only the owner publish an open trade', async () => {
-    const aliceSocket = connectSocket(t.url, alice.token);
-    const bobSocket = connectSocket(t.url, bob.token);
-    const aliceLog = new EventLog(aliceSocket);
-    const bobLog = new EventLog(bobSocket);
-    await Promise.all([connected(aliceSocket), connected(bobSocket)]);
+    const [{ socket: aliceSocket, log: aliceLog }, { socket: bobSocket, log: bobLog }] = await Promise.all([
+      openSocket(t.url, alice.token),
+      openSocket(t.url, bob.token),
+    ]);
 
     const open = await place(alice, 3600);
     const short = await place(alice, 15);

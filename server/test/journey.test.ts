@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Asset, Candle } from '../../app/src/data/models/asset.js';
 import { Trade } from '../../app/src/data/models/trade.js';
 import { readAppTransactionList } from '../../app/src/data/models/transaction.js';
@@ -13,22 +13,16 @@ import {
   list,
   num,
   obj,
-  startTestServer,
+  openSocket,
   str,
   TestClient,
-  type TestServer,
+  useTestServer,
 } from './helpers.js';
 
 // NIFTY50 is a "controlled" market: steering it makes every price in these tests the test's own choice.
 const SYMBOL = 'NIFTY50';
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t.close();
-});
+const t = useTestServer();
 
 const engine = () => t.server.app.markets;
 const price = () => {
@@ -116,9 +110,7 @@ describe('a new user trading end to end', () => {
     expect(num(tick, 'price')).toBeGreaterThan(0);
     expect(log.named('price:tick').every((p) => str(p, 'symbol') === SYMBOL)).toBe(true);
 
-    const second = connectSocket(t.url, alice.token);
-    const secondLog = new EventLog(second);
-    await connected(second);
+    const { socket: second, log: secondLog } = await openSocket(t.url, alice.token);
     await new Promise((r) => setTimeout(r, 100));
     expect(secondLog.named('bonus:signup_credited')).toHaveLength(0);
     second.disconnect();

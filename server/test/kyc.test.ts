@@ -1,18 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/admin/channel.js';
 import type { AdminContext } from '../src/admin/context.js';
 import {
-  connected,
-  connectSocket,
-  EventLog,
+  adminContext,
   list,
   messageOf,
   num,
   obj,
-  startTestServer,
+  openSocket,
   str,
   TestClient,
-  type TestServer,
+  useTestServer,
 } from './helpers.js';
 
 const PNG = Buffer.from(
@@ -31,7 +29,7 @@ function documents(files: Partial<Record<'idFront' | 'idBack' | 'selfie', Buffer
 
 const allThree = () => documents({ idFront: PNG, idBack: JPEG_START, selfie: PNG });
 
-let t: TestServer;
+const t = useTestServer();
 let admin: AdminContext;
 let count = 0;
 
@@ -52,12 +50,7 @@ async function me(client: TestClient): Promise<Record<string, unknown>> {
 }
 
 beforeAll(async () => {
-  t = await startTestServer();
-  admin = { db: t.server.app.db, realtime: t.server.app.realtime, markets: null };
-});
-
-afterAll(async () => {
-  await t?.close();
+  admin = adminContext(t, { withMarkets: false });
 });
 
 describe('identity verification', () => {
@@ -103,9 +96,7 @@ describe('identity verification', () => {
     const again = await client.post('/kyc/submit', allThree());
     expect([again.status, messageOf(again)]).toEqual([409, 'Your documents are already under review']);
 
-    const socket = connectSocket(t.url, client.token);
-    const events = new EventLog(socket);
-    await connected(socket);
+    const { socket, log: events } = await openSocket(t.url, client.token);
     expect((await operator('kyc:approve', email)).ok).toBe(true);
     expect(await events.next('kyc:status_changed')).toEqual({ status: 'approved' });
     socket.disconnect();

@@ -1,21 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AppNotification } from '../../app/src/data/models/notification.js';
 import { Trade } from '../../app/src/data/models/trade.js';
 import { createNotification } from '../src/funding/notifications.js';
 import {
-  connected,
-  connectSocket,
-  EventLog,
   hasId,
   messageOf,
   obj,
-  startTestServer,
-  str,
+  openSocket,
+  placeTrade,
   TestClient,
-  type TestServer,
+  userId,
+  useTestServer,
 } from './helpers.js';
 
-let t: TestServer;
+const t = useTestServer();
 const owner = new TestClient(() => t.url);
 const other = new TestClient(() => t.url);
 let ownerId = '';
@@ -24,35 +22,21 @@ const page = async (client: TestClient, query = '') =>
   AppNotification.pageFromAnswer((await client.get(`/notifications${query}`)).body);
 
 beforeAll(async () => {
-  t = await startTestServer();
   await owner.register('owner@example.com');
   await other.register('other@example.com');
-  ownerId = (
-    await t.server.app.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', 'owner@example.com')
-      .executeTakeFirstOrThrow()
-  ).id;
-});
-afterAll(async () => {
-  await t.close();
+  ownerId = await userId(t, 'owner@example.com');
 });
 
 describe('notifications', () => {
   it('are created when a trade settles', async () => {
-    const socket = connectSocket(t.url, owner.token);
-    const log = new EventLog(socket);
-    await connected(socket);
+    const { socket, log } = await openSocket(t.url, owner.token);
     try {
-      const answer = await owner.post('/trades', {
+      const id = await placeTrade(owner, {
         assetSymbol: 'EURUSD',
         direction: 'up',
         amount: 10,
         expirySeconds: 15,
-        walletType: 'demo',
       });
-      const id = str(obj(answer.body, 'trade'), '_id');
       const settled = Trade.fromJson(await log.next('trade:settled', hasId(id)));
       const { items, unreadCount } = await page(owner);
       expect(unreadCount).toBe(1);
@@ -88,7 +72,7 @@ describe('notifications', () => {
 
   it('are all marked read at once, only the caller’s', async () => {
     await createNotification(t.server.app.db, {
-      userId: await otherId(),
+      userId: await userId(t, 'other@example.com'),
       type: 'test',
       title: 'T',
       message: 'm',
@@ -105,12 +89,3 @@ describe('notifications', () => {
     expect((await stranger.call('PATCH', '/notifications/read-all')).status).toBe(401);
   });
 });
-
-async function otherId(): Promise<string> {
-  const row = await t.server.app.db
-    .selectFrom('users')
-    .select('id')
-    .where('email', '=', 'other@example.com')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}

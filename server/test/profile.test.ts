@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AppUser } from '../../app/src/data/models/user.js';
-import { messageOf, obj, startTestServer, str, TestClient, type TestServer } from './helpers.js';
+import { messageOf, obj, str, TestClient, useTestServer } from './helpers.js';
 
-let t: TestServer;
+const t = useTestServer();
 const user = new TestClient(() => t.url);
 
 beforeAll(async () => {
-  t = await startTestServer();
   await user.register('profile@example.com');
-});
-afterAll(async () => {
-  await t.close();
 });
 
 /** Reads a profile answer the way the profile screen does: `_id` becomes `id`. */

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ReferralStats } from '../../app/src/data/models/referral.js';
 import { AppUser } from '../../app/src/data/models/user.js';
 import { approveSubmission } from '../src/kyc/review.js';
-import { startTestServer, TestClient, type TestServer } from './helpers.js';
+import { TestClient, useTestServer } from './helpers.js';
 
-let t: TestServer;
+const t = useTestServer();
 const referrer = new TestClient(() => t.url);
 const friend = new TestClient(() => t.url);
 const stranger = new TestClient(() => t.url);
@@ -12,12 +12,8 @@ const stranger = new TestClient(() => t.url);
 const stats = async (client: TestClient) => ReferralStats.fromJson((await client.get('/referrals/me')).body);
 
 beforeAll(async () => {
-  t = await startTestServer();
   await referrer.register('referrer@example.com', { fullName: 'Riya Referrer' });
   await stranger.register('stranger@example.com');
-});
-afterAll(async () => {
-  await t.close();
 });
 
 describe('GET /referrals/me', () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Candle } from '../../app/src/data/models/asset.js';
 import { Trade } from '../../app/src/data/models/trade.js';
 import { readAppTransactionList } from '../../app/src/data/models/transaction.js';
@@ -6,54 +6,28 @@ import { Wallet } from '../../app/src/data/models/wallet.js';
 import { runAdminCommand } from '../src/admin/channel.js';
 import { startServer } from '../src/app.js';
 import { openDatabase } from '../src/db/connect.js';
-import {
-  connected,
-  connectSocket,
-  EventLog,
-  num,
-  obj,
-  startTestServer,
-  str,
-  TestClient,
-  type TestServer,
-} from './helpers.js';
+import { adminContext, num, openSocket, placeTrade, str, TestClient, useTestServer } from './helpers.js';
 
 // Real ticks here: the engine runs on its own timer.
-let t: TestServer;
+const t = useTestServer({ priceTickMs: 50 });
 const alice = new TestClient(() => t.url);
 
 beforeAll(async () => {
-  t = await startTestServer({ priceTickMs: 50 });
   await alice.register('alice@example.com');
-});
-afterAll(async () => {
-  await t.close();
 });
 
 async function hold(symbol: string): Promise<void> {
-  const app = t.server.app;
-  const ctx = { db: app.db, realtime: app.realtime, markets: app.markets };
-  const reply = await runAdminCommand(ctx, ['markets:steer', symbol, String(app.markets.price(symbol))]);
+  const price = String(t.server.app.markets.price(symbol));
+  const reply = await runAdminCommand(adminContext(t), ['markets:steer', symbol, price]);
   expect(reply.ok).toBe(true);
 }
 
-async function place(expirySeconds: number): Promise<string> {
-  const answer = await alice.post('/trades', {
-    assetSymbol: 'NIFTY50',
-    direction: 'up',
-    amount: 40,
-    expirySeconds,
-    walletType: 'demo',
-  });
-  expect(answer.status).toBe(201);
-  return Trade.fromJson(obj(answer.body, 'trade')).id;
-}
+const place = (expirySeconds: number) =>
+  placeTrade(alice, { assetSymbol: 'NIFTY50', direction: 'up', amount: 40, expirySeconds });
 
 describe('restarts', () => {
   it('streams ticks on its own timer', async () => {
-    const socket = connectSocket(t.url, alice.token);
-    const log = new EventLog(socket);
-    await connected(socket);
+    const { socket, log } = await openSocket(t.url, alice.token);
     socket.emit('subscribe:asset', 'EURUSD');
     const tick = await log.next('price:tick');
     expect(str(tick, 'symbol')).toBe('EURUSD');

@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { announceSentiment } from '../src/markets/sentiment.js';
 import { Realtime } from '../src/realtime/emitter.js';
-import { startTestServer, TestClient, type TestServer } from './helpers.js';
+import { TestClient, useTestServer } from './helpers.js';
 
-let t: TestServer;
+const t = useTestServer();
 const trader = new TestClient(() => t.url);
 
 beforeAll(async () => {
-  t = await startTestServer();
   await trader.register('sentiment@example.com');
-});
-afterAll(async () => {
-  await t.close();
 });
 
 /** Records what would go to the markets' rooms. */

@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUser } from '../../app/src/data/models/user.js';
-import { messageOf, obj, startTestServer, str, TestClient, type TestServer } from './helpers.js';
+import {
+  messageOf,
+  obj,
+  startTestServer,
+  str,
+  TestClient,
+  type TestServer,
+  useTestServer,
+} from './helpers.js';
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t.close();
-});
+const t = useTestServer();
 
 describe('registration', () => {
   it('sets an HttpOnly, SameSite=Lax refresh cookie scoped to the session endpoints', async () => {

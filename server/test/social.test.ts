@@ -1,48 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { PublishedTrade } from '../../app/src/data/models/copyTrade.js';
 import { Trade } from '../../app/src/data/models/trade.js';
 import { Wallet } from '../../app/src/data/models/wallet.js';
-import {
-  connected,
-  connectSocket,
-  EventLog,
-  messageOf,
-  obj,
-  startTestServer,
-  str,
-  TestClient,
-  type TestServer,
-} from './helpers.js';
+import { messageOf, obj, openSocket, placeTrade, TestClient, useTestServer } from './helpers.js';
 
-let t: TestServer;
+const t = useTestServer({ tradeTimeScale: 1 });
 const publisher = new TestClient(() => t.url);
 const copier = new TestClient(() => t.url);
 let publishedId = '';
 let unpublishedId = '';
 
-async function open(client: TestClient, change: Record<string, unknown> = {}): Promise<string> {
-  const answer = await client.post('/trades', {
-    assetSymbol: 'EURUSD',
-    direction: 'down',
-    amount: 10,
-    expirySeconds: 3600,
-    walletType: 'demo',
-    ...change,
-  });
-  expect(answer.status).toBe(201);
-  return str(obj(answer.body, 'trade'), '_id');
-}
+const open = (client: TestClient, assetSymbol = 'EURUSD') =>
+  placeTrade(client, { assetSymbol, direction: 'down', amount: 10, expirySeconds: 3600 });
 
 beforeAll(async () => {
-  t = await startTestServer({ tradeTimeScale: 1 });
   await publisher.register('publisher@example.com', { fullName: 'Asha Publisher' });
   await copier.register('copier@example.com', { fullName: 'Ben Copier' });
   publishedId = await open(publisher);
-  unpublishedId = await open(publisher, { assetSymbol: 'GBPUSD' });
+  unpublishedId = await open(publisher, 'GBPUSD');
   expect((await publisher.call('PATCH', `/trades/${publishedId}/publish`)).status).toBe(200);
-});
-afterAll(async () => {
-  await t.close();
 });
 
 describe('copy trading', () => {
@@ -55,9 +31,7 @@ describe('copy trading', () => {
   });
 
   it('opens a fresh trade for the copier on the same market, direction and expiry, and counts it', async () => {
-    const socket = connectSocket(t.url, copier.token);
-    const log = new EventLog(socket);
-    await connected(socket);
+    const { socket, log } = await openSocket(t.url, copier.token);
     try {
       const before = Wallet.fromAnswer((await copier.get('/wallet')).body).demoBalance;
       const answer = await copier.post(`/copy-trades/${publishedId}/copy`, {

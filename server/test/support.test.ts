@@ -1,44 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SupportMessage } from '../../app/src/data/models/support.js';
 import { runAdminCommand } from '../src/admin/channel.js';
-import {
-  connected,
-  connectSocket,
-  EventLog,
-  messageOf,
-  obj,
-  startTestServer,
-  TestClient,
-  type TestServer,
-} from './helpers.js';
+import { adminContext, messageOf, obj, openSocket, TestClient, useTestServer } from './helpers.js';
 
-let t: TestServer;
+const t = useTestServer();
 const asker = new TestClient(() => t.url);
 const other = new TestClient(() => t.url);
 
-const admin = (...argv: string[]) => {
-  const app = t.server.app;
-  return runAdminCommand({ db: app.db, realtime: app.realtime, markets: app.markets }, argv);
-};
+const admin = (...argv: string[]) => runAdminCommand(adminContext(t), argv);
 const conversation = async (client: TestClient) =>
   SupportMessage.listFromAnswer((await client.get('/support/messages')).body);
 
 beforeAll(async () => {
-  t = await startTestServer();
   await asker.register('asker@example.com', { fullName: 'Aman Asker' });
   await other.register('other@example.com');
-});
-afterAll(async () => {
-  await t.close();
 });
 
 describe('support chat', () => {
   it('stores a message, echoes it to the sender, and lets an operator reply', async () => {
-    const socket = connectSocket(t.url, asker.token);
-    const otherSocket = connectSocket(t.url, other.token);
-    const log = new EventLog(socket);
-    const otherLog = new EventLog(otherSocket);
-    await Promise.all([connected(socket), connected(otherSocket)]);
+    const [{ socket, log }, { socket: otherSocket, log: otherLog }] = await Promise.all([
+      openSocket(t.url, asker.token),
+      openSocket(t.url, other.token),
+    ]);
     try {
       const answer = await asker.post('/support/messages', { message: '  Where is my payout?  ' });
       expect(answer.status).toBe(201);

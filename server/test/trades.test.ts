@@ -1,36 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Trade } from '../../app/src/data/models/trade.js';
 import { readAppTransactionList } from '../../app/src/data/models/transaction.js';
 import { RealWallet, Wallet } from '../../app/src/data/models/wallet.js';
 import { runAdminCommand } from '../src/admin/channel.js';
-import { messageOf, startTestServer, str, TestClient, type TestServer } from './helpers.js';
+import { adminContext, messageOf, setKyc, str, TestClient, useTestServer } from './helpers.js';
 
-let t: TestServer;
+const t = useTestServer();
 const trader = new TestClient(() => t.url);
 const verified = new TestClient(() => t.url);
 const broke = new TestClient(() => t.url);
 
-async function setKyc(email: string, status: string) {
-  await t.server.app.db.updateTable('users').set({ kyc_status: status }).where('email', '=', email).execute();
-}
-
 beforeAll(async () => {
-  t = await startTestServer();
   await trader.register('trader@example.com');
   await verified.register('verified@example.com');
-  await setKyc('verified@example.com', 'approved');
+  await setKyc(t, 'verified@example.com', 'approved');
   await broke.register('broke@example.com');
   expect((await broke.post('/wallet/withdraw', { amount: 9995 })).status).toBe(200);
-  const app = t.server.app;
-  const reply = await runAdminCommand({ db: app.db, realtime: app.realtime, markets: app.markets }, [
-    'markets:enabled',
-    'AUDUSD',
-    'false',
-  ]);
+  const reply = await runAdminCommand(adminContext(t), ['markets:enabled', 'AUDUSD', 'false']);
   expect(reply.ok).toBe(true);
-});
-afterAll(async () => {
-  await t.close();
 });
 
 const good = { assetSymbol: 'EURUSD', direction: 'up', amount: 10, expirySeconds: 60, walletType: 'demo' };
