@@ -235,6 +235,15 @@ const sound: Problems = {
   bonuses: [],
 };
 
+/** The audit as text, so a failure prints the offending rows in full (64-bit counts included). */
+function shown(problems: Problems): string {
+  return JSON.stringify(
+    problems,
+    (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value),
+    1,
+  );
+}
+
 async function stillOpenPastExpiry(db: Db): Promise<number> {
   const [row] = await rows<{ n: number | string }>(
     db,
@@ -300,7 +309,7 @@ describe('money under concurrent load and a crash', () => {
     const trades = t.server.app.trades;
     await burst(OPERATIONS, (id) => trades.settle(id));
     await waitForSettlements(t.server.app.db);
-    expect(JSON.stringify(await audit(t.server.app.db))).toBe(JSON.stringify(sound));
+    expect(shown(await audit(t.server.app.db))).toBe(shown(sound));
     const figures = await counts(t.server.app.db);
     expect(figures.settled).toBeGreaterThan(100);
     expect(figures.approved).toBeGreaterThan(0);
@@ -330,7 +339,7 @@ describe('money under concurrent load and a crash', () => {
     const db = t.server.app.db;
     // Trades that expired while the server was down settle at start, each once.
     await waitForSettlements(db);
-    expect(JSON.stringify(await audit(db))).toBe(JSON.stringify(sound));
+    expect(shown(await audit(db))).toBe(shown(sound));
     const ids = async (table: string) =>
       new Set((await rows<{ id: string }>(db, sql`select id from ${sql.table(table)}`)).map((r) => r.id));
     const [tradeIds, entryIds, topupIds] = await Promise.all([
