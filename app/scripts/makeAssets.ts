@@ -9,8 +9,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
+import { encodePng, type Rgba } from './png';
 
 const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
 
@@ -130,55 +130,8 @@ function makeSounds(): void {
 
 // ── Images ──────────────────────────────────────────────────────────────────────────────────────────
 
-type Rgba = [number, number, number, number];
-
 const yellow: Rgba = [0xfc, 0xd5, 0x35, 255];
 const ink: Rgba = [0x18, 0x1a, 0x20, 255];
-
-const crcTable = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n += 1) {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** An 8-bit RGBA PNG. */
-function png(width: number, height: number, rgba: Uint8Array): Uint8Array {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 6;
-  const rows = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y += 1) {
-    rows[y * (width * 4 + 1)] = 0;
-    rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
-}
 
 type Shape = (x: number, y: number) => boolean;
 
@@ -297,7 +250,7 @@ function makeLogo(): void {
     [polyline(arrowPath, 28), ink],
     [arrowHead, ink],
   ];
-  write('assets/images/logo.png', png(size, size, paint(size, size, layers)));
+  write('assets/images/logo.png', encodePng({ width: size, height: size, rgba: paint(size, size, layers) }));
 }
 
 /** A seeded generator, so the watermark is the same on every run. */
