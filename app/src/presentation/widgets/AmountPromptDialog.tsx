@@ -1,0 +1,71 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { useState } from 'react';
+
+export interface AmountPromptDialogProps {
+  title: string;
+  /** A line under the title; without one the dialog has no description. */
+  description?: string;
+  fieldLabel: string;
+  initialText: string;
+  confirmLabel: string;
+  /** The amount text on confirm; null for "Cancel" or a dismissal. */
+  onClose: (amountText: string | null) => void;
+}
+
+/** Asks for one amount; its text lives only while the dialog is open. */
+export function AmountPromptDialog({
+  title,
+  description,
+  fieldLabel,
+  initialText,
+  confirmLabel,
+  onClose,
+}: AmountPromptDialogProps) {
+  const [text, setText] = useState(initialText);
+  // Radix names the description itself when there is one; without one it must be told there is none.
+  const describedBy = description === undefined ? { 'aria-describedby': undefined } : {};
+  return (
+    <Dialog.Root open onOpenChange={(open) => !open && onClose(null)}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content className="dialog" {...describedBy}>
+          <Dialog.Title className="dialog-title">{title}</Dialog.Title>
+          {description !== undefined && (
+            <Dialog.Description
+              className="muted"
+              style={{ margin: '0 0 16px', fontSize: 13, lineHeight: 1.45 }}
+            >
+              {description}
+            </Dialog.Description>
+          )}
+          <form
+            onSubmit={(event) => {
+              event.preventDefault();
+              onClose(text);
+            }}
+          >
+            <label className="field">
+              <span className="field-label">{fieldLabel}</span>
+              <input
+                className="field-input"
+                inputMode="decimal"
+                value={text}
+                // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one value
+                autoFocus
+                onChange={(event) => setText(event.target.value)}
+              />
+            </label>
+            <div className="dialog-actions">
+              <button type="button" className="btn-text" onClick={() => onClose(null)}>
+                Cancel
+              </button>
+              <button type="submit" className="btn-text">
+                {confirmLabel}
+              </button>
+            </div>
+          </form>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
