@@ -129,7 +129,7 @@ export class TradeService {
       });
       return row;
     });
-    this.schedule(trade.id, trade.expires_at);
+    this.schedule(trade.id, trade.expires_at, trade);
     this.realtime.emitToUser(userId, 'trade:opened', tradeJson(trade));
     this.announceWallet(userId, walletType);
     await announceSentiment(this.db, this.realtime, trade.asset_symbol);
@@ -140,7 +140,7 @@ export class TradeService {
     this.realtime.emitToUser(userId, 'wallet:updated', { walletType });
   }
 
-  private schedule(id: string, expiresAt: Date): void {
+  private schedule(id: string, expiresAt: Date, placed?: TradeRow): void {
     if (this.stopped || this.timers.has(id)) return;
     const delay = Math.max(0, expiresAt.getTime() - this.now());
     // Timers longer than ~24.8 days overflow; the sweep covers anything a timer misses.
@@ -149,7 +149,7 @@ export class TradeService {
       id,
       setTimeout(() => {
         this.timers.delete(id);
-        void this.settle(id).catch((error: unknown) => {
+        void this.settle(id, placed).catch((error: unknown) => {
           console.error('Settling a trade failed:', error instanceof Error ? error.message : error);
         });
       }, delay),
@@ -176,9 +176,14 @@ export class TradeService {
     return settled;
   }
 
-  /** Settles one trade at the current price; null when it was not open (already settled elsewhere). */
-  async settle(id: string): Promise<TradeRow | null> {
-    const trade = await this.db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst();
+  /**
+   * Settles one trade at the current price; null when it was not open (already settled elsewhere).
+   * `placed`, the row as this process opened it, saves reading it again: nothing settling reads of a
+   * trade changes after it opened, and the update below still settles only a trade that is open.
+   */
+  async settle(id: string, placed?: TradeRow): Promise<TradeRow | null> {
+    const trade =
+      placed ?? (await this.db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst());
     if (trade?.status !== 'open') return null;
     // A market that no longer exists settles at the entry price: a draw, the stake comes back.
     const exitPrice = this.markets.price(trade.asset_symbol) ?? trade.entry_price;

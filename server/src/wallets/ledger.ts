@@ -35,16 +35,25 @@ export async function applyLedgerEntry(
   entry: LedgerEntryInput,
 ): Promise<LedgerEntryResult> {
   if (!Number.isSafeInteger(entry.amountMinor)) throw new Error('Ledger amounts are whole minor units');
-  // The guard in the WHERE clause makes the check and the change one atomic step under concurrency.
-  const wallet = await trx
-    .updateTable('wallets')
-    .set({ balance_minor: sql<number>`balance_minor + ${entry.amountMinor}` })
-    .where('user_id', '=', entry.userId)
-    .where('type', '=', entry.walletType)
-    .where(sql<boolean>`balance_minor + ${entry.amountMinor} >= 0`)
-    .returning(['id', 'balance_minor'])
-    .executeTakeFirst();
-  if (!wallet) {
+  // The guard in the WHERE clause makes the check and the change one atomic step under concurrency; the
+  // entry is written by the same statement, from the balance the change left.
+  const entryId = newId();
+  const amount = entry.amountMinor;
+  const { rows } = await sql<{ wallet_id: string; balance_after_minor: string | number }>`
+    WITH changed AS (
+      UPDATE wallets SET balance_minor = balance_minor + ${amount}::bigint
+      WHERE user_id = ${entry.userId} AND type = ${entry.walletType}
+        AND balance_minor + ${amount}::bigint >= 0
+      RETURNING id, balance_minor
+    )
+    INSERT INTO ledger_entries
+      (id, wallet_id, user_id, wallet_type, kind, amount_minor, balance_after_minor, note, ref)
+    SELECT ${entryId}::text, changed.id, ${entry.userId}::text, ${entry.walletType}::text, ${entry.kind}::text,
+      ${amount}::bigint, changed.balance_minor, ${entry.note ?? null}::text, ${entry.ref ?? null}::text
+    FROM changed
+    RETURNING wallet_id, balance_after_minor`.execute(trx);
+  const written = rows[0];
+  if (!written) {
     const exists = await trx
       .selectFrom('wallets')
       .select('id')
@@ -54,21 +63,5 @@ export async function applyLedgerEntry(
     if (!exists) throw new Error(`No ${entry.walletType} wallet for user`);
     throw badRequest(INSUFFICIENT_BALANCE);
   }
-  const entryId = newId();
-  const balanceAfterMinor = Number(wallet.balance_minor);
-  await trx
-    .insertInto('ledger_entries')
-    .values({
-      id: entryId,
-      wallet_id: wallet.id,
-      user_id: entry.userId,
-      wallet_type: entry.walletType,
-      kind: entry.kind,
-      amount_minor: entry.amountMinor,
-      balance_after_minor: balanceAfterMinor,
-      note: entry.note ?? null,
-      ref: entry.ref ?? null,
-    })
-    .execute();
-  return { entryId, walletId: wallet.id, balanceAfterMinor };
+  return { entryId, walletId: written.wallet_id, balanceAfterMinor: Number(written.balance_after_minor) };
 }
