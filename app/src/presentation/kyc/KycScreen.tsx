@@ -1,4 +1,4 @@
-import { mdiArrowLeft, mdiCheckDecagram, mdiCloseCircle, mdiCloudUploadOutline, mdiTimerSand } from '@mdi/js';
+import { mdiArrowLeft, mdiCheckDecagram, mdiCloseCircle, mdiTimerSand } from '@mdi/js';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ApiException } from '../../core/api/apiClient';
 import { type PickedImage, platform } from '../../core/platform';
@@ -11,8 +11,8 @@ import { AppUser } from '../../data/models/user';
 import { authNotifier } from '../../providers/authProvider';
 import { fetchMyKyc, submitKyc } from '../../providers/kycProvider';
 import { useMounted } from '../wallet/useMounted';
-import { useObjectUrl } from '../wallet/useObjectUrl';
 import { Icon } from '../widgets/Icon';
+import { ImagePickButton } from '../widgets/ImagePickButton';
 
 /** Pictures are re-encoded at this JPEG quality, at their own size. */
 const documentQuality = 85;
@@ -206,39 +206,17 @@ function StatusBanner({
 }
 
 function DocPicker({ label, file, onPick }: { label: string; file: PickedImage | null; onPick: () => void }) {
-  const preview = useObjectUrl(file?.blob ?? null);
   return (
     <div className="field">
       <span className="field-label">{label}</span>
-      <button
-        type="button"
-        aria-label={file ? `${label} — tap to replace` : `${label} — tap to upload`}
-        onClick={onPick}
-        style={{
-          height: 120,
-          padding: 0,
-          overflow: 'hidden',
-          borderRadius: 8,
-          border: `1px solid ${file ? 'rgba(14, 203, 129, 0.6)' : palette.line}`,
-          background: palette.panel,
-          color: palette.secondary,
-          cursor: 'pointer',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 6,
-        }}
-      >
-        {file && preview ? (
-          <img src={preview} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-        ) : (
-          <>
-            <Icon path={mdiCloudUploadOutline} size={26} />
-            <span style={{ fontSize: 13 }}>Tap to upload</span>
-          </>
-        )}
-      </button>
+      <ImagePickButton
+        name={label}
+        image={file}
+        hint="Tap to upload"
+        height={120}
+        iconSize={26}
+        onPick={onPick}
+      />
     </div>
   );
 }

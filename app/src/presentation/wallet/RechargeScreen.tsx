@@ -1,4 +1,4 @@
-import { mdiArrowLeft, mdiCloudUploadOutline, mdiContentCopy } from '@mdi/js';
+import { mdiArrowLeft, mdiContentCopy } from '@mdi/js';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { ApiException } from '../../core/api/apiClient';
@@ -17,9 +17,9 @@ import {
   submitTopup,
 } from '../../providers/paymentProvider';
 import { Icon } from '../widgets/Icon';
+import { ImagePickButton } from '../widgets/ImagePickButton';
 import { decimalText, parseDecimal } from './amountText';
 import { useMounted } from './useMounted';
-import { useObjectUrl } from './useObjectUrl';
 
 const quickAmounts = [500, 1000, 2500, 5000];
 /** Pictures are re-encoded at this JPEG quality, at their own size. */
@@ -194,7 +194,6 @@ function PayStep(props: {
   onSubmit: () => void;
 }) {
   const { config, amount, screenshot, submitting } = props;
-  const preview = useObjectUrl(screenshot?.blob ?? null);
 
   const copyUpiId = async () => {
     try {
@@ -260,35 +259,14 @@ function PayStep(props: {
           onChange={(event) => props.onUtr(event.target.value)}
         />
       </label>
-      <button
-        type="button"
-        aria-label={screenshot ? 'Payment screenshot — tap to replace' : 'Payment screenshot — tap to upload'}
-        onClick={props.onPickScreenshot}
-        style={{
-          height: 140,
-          padding: 0,
-          overflow: 'hidden',
-          borderRadius: 8,
-          border: `1px solid ${screenshot ? 'rgba(14, 203, 129, 0.6)' : palette.line}`,
-          background: palette.panel,
-          color: palette.secondary,
-          cursor: 'pointer',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 6,
-        }}
-      >
-        {screenshot && preview ? (
-          <img src={preview} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-        ) : (
-          <>
-            <Icon path={mdiCloudUploadOutline} size={28} />
-            <span style={{ fontSize: 13 }}>Payment screenshot — tap to upload</span>
-          </>
-        )}
-      </button>
+      <ImagePickButton
+        name="Payment screenshot"
+        image={screenshot}
+        hint="Payment screenshot — tap to upload"
+        height={140}
+        iconSize={28}
+        onPick={props.onPickScreenshot}
+      />
       <button
         type="button"
         className="btn-filled"
