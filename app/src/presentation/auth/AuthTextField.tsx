@@ -57,6 +57,44 @@ export function AuthTextField({
   );
 }
 
+/** The email field both entry forms start from. */
+export function EmailField({
+  value,
+  onChange,
+  error,
+}: Pick<AuthTextFieldProps, 'value' | 'onChange' | 'error'>) {
+  return (
+    <AuthTextField
+      label="Email"
+      type="email"
+      inputMode="email"
+      autoComplete="email"
+      hint="you@example.com"
+      value={value}
+      onChange={onChange}
+      error={error}
+    />
+  );
+}
+
+/** The line under an entry form that leads to the other one. */
+export function SwitchFormButton({
+  question,
+  action,
+  onClick,
+}: {
+  question: string;
+  action: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="btn-text" onClick={onClick}>
+      <span className="label">{question}</span>
+      <span className="text-yellow">{action}</span>
+    </button>
+  );
+}
+
 /** The submit button of an entry form: while busy it is disabled and shows a small dark spinner. */
 export function SubmitButton({ label, busy }: { label: string; busy: boolean }) {
   return (

@@ -1,12 +1,10 @@
 import { useStore } from 'jotai';
-import { type FormEvent, useRef, useState } from 'react';
-import { ApiException } from '../../core/api/apiClient';
+import { type FormEvent, useState } from 'react';
 import { useAppNavigation } from '../../core/router/navigation';
-import { showAppSnackBar } from '../../core/utils/snackBar';
 import { authNotifier } from '../../providers/authProvider';
 import { AppLogo } from '../widgets/AppLogo';
-import { AuthTextField, SubmitButton } from './AuthTextField';
-import { useStillShown } from './useStillShown';
+import { AuthTextField, EmailField, SubmitButton, SwitchFormButton } from './AuthTextField';
+import { useAuthSubmit } from './useAuthSubmit';
 import { validateEmail, validateLoginPassword } from './validators';
 
 interface LoginErrors {
@@ -21,13 +19,10 @@ function validate(email: string, password: string): LoginErrors {
 export function LoginScreen() {
   const store = useStore();
   const { go } = useAppNavigation();
-  const shown = useStillShown();
+  const { submitting, submit } = useAuthSubmit();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<LoginErrors | null>(null);
-  const [submitting, setSubmitting] = useState(false);
-  // The button is disabled while busy, but Enter in a field could still submit; this closes that gap.
-  const busy = useRef(false);
 
   function change(field: keyof LoginErrors, value: string) {
     const next = field === 'email' ? { email: value, password } : { email, password: value };
@@ -39,22 +34,12 @@ export function LoginScreen() {
 
   async function _submit(event: FormEvent) {
     event.preventDefault();
-    if (busy.current) return;
-    const found = validate(email, password);
-    setErrors(found);
-    if (found.email || found.password) return;
-    busy.current = true;
-    setSubmitting(true);
-    try {
-      await authNotifier(store).login(email.trim(), password);
-      if (shown.current) go('/terminal');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown.current) showAppSnackBar(error.message);
-    } finally {
-      busy.current = false;
-      if (shown.current) setSubmitting(false);
-    }
+    await submit(() => {
+      const found = validate(email, password);
+      setErrors(found);
+      if (found.email || found.password) return null;
+      return () => authNotifier(store).login(email.trim(), password);
+    });
   }
 
   return (
@@ -64,12 +49,7 @@ export function LoginScreen() {
         <h1 id="login-title" className="title">
           Log in
         </h1>
-        <AuthTextField
-          label="Email"
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          hint="you@example.com"
+        <EmailField
           value={email}
           onChange={(value) => change('email', value)}
           error={errors?.email ?? null}
@@ -83,10 +63,11 @@ export function LoginScreen() {
           error={errors?.password ?? null}
         />
         <SubmitButton label="Log in" busy={submitting} />
-        <button type="button" className="btn-text" onClick={() => go('/register')}>
-          <span className="label">Don't have an account?</span>
-          <span className="text-yellow">Sign up</span>
-        </button>
+        <SwitchFormButton
+          question="Don't have an account?"
+          action="Sign up"
+          onClick={() => go('/register')}
+        />
       </form>
     </div>
   );

@@ -1,13 +1,11 @@
 import { useStore } from 'jotai';
-import { type FormEvent, useRef, useState } from 'react';
-import { ApiException } from '../../core/api/apiClient';
+import { type FormEvent, useState } from 'react';
 import { useAppNavigation } from '../../core/router/navigation';
 import { openPrivacyPolicy, openTermsOfService } from '../../core/utils/legalLinks';
-import { showAppSnackBar } from '../../core/utils/snackBar';
 import { authNotifier } from '../../providers/authProvider';
 import { AppLogo } from '../widgets/AppLogo';
-import { AuthTextField, SubmitButton } from './AuthTextField';
-import { useStillShown } from './useStillShown';
+import { AuthTextField, EmailField, SubmitButton, SwitchFormButton } from './AuthTextField';
+import { useAuthSubmit } from './useAuthSubmit';
 import { validateEmail, validateFullName, validateNewPassword } from './validators';
 
 interface RegisterForm {
@@ -36,11 +34,9 @@ const emptyForm: RegisterForm = { fullName: '', email: '', password: '', referra
 export function RegisterScreen() {
   const store = useStore();
   const { go } = useAppNavigation();
-  const shown = useStillShown();
+  const { submitting, submit } = useAuthSubmit();
   const [form, setForm] = useState<RegisterForm>(emptyForm);
   const [errors, setErrors] = useState<RegisterErrors | null>(null);
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
 
   function change(field: keyof RegisterForm, value: string) {
     const next = { ...form, [field]: value };
@@ -50,28 +46,19 @@ export function RegisterScreen() {
 
   async function _submit(event: FormEvent) {
     event.preventDefault();
-    if (busy.current) return;
-    const found = validate(form);
-    setErrors(found);
-    if (found.fullName || found.email || found.password) return;
-    const referralCode = form.referralCode.trim();
-    busy.current = true;
-    setSubmitting(true);
-    try {
-      await authNotifier(store).register(
-        form.fullName.trim(),
-        form.email.trim(),
-        form.password,
-        referralCode === '' ? null : referralCode,
-      );
-      if (shown.current) go('/terminal');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown.current) showAppSnackBar(error.message);
-    } finally {
-      busy.current = false;
-      if (shown.current) setSubmitting(false);
-    }
+    await submit(() => {
+      const found = validate(form);
+      setErrors(found);
+      if (found.fullName || found.email || found.password) return null;
+      const referralCode = form.referralCode.trim();
+      return () =>
+        authNotifier(store).register(
+          form.fullName.trim(),
+          form.email.trim(),
+          form.password,
+          referralCode === '' ? null : referralCode,
+        );
+    });
   }
 
   return (
@@ -94,12 +81,7 @@ export function RegisterScreen() {
           onChange={(value) => change('fullName', value)}
           error={errors?.fullName ?? null}
         />
-        <AuthTextField
-          label="Email"
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          hint="you@example.com"
+        <EmailField
           value={form.email}
           onChange={(value) => change('email', value)}
           error={errors?.email ?? null}
@@ -134,10 +116,7 @@ export function RegisterScreen() {
           .
         </p>
         <SubmitButton label="Create account" busy={submitting} />
-        <button type="button" className="btn-text" onClick={() => go('/login')}>
-          <span className="label">Already have an account?</span>
-          <span className="text-yellow">Log in</span>
-        </button>
+        <SwitchFormButton question="Already have an account?" action="Log in" onClick={() => go('/login')} />
       </form>
     </div>
   );
