@@ -23,7 +23,7 @@ import { currencyProvider } from '../../providers/currencyProvider';
 import { BackAppBar, IntroLine, WarningBox } from '../copytrading/SocialChrome';
 import { PullToRefresh } from '../history/PullToRefresh';
 import { useMounted } from '../wallet/useMounted';
-import { Icon } from '../widgets/Icon';
+import { IconBadge } from '../widgets/IconBadge';
 
 const teal = '#2DBDB6';
 
@@ -209,20 +209,7 @@ export function _BotCard({
   return (
     <section className="card card-body stack" style={{ gap: 10 }} aria-label={bot.name}>
       <div className="row" style={{ gap: 12 }}>
-        <span
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            background: 'rgba(252, 213, 53, 0.15)',
-            flex: '0 0 auto',
-          }}
-        >
-          <Icon path={mdiRobotOutline} size={22} color={palette.yellow} />
-        </span>
+        <IconBadge path={mdiRobotOutline} color={palette.yellow} background="rgba(252, 213, 53, 0.15)" />
         <div style={{ minWidth: 0 }}>
           <div style={{ color: palette.white, fontWeight: 700, fontSize: 15 }}>{bot.name}</div>
           <div style={{ color: palette.secondary, fontSize: 12 }}>{bot.assetSymbol}</div>

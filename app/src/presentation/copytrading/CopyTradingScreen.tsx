@@ -17,7 +17,7 @@ import {
 import { walletTypeProvider } from '../../providers/walletProvider';
 import { PullToRefresh } from '../history/PullToRefresh';
 import { useMounted } from '../wallet/useMounted';
-import { Icon } from '../widgets/Icon';
+import { IconBadge } from '../widgets/IconBadge';
 import { CopyDialog } from './CopyDialog';
 import { BackAppBar, IntroLine, WarningBox } from './SocialChrome';
 
@@ -140,25 +140,12 @@ function _FeedCard({
       aria-label={`${trade.assetSymbol} by ${trade.traderName}`}
       style={{ padding: 14, gap: 12 }}
     >
-      <span
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          background: up ? 'rgba(14, 203, 129, 0.15)' : 'rgba(246, 70, 93, 0.15)',
-          flex: '0 0 auto',
-        }}
-      >
-        <Icon
-          path={up ? mdiTrendingUp : mdiTrendingDown}
-          size={22}
-          color={color}
-          title={up ? 'Up' : 'Down'}
-        />
-      </span>
+      <IconBadge
+        path={up ? mdiTrendingUp : mdiTrendingDown}
+        color={color}
+        background={up ? 'rgba(14, 203, 129, 0.15)' : 'rgba(246, 70, 93, 0.15)'}
+        title={up ? 'Up' : 'Down'}
+      />
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
         <div style={{ fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           <span style={{ fontWeight: 700, color: palette.white }}>{`${trade.assetSymbol} `}</span>

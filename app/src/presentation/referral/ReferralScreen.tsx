@@ -12,6 +12,7 @@ import { BackAppBar, IntroLine } from '../copytrading/SocialChrome';
 import { PullToRefresh } from '../history/PullToRefresh';
 import { useMounted } from '../wallet/useMounted';
 import { Icon } from '../widgets/Icon';
+import { IconBadge } from '../widgets/IconBadge';
 
 const teal = '#2DBDB6';
 
@@ -134,20 +135,7 @@ function _StatCard({
       style={{ flex: '1 1 0', minWidth: 0, padding: 12, gap: 10 }}
       aria-label={caption}
     >
-      <span
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width: 36,
-          height: 36,
-          borderRadius: '50%',
-          background: `${color}26`,
-          flex: '0 0 auto',
-        }}
-      >
-        <Icon path={icon} size={20} color={color} />
-      </span>
+      <IconBadge path={icon} color={color} background={`${color}26`} size={36} />
       <div style={{ minWidth: 0 }}>
         <div style={{ ...numberStyle(16, palette.white, 700), overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {value}
