@@ -47,7 +47,10 @@ export function announceSentiment(db: Db, realtime: Realtime, symbol: string): P
   }
   const market = state;
   const run = (): Promise<void> => {
-    const running = sentimentOf(db, symbol)
+    // The embedded database answers within the caller's turn of the event loop: the count waits for the
+    // requests already received, so the trades they place share it.
+    const running = new Promise((resolve) => setImmediate(resolve))
+      .then(() => sentimentOf(db, symbol))
       .then((sentiment) => realtime.emitToAsset(symbol, 'sentiment:updated', sentiment))
       .finally(() => {
         if (market.running === running) market.running = null;
