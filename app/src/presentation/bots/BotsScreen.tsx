@@ -1,11 +1,8 @@
 import { mdiRobotOutline } from '@mdi/js';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
-import { ApiException } from '../../core/api/apiClient';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatCurrency, formatDateTime } from '../../core/utils/format';
-import { showAppSnackBar } from '../../core/utils/snackBar';
 import {
   type BotSubscription,
   isRunningSubscription,
@@ -22,29 +19,10 @@ import {
 import { currencyProvider } from '../../providers/currencyProvider';
 import { BackAppBar, IntroLine, WarningBox } from '../copytrading/SocialChrome';
 import { PullToRefresh } from '../history/PullToRefresh';
-import { useMounted } from '../wallet/useMounted';
 import { IconBadge } from '../widgets/IconBadge';
+import { useBusyAction } from '../widgets/useBusyAction';
 
 const teal = '#2DBDB6';
-
-/** Runs a server action behind a busy flag and shows its outcome; only `ApiException` is caught. */
-function useAction() {
-  const mounted = useMounted();
-  const [busyId, setBusyId] = useState<string | null>(null);
-  const run = async (id: string, action: () => Promise<void>, success: string) => {
-    setBusyId(id);
-    try {
-      await action();
-      if (mounted.current) showAppSnackBar(success);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
-    } finally {
-      if (mounted.current) setBusyId(null);
-    }
-  };
-  return { busyId, run };
-}
 
 /** The bots on offer and the user's subscriptions to them. */
 export function BotsScreen() {
@@ -52,7 +30,7 @@ export function BotsScreen() {
   const subscriptions = useAtomValue(myBotSubscriptionsProvider);
   const session = useAtomValue(authProvider);
   useAtomValue(currencyProvider);
-  const { busyId, run } = useAction();
+  const { busyId, run } = useBusyAction();
 
   const approved = session.user?.kycStatus === 'approved';
   const subscribed = subscribedBotIds(subscriptions);

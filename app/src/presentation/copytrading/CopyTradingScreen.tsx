@@ -1,7 +1,6 @@
 import { mdiTrendingDown, mdiTrendingUp } from '@mdi/js';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
-import { ApiException } from '../../core/api/apiClient';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatPrice } from '../../core/utils/format';
@@ -18,6 +17,7 @@ import { walletTypeProvider } from '../../providers/walletProvider';
 import { PullToRefresh } from '../history/PullToRefresh';
 import { useMounted } from '../wallet/useMounted';
 import { IconBadge } from '../widgets/IconBadge';
+import { useBusyAction } from '../widgets/useBusyAction';
 import { CopyDialog } from './CopyDialog';
 import { BackAppBar, IntroLine, WarningBox } from './SocialChrome';
 
@@ -34,7 +34,7 @@ export function CopyTradingScreen() {
   const walletType = useAtomValue(walletTypeProvider);
   const mounted = useMounted();
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  const [copyingId, setCopyingId] = useState<string | null>(null);
+  const { busyId: copyingId, run } = useBusyAction();
   const answer = useRef<((text: string | null) => void) | null>(null);
 
   // Real-money copies need an approved identity; demo copies never do.
@@ -64,16 +64,7 @@ export function CopyTradingScreen() {
     }
     const notifier = copyTradeFeedNotifier();
     if (!notifier) return;
-    setCopyingId(trade.id);
-    try {
-      await notifier.copy(trade.id, chosen, amount);
-      if (mounted.current) showAppSnackBar('Trade copied');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
-    } finally {
-      if (mounted.current) setCopyingId(null);
-    }
+    await run(trade.id, () => notifier.copy(trade.id, chosen, amount), 'Trade copied');
   };
 
   const refresh = async () => {
