@@ -19,6 +19,7 @@ import {
 import { Icon } from '../widgets/Icon';
 import { ImagePickButton } from '../widgets/ImagePickButton';
 import { decimalText, parseDecimal } from './amountText';
+import { ListRow } from './TransactionHistory';
 import { useMounted } from './useMounted';
 
 const quickAmounts = [500, 1000, 2500, 5000];
@@ -289,21 +290,13 @@ const statusColors: Record<string, string> = { approved: palette.green, rejected
 function TopupRow({ request, first }: { request: TopupRequest; first: boolean }) {
   const color = Object.hasOwn(statusColors, request.status) ? statusColors[request.status] : palette.yellow;
   return (
-    <li
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '12px 16px',
-        borderTop: first ? undefined : `1px solid ${palette.line}`,
-      }}
-    >
+    <ListRow first={first}>
       <div style={{ flex: '1 1 auto' }}>
         <div style={numberStyle(13, palette.white, 700)}>{formatCurrency(request.amount, 'INR')}</div>
         <div style={{ fontSize: 11, color: palette.secondary }}>{formatDateTime(request.createdAt)}</div>
       </div>
       <span style={{ fontSize: 11, fontWeight: 700, color }}>{request.status.toUpperCase()}</span>
-    </li>
+    </ListRow>
   );
 }
 

@@ -1,13 +1,12 @@
+import type { ReactNode } from 'react';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatCurrency, formatDateTime } from '../../core/utils/format';
 import { type AppTransaction, transactionTypeLabel } from '../../data/models/transaction';
 import type { AsyncValue } from '../../providers/asyncValue';
 
-/** One movement: label, note and time on the left, the signed amount on the right. */
-export function _TransactionRow({ transaction, first }: { transaction: AppTransaction; first: boolean }) {
-  const positive = transaction.amount >= 0;
-  const amountText = positive ? `+${formatCurrency(transaction.amount)}` : formatCurrency(transaction.amount);
+/** A row of a card list, ruled off from the one above it. */
+export function ListRow({ first, children }: { first: boolean; children: ReactNode }) {
   return (
     <li
       style={{
@@ -18,6 +17,17 @@ export function _TransactionRow({ transaction, first }: { transaction: AppTransa
         borderTop: first ? undefined : `1px solid ${palette.line}`,
       }}
     >
+      {children}
+    </li>
+  );
+}
+
+/** One movement: label, note and time on the left, the signed amount on the right. */
+export function _TransactionRow({ transaction, first }: { transaction: AppTransaction; first: boolean }) {
+  const positive = transaction.amount >= 0;
+  const amountText = positive ? `+${formatCurrency(transaction.amount)}` : formatCurrency(transaction.amount);
+  return (
+    <ListRow first={first}>
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <div style={{ fontSize: 13, fontWeight: 600, color: palette.white }}>
           {transactionTypeLabel(transaction.type)}
@@ -32,7 +42,7 @@ export function _TransactionRow({ transaction, first }: { transaction: AppTransa
       <div style={{ ...numberStyle(13, positive ? palette.green : palette.red, 700), whiteSpace: 'nowrap' }}>
         {amountText}
       </div>
-    </li>
+    </ListRow>
   );
 }
 
