@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { SocketService } from '../../core/socket/socketService';
 import { appStore } from '../../core/store';
+import { assetsProvider, selectedAssetProvider } from '../../providers/marketProviders';
 import { tradeJson } from '../../providers/tradesProvider.fakes';
 import { TerminalScreen } from './TerminalScreen';
 import type { TerminalChartViewProps } from './widgets/TerminalChartView';
@@ -121,5 +122,19 @@ describe('TerminalScreen', () => {
     expect(screen.getByRole('button', { name: 'Positions, 3 open' })).toBeVisible();
     expect(screen.getByTestId('chart')).toHaveAttribute('data-trades', '3');
     expect(chartMounts.count).toBe(1);
+  });
+
+  it('picks the default market also when the list was loaded before the screen first built', async () => {
+    // The first test left the market list loaded; a screen that only waited for a change would stay empty.
+    expect(appStore.get(assetsProvider).status).toBe('data');
+    appStore.set(selectedAssetProvider, null);
+    render(
+      <Provider store={appStore}>
+        <MemoryRouter>
+          <TerminalScreen />
+        </MemoryRouter>
+      </Provider>,
+    );
+    expect(await screen.findByRole('button', { name: 'Select market' })).toHaveTextContent('BTCUSDT');
   });
 });

@@ -40,12 +40,12 @@ const noCandles: Atom<AsyncValue<Candle[]>> = atom(AsyncValue.loading<Candle[]>(
 const noSentiment: Atom<Sentiment | null> = atom<Sentiment | null>(null);
 
 /**
- * Picks the default market whenever the market list arrives while nothing is selected. Reacts to changes
- * only: a list already there when the screen first builds is not a change.
+ * Picks the default market whenever the market list arrives while nothing is selected. A list that is
+ * already there when the screen first builds counts too: the list may have been loaded by an earlier
+ * screen (or a preload), and waiting only for a change would leave the terminal without a market.
  */
 function useDefaultMarket() {
   const store = useStore();
-  const [atFirstBuild] = useState(() => store.get(assetsProvider));
   useEffect(() => {
     const pick = () => {
       const assets = store.get(assetsProvider);
@@ -54,10 +54,9 @@ function useDefaultMarket() {
       if (market) store.set(selectedAssetProvider, market);
     };
     const unsubscribe = store.sub(assetsProvider, pick);
-    // On a fast link the list can arrive between the first build and this subscription: a change too.
-    if (store.get(assetsProvider) !== atFirstBuild) pick();
+    pick();
     return unsubscribe;
-  }, [store, atFirstBuild]);
+  }, [store]);
 }
 
 /** The trading tab: account bar, the selected market's live price, its chart and the trade panel. */
