@@ -2,6 +2,7 @@ import { type Browser, type BrowserContext, devices, type Page } from '@playwrig
 import { adminSocketPath, callAdminChannel } from '../../server/src/admin/channel.js';
 import type { RunningServer } from '../../server/src/app.js';
 import { expect, test } from './fixtures.js';
+import { signUpAndOpenTerminal } from './signUp.js';
 
 // A one-hour trade runs for 12 minutes here and a 15-second one for 3 seconds.
 test.use({
@@ -32,19 +33,7 @@ function readText(value: unknown, ...path: string[]): string {
 async function signUp(page: Page, fullName: string, referralCode: string | null = null): Promise<SignedIn> {
   users += 1;
   const email = `social${users}-${Date.now()}@example.com`;
-  const answer = await page.request.post('/api/auth/register', {
-    data: { fullName, email, password: 'correct-horse-battery', referralCode },
-  });
-  expect(answer.ok()).toBe(true);
-  const body: unknown = await answer.json();
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Select market' })).toContainText('BTCUSDT', {
-    timeout: 20_000,
-  });
-  // The sign-up bonus message floats over the lower half for its few seconds.
-  const bonus = page.getByText(/^Signup bonus credited/);
-  await expect(bonus).toBeVisible();
-  await expect(bonus).toBeHidden();
+  const body = await signUpAndOpenTerminal(page, { fullName, email, referralCode });
   return {
     page,
     email,

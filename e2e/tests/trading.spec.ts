@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
+import { signUpAndOpenTerminal } from './signUp.js';
 
 // A 15-second trade runs for 9 seconds here: long enough to watch its countdown, short enough to wait for.
 test.use({
@@ -56,18 +57,7 @@ async function signIn(page: Page) {
 
   userCount += 1;
   const email = `trader${userCount}-${Date.now()}@example.com`;
-  const answer = await page.request.post('/api/auth/register', {
-    data: { fullName: 'Test Trader', email, password: 'correct-horse-battery', referralCode: null },
-  });
-  expect(answer.ok()).toBe(true);
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Select market' })).toContainText('BTCUSDT', {
-    timeout: 20_000,
-  });
-  // Messages queue: let the sign-up bonus go first, so the next one shown is the one a step expects.
-  const bonus = page.getByText(/^Signup bonus credited/);
-  await expect(bonus).toBeVisible();
-  await expect(bonus).toBeHidden();
+  await signUpAndOpenTerminal(page, { fullName: 'Test Trader', email, referralCode: null });
 }
 
 const snackBar = (page: Page, text: string) => page.getByText(text, { exact: true });
