@@ -11,16 +11,11 @@ import {
   num,
   obj,
   openSocket,
+  PNG,
   str,
   TestClient,
   useTestServer,
 } from './helpers.js';
-
-// A 1×1 PNG: a real image by its bytes.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 function image(bytes: Buffer = PNG, type = 'image/png'): Blob {
   return new Blob([new Uint8Array(bytes)], { type });

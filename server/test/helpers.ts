@@ -10,6 +10,12 @@ import type { AdminContext } from '../src/admin/context.js';
 import { type RunningServer, startServer } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
+/** A 1×1 PNG: a real image by its bytes, for every upload a test sends. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
 /** No automatic ticks: tests move prices with `markets.tick()`, so every price change is theirs. */
 export const MANUAL_TICKS = 3_600_000;
 

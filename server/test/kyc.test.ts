@@ -8,15 +8,12 @@ import {
   num,
   obj,
   openSocket,
+  PNG,
   str,
   TestClient,
   useTestServer,
 } from './helpers.js';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
 
 function documents(files: Partial<Record<'idFront' | 'idBack' | 'selfie', Buffer>>): FormData {
