@@ -8,10 +8,21 @@ function money(walletType: string, minor: number): string {
   return `${sign}${symbol}${toMajor(Math.abs(minor)).toFixed(2)}`;
 }
 
+// Building a number format is far slower than using one, and every settlement writes a price.
+const priceFormats = new Map<number, Intl.NumberFormat>();
+
 /** A price as the app writes it: 2 decimals from 100, 4 from 1, else 6, with thousands grouped. */
 function price(value: number): string {
   const decimals = value >= 100 ? 2 : value >= 1 ? 4 : 6;
-  return value.toLocaleString('en-US', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+  let format = priceFormats.get(decimals);
+  if (!format) {
+    format = new Intl.NumberFormat('en-US', {
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+    });
+    priceFormats.set(decimals, format);
+  }
+  return format.format(value);
 }
 
 const titles: Record<string, string> = {
