@@ -6,6 +6,8 @@
 // is allowed, and its companion that subscribes the market again on a new connection; every other event
 // must be back at its level) and detached canvases (none allowed).
 // Runnable alone: npx tsx bench/soak.bench.ts
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildApp } from './lib/app';
 import { CPU_THROTTLE, launchChromium, phoneContext, throttle } from './lib/browser';
@@ -68,7 +70,9 @@ try {
       polling: 250,
     })
     .catch(async (error: unknown) => {
-      await page.screenshot({ path: '/tmp/soak-fail.png' });
+      const shot = join(tmpdir(), 'soak-no-chart.png');
+      await page.screenshot({ path: shot });
+      console.error(`no chart drawn; the page is in ${shot}`);
       console.error(await page.evaluate(() => [location.href, document.body.textContent?.slice(0, 400)]));
       console.error(await page.evaluate(() => JSON.stringify(performance.getEntriesByType('mark'))));
       throw error;
