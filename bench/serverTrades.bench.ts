@@ -1,7 +1,7 @@
 // Trade throughput of the reference server on its embedded database, 50 users placing trades while
 // earlier ones settle, in two runs of 30 seconds: at the budget's rate (each user 6 a second, 300 a
-// second in all, sent on schedule whatever is still unanswered) for the latency, then as fast as the
-// answers come back for the most it accepts. Afterwards every trade must be settled and every balance
+// second in all, sent on schedule whatever is still unanswered) for the latency, after a run as fast as
+// the answers come back for the most it accepts. Afterwards every trade must be settled and every balance
 // equal the sum of its ledger. Runnable alone: npx tsx bench/serverTrades.bench.ts
 import { performance } from 'node:perf_hooks';
 import { atLeast, atMost, progress, quantile, report, sleep } from './lib/report';
@@ -87,10 +87,12 @@ try {
   const users = await Promise.all(
     Array.from({ length: USERS }, (_, i) => registerUser(server.url, `trader${i}`)),
   );
-  progress(`${users.length} users signed up; ${RATE_BUDGET} trades a second for ${SECONDS} s`);
-  const paced = await drive(users, (1000 * USERS) / RATE_BUDGET);
-  progress(`as fast as answered for ${SECONDS} s`);
+  // The most first: a server that cannot keep up with the budget's rate is left with a backlog.
+  progress(`${users.length} users signed up; as fast as answered for ${SECONDS} s`);
   const flat = await drive(users, 0);
+  await server.settleAll();
+  progress(`${RATE_BUDGET} trades a second for ${SECONDS} s`);
+  const paced = await drive(users, (1000 * USERS) / RATE_BUDGET);
   progress('waiting for every trade to settle');
   const { open } = await server.settleAll();
   const ledger = await server.ledger();

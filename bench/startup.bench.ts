@@ -59,8 +59,11 @@ async function measure(network: NetworkProfile, label: string) {
       await signedIn(context, server.url);
       const page = await context.newPage();
       cold.push(await firstCandleMs(page, server.url, network));
-      // Let the page finish loading and its service worker keep the shell, as after a first visit.
-      await sleep(3000);
+      // As after a first visit: the page finished loading and its service worker keeps the shell.
+      await page.evaluate(() =>
+        Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 20_000))]),
+      );
+      await sleep(1000);
       await page.close();
       const again = await context.newPage();
       warm.push(await firstCandleMs(again, server.url, network));
