@@ -118,7 +118,10 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-  await page.goto(`${url}/chart.html?type=${process.env.BENCH_TYPE ?? 'candles'}&tf=60&bars=500&hz=4`);
+  const indicators = process.env.BENCH_INDICATORS ?? '';
+  await page.goto(
+    `${url}/chart.html?type=${process.env.BENCH_TYPE ?? 'candles'}&tf=60&bars=500&hz=4&indicators=${indicators}`,
+  );
   await page.waitForFunction(() => 'chartBench' in window);
   await page.waitForTimeout(WARMUP_MS);
 

@@ -1,5 +1,5 @@
 import { Provider, useAtom } from 'jotai';
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { appStore } from '../src/core/store';
@@ -7,8 +7,10 @@ import { resampleCandles } from '../src/core/utils/resample';
 import { timeframeRavudis } from '../src/core/utils/timeframes';
 import { _chartProbe, type ChartLayer } from '../src/presentation/terminal/widgets/chart/chartProbe';
 import type { ChartTrade } from '../src/presentation/terminal/widgets/chart/chartTrade';
+import { OscillatorList, useTerminalIndicators } from '../src/presentation/terminal/widgets/TerminalAnalysis';
 import { TerminalChartView } from '../src/presentation/terminal/widgets/TerminalChartView';
 import { type ChartType, chartTypeProvider, chartTypes } from '../src/providers/chartSettingsProvider';
+import { activeIndicatorsProvider } from '../src/providers/indicatorProvider';
 import { MarketSim } from './marketSim';
 
 // Query: ?type=candles|bars|line|heikinAshi &tf=60 &bars=500 &hz=4 &trades=0|1 &strict=0|1
@@ -20,6 +22,8 @@ const num = (name: string, fallback: number): number => {
 const typeParam = params.get('type');
 const initialType: ChartType = chartTypes.find((t) => t === typeParam) ?? 'candles';
 appStore.set(chartTypeProvider, initialType);
+// Indicators switched on, as catalog ids: overlays go to the chart, oscillators get their panels below.
+appStore.set(activeIndicatorsProvider, new Set((params.get('indicators') ?? '').split(',').filter(Boolean)));
 
 const sim = new MarketSim(num('bars', 500), Date.now());
 const hz = num('hz', 4);
@@ -131,8 +135,9 @@ function Harness() {
     };
   }, []);
 
-  // As the terminal does: resample on every build.
-  const bars = resampleCandles(history, tf);
+  // As the terminal does: resample when the history or the timeframe changes, not on every tick.
+  const bars = useMemo(() => resampleCandles(history, tf), [history, tf]);
+  const { overlaySeries, oscillators } = useTerminalIndicators(bars);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div
@@ -157,7 +162,7 @@ function Harness() {
           ))}
         </select>
       </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <div style={{ flex: oscillators.length > 0 ? '3 1 0' : '1 1 0', minHeight: 0 }}>
         <TerminalChartView
           key="BTCUSDT"
           symbol="BTCUSDT"
@@ -165,8 +170,10 @@ function Harness() {
           livePrice={price}
           timeframeSeconds={tf}
           trades={trades}
+          overlaySeries={overlaySeries}
         />
       </div>
+      <OscillatorList oscillators={oscillators} bars={bars} />
     </div>
   );
 }
