@@ -7,7 +7,7 @@ import { loadSettings, type Settings } from '../../server/src/settings.js';
 
 interface WorkerFixtures {
   server: RunningServer;
-  /** Server settings a spec overrides for its workers, e.g. `test.use({ serverSettings: { tradeTimeScale: 0.3 } })`. */
+  /** Server settings a test file overrides for its workers, e.g. `test.use({ serverSettings: { tradeTimeScale: 0.3 } })`. */
   serverSettings: Partial<Settings>;
 }
 
