@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bar } from '../../src/core/utils/resample';
 import { _formatClock } from '../../src/presentation/terminal/widgets/chart/chartClock';
+import { _chartProbe, type ChartLayer } from '../../src/presentation/terminal/widgets/chart/chartProbe';
 import type { ChartTrade } from '../../src/presentation/terminal/widgets/chart/chartTrade';
 import { type ChartTap, TerminalChartView } from '../../src/presentation/terminal/widgets/TerminalChartView';
 import { chartTimerEnabledProvider } from '../../src/providers/chartSettingsProvider';
@@ -136,6 +137,26 @@ describe('TerminalChartView', () => {
     fireEvent.pointerMove(view, { pointerId: 1, clientX: 191, clientY: 100 });
     fireEvent.pointerUp(view, { pointerId: 1, clientX: 191, clientY: 100 });
     expect(screen.queryByRole('button', { name: 'Jump to live' })).toBeNull();
+  });
+
+  it('repaints only the live layer on a tick inside the price range, and history when the range moves', () => {
+    const repaints: ChartLayer[] = [];
+    _chartProbe.current = { frame: () => {}, build: () => {}, repaint: (layer) => repaints.push(layer) };
+    try {
+      // One history list across the ticks, as the terminal keeps it until new history arrives.
+      const bars = risingBars(60, MINUTE);
+      const { wrapper } = setup();
+      const { rerender } = render(chart({ bars, livePrice: 129.8 }), { wrapper });
+      expect(repaints).toContain('history');
+      repaints.length = 0;
+      rerender(chart({ bars, livePrice: 129.6 }));
+      rerender(chart({ bars, livePrice: 130 }));
+      expect(repaints).toEqual(['live', 'live']);
+      rerender(chart({ bars, livePrice: 140 }));
+      expect(repaints).toEqual(['live', 'live', 'grid', 'history', 'live']);
+    } finally {
+      _chartProbe.current = null;
+    }
   });
 
   it('returns to live when the timeframe changes', () => {

@@ -219,6 +219,8 @@ describe('history painter steps', () => {
       ctx,
       {
         bars,
+        historySource: bars,
+        liveIndex: -1,
         geom,
         chartType: 'line',
         colors: defaultCandleColors,

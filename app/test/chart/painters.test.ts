@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Bar } from '../../src/core/utils/resample';
+import { type Bar, toHeikinAshi } from '../../src/core/utils/resample';
 import { _css } from '../../src/presentation/terminal/widgets/chart/canvas';
 import { _ChartDrawing } from '../../src/presentation/terminal/widgets/chart/chartDrawing';
 import { _solidExpiryMaxSeconds } from '../../src/presentation/terminal/widgets/chart/chartLayout';
@@ -33,6 +33,8 @@ function history(bars: Bar[], over: Partial<HistoryInputs> = {}): HistoryInputs 
   const geom = over.geom ?? _ChartGeom.compute(bars, size, 22, 6, 0);
   return {
     bars,
+    historySource: bars,
+    liveIndex: -1,
     geom,
     chartType: 'candles',
     colors,
@@ -358,6 +360,64 @@ describe('repaint rules', () => {
     ['equal colours in a new object', { colors: { ...colors } }, false],
   ])('history repaints for %s: %s', (_name, change, expected) => {
     expect(_HistoryPainter.shouldRepaint(base, { ...base, ...change })).toBe(expected);
+  });
+
+  describe('on a live tick', () => {
+    // The view rebuilds the list around a new live bar on every price; the history under it stays.
+    const source = risingBars(10, T0);
+    const liveTime = T0 + 60_000;
+    const overlay = {
+      name: 'SMA',
+      color: 0xff448aff,
+      points: [
+        { time: T0 - 60_000, value: 103 },
+        { time: T0, value: 103.5 },
+      ],
+      dashed: false,
+      dots: false,
+    };
+    const overlays = [overlay];
+    const noDrawings: HistoryInputs['drawings'] = [];
+    const noTrades: HistoryInputs['trades'] = [];
+    const tick = (chartType: ChartType, close: number, src = source, time = liveTime): HistoryInputs => {
+      const merged = [...src, bar(time, 104.5, Math.max(104.5, close), Math.min(104.5, close), close)];
+      const list = chartType === 'heikinAshi' ? toHeikinAshi(merged) : merged;
+      const live = list.length - 1;
+      return history(list, {
+        chartType,
+        historySource: src,
+        liveIndex: live,
+        skippedIndex: live,
+        overlaySeries: overlays,
+        drawings: noDrawings,
+        trades: noTrades,
+      });
+    };
+
+    it.each<ChartType>(['candles', 'bars', 'line', 'heikinAshi'])(
+      '%s: history keeps its pixels and is not repainted while the range holds',
+      (chartType) => {
+        const a = tick(chartType, 104.6);
+        const b = tick(chartType, 104.9);
+        expect(b.geom.sameAs(a.geom)).toBe(true);
+        expect(_HistoryPainter.shouldRepaint(a, b)).toBe(false);
+        expect(paintHistory(b).draws).toEqual(paintHistory(a).draws);
+      },
+    );
+
+    it.each<[string, (a: HistoryInputs) => HistoryInputs]>([
+      ['the price range moves', () => tick('candles', 120)],
+      ['a new history arrives', () => tick('candles', 104.9, [...source])],
+      ['the live bar moves to another bar time', () => tick('candles', 104.9, source, liveTime + 60_000)],
+      [
+        'the timeframe changes',
+        (a) => ({ ...tick('candles', 104.9), timeframeSeconds: a.timeframeSeconds / 2 }),
+      ],
+      ['the live bar goes away', () => history([...source, bar(liveTime, 104.5, 104.9, 104.5, 104.9)])],
+    ])('history repaints when %s', (_name, next) => {
+      const a = tick('candles', 104.6);
+      expect(_HistoryPainter.shouldRepaint(a, next(a))).toBe(true);
+    });
   });
 
   it('the grid repaints when the price range moves', () => {

@@ -273,6 +273,8 @@ export function TerminalChartView({
       grid: { geom },
       history: {
         bars: list,
+        historySource: bars,
+        liveIndex: liveIndex ?? -1,
         geom,
         chartType,
         colors,

@@ -13,6 +13,13 @@ import { _drawOverlaySeries } from './overlayPainter';
 
 export interface HistoryInputs {
   readonly bars: readonly Bar[];
+  /**
+   * The list every bar before the live one comes from; `bars` is rebuilt on each price tick around the
+   * new live bar, so this is what tells a new history from a new tick.
+   */
+  readonly historySource: readonly Bar[];
+  /** Index of the live bar in `bars`, or -1 when there is none. */
+  readonly liveIndex: number;
   readonly geom: _ChartGeom;
   readonly chartType: ChartType;
   readonly colors: CandleColors;
@@ -100,6 +107,23 @@ function drawExpiry(ctx: ChartCanvas, p: HistoryInputs, x: number, size: PaintSi
 }
 
 /**
+ * True when both lists paint the same. A new live bar on the same history paints the same: the live bar
+ * is left to the live painter or scrolled off, and of it only its time is read, as the anchor of `_xOfTime`.
+ * Heikin-Ashi bars before the live one follow from the history alone.
+ */
+function sameBars(prev: HistoryInputs, next: HistoryInputs): boolean {
+  if (prev.bars === next.bars) return true;
+  return (
+    prev.liveIndex >= 0 &&
+    prev.liveIndex === next.liveIndex &&
+    prev.timeframeSeconds === next.timeframeSeconds &&
+    prev.historySource === next.historySource &&
+    prev.bars.length === next.bars.length &&
+    prev.bars[prev.liveIndex].time === next.bars[next.liveIndex].time
+  );
+}
+
+/**
  * Everything that stays put between rebuilds: the history bars, overlays, the tracker when not following
  * live, entry connectors, drawings and the expiry line. Its layer is slid left per frame, not repainted.
  */
@@ -121,11 +145,11 @@ export const _HistoryPainter = {
     if (p.expiryX !== null) drawExpiry(ctx, p, p.expiryX, size);
   },
 
-  /** The timeframe is deliberately not compared: it only matters together with a new bar list. */
+  /** The timeframe is compared only with the bars: it matters together with a new bar list. */
   shouldRepaint(prev: HistoryInputs, next: HistoryInputs): boolean {
     return (
       !prev.geom.sameAs(next.geom) ||
-      prev.bars !== next.bars ||
+      !sameBars(prev, next) ||
       prev.chartType !== next.chartType ||
       prev.colors.up !== next.colors.up ||
       prev.colors.down !== next.colors.down ||
