@@ -1,7 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { SignJWT } from 'jose';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/admin/channel.js';
 import { privateUploadDir } from '../src/funding/uploads.js';
@@ -13,6 +12,7 @@ import {
   list,
   messageOf,
   obj,
+  snapshot,
   startTestServer,
   str,
   TestClient,
@@ -34,23 +34,6 @@ let aliceOpenTrade = '';
 let alicePublishedTrade = '';
 let aliceSubscription = '';
 let aliceNotification = '';
-
-const MOVING_TABLES = new Set(['candles', 'assets']);
-
-async function snapshot(): Promise<string> {
-  const tables = (await t.server.app.db.introspection.getTables())
-    .map((table) => table.name)
-    .filter((name) => !MOVING_TABLES.has(name) && !name.startsWith('kysely_'))
-    .sort();
-  const parts: Record<string, unknown> = {};
-  for (const name of tables) {
-    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(
-      t.server.app.db,
-    );
-    parts[name] = rows.rows.map((row) => JSON.stringify(row)).sort();
-  }
-  return JSON.stringify(parts);
-}
 
 async function operator(...argv: string[]): Promise<void> {
   const reply = await runAdminCommand(
@@ -184,7 +167,7 @@ describe('without a valid token', () => {
     '%s with %s answers 401 and changes nothing',
     async (_label, _what, method, path, token) => {
       const value = await token();
-      const before = await snapshot();
+      const before = await snapshot(t);
       const body =
         method === 'GET' ? undefined : JSON.stringify({ amount: 10, message: 'x', fullName: 'Mallory' });
       const response = await fetch(`${t.url}/api${path()}`, {
@@ -197,7 +180,7 @@ describe('without a valid token', () => {
       });
       expect(response.status).toBe(401);
       expect(typeof str(await response.json(), 'message')).toBe('string');
-      expect(await snapshot()).toBe(before);
+      expect(await snapshot(t)).toBe(before);
     },
   );
 
@@ -251,22 +234,22 @@ describe('another user’s records', () => {
       404,
     ],
   ] as const)('%s: answers %s and changes nothing', async (_what, method, path, body, status) => {
-    const before = await snapshot();
+    const before = await snapshot(t);
     const answer = await bob.call(method, path(), body);
     expect(answer.status).toBe(status);
     expect(messageOf(answer)).toBeTruthy();
-    expect(await snapshot()).toBe(before);
+    expect(await snapshot(t)).toBe(before);
   });
 
   it('refuses to copy one’s own trade with 403 and changes nothing', async () => {
-    const before = await snapshot();
+    const before = await snapshot(t);
     const answer = await alice.post(`/copy-trades/${alicePublishedTrade}/copy`, {
       amount: 10,
       walletType: 'demo',
     });
     expect(answer.status).toBe(403);
     expect(messageOf(answer)).toBe('You cannot copy your own trade');
-    expect(await snapshot()).toBe(before);
+    expect(await snapshot(t)).toBe(before);
   });
 
   it('shows none of Alice’s records in Bob’s lists', async () => {

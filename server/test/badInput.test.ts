@@ -1,9 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/admin/channel.js';
-import { obj, startTestServer, str, TestClient, type TestServer } from './helpers.js';
+import { obj, snapshot, startTestServer, str, TestClient, type TestServer } from './helpers.js';
 
 /**
  * Every endpoint fed wrong types, missing fields, out-of-range and fractional-cent amounts, over-long
@@ -23,24 +22,6 @@ const publisher = new TestClient(() => t.url);
 let publishedId = '';
 
 const LONG = 'x'.repeat(100_000);
-/** Kept out of the snapshot: the price engine writes them on its own. */
-const MOVING_TABLES = new Set(['candles', 'assets']);
-
-async function snapshot(): Promise<string> {
-  const tables = (await t.server.app.db.introspection.getTables())
-    .map((table) => table.name)
-    .filter((name) => !MOVING_TABLES.has(name) && !name.startsWith('kysely_'))
-    .sort();
-  const parts: Record<string, unknown> = {};
-  for (const name of tables) {
-    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(
-      t.server.app.db,
-    );
-    parts[name] = rows.rows.map((row) => JSON.stringify(row)).sort();
-  }
-  return JSON.stringify(parts);
-}
-
 type Kind = 'amount' | 'text' | 'enum' | 'seconds' | 'email' | 'optionalText' | 'optionalEnum';
 interface Endpoint {
   name: string;
@@ -269,14 +250,14 @@ afterAll(async () => {
 });
 
 async function expectRefusedUnchanged(send: () => Promise<Response>): Promise<void> {
-  const before = await snapshot();
+  const before = await snapshot(t);
   const response = await send();
   const text = await response.text();
   expect(response.status, text.slice(0, 200)).toBe(400);
   const body: unknown = JSON.parse(text);
   expect(typeof str(body, 'message')).toBe('string');
   expect(str(body, 'message').length).toBeGreaterThan(0);
-  expect(await snapshot()).toBe(before);
+  expect(await snapshot(t)).toBe(before);
 }
 
 function send(client: TestClient, method: string, path: string, body: string | FormData): Promise<Response> {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll } from 'vitest';
@@ -316,4 +317,23 @@ export async function placeTrade(client: TestClient, order: Order): Promise<stri
   if (answer.status !== 201)
     throw new Error(`trade refused: ${answer.status} ${JSON.stringify(answer.body)}`);
   return Trade.fromJson(obj(answer.body, 'trade')).id;
+}
+
+/** Kept out of database snapshots: the price engine writes them on its own. */
+const MOVING_TABLES = new Set(['candles', 'assets']);
+
+/** Every row of every table the price engine does not touch, as one comparable text. */
+export async function snapshot(t: TestServer): Promise<string> {
+  const tables = (await t.server.app.db.introspection.getTables())
+    .map((table) => table.name)
+    .filter((name) => !MOVING_TABLES.has(name) && !name.startsWith('kysely_'))
+    .sort();
+  const parts: Record<string, unknown> = {};
+  for (const name of tables) {
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(
+      t.server.app.db,
+    );
+    parts[name] = rows.rows.map((row) => JSON.stringify(row)).sort();
+  }
+  return JSON.stringify(parts);
 }
