@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { type RunningServer, startServer } from '../../server/src/app.js';
 import { loadSettings, type Settings } from '../../server/src/settings.js';
+import { playedSounds, recordSounds } from './sounds.js';
 
 /**
  * Connection faults while a trade runs: the server stopped and started again on the same port and data
@@ -57,37 +58,6 @@ const test = base.extend<{ server: RestartableServer; serverOverrides: Partial<S
 });
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** Tags each decoded sound with its file, and lists every file whose playback starts. */
-async function recordSounds(page: Page) {
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    Reflect.set(window, '__playedSounds', played);
-    const fileOf = new WeakMap<object, string>();
-    const arrayBuffer = Response.prototype.arrayBuffer;
-    Response.prototype.arrayBuffer = async function (this: Response) {
-      const bytes = await arrayBuffer.call(this);
-      const match = /sounds\/(\w+)\.wav/.exec(this.url);
-      if (match) fileOf.set(bytes, match[1]);
-      return bytes;
-    };
-    const decode = BaseAudioContext.prototype.decodeAudioData;
-    BaseAudioContext.prototype.decodeAudioData = async function (this: BaseAudioContext, bytes: ArrayBuffer) {
-      const name = fileOf.get(bytes);
-      const buffer = await decode.call(this, bytes);
-      if (name) fileOf.set(buffer, name);
-      return buffer;
-    };
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
-      if (this.buffer) played.push(fileOf.get(this.buffer) ?? 'unknown');
-      return start.apply(this, args);
-    };
-  });
-}
-
-const playedSounds = (page: Page): Promise<unknown> =>
-  page.evaluate(() => Reflect.get(window, '__playedSounds'));
 
 async function signInAndTrade(page: Page, expiry: '15s' | '1m') {
   await recordSounds(page);

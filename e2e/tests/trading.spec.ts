@@ -1,47 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import { signUpAndOpenTerminal } from './signUp.js';
+import { playedSounds, recordSounds } from './sounds.js';
 
 // A 15-second trade runs for 9 seconds here: long enough to watch its countdown, short enough to wait for.
 test.use({
   serverSettings: { tradeTimeScale: 0.6, settleSweepMs: 250 },
   viewport: { width: 390, height: 844 },
 });
-
-/**
- * Records which sound files the app plays, at the audio layer: each decoded buffer is tagged with the file
- * it came from, and every buffer source that starts adds its file name to `window.__playedSounds`.
- */
-async function recordSounds(page: Page) {
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    const record = window as unknown as { __playedSounds: string[] };
-    record.__playedSounds = played;
-    const fileOf = new WeakMap<object, string>();
-    const arrayBuffer = Response.prototype.arrayBuffer;
-    Response.prototype.arrayBuffer = async function (this: Response) {
-      const bytes = await arrayBuffer.call(this);
-      const match = /sounds\/(\w+)\.wav/.exec(this.url);
-      if (match) fileOf.set(bytes, match[1]);
-      return bytes;
-    };
-    const decode = BaseAudioContext.prototype.decodeAudioData;
-    BaseAudioContext.prototype.decodeAudioData = async function (this: BaseAudioContext, bytes: ArrayBuffer) {
-      const name = fileOf.get(bytes);
-      const buffer = await decode.call(this, bytes);
-      if (name) fileOf.set(buffer, name);
-      return buffer;
-    };
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
-      if (this.buffer) played.push(fileOf.get(this.buffer) ?? 'unknown');
-      return start.apply(this, args);
-    };
-  });
-}
-
-const playedSounds = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __playedSounds: string[] }).__playedSounds);
 
 let userCount = 0;
 
