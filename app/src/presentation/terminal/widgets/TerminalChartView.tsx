@@ -24,12 +24,7 @@ import {
 import type { ActiveDrawing, Drawing } from '../../../providers/drawingProvider';
 import { Icon } from '../../widgets/Icon';
 import { _css } from './chart/canvas';
-import {
-  _prepareCanvas,
-  _prepareStillCanvas,
-  _presentStillCanvas,
-  _slideLayer,
-} from './chart/chartCanvasLayer';
+import { _prepareCanvas, _slideLayer } from './chart/chartCanvasLayer';
 import {
   _barSecondsLeft,
   _bucketStart,
@@ -361,21 +356,15 @@ export function TerminalChartView({
       p.dpr !== dpr || !p.size || p.size.width !== frame.size.width || p.size.height !== frame.size.height;
     const grid = gridRef.current;
     if (grid && (resized || !p.grid || _GridPainter.shouldRepaint(p.grid, frame.grid))) {
-      const ctx = _prepareStillCanvas(grid, frame.size.width, frame.size.height, dpr);
-      if (ctx) {
-        _GridPainter.paint(ctx, frame.grid, frame.size);
-        _presentStillCanvas(grid);
-      }
+      const ctx = _prepareCanvas(grid, frame.size.width, frame.size.height, dpr);
+      if (ctx) _GridPainter.paint(ctx, frame.grid, frame.size);
       p.grid = frame.grid;
       _chartProbe.current?.repaint('grid');
     }
     const history = historyRef.current;
     if (history && (resized || !p.history || _HistoryPainter.shouldRepaint(p.history, frame.history))) {
-      const ctx = _prepareStillCanvas(history, frame.size.width, frame.size.height, dpr);
-      if (ctx) {
-        _HistoryPainter.paint(ctx, frame.history, frame.size);
-        _presentStillCanvas(history);
-      }
+      const ctx = _prepareCanvas(history, frame.size.width, frame.size.height, dpr);
+      if (ctx) _HistoryPainter.paint(ctx, frame.history, frame.size);
       p.history = frame.history;
       _chartProbe.current?.repaint('history');
       if (!firstBarsPainted) {
