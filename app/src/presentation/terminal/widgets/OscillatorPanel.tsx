@@ -1,5 +1,5 @@
 import { mdiMenuDown } from '@mdi/js';
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { palette } from '../../../core/theme/palette';
 import { type IndicatorDef, minIndicatorBars } from '../../../core/utils/indicators/catalog';
 import type { IndicatorResult } from '../../../core/utils/indicators/model';
@@ -7,6 +7,7 @@ import type { Bar } from '../../../core/utils/resample';
 import { Icon } from '../../widgets/Icon';
 import { _prepareCanvas } from './chart/chartCanvasLayer';
 import { _OscillatorPainter } from './chart/oscillatorPainter';
+import { useElementSize } from './chart/useElementSize';
 
 const Panel = { height: 130, gapAbove: 1, padTop: 8, padLeft: 10, padBottom: 4, headerGap: 2 } as const;
 
@@ -14,23 +15,7 @@ const Panel = { height: 130, gapAbove: 1, padTop: 8, padLeft: 10, padBottom: 4, 
 function OscillatorPlot({ result, name }: { result: IndicatorResult; name: string }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-
-  useLayoutEffect(() => {
-    const el = boxRef.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) =>
-        s && s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const size = useElementSize(boxRef);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;

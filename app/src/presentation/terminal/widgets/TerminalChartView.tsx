@@ -50,6 +50,7 @@ import { _GridPainter, _topGridLabelBottom, type GridInputs } from './chart/grid
 import { _HistoryPainter, type HistoryInputs } from './chart/historyPainter';
 import { _createGlyphSheet, _LabelGlyphAtlas } from './chart/labelGlyphs';
 import { _LivePainter, type LiveInputs } from './chart/livePainter';
+import { useElementSize } from './chart/useElementSize';
 import { _defaultBarWidth, _scaleUpdate } from './chart/zoom';
 import { _ChartGeom, type ChartSize } from './chartGeom';
 import { LiveCandle, wanderFractionFor } from './liveCandle';
@@ -172,7 +173,6 @@ export function TerminalChartView({
   const [trackerGlyphs] = useState(
     () => new _LabelGlyphAtlas(_createGlyphSheet, _trackerFont, _trackerFontSize, _trackerTextColor),
   );
-  const [size, setSize] = useState<ChartSize | null>(null);
 
   // Mutable view state that survives builds; builds read and write it like fields of a state object.
   const state = useRef<ViewState>({
@@ -188,6 +188,7 @@ export function TerminalChartView({
   }).current;
 
   const rootRef = useRef<HTMLDivElement>(null);
+  const size: ChartSize | null = useElementSize(rootRef);
   const gridRef = useRef<HTMLCanvasElement>(null);
   const historyRef = useRef<HTMLCanvasElement>(null);
   const liveBarRef = useRef<HTMLCanvasElement>(null);
@@ -379,23 +380,6 @@ export function TerminalChartView({
     _slideLayer(markersRef.current, live.shiftPx);
     placeCountdownTag(frame, live.shiftPx);
   });
-
-  // ---- size ----
-  useLayoutEffect(() => {
-    const el = rootRef.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) =>
-        s && s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
 
   // ---- clocks ----
   useEffect(() => {

@@ -49,25 +49,20 @@ function firstDrawn(geom: _ChartGeom): number {
   return Math.max(geom.endIndex - Math.ceil(geom.chartWidth / geom.barWidth), 0);
 }
 
-function drawCandles(ctx: ChartCanvas, p: HistoryInputs, first: number): void {
+/** Candles or OHLC bars: every drawn history bar in its up or down colour, in the given shape. */
+function drawBarShapes(
+  ctx: ChartCanvas,
+  p: HistoryInputs,
+  first: number,
+  shape: typeof _candleShape | typeof _ohlcShape,
+): void {
   const { bars, geom, colors, skippedIndex } = p;
   const up = _css(colors.up);
   const down = _css(colors.down);
   for (let i = first; i <= geom.endIndex; i++) {
     if (i === skippedIndex) continue;
     const b = bars[i];
-    _candleShape(ctx, geom, b.close >= b.open ? up : down, geom.xOfIndex(i), b.open, b.high, b.low, b.close);
-  }
-}
-
-function drawOhlcBars(ctx: ChartCanvas, p: HistoryInputs, first: number): void {
-  const { bars, geom, colors, skippedIndex } = p;
-  const up = _css(colors.up);
-  const down = _css(colors.down);
-  for (let i = first; i <= geom.endIndex; i++) {
-    if (i === skippedIndex) continue;
-    const b = bars[i];
-    _ohlcShape(ctx, geom, b.close >= b.open ? up : down, geom.xOfIndex(i), b.open, b.high, b.low, b.close);
+    shape(ctx, geom, b.close >= b.open ? up : down, geom.xOfIndex(i), b.open, b.high, b.low, b.close);
   }
 }
 
@@ -131,8 +126,8 @@ export const _HistoryPainter = {
   paint(ctx: ChartCanvas, p: HistoryInputs, size: PaintSize): void {
     const first = firstDrawn(p.geom);
     if (p.chartType === 'line') drawLine(ctx, p, first);
-    else if (p.chartType === 'bars') drawOhlcBars(ctx, p, first);
-    else drawCandles(ctx, p, first);
+    else if (p.chartType === 'bars') drawBarShapes(ctx, p, first, _ohlcShape);
+    else drawBarShapes(ctx, p, first, _candleShape);
     _drawOverlaySeries(ctx, p.overlaySeries, p.geom, p.bars, p.timeframeSeconds);
     if (p.drawTracker) drawTracker(ctx, p);
     _drawEntryConnectors(ctx, p.trades, p.geom, p.bars, p.timeframeSeconds, p.colors, p.endBarX);
