@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { canvasPixels } from './canvasPixels.js';
 import { expect, test } from './fixtures.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -30,32 +31,9 @@ async function signIn(page: Page) {
   await expect(bonus).toBeHidden();
 }
 
-/**
- * Pixels of the chart's canvases close to a colour: a painted line of that colour shows up as a few
- * hundred of them, its absence as none. Reads every layer, so it does not matter which one drew it.
- */
+/** Pixels of the chart's canvases close to a colour: a painted line shows as a few hundred, its absence as none. */
 function pixelsOf(area: Locator, rgb: readonly [number, number, number], tolerance = 24): Promise<number> {
-  return area.evaluate(
-    (el, [r, g, b, tol]) => {
-      let count = 0;
-      for (const canvas of Array.from(el.querySelectorAll('canvas'))) {
-        const context = canvas.getContext('2d');
-        if (!context || canvas.width === 0 || canvas.height === 0) continue;
-        const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
-        for (let i = 0; i < data.length; i += 4) {
-          if (
-            data[i + 3] > 200 &&
-            Math.abs(data[i] - r) < tol &&
-            Math.abs(data[i + 1] - g) < tol &&
-            Math.abs(data[i + 2] - b) < tol
-          )
-            count++;
-        }
-      }
-      return count;
-    },
-    [...rgb, tolerance] as const,
-  );
+  return canvasPixels(area, { rgb, tolerance });
 }
 
 const bollingerBlue = [0x44, 0x8a, 0xff] as const;

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { canvasPixels } from './canvasPixels.js';
 import { expect, test } from './fixtures.js';
 import { signUpAndOpenTerminal } from './signUp.js';
 import { playedSounds, recordSounds } from './sounds.js';
@@ -38,19 +39,10 @@ test('a BUY of 10 for 15 s runs, settles and shows in the history', async ({ pag
   const firstPrice = await price.textContent();
   await expect(price).not.toHaveText(firstPrice ?? '', { timeout: 10_000 });
   await expect(page.getByTestId('terminal-clock')).toHaveText(/^\d\d:\d\d:\d\d UTC[+-]\d+(:\d\d)?$/);
+  // The candles come from the history layer, which is handed over as a bitmap.
   await expect
-    .poll(() =>
-      page.getByTestId('chart-area').evaluate((area) =>
-        Array.from(area.querySelectorAll('canvas')).some((canvas) => {
-          const context = canvas.getContext('2d');
-          if (!context || canvas.width === 0 || canvas.height === 0) return false;
-          const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
-          for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return true;
-          return false;
-        }),
-      ),
-    )
-    .toBe(true);
+    .poll(() => canvasPixels(page.getByTestId('chart-area'), { selector: 'canvas[data-layer="history"]' }))
+    .toBeGreaterThan(1000);
   await expect(page.getByTestId('account-balance')).toHaveText('10,000.00');
 
   await page.getByRole('button', { name: /^Time/ }).click();

@@ -24,7 +24,12 @@ import {
 import type { ActiveDrawing, Drawing } from '../../../providers/drawingProvider';
 import { Icon } from '../../widgets/Icon';
 import { _css } from './chart/canvas';
-import { _prepareCanvas, _slideLayer } from './chart/chartCanvasLayer';
+import {
+  _prepareCanvas,
+  _prepareStillCanvas,
+  _presentStillCanvas,
+  _slideLayer,
+} from './chart/chartCanvasLayer';
 import {
   _barSecondsLeft,
   _bucketStart,
@@ -357,15 +362,21 @@ export function TerminalChartView({
       p.dpr !== dpr || !p.size || p.size.width !== frame.size.width || p.size.height !== frame.size.height;
     const grid = gridRef.current;
     if (grid && (resized || !p.grid || _GridPainter.shouldRepaint(p.grid, frame.grid))) {
-      const ctx = _prepareCanvas(grid, frame.size.width, frame.size.height, dpr);
-      if (ctx) _GridPainter.paint(ctx, frame.grid, frame.size);
+      const ctx = _prepareStillCanvas(grid, frame.size.width, frame.size.height, dpr);
+      if (ctx) {
+        _GridPainter.paint(ctx, frame.grid, frame.size);
+        _presentStillCanvas(grid);
+      }
       p.grid = frame.grid;
       _chartProbe.current?.repaint('grid');
     }
     const history = historyRef.current;
     if (history && (resized || !p.history || _HistoryPainter.shouldRepaint(p.history, frame.history))) {
-      const ctx = _prepareCanvas(history, frame.size.width, frame.size.height, dpr);
-      if (ctx) _HistoryPainter.paint(ctx, frame.history, frame.size);
+      const ctx = _prepareStillCanvas(history, frame.size.width, frame.size.height, dpr);
+      if (ctx) {
+        _HistoryPainter.paint(ctx, frame.history, frame.size);
+        _presentStillCanvas(history);
+      }
       p.history = frame.history;
       _chartProbe.current?.repaint('history');
       if (!firstBarsPainted) {
@@ -511,10 +522,10 @@ export function TerminalChartView({
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
     >
-      <canvas ref={gridRef} style={styles.layer} />
-      <canvas ref={historyRef} style={styles.slidingLayer} />
-      <canvas ref={liveBarRef} style={styles.liveBar} />
-      <canvas ref={liveTrackerRef} style={styles.liveTracker} />
+      <canvas ref={gridRef} data-layer="grid" style={styles.layer} />
+      <canvas ref={historyRef} data-layer="history" style={styles.slidingLayer} />
+      <canvas ref={liveBarRef} data-layer="live-bar" style={styles.liveBar} />
+      <canvas ref={liveTrackerRef} data-layer="live-tracker" style={styles.liveTracker} />
       <div style={styles.expiration}>
         <span style={styles.expirationLabel}>Expiration time</span>
         <span style={numberStyle(13, '#ffffff', 700)}>{_formatClock(now + expirySeconds * 1000)}</span>
