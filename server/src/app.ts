@@ -195,7 +195,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       close: () => {
         closing ??= (async () => {
           await botEngine.stop();
-          service.stop();
+          await service.stop();
           await new Promise<void>((resolve) => channel.close(() => resolve()));
           await app.close();
           await engine.stop();

@@ -1,16 +1,15 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
 import type { WalletType } from '../db/schema.js';
-import { createNotification } from '../funding/notifications.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import type { MarketEngine } from '../markets/engine.js';
 import { announceSentiment } from '../markets/sentiment.js';
-import { settledTradeNotification } from '../notifications/tradeNotice.js';
 import type { Realtime } from '../realtime/emitter.js';
-import { applyLedgerEntry } from '../wallets/ledger.js';
+import { type LedgerEntryInput, ledgerEntrySteps, refusedEntry } from '../wallets/ledger.js';
 import { isWholeMinor, toMajor, toMinor, WHOLE_CENTS } from '../wallets/money.js';
-import { payoutMinor, tradeResult } from './outcome.js';
 import { type TradeRow, tradeJson } from './record.js';
+import { SETTLE_BATCH, type Settlement, settlementOf, settleTrades } from './settlement.js';
 
 export const EXPIRY_SECONDS = [15, 30, 60, 300, 900, 3600] as const;
 
@@ -22,13 +21,32 @@ export interface TradeRequest {
   walletType: unknown;
 }
 
+/** A trade waiting for the next settlement statement. */
+interface DueTrade {
+  id: string;
+  /** The row as this process opened or read it; read with the others of its batch when absent. */
+  row: TradeRow | undefined;
+  callers: number;
+  done: Promise<TradeRow | null>;
+  resolve(row: TradeRow | null): void;
+  reject(error: unknown): void;
+}
+
+const logFailure = (what: string) => (error: unknown) => {
+  console.error(`${what} failed:`, error instanceof Error ? error.message : error);
+};
+
 /**
  * Places and settles trades. Settlement runs from a timer per trade and from a periodic sweep (which also
  * catches trades that expired while the server was down); a trade pays out exactly once however many of
- * them race, because only the one that moves it out of "open" pays.
+ * them race, because only the statement that moves it out of "open" pays. The trades that come due
+ * while a settlement statement runs are settled together by the next one, so under load a statement
+ * serves many trades.
  */
 export class TradeService {
   private readonly timers = new Map<string, NodeJS.Timeout>();
+  private readonly due = new Map<string, DueTrade>();
+  private draining: Promise<void> | null = null;
   private sweepTimer: NodeJS.Timeout | null = null;
   private stopped = false;
 
@@ -45,20 +63,21 @@ export class TradeService {
 
   async start(): Promise<void> {
     await this.sweep();
-    const open = await this.db
-      .selectFrom('trades')
-      .select(['id', 'expires_at'])
-      .where('status', '=', 'open')
-      .execute();
-    for (const t of open) this.schedule(t.id, t.expires_at);
-    this.sweepTimer = setInterval(() => void this.sweep(), this.opts.sweepMs);
+    const open = await this.db.selectFrom('trades').selectAll().where('status', '=', 'open').execute();
+    for (const t of open) this.schedule(t.id, t.expires_at, t);
+    this.sweepTimer = setInterval(
+      () => void this.sweep().catch(logFailure('Settling trades')),
+      this.opts.sweepMs,
+    );
   }
 
-  stop(): void {
+  /** Stops settling; resolves once the statement that is running (if any) has finished. */
+  async stop(): Promise<void> {
     this.stopped = true;
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
+    await this.draining;
   }
 
   async place(userId: string, input: TradeRequest): Promise<TradeRow> {
@@ -97,42 +116,32 @@ export class TradeService {
     if (entryPrice === undefined) throw badRequest('Unknown market');
     const openedAt = this.now();
     const id = newId();
-    const trade = await this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('trades')
-        .values({
-          id,
-          user_id: userId,
-          wallet_type: walletType,
-          asset_symbol: asset.symbol,
-          direction,
-          amount_minor: stakeMinor,
-          payout_percent: asset.payout_percent,
-          entry_price: entryPrice,
-          exit_price: null,
-          expiry_seconds: expirySeconds,
-          opened_at: new Date(openedAt),
-          expires_at: new Date(openedAt + Math.round(expirySeconds * 1000 * this.opts.timeScale)),
-          status: 'open',
-          profit_loss_minor: null,
-          settled_at: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await applyLedgerEntry(trx, {
-        userId,
-        walletType,
-        amountMinor: -stakeMinor,
-        kind: 'trade_stake',
-        note: `${asset.symbol} ${direction.toUpperCase()} ${expirySeconds}s`,
-        ref: id,
-      });
-      return row;
-    });
+    const stake: LedgerEntryInput = {
+      userId,
+      walletType,
+      amountMinor: -stakeMinor,
+      kind: 'trade_stake',
+      note: `${asset.symbol} ${direction.toUpperCase()} ${expirySeconds}s`,
+      ref: id,
+    };
+    const expiresAt = openedAt + Math.round(expirySeconds * 1000 * this.opts.timeScale);
+    // One statement takes the stake, writes its ledger row and opens the trade: all of it or, when the
+    // balance is short, none of it, with no transaction around it.
+    const { rows } = await sql<TradeRow>`
+      WITH ${ledgerEntrySteps(newId(), stake)}
+      INSERT INTO trades (id, user_id, wallet_type, asset_symbol, direction, amount_minor, payout_percent,
+        entry_price, exit_price, expiry_seconds, opened_at, expires_at, status, profit_loss_minor, settled_at)
+      SELECT ${id}::text, ${userId}::text, ${walletType}::text, ${asset.symbol}::text, ${direction}::text,
+        ${stakeMinor}::bigint, ${asset.payout_percent}::float8, ${entryPrice}::float8, NULL, ${expirySeconds}::int,
+        ${new Date(openedAt)}::timestamptz, ${new Date(expiresAt)}::timestamptz, 'open', NULL, NULL
+      FROM entry
+      RETURNING *`.execute(this.db);
+    const trade = rows[0];
+    if (!trade) throw await refusedEntry(this.db, stake);
     this.schedule(trade.id, trade.expires_at, trade);
     this.realtime.emitToUser(userId, 'trade:opened', tradeJson(trade));
     this.announceWallet(userId, walletType);
-    await announceSentiment(this.db, this.realtime, trade.asset_symbol);
+    this.announceSentiment(trade.asset_symbol);
     return trade;
   }
 
@@ -140,7 +149,11 @@ export class TradeService {
     this.realtime.emitToUser(userId, 'wallet:updated', { walletType });
   }
 
-  private schedule(id: string, expiresAt: Date, placed?: TradeRow): void {
+  private announceSentiment(symbol: string): Promise<void> {
+    return announceSentiment(this.db, this.realtime, symbol).catch(logFailure('Counting sentiment'));
+  }
+
+  private schedule(id: string, expiresAt: Date, placed: TradeRow): void {
     if (this.stopped || this.timers.has(id)) return;
     const delay = Math.max(0, expiresAt.getTime() - this.now());
     // Timers longer than ~24.8 days overflow; the sweep covers anything a timer misses.
@@ -149,81 +162,111 @@ export class TradeService {
       id,
       setTimeout(() => {
         this.timers.delete(id);
-        void this.settle(id, placed).catch((error: unknown) => {
-          console.error('Settling a trade failed:', error instanceof Error ? error.message : error);
-        });
+        void this.settle(id, placed).catch(logFailure('Settling a trade'));
       }, delay),
     );
   }
 
-  /** Settles every open trade whose time is up. */
+  /** Settles every open trade whose time is up; answers how many this call settled. */
   async sweep(): Promise<number> {
     if (this.stopped) return 0;
     const due = await this.db
       .selectFrom('trades')
-      .select('id')
+      .selectAll()
       .where('status', '=', 'open')
       .where('expires_at', '<=', new Date(this.now()))
       .execute();
-    let settled = 0;
-    for (const { id } of due) {
-      try {
-        if (await this.settle(id)) settled++;
-      } catch (error) {
-        console.error('Settling a trade failed:', error instanceof Error ? error.message : error);
-      }
-    }
-    return settled;
+    const results = await Promise.allSettled(due.map((row) => this.settle(row.id, row)));
+    for (const r of results) if (r.status === 'rejected') logFailure('Settling a trade')(r.reason);
+    return results.filter((r) => r.status === 'fulfilled' && r.value !== null).length;
   }
 
   /**
-   * Settles one trade at the current price; null when it was not open (already settled elsewhere).
-   * `placed`, the row as this process opened it, saves reading it again: nothing settling reads of a
-   * trade changes after it opened, and the update below still settles only a trade that is open.
+   * Settles one trade at the current price; null when it was not open (already settled elsewhere, or by
+   * another call of this one for the same trade). `placed`, the row as this process opened it, saves
+   * reading it again: nothing settling reads of a trade changes after it opened, and the statement still
+   * settles only a trade that is open.
    */
-  async settle(id: string, placed?: TradeRow): Promise<TradeRow | null> {
-    const trade =
-      placed ?? (await this.db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst());
-    if (trade?.status !== 'open') return null;
-    // A market that no longer exists settles at the entry price: a draw, the stake comes back.
-    const exitPrice = this.markets.price(trade.asset_symbol) ?? trade.entry_price;
-    const result = tradeResult(trade.direction, trade.entry_price, exitPrice);
-    const stakeMinor = Number(trade.amount_minor);
-    const payout = payoutMinor(result, stakeMinor, trade.payout_percent);
-    const settled = await this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .updateTable('trades')
-        .set({
-          status: result,
-          exit_price: exitPrice,
-          profit_loss_minor: payout - stakeMinor,
-          settled_at: new Date(this.now()),
-        })
-        .where('id', '=', id)
-        .where('status', '=', 'open')
-        .returningAll()
-        .executeTakeFirst();
-      if (!row) return null;
-      if (payout > 0) {
-        await applyLedgerEntry(trx, {
-          userId: row.user_id,
-          walletType: row.wallet_type,
-          amountMinor: payout,
-          kind: 'trade_payout',
-          note: result === 'draw' ? `${row.asset_symbol} draw, stake returned` : `${row.asset_symbol} won`,
-          ref: row.id,
-        });
+  settle(id: string, placed?: TradeRow): Promise<TradeRow | null> {
+    let entry = this.due.get(id);
+    if (!entry) {
+      let resolve: (row: TradeRow | null) => void = () => {};
+      let reject: (error: unknown) => void = () => {};
+      const done = new Promise<TradeRow | null>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      entry = { id, row: placed, callers: 0, done, resolve, reject };
+      this.due.set(id, entry);
+      this.drain();
+    }
+    entry.row ??= placed;
+    const first = entry.callers === 0;
+    entry.callers += 1;
+    return first ? entry.done : entry.done.then(() => null);
+  }
+
+  /** Runs settlement statements until nothing is due; started by the first trade that comes due. */
+  private drain(): void {
+    if (this.draining) return;
+    this.draining = (async () => {
+      // Trades due in this turn of the event loop (timers, a sweep) join the first statement.
+      await new Promise((resolve) => setImmediate(resolve));
+      while (this.due.size > 0 && !this.stopped) {
+        const batch = [...this.due.values()].slice(0, SETTLE_BATCH);
+        for (const entry of batch) this.due.delete(entry.id);
+        await this.settleBatch(batch);
       }
-      await createNotification(trx, settledTradeNotification(row));
-      return row;
+      // Stopped: the database is about to close; what was still due stays open for the next start.
+      for (const entry of this.due.values()) entry.resolve(null);
+      this.due.clear();
+      this.draining = null;
+    })();
+  }
+
+  private async settleBatch(batch: DueTrade[]): Promise<void> {
+    let settled: TradeRow[];
+    try {
+      settled = await this.settleRows(batch);
+    } catch (error) {
+      if (batch.length === 1) {
+        batch[0].reject(error);
+        return;
+      }
+      // One trade that cannot settle must not hold back the others: each goes on its own.
+      for (const entry of batch) await this.settleBatch([entry]);
+      return;
+    }
+    const byId = new Map(settled.map((row) => [row.id, row]));
+    for (const row of settled) {
+      const timer = this.timers.get(row.id);
+      if (timer) clearTimeout(timer);
+      this.timers.delete(row.id);
+      this.realtime.emitToUser(row.user_id, 'trade:settled', tradeJson(row));
+      this.announceWallet(row.user_id, row.wallet_type);
+    }
+    const announced = Promise.all(
+      [...new Set(settled.map((row) => row.asset_symbol))].map((symbol) => this.announceSentiment(symbol)),
+    );
+    void announced.then(() => {
+      for (const entry of batch) entry.resolve(byId.get(entry.id) ?? null);
     });
-    if (!settled) return null;
-    const timer = this.timers.get(id);
-    if (timer) clearTimeout(timer);
-    this.timers.delete(id);
-    this.realtime.emitToUser(settled.user_id, 'trade:settled', tradeJson(settled));
-    this.announceWallet(settled.user_id, settled.wallet_type);
-    await announceSentiment(this.db, this.realtime, settled.asset_symbol);
-    return settled;
+  }
+
+  private async settleRows(batch: DueTrade[]): Promise<TradeRow[]> {
+    const missing = batch.filter((entry) => !entry.row).map((entry) => entry.id);
+    const read =
+      missing.length === 0
+        ? []
+        : await this.db.selectFrom('trades').selectAll().where('id', 'in', missing).execute();
+    const rows = new Map(read.map((row) => [row.id, row]));
+    const settlements: Settlement[] = [];
+    for (const entry of batch) {
+      const trade = entry.row ?? rows.get(entry.id);
+      if (trade?.status !== 'open') continue;
+      // A market that no longer exists settles at the entry price: a draw, the stake comes back.
+      settlements.push(settlementOf(trade, this.markets.price(trade.asset_symbol) ?? trade.entry_price));
+    }
+    return settleTrades(this.db, settlements, new Date(this.now()));
   }
 }
