@@ -1,13 +1,13 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ApiClient } from './core/api/apiClient';
 import { appStore } from './core/store';
+import { startEarly } from './earlyStart';
 import { RizareRavudiApp } from './presentation/RizareRavudiApp';
 import './pwa';
 
 async function main(): Promise<void> {
-  await ApiClient.instance.init();
+  await startEarly(appStore);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(

@@ -127,6 +127,50 @@ describe('AuthNotifier', () => {
     expect(api.accessToken).toBeNull();
   });
 
+  it('bootstrap adopts the refresh sent ahead of it: one refresh, the token in place before the restore', async () => {
+    const { store, notifier, api, calls } = setup(signedIn);
+    const early = notifier.startRestore();
+    // Asked twice before the splash gets to it: still the one refresh.
+    void notifier.startRestore();
+    await expect(early).resolves.toBe(true);
+    expect(api.accessToken).toBe('refreshed');
+    expect(store.get(authProvider).status).toBe(AuthStatus.idle);
+    await notifier.bootstrap();
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /auth/refresh', 'GET /auth/me']);
+    expect(store.get(authProvider).user?.email).toBe('jane@example.com');
+  });
+
+  it('bootstrap started while the early refresh is still out waits for it instead of sending another', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const { store, notifier, calls } = setup({
+      ...signedIn,
+      'POST /auth/refresh': () => new Promise((resolve) => (answer = resolve)),
+    });
+    const early = notifier.startRestore();
+    const restore = notifier.bootstrap();
+    expect(store.get(authProvider).status).toBe(AuthStatus.loading);
+    answer({ accessToken: 'late' });
+    await restore;
+    await expect(early).resolves.toBe(true);
+    expect(calls.map((c) => `${c.method} ${c.path} ${c.token}`)).toEqual([
+      'POST /auth/refresh null',
+      'GET /auth/me late',
+    ]);
+    expect(store.get(authProvider).status).toBe(AuthStatus.authenticated);
+  });
+
+  it('a refused early refresh ends the restore signed out, without a second try', async () => {
+    const { store, notifier, api, calls } = setup({
+      ...signedIn,
+      'POST /auth/refresh': () => Promise.reject(new ApiException('No session')),
+    });
+    await expect(notifier.startRestore()).resolves.toBe(false);
+    await notifier.bootstrap();
+    expect(calls.map((c) => c.path)).toEqual(['/auth/refresh']);
+    expect(store.get(authProvider)).toEqual(new AuthState(AuthStatus.unauthenticated, null));
+    expect(api.accessToken).toBeNull();
+  });
+
   it('login sends the credentials as given and signs in with the answer', async () => {
     const { store, notifier, api, calls } = setup(signedIn);
     await notifier.login('jane@example.com', ' pass word ');

@@ -79,6 +79,9 @@ function readAccessToken(answer: unknown): string {
  * so tests can put a notifier with their own dependencies in place before the views look it up.
  */
 export class AuthNotifier {
+  /** The restore's refresh while it is pending or not yet adopted by `bootstrap`. */
+  private _restoreRefresh: Promise<void> | null = null;
+
   constructor(
     private readonly store: AppStore,
     private readonly deps: AuthDeps = defaultDeps,
@@ -94,12 +97,36 @@ export class AuthNotifier {
     this.store.set(_authState, next);
   }
 
+  /**
+   * Sends the session restore's refresh ahead of `bootstrap`, so that it travels while the first screen is
+   * still being built; resolves to whether it brought a token (which is then in place for other requests).
+   * `bootstrap` adopts this very request instead of sending its own: a refresh cookie is good for one use,
+   * and a second refresh would end the session the first one restores.
+   */
+  startRestore(): Promise<boolean> {
+    this._restoreRefresh ??= this._refresh();
+    return this._restoreRefresh.then(
+      () => true,
+      () => false,
+    );
+  }
+
+  private async _refresh(): Promise<void> {
+    const { api } = this.deps;
+    api.accessToken = readAccessToken(await api.post('/auth/refresh'));
+  }
+
   /** Restores the session from the refresh cookie; any failure ends signed out, without a message. */
   async bootstrap(): Promise<void> {
     const { api } = this.deps;
     this.state = this.state.copyWith({ status: AuthStatus.loading });
+    this._restoreRefresh ??= this._refresh();
+    const refresh = this._restoreRefresh.finally(() => {
+      // Spent: a later bootstrap restores afresh.
+      this._restoreRefresh = null;
+    });
     try {
-      api.accessToken = readAccessToken(await api.post('/auth/refresh'));
+      await refresh;
       const user = AppUser.fromAnswer(await api.get('/auth/me'));
       this.state = new AuthState(AuthStatus.authenticated, user);
       this._syncCurrencyAfterAuth(user);

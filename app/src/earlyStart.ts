@@ -1,0 +1,19 @@
+import { ApiClient } from './core/api/apiClient';
+import { appStore } from './core/store';
+import { preloadTerminal } from './presentation/terminal/terminalPreload';
+import { authNotifier } from './providers/authProvider';
+
+/**
+ * Configures the REST client and sends what the first chart waits for before the first screen is drawn:
+ * the session restore's refresh (which the splash screen's restore adopts) and, once that has brought a
+ * token, the terminal's first loads. On a slow link these went out one after the other once each screen
+ * was built; sent from here they travel while the splash is rendered and the terminal's code arrives.
+ */
+export async function startEarly(store = appStore): Promise<void> {
+  await ApiClient.instance.init();
+  void authNotifier(store)
+    .startRestore()
+    .then((signedIn) => {
+      if (signedIn) preloadTerminal(store);
+    });
+}

@@ -1,0 +1,114 @@
+import { render, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { MemoryRouter } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import { candles1mProvider as candlesOf } from '../../providers/marketProviders';
+import { TerminalScreen } from './TerminalScreen';
+import { likelyDefaultSymbol, preloadTerminal } from './terminalPreload';
+import { defaultMarket } from './widgets/assetBarRules';
+import type { TerminalChartViewProps } from './widgets/TerminalChartView';
+
+vi.mock('./widgets/TerminalChartView', () => ({
+  TerminalChartView: (props: TerminalChartViewProps) => (
+    <div data-testid="chart" data-symbol={props.symbol} data-bars={props.bars.length} />
+  ),
+}));
+
+function asset(symbol: string) {
+  return {
+    _id: symbol,
+    symbol,
+    displayName: symbol,
+    category: 'crypto',
+    payoutPercent: 85,
+    minTradeAmount: 1,
+    maxTradeAmount: 1000,
+    currentPrice: 100,
+  };
+}
+
+function candles(count: number) {
+  return {
+    candles: Array.from({ length: count }, (_, i) => ({
+      openTime: new Date(Date.UTC(2026, 2, 5, 14, i)).toISOString(),
+      open: 1,
+      high: 2,
+      low: 0.5,
+      close: 1.5,
+    })),
+  };
+}
+
+const server = vi.hoisted(() => ({
+  answers: {} as Record<string, unknown>,
+  requests: [] as string[],
+}));
+
+vi.mock('../../core/api/apiClient', async (original) => ({
+  ...(await original<object>()),
+  ApiClient: {
+    instance: {
+      accessToken: 'token',
+      get: async (path: string) => {
+        server.requests.push(path);
+        if (path in server.answers) return server.answers[path];
+        throw new Error(`no answer for ${path}`);
+      },
+    },
+  },
+}));
+
+function serve(markets: string[], history: Record<string, unknown>) {
+  server.requests = [];
+  server.answers = {
+    '/assets': { assets: markets.map(asset) },
+    ...history,
+    '/trades/my': { items: [] },
+    '/wallet': { wallet: { _id: 'w', demoBalance: 10000 } },
+    '/wallet/real': { wallet: { _id: 'r', balance: 0 } },
+  };
+}
+
+function renderTerminal(store: ReturnType<typeof createStore>) {
+  render(
+    <Provider store={store}>
+      <MemoryRouter>
+        <TerminalScreen />
+      </MemoryRouter>
+    </Provider>,
+  );
+}
+
+const marketLoads = () =>
+  server.requests.filter((path) => path.startsWith('/assets') || path.includes('/candles/'));
+
+describe('preloadTerminal', () => {
+  it('asks for the market the terminal opens on when the list has it', () => {
+    const others = [{ symbol: 'EURUSD' }, { symbol: 'ETHUSDT' }];
+    expect(defaultMarket([...others, { symbol: likelyDefaultSymbol }])?.symbol).toBe(likelyDefaultSymbol);
+  });
+
+  it('sends the list and the history at once, and the terminal takes them over without asking again', async () => {
+    serve(['EURUSD', 'BTCUSDT'], { '/market/candles/BTCUSDT': candles(3) });
+    const store = createStore();
+    preloadTerminal(store);
+    expect(marketLoads()).toEqual(['/assets', '/market/candles/BTCUSDT']);
+    // As at start: the answers arrive while the splash is still shown.
+    await vi.waitFor(() => expect(store.get(candlesOf('BTCUSDT')).status).toBe('data'));
+
+    renderTerminal(store);
+    await vi.waitFor(() => expect(screen.getByTestId('chart')).toHaveAttribute('data-bars', '3'));
+    expect(screen.getByTestId('chart')).toHaveAttribute('data-symbol', 'BTCUSDT');
+    expect(marketLoads()).toEqual(['/assets', '/market/candles/BTCUSDT']);
+  });
+
+  it('falls back to the market the list opens on when the guess is not listed', async () => {
+    serve(['EURUSD', 'ETHUSDT'], { '/market/candles/EURUSD': candles(2) });
+    const store = createStore();
+    preloadTerminal(store);
+    renderTerminal(store);
+    await vi.waitFor(() => expect(screen.getByTestId('chart')).toHaveAttribute('data-bars', '2'));
+    expect(screen.getByTestId('chart')).toHaveAttribute('data-symbol', 'EURUSD');
+    expect(marketLoads()).toEqual(['/assets', '/market/candles/BTCUSDT', '/market/candles/EURUSD']);
+  });
+});

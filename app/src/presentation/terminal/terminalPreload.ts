@@ -1,0 +1,20 @@
+import type { AppStore } from '../../core/store';
+import { assetsProvider, candles1mProvider } from '../../providers/marketProviders';
+
+/**
+ * The market the terminal opens on whenever the list has it (the first choice of `defaultMarket`), so its
+ * candle history can be asked for before the list has arrived.
+ */
+export const likelyDefaultSymbol = 'BTCUSDT';
+
+/**
+ * Starts the loads that the terminal's first chart waits for, the market list and the likely default
+ * market's candle history, side by side as soon as a session token exists, instead of one after the
+ * other once the terminal is built. Reading a provider starts its load, and the terminal watching it
+ * later takes over that same load rather than sending another. When the list opens on another market,
+ * the terminal asks for that market's history itself, exactly as it does without this.
+ */
+export function preloadTerminal(store: AppStore): void {
+  store.get(assetsProvider);
+  store.get(candles1mProvider(likelyDefaultSymbol));
+}
