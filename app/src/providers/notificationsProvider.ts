@@ -4,6 +4,7 @@ import { SocketService } from '../core/socket/socketService';
 import { type AppStore, appStore } from '../core/store';
 import { AppNotification } from '../data/models/notification';
 import { authProvider } from './authProvider';
+import { RealtimeCatchUp } from './realtimeCatchUp';
 import { followSession, type RealtimeEvents } from './tradesProvider';
 
 const pageSize = 30;
@@ -51,6 +52,7 @@ export const _notificationsState = atom<NotificationsState>(NotificationsState.i
 export class NotificationsNotifier {
   /** Bumped at sign-out, so a load started for the previous user cannot bring theirs back. */
   private generation = 0;
+  private readonly catchUp: RealtimeCatchUp;
 
   constructor(
     private readonly store: AppStore,
@@ -68,14 +70,13 @@ export class NotificationsNotifier {
         this.refresh().catch(() => {});
       },
     );
-    this.refresh().catch(() => {});
     const reload = () => {
       this.refresh().catch(() => {});
     };
+    this.catchUp = new RealtimeCatchUp(deps.realtime, reload);
+    this.refresh().catch(() => {});
     deps.realtime.on('trade:settled', reload);
     deps.realtime.on('kyc:status_changed', reload);
-    // Events sent while the connection was down are lost; every new connection reloads.
-    deps.realtime.on('connect', reload);
   }
 
   get state(): NotificationsState {
@@ -85,8 +86,8 @@ export class NotificationsNotifier {
   /** Replaces the list and count with the server's; a failure changes nothing and reaches the caller. */
   async refresh(): Promise<void> {
     const generation = this.generation;
-    const page = AppNotification.pageFromAnswer(
-      await this.deps.api.get('/notifications', { limit: pageSize }),
+    const page = await this.catchUp.track(async () =>
+      AppNotification.pageFromAnswer(await this.deps.api.get('/notifications', { limit: pageSize })),
     );
     if (generation !== this.generation) return;
     this.store.set(_notificationsState, { items: page.items, unreadCount: page.unreadCount, loading: false });

@@ -7,6 +7,7 @@ import { Trade } from '../data/models/trade';
 import type { WalletType } from '../data/models/wallet';
 import { type AsyncValueAtom, atomWithAsyncValue } from './asyncValue';
 import { authProvider } from './authProvider';
+import { RealtimeCatchUp } from './realtimeCatchUp';
 
 /** How many closed trades the positions list shows under the running ones. */
 const recentTradesCap = 8;
@@ -72,6 +73,7 @@ export class TradesNotifier {
   private listening = false;
   /** Bumped at sign-out, so a load started for the previous user cannot bring their trades back. */
   private generation = 0;
+  private readonly catchUp: RealtimeCatchUp;
 
   constructor(
     private readonly store: AppStore,
@@ -89,6 +91,9 @@ export class TradesNotifier {
         this.refresh().catch(() => {});
       },
     );
+    this.catchUp = new RealtimeCatchUp(deps.realtime, () => {
+      this.refresh().catch(() => {});
+    });
     this.refresh().catch(() => {});
   }
 
@@ -98,7 +103,7 @@ export class TradesNotifier {
 
   async refresh(): Promise<void> {
     const generation = this.generation;
-    const answer = await this.deps.api.get('/trades/my', { limit: tradesPageSize });
+    const answer = await this.catchUp.track(() => this.deps.api.get('/trades/my', { limit: tradesPageSize }));
     const trades = Trade.listFromAnswer(answer);
     if (generation !== this.generation) return;
     // A reload can be the first to learn that a trade settled (its event was lost with a dropped
@@ -157,10 +162,6 @@ export class TradesNotifier {
     };
     this.deps.realtime.on('trade:opened', onTrade);
     this.deps.realtime.on('trade:settled', onTrade);
-    // Events sent while the connection was down are lost; every new connection catches up.
-    this.deps.realtime.on('connect', () => {
-      this.refresh().catch(() => {});
-    });
   }
 }
 

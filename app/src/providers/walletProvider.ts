@@ -4,6 +4,7 @@ import { SocketService } from '../core/socket/socketService';
 import { type AppStore, appStore } from '../core/store';
 import { RealWallet, Wallet, type WalletType } from '../data/models/wallet';
 import { authProvider } from './authProvider';
+import { RealtimeCatchUp } from './realtimeCatchUp';
 import { followSession, type RealtimeEvents } from './tradesProvider';
 
 export interface WalletDeps {
@@ -36,6 +37,7 @@ function namesWallet(payload: unknown, walletType: WalletType): boolean {
 abstract class BalanceHolder<T> {
   private listening = false;
   private generation = 0;
+  private readonly catchUp: RealtimeCatchUp;
 
   protected constructor(
     protected readonly store: AppStore,
@@ -54,6 +56,9 @@ abstract class BalanceHolder<T> {
         this.refresh().catch(() => {});
       },
     );
+    this.catchUp = new RealtimeCatchUp(deps.realtime, () => {
+      this.refresh().catch(() => {});
+    });
     this.refresh().catch(() => {});
   }
 
@@ -63,7 +68,7 @@ abstract class BalanceHolder<T> {
 
   async refresh(): Promise<void> {
     const generation = this.generation;
-    const value = await this.load();
+    const value = await this.catchUp.track(() => this.load());
     if (generation !== this.generation) return;
     this.store.set(this.stateAtom, value);
     if (!this.listening) {
@@ -72,8 +77,6 @@ abstract class BalanceHolder<T> {
         this.refresh().catch(() => {});
       };
       this.attachListeners(reload);
-      // Events sent while the connection was down are lost; every new connection reloads.
-      this.deps.realtime.on('connect', reload);
     }
   }
 

@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.js';
+
+/** The app's REST calls as "METHOD path", in the order they were sent, and how many are still out. */
+function recordApiCalls(page: Page) {
+  const calls: string[] = [];
+  let out = 0;
+  let lastActivity = Date.now();
+  const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
+  page.on('request', (request) => {
+    if (!isApi(request.url())) return;
+    const url = new URL(request.url());
+    calls.push(`${request.method()} ${url.pathname}`);
+    out += 1;
+    lastActivity = Date.now();
+  });
+  const settle = (request: { url(): string }) => {
+    if (!isApi(request.url())) return;
+    out -= 1;
+    lastActivity = Date.now();
+  };
+  page.on('requestfinished', settle);
+  page.on('requestfailed', settle);
+  return {
+    calls,
+    /** Resolves once no call has been out for `quietMs`: whatever the start-up sends has been sent. */
+    async settled(quietMs = 1500) {
+      await expect
+        .poll(() => out === 0 && Date.now() - lastActivity >= quietMs, { timeout: 20_000, intervals: [250] })
+        .toBe(true);
+    },
+  };
+}
+
+/** Resolves when the realtime channel has connected (the Socket.IO "connect" packet arrived). */
+function realtimeConnected(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', (frame) => {
+        if (typeof frame.payload === 'string' && frame.payload.startsWith('40')) resolve();
+      });
+    });
+  });
+}
+
+/**
+ * A phone's link: every request, the realtime channel's handshake included, waits this long for its
+ * answer. On it the holders are created before the channel has connected, as on a phone, and a holder
+ * that reloaded at that first connection would show here as a second request.
+ */
+async function slowLink(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+test('a signed-in start sends each of its requests once, the refresh first', async ({ page }) => {
+  const answer = await page.request.post('/api/auth/register', {
+    data: {
+      fullName: 'Quick Start',
+      email: `start-${Date.now()}@example.com`,
+      password: 'correct-horse-battery',
+    },
+  });
+  expect(answer.ok()).toBe(true);
+  const api = recordApiCalls(page);
+  const connected = realtimeConnected(page);
+  await slowLink(page);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Select market' })).toContainText('BTCUSDT', {
+    timeout: 20_000,
+  });
+  await page.waitForFunction(() => performance.getEntriesByName('chart:first-bars').length > 0);
+  await connected;
+  await api.settled();
+
+  expect(api.calls[0]).toBe('POST /api/auth/refresh');
+  const counts = new Map<string, number>();
+  for (const call of api.calls) counts.set(call, (counts.get(call) ?? 0) + 1);
+  expect(Object.fromEntries(counts)).toEqual({
+    'POST /api/auth/refresh': 1,
+    'GET /api/auth/me': 1,
+    'GET /api/assets': 1,
+    'GET /api/market/candles/BTCUSDT': 1,
+    'GET /api/market/sentiment/BTCUSDT': 1,
+    'GET /api/wallet': 1,
+    'GET /api/wallet/real': 1,
+    'GET /api/trades/my': 1,
+    'GET /api/notifications': 1,
+  });
+});
+
+test('a new visitor reaches the login form after one refused refresh and nothing else', async ({ page }) => {
+  const api = recordApiCalls(page);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Log in' })).toBeVisible();
+  await api.settled();
+  expect(api.calls).toEqual(['POST /api/auth/refresh']);
+});
