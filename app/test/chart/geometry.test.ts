@@ -3,6 +3,7 @@ import { _frameShift } from '../../src/presentation/terminal/widgets/chart/chart
 import {
   _autoscroll,
   _expirySlots,
+  _liveBand,
   _rightPadBars,
 } from '../../src/presentation/terminal/widgets/chart/chartLayout';
 import {
@@ -157,5 +158,37 @@ describe('time flow', () => {
     expect(half).toEqual({ time: T0 + 30_000, price: g.maxPrice });
     const slid = _pointOfOffset({ x: g.lastX, y: 1000 }, g, bars, 60, 11);
     expect(slid).toEqual({ time: T0 + 30_000, price: g.minPrice });
+  });
+});
+
+describe('the live bar band', () => {
+  const view = 800;
+  it('covers the bar with slack and keeps its place while the bar moves inside it', () => {
+    const first = _liveBand(null, { top: 300, bottom: 360 }, view);
+    expect(first.top).toBeLessThanOrEqual(300);
+    expect(first.top + first.height).toBeGreaterThanOrEqual(360);
+    expect(first.height).toBeLessThan(view / 2);
+    expect(_liveBand(first, { top: 310, bottom: 365 }, view)).toBe(first);
+  });
+
+  it.each([
+    ['runs out of the top', { top: 100, bottom: 200 }],
+    ['runs out of the bottom', { top: 380, bottom: 520 }],
+    ['grows taller than the band', { top: 200, bottom: 600 }],
+  ])('moves or grows when the bar %s', (_, rows) => {
+    const prev = _liveBand(null, { top: 300, bottom: 360 }, view);
+    const next = _liveBand(prev, rows, view);
+    expect(next.top).toBeLessThanOrEqual(Math.floor(rows.top));
+    expect(next.top + next.height).toBeGreaterThanOrEqual(Math.ceil(rows.bottom));
+  });
+
+  it('shrinks once far larger than needed, and stays inside the view', () => {
+    const tall = _liveBand(null, { top: 0, bottom: view }, view);
+    expect(tall).toEqual({ top: 0, height: view });
+    const small = _liveBand(tall, { top: 390, bottom: 400 }, view);
+    expect(small.height).toBeLessThan(200);
+    const nearBottom = _liveBand(null, { top: 780, bottom: 830 }, view);
+    expect(nearBottom.top + nearBottom.height).toBeLessThanOrEqual(view);
+    expect(nearBottom.top + nearBottom.height).toBe(view);
   });
 });

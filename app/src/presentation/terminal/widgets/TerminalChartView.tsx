@@ -43,9 +43,11 @@ import {
   _autoscroll,
   _expirySlots,
   _expiryVisible,
+  _liveBand,
   _nearPriceEdge,
   _rightPadBars,
   _solidExpiryMaxSeconds,
+  type LiveBand,
 } from './chart/chartLayout';
 import { _chartProbe } from './chart/chartProbe';
 import type { ChartTrade } from './chart/chartTrade';
@@ -143,6 +145,8 @@ interface ViewState {
 interface LivePlacement {
   bar: HTMLCanvasElement | null;
   left: number;
+  /** Rows of the view the live bar's canvas covers. */
+  band: LiveBand;
   tracker: HTMLCanvasElement | null;
   top: number;
 }
@@ -199,7 +203,13 @@ export function TerminalChartView({
   const liveBarRef = useRef<HTMLCanvasElement>(null);
   const liveTrackerRef = useRef<HTMLCanvasElement>(null);
   // Where the live canvases were last placed: a style write costs a CSS parse, so unchanged ones are skipped.
-  const livePlaced = useRef<LivePlacement>({ bar: null, left: Number.NaN, tracker: null, top: Number.NaN });
+  const livePlaced = useRef<LivePlacement>({
+    bar: null,
+    left: Number.NaN,
+    band: { top: 0, height: 0 },
+    tracker: null,
+    top: Number.NaN,
+  });
   const markersRef = useRef<HTMLDivElement>(null);
   const countdownRef = useRef<HTMLDivElement>(null);
   const frameRef = useRef<Frame | null>(null);
@@ -324,13 +334,16 @@ export function TerminalChartView({
     const dpr = window.devicePixelRatio || 1;
     const { width, height } = f.size;
     const { left, width: barWidth } = f.liveColumn;
-    const barCtx = _prepareCanvas(bar, barWidth, height, dpr, left, 0);
     const placed = livePlaced.current;
-    if (placed.bar !== bar || placed.left !== left) {
-      bar.style.left = `${left}px`;
+    const rows = f.live ? _LivePainter.barRows(f.live) : null;
+    const band = _liveBand(placed.bar === bar ? placed.band : null, rows, height);
+    const barCtx = _prepareCanvas(bar, barWidth, band.height, dpr, left, band.top);
+    if (placed.bar !== bar || placed.left !== left || placed.band.top !== band.top) {
+      bar.style.transform = `translate3d(${left}px, ${band.top}px, 0)`;
       placed.bar = bar;
       placed.left = left;
     }
+    placed.band = band;
     const y = f.live ? f.geom.priceToY(f.live.live.displayClose) : 0;
     const top = Math.round(y - trackerStrip / 2);
     const trackerCtx = _prepareCanvas(tracker, width, trackerStrip, dpr, 0, top);

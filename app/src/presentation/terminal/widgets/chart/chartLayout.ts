@@ -62,3 +62,42 @@ export function _expiryVisible(geom: _ChartGeom, expiryX: number): boolean {
 
 /** Timeframes up to this many seconds draw the expiry solid white; longer ones dashed teal. */
 export const _solidExpiryMaxSeconds = 15;
+
+export interface LiveBand {
+  readonly top: number;
+  readonly height: number;
+}
+
+/** Rows added above and below what the live bar needs, so a moving price rarely re-places its canvas. */
+const liveBandSlack = 48;
+
+/**
+ * The rows the live bar's canvas covers: the compositor copies that canvas on every frame, so it spans the
+ * bar's reach rather than the chart's height. The band stays put while the bar fits inside it, grows or
+ * moves when the bar leaves it, and shrinks once it is far larger than needed; its height changes in steps
+ * so the canvas is seldom reallocated.
+ */
+export function _liveBand(
+  prev: LiveBand | null,
+  rows: { top: number; bottom: number } | null,
+  viewHeight: number,
+): LiveBand {
+  if (!rows) return prev && prev.height > 0 ? prev : { top: 0, height: 1 };
+  const top = Math.max(0, Math.floor(rows.top));
+  const bottom = Math.min(viewHeight, Math.ceil(rows.bottom));
+  const needed = Math.max(bottom - top, 1);
+  if (
+    prev &&
+    prev.top <= top &&
+    prev.top + prev.height >= bottom &&
+    prev.height <= 2 * needed + 4 * liveBandSlack
+  ) {
+    return prev;
+  }
+  const height = Math.min(
+    Math.ceil((needed + 2 * liveBandSlack) / liveBandSlack) * liveBandSlack,
+    Math.max(viewHeight, 1),
+  );
+  const centred = Math.round((top + bottom - height) / 2);
+  return { top: Math.max(0, Math.min(centred, Math.max(viewHeight - height, 0))), height };
+}

@@ -172,6 +172,23 @@ export const _LivePainter = {
     };
   },
 
+  /**
+   * Vertical span that `paintBar` reaches in this frame: the wick, the glow around the body and, for the
+   * line chart, the segment from the previous close. Null when there is no live bar to paint.
+   */
+  barRows(p: LiveInputs): { top: number; bottom: number } | null {
+    const v = liveValues(p);
+    if (!v) return null;
+    let top = p.geom.priceToY(v.h);
+    let bottom = p.geom.priceToY(v.l);
+    if (p.chartType === 'line' && p.prevClose !== null) {
+      const y = p.geom.priceToY(p.prevClose);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+    return { top: top - barReach, bottom: bottom + barReach };
+  },
+
   /** Besides these inputs, the live layer repaints on every step of the live candle. */
   shouldRepaint(prev: LiveInputs, next: LiveInputs): boolean {
     return (
