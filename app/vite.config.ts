@@ -1,11 +1,72 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Text the server sends compressed; fonts, images and sounds are compressed in their own formats. */
+const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest)$/;
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await filesUnder(path)));
+    else if (compressible.test(entry.name)) found.push(path);
+  }
+  return found;
+}
+
+/**
+ * Writes a Brotli (at its highest quality) and a gzip copy next to every text file of the web build, for
+ * the server to send as they are: on a slow link the first screen's script is most of the wait, and
+ * the highest Brotli setting takes a sixth off it but is far too slow to run for each request. The
+ * Android build is read from the device itself and gets none.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  let enabled = true;
+  return {
+    name: 'rr-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      enabled = config.mode !== 'android';
+    },
+    async writeBundle() {
+      if (!enabled) return;
+      const files = await filesUnder(outDir);
+      await Promise.all(
+        files.map(async (file) => {
+          if ((await stat(file)).size < 1024) return;
+          const text = await readFile(file);
+          const [br, gz] = await Promise.all([
+            brotli(text, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+              },
+            }),
+            gzipAsync(text, { level: 9 }),
+          ]);
+          if (br.length < text.length) await writeFile(`${file}.br`, br);
+          if (gz.length < text.length) await writeFile(`${file}.gz`, gz);
+        }),
+      );
+    },
+  };
+}
 
 // Build-time settings (see README): VITE_API_ORIGIN is the production server origin; when it is empty the
 // web build talks to the origin that served the page. VITE_USE_DEV_API=1 switches the REST base to the
 // development host (VITE_DEV_HOST, plain HTTP on port 5000).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

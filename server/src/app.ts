@@ -20,6 +20,7 @@ import { openDatabase } from './db/connect.js';
 import { runMigrations } from './db/migrate.js';
 import './http/context.js';
 import { fundingRoutes } from './funding/routes.js';
+import { appFileOptions } from './http/appFiles.js';
 import { pageRoutes } from './http/pages.js';
 import { kycRoutes } from './kyc/routes.js';
 import { MarketEngine, seedMarkets } from './markets/engine.js';
@@ -162,7 +163,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     });
 
     const hasApp = existsSync(settings.appDist);
-    if (hasApp) await app.register(fastifyStatic, { root: settings.appDist, wildcard: false });
+    if (hasApp) await app.register(fastifyStatic, appFileOptions(settings.appDist));
     // Client-side routes fall back to the app shell.
     app.setNotFoundHandler((request, reply) => {
       const isPage =
