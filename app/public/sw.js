@@ -104,9 +104,27 @@ function refreshShell() {
   return refreshing;
 }
 
+/**
+ * Sends the server's own paths straight to the network, without waking this worker, where the browser
+ * lets it be said beforehand: at start-up the worker is busy handing out the shell, and the session
+ * restore would otherwise wait its turn behind the scripts. Older browsers ask the fetch handler, which
+ * leaves these paths alone as well.
+ */
+function routeServerPathsPastWorker(event) {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return Promise.resolve();
+  const rules = serverPaths.map((path) => ({
+    condition: { urlPattern: new URLPattern({ pathname: `${path}/*` }) },
+    source: 'network',
+  }));
+  return event.addRoutes(rules).catch(() => {
+    // Without the routes every request still works; it only passes by the fetch handler first.
+  });
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    collectShell()
+    routeServerPathsPastWorker(event)
+      .then(collectShell)
       .then(storeShell)
       .then(() => self.skipWaiting()),
   );

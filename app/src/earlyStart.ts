@@ -16,4 +16,7 @@ export async function startEarly(store = appStore): Promise<void> {
     .then((signedIn) => {
       if (signedIn) preloadTerminal(store);
     });
+  // The browser hands a request to the network in a later task: rendering the first screen straight
+  // away would hold the refresh back for as long as that render takes on a slow phone.
+  await new Promise((resolve) => setTimeout(resolve, 0));
 }

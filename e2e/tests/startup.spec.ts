@@ -59,15 +59,21 @@ async function slowLink(page: Page): Promise<void> {
   });
 }
 
-test('a signed-in start sends each of its requests once, the refresh first', async ({ page }) => {
-  const answer = await page.request.post('/api/auth/register', {
-    data: {
-      fullName: 'Quick Start',
-      email: `start-${Date.now()}@example.com`,
-      password: 'correct-horse-battery',
-    },
-  });
-  expect(answer.ok()).toBe(true);
+/** What one signed-in start asks the server for, each exactly once. */
+const signedInStart = {
+  'POST /api/auth/refresh': 1,
+  'GET /api/auth/me': 1,
+  'GET /api/assets': 1,
+  'GET /api/market/candles/BTCUSDT': 1,
+  'GET /api/market/sentiment/BTCUSDT': 1,
+  'GET /api/wallet': 1,
+  'GET /api/wallet/real': 1,
+  'GET /api/trades/my': 1,
+  'GET /api/notifications': 1,
+};
+
+/** Opens the app on a slow link, waits until its start has settled, and gives the REST calls it sent. */
+async function startSignedIn(page: Page): Promise<string[]> {
   const api = recordApiCalls(page);
   const connected = realtimeConnected(page);
   await slowLink(page);
@@ -78,21 +84,43 @@ test('a signed-in start sends each of its requests once, the refresh first', asy
   await page.waitForFunction(() => performance.getEntriesByName('chart:first-bars').length > 0);
   await connected;
   await api.settled();
+  return api.calls;
+}
 
-  expect(api.calls[0]).toBe('POST /api/auth/refresh');
-  const counts = new Map<string, number>();
-  for (const call of api.calls) counts.set(call, (counts.get(call) ?? 0) + 1);
-  expect(Object.fromEntries(counts)).toEqual({
-    'POST /api/auth/refresh': 1,
-    'GET /api/auth/me': 1,
-    'GET /api/assets': 1,
-    'GET /api/market/candles/BTCUSDT': 1,
-    'GET /api/market/sentiment/BTCUSDT': 1,
-    'GET /api/wallet': 1,
-    'GET /api/wallet/real': 1,
-    'GET /api/trades/my': 1,
-    'GET /api/notifications': 1,
+function countOf(calls: string[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const call of calls) counts[call] = (counts[call] ?? 0) + 1;
+  return counts;
+}
+
+test('a signed-in start sends each of its requests once, the refresh first, also from the kept shell', async ({
+  context,
+  page,
+}) => {
+  const answer = await page.request.post('/api/auth/register', {
+    data: {
+      fullName: 'Quick Start',
+      email: `start-${Date.now()}@example.com`,
+      password: 'correct-horse-battery',
+    },
   });
+  expect(answer.ok()).toBe(true);
+
+  const cold = await startSignedIn(page);
+  expect(cold[0]).toBe('POST /api/auth/refresh');
+  expect(countOf(cold)).toEqual(signedInStart);
+
+  // Next start: the service worker hands out the shell, and the refresh cookie is the one the first
+  // start's refresh rotated to. A second refresh at either start would have ended the session.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.close();
+  const again = await context.newPage();
+  const warm = await startSignedIn(again);
+  expect(await again.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  expect(warm[0]).toBe('POST /api/auth/refresh');
+  expect(countOf(warm)).toEqual(signedInStart);
 });
 
 test('a new visitor reaches the login form after one refused refresh and nothing else', async ({ page }) => {
