@@ -8,6 +8,9 @@ export async function runMigrations(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => all },
+    // Each domain numbers its migrations in its own range, so a new one can sort before others that a
+    // database has already run; it runs then all the same.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

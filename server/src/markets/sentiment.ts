@@ -20,50 +20,79 @@ export async function sentimentOf(db: Db, symbol: string): Promise<Sentiment> {
   return { symbol, upCount: count('up'), downCount: count('down') };
 }
 
-interface Announcing {
-  running: Promise<void> | null;
-  /** The count that follows the running one; every call made meanwhile shares it. */
-  queued: Promise<void> | null;
-}
-
-/** By the realtime channel the counts go to: one per server, like its database. */
-const announcing = new WeakMap<Realtime, Map<string, Announcing>>();
-
 /**
- * Called after a trade on the market opened or settled. Under load many trades change a market at once:
- * the calls made while its count is being taken share the one count taken next, which sees all their
- * changes, so every change is announced while each count serves many trades.
+ * The open positions of every market, kept by the process that opens and settles the trades, and announced
+ * with "sentiment:updated". Counting them in the database after every trade cost more than the trade
+ * itself; this tally starts from the database's count and then follows each trade that opens or settles.
+ * The changes of one turn of the event loop are announced together, one event per market changed, so a
+ * burst of trades does not send one event per trade.
  */
-export function announceSentiment(db: Db, realtime: Realtime, symbol: string): Promise<void> {
-  let markets = announcing.get(realtime);
-  if (!markets) {
-    markets = new Map();
-    announcing.set(realtime, markets);
+export class SentimentTally {
+  private readonly open = new Map<string, { up: number; down: number }>();
+  private readonly changed = new Set<string>();
+  private announcing = false;
+  /** Counts every change, so a recount that a change overtook is not taken. */
+  private version = 0;
+
+  constructor(private readonly realtime: Realtime) {}
+
+  /**
+   * Takes the database's count: at start, and now and then in case a change went unseen (a statement that
+   * committed but whose answer was lost). A trade that opens or settles while the count runs may or may
+   * not be in it, so the count is dropped and the tally kept (for the next recount) when a change came in
+   * meanwhile or `quiet` (whether no trade is being opened or settled) fails before or after it.
+   */
+  async recount(db: Db, quiet: () => boolean = () => true): Promise<void> {
+    if (!quiet()) return;
+    const version = this.version;
+    const rows = await db
+      .selectFrom('trades')
+      .select(['asset_symbol', 'direction', (eb) => eb.fn.countAll().as('count')])
+      .where('status', '=', 'open')
+      .groupBy(['asset_symbol', 'direction'])
+      .execute();
+    if (version !== this.version || !quiet()) return;
+    const counted = new Map<string, { up: number; down: number }>();
+    for (const row of rows) {
+      const market = counted.get(row.asset_symbol) ?? { up: 0, down: 0 };
+      if (row.direction === 'up') market.up = Number(row.count);
+      else market.down = Number(row.count);
+      counted.set(row.asset_symbol, market);
+    }
+    for (const symbol of new Set([...this.open.keys(), ...counted.keys()])) {
+      const before = this.of(symbol);
+      const after = counted.get(symbol) ?? { up: 0, down: 0 };
+      if (before.upCount === after.up && before.downCount === after.down) continue;
+      this.open.set(symbol, after);
+      this.announce(symbol);
+    }
   }
-  let state = markets.get(symbol);
-  if (!state) {
-    state = { running: null, queued: null };
-    markets.set(symbol, state);
+
+  /** A trade opened (+1) or settled (-1). */
+  change(symbol: string, direction: 'up' | 'down', delta: 1 | -1): void {
+    this.version += 1;
+    const market = this.open.get(symbol) ?? { up: 0, down: 0 };
+    // Never below zero, should a trade the tally missed settle.
+    if (direction === 'up') market.up = Math.max(0, market.up + delta);
+    else market.down = Math.max(0, market.down + delta);
+    this.open.set(symbol, market);
+    this.announce(symbol);
   }
-  const market = state;
-  const run = (): Promise<void> => {
-    // The embedded database answers within the caller's turn of the event loop: the count waits for the
-    // requests already received, so the trades they place share it.
-    const running = new Promise((resolve) => setImmediate(resolve))
-      .then(() => sentimentOf(db, symbol))
-      .then((sentiment) => realtime.emitToAsset(symbol, 'sentiment:updated', sentiment))
-      .finally(() => {
-        if (market.running === running) market.running = null;
-      });
-    market.running = running;
-    return running;
-  };
-  if (market.queued) return market.queued;
-  if (!market.running) return run();
-  const next = () => {
-    market.queued = null;
-    return run();
-  };
-  market.queued = market.running.then(next, next);
-  return market.queued;
+
+  of(symbol: string): Sentiment {
+    const market = this.open.get(symbol);
+    return { symbol, upCount: market?.up ?? 0, downCount: market?.down ?? 0 };
+  }
+
+  private announce(symbol: string): void {
+    this.changed.add(symbol);
+    if (this.announcing) return;
+    this.announcing = true;
+    setImmediate(() => {
+      this.announcing = false;
+      const symbols = [...this.changed];
+      this.changed.clear();
+      for (const s of symbols) this.realtime.emitToAsset(s, 'sentiment:updated', this.of(s));
+    });
+  }
 }

@@ -1,13 +1,14 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
 import type { WalletType } from '../db/schema.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import type { MarketEngine } from '../markets/engine.js';
-import { announceSentiment } from '../markets/sentiment.js';
+import { SentimentTally } from '../markets/sentiment.js';
 import type { Realtime } from '../realtime/emitter.js';
-import { type LedgerEntryInput, ledgerEntrySteps, refusedEntry } from '../wallets/ledger.js';
+import { refusedEntry } from '../wallets/ledger.js';
 import { isWholeMinor, toMajor, toMinor, WHOLE_CENTS } from '../wallets/money.js';
+import { Batcher } from './batcher.js';
+import { OPEN_BATCH, openTrades, type TradeOpening } from './opening.js';
 import { type TradeRow, tradeJson } from './record.js';
 import { SETTLE_BATCH, type Settlement, settlementOf, settleTrades } from './settlement.js';
 
@@ -21,47 +22,72 @@ export interface TradeRequest {
   walletType: unknown;
 }
 
-/** A trade waiting for the next settlement statement. */
-interface DueTrade {
+/** One caller's promise, answered when its batch has run. */
+interface Waiting<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+interface PendingOpening extends Waiting<TradeRow> {
+  opening: TradeOpening;
+}
+
+/** A trade waiting for the next settlement statement; every caller for it shares the one entry. */
+interface DueTrade extends Waiting<TradeRow | null> {
   id: string;
   /** The row as this process opened or read it; read with the others of its batch when absent. */
   row: TradeRow | undefined;
   callers: number;
   done: Promise<TradeRow | null>;
-  resolve(row: TradeRow | null): void;
-  reject(error: unknown): void;
 }
 
 const logFailure = (what: string) => (error: unknown) => {
   console.error(`${what} failed:`, error instanceof Error ? error.message : error);
 };
 
+function deferred<T>(): { promise: Promise<T> } & Waiting<T> {
+  let resolve: (value: T) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
 /**
  * Places and settles trades. Settlement runs from a timer per trade and from a periodic sweep (which also
  * catches trades that expired while the server was down); a trade pays out exactly once however many of
- * them race, because only the statement that moves it out of "open" pays. The trades that come due
- * while a settlement statement runs are settled together by the next one, so under load a statement
- * serves many trades.
+ * them race, because only the statement that moves it out of "open" pays. Under load the database is the
+ * bottleneck, so both sides work in batches: the trades placed, and the trades that come due, while one
+ * statement runs share the next.
  */
 export class TradeService {
   private readonly timers = new Map<string, NodeJS.Timeout>();
+  /** Due trades not yet taken into a settlement batch, by id. */
   private readonly due = new Map<string, DueTrade>();
-  private draining: Promise<void> | null = null;
+  private readonly opening = new Batcher<PendingOpening>((batch) => this.openBatch(batch), OPEN_BATCH);
+  private readonly settling = new Batcher<DueTrade>((batch) => this.settleBatch(batch), SETTLE_BATCH);
   private sweepTimer: NodeJS.Timeout | null = null;
   private stopped = false;
+  /** Open positions by market, as "sentiment:updated" announces them. */
+  readonly sentiment: SentimentTally;
 
   constructor(
     private readonly db: Db,
     private readonly markets: MarketEngine,
     private readonly realtime: Realtime,
     private readonly opts: { timeScale: number; sweepMs: number; now?: () => number },
-  ) {}
+  ) {
+    this.sentiment = new SentimentTally(realtime);
+  }
 
   private now(): number {
     return this.opts.now ? this.opts.now() : Date.now();
   }
 
   async start(): Promise<void> {
+    await this.sentiment.recount(this.db);
     await this.sweep();
     const open = await this.db.selectFrom('trades').selectAll().where('status', '=', 'open').execute();
     for (const t of open) this.schedule(t.id, t.expires_at, t);
@@ -71,13 +97,13 @@ export class TradeService {
     );
   }
 
-  /** Stops settling; resolves once the statement that is running (if any) has finished. */
+  /** Stops settling; resolves once the statements that are running have finished. */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
-    await this.draining;
+    await Promise.all([this.opening.idle(), this.settling.idle()]);
   }
 
   async place(userId: string, input: TradeRequest): Promise<TradeRow> {
@@ -115,42 +141,62 @@ export class TradeService {
     const entryPrice = this.markets.price(asset.symbol);
     if (entryPrice === undefined) throw badRequest('Unknown market');
     const openedAt = this.now();
-    const id = newId();
-    const stake: LedgerEntryInput = {
-      userId,
-      walletType,
-      amountMinor: -stakeMinor,
-      kind: 'trade_stake',
-      note: `${asset.symbol} ${direction.toUpperCase()} ${expirySeconds}s`,
-      ref: id,
-    };
-    const expiresAt = openedAt + Math.round(expirySeconds * 1000 * this.opts.timeScale);
-    // One statement takes the stake, writes its ledger row and opens the trade: all of it or, when the
-    // balance is short, none of it, with no transaction around it.
-    const { rows } = await sql<TradeRow>`
-      WITH ${ledgerEntrySteps(newId(), stake)}
-      INSERT INTO trades (id, user_id, wallet_type, asset_symbol, direction, amount_minor, payout_percent,
-        entry_price, exit_price, expiry_seconds, opened_at, expires_at, status, profit_loss_minor, settled_at)
-      SELECT ${id}::text, ${userId}::text, ${walletType}::text, ${asset.symbol}::text, ${direction}::text,
-        ${stakeMinor}::bigint, ${asset.payout_percent}::float8, ${entryPrice}::float8, NULL, ${expirySeconds}::int,
-        ${new Date(openedAt)}::timestamptz, ${new Date(expiresAt)}::timestamptz, 'open', NULL, NULL
-      FROM entry
-      RETURNING *`.execute(this.db);
-    const trade = rows[0];
-    if (!trade) throw await refusedEntry(this.db, stake);
+    const trade = await new Promise<TradeRow>((resolve, reject) =>
+      this.opening.add({
+        opening: {
+          id: newId(),
+          userId,
+          walletType,
+          assetSymbol: asset.symbol,
+          direction,
+          stakeMinor,
+          payoutPercent: asset.payout_percent,
+          entryPrice,
+          expirySeconds,
+          openedAt: new Date(openedAt),
+          expiresAt: new Date(openedAt + Math.round(expirySeconds * 1000 * this.opts.timeScale)),
+          note: `${asset.symbol} ${direction.toUpperCase()} ${expirySeconds}s`,
+        },
+        resolve,
+        reject,
+      }),
+    );
     this.schedule(trade.id, trade.expires_at, trade);
     this.realtime.emitToUser(userId, 'trade:opened', tradeJson(trade));
     this.announceWallet(userId, walletType);
-    this.announceSentiment(trade.asset_symbol);
     return trade;
+  }
+
+  private async openBatch(batch: PendingOpening[]): Promise<void> {
+    let opened: Map<string, TradeRow>;
+    try {
+      opened = await openTrades(
+        this.db,
+        batch.map((p) => p.opening),
+      );
+    } catch (error) {
+      if (batch.length === 1) return batch[0].reject(error);
+      // One opening that fails must not fail the others: each goes on its own.
+      for (const pending of batch) await this.openBatch([pending]);
+      return;
+    }
+    for (const row of opened.values()) this.sentiment.change(row.asset_symbol, row.direction, 1);
+    for (const pending of batch) {
+      const row = opened.get(pending.opening.id);
+      if (row) {
+        pending.resolve(row);
+        continue;
+      }
+      const { userId, walletType, stakeMinor } = pending.opening;
+      await refusedEntry(this.db, { userId, walletType, amountMinor: -stakeMinor, kind: 'trade_stake' }).then(
+        pending.reject,
+        pending.reject,
+      );
+    }
   }
 
   private announceWallet(userId: string, walletType: WalletType): void {
     this.realtime.emitToUser(userId, 'wallet:updated', { walletType });
-  }
-
-  private announceSentiment(symbol: string): Promise<void> {
-    return announceSentiment(this.db, this.realtime, symbol).catch(logFailure('Counting sentiment'));
   }
 
   private schedule(id: string, expiresAt: Date, placed: TradeRow): void {
@@ -178,6 +224,7 @@ export class TradeService {
       .execute();
     const results = await Promise.allSettled(due.map((row) => this.settle(row.id, row)));
     for (const r of results) if (r.status === 'rejected') logFailure('Settling a trade')(r.reason);
+    await this.sentiment.recount(this.db, () => !this.opening.busy && !this.settling.busy);
     return results.filter((r) => r.status === 'fulfilled' && r.value !== null).length;
   }
 
@@ -190,49 +237,28 @@ export class TradeService {
   settle(id: string, placed?: TradeRow): Promise<TradeRow | null> {
     let entry = this.due.get(id);
     if (!entry) {
-      let resolve: (row: TradeRow | null) => void = () => {};
-      let reject: (error: unknown) => void = () => {};
-      const done = new Promise<TradeRow | null>((res, rej) => {
-        resolve = res;
-        reject = rej;
-      });
-      entry = { id, row: placed, callers: 0, done, resolve, reject };
+      const { promise, resolve, reject } = deferred<TradeRow | null>();
+      entry = { id, row: placed, callers: 0, done: promise, resolve, reject };
       this.due.set(id, entry);
-      this.drain();
+      this.settling.add(entry);
     }
     entry.row ??= placed;
-    const first = entry.callers === 0;
     entry.callers += 1;
-    return first ? entry.done : entry.done.then(() => null);
-  }
-
-  /** Runs settlement statements until nothing is due; started by the first trade that comes due. */
-  private drain(): void {
-    if (this.draining) return;
-    this.draining = (async () => {
-      // Trades due in this turn of the event loop (timers, a sweep) join the first statement.
-      await new Promise((resolve) => setImmediate(resolve));
-      while (this.due.size > 0 && !this.stopped) {
-        const batch = [...this.due.values()].slice(0, SETTLE_BATCH);
-        for (const entry of batch) this.due.delete(entry.id);
-        await this.settleBatch(batch);
-      }
-      // Stopped: the database is about to close; what was still due stays open for the next start.
-      for (const entry of this.due.values()) entry.resolve(null);
-      this.due.clear();
-      this.draining = null;
-    })();
+    return entry.callers === 1 ? entry.done : entry.done.then(() => null);
   }
 
   private async settleBatch(batch: DueTrade[]): Promise<void> {
+    for (const entry of batch) if (this.due.get(entry.id) === entry) this.due.delete(entry.id);
+    // Stopped: the database is about to close; what was due stays open for the sweep at the next start.
+    if (this.stopped) {
+      for (const entry of batch) entry.resolve(null);
+      return;
+    }
     let settled: TradeRow[];
     try {
       settled = await this.settleRows(batch);
     } catch (error) {
-      if (batch.length === 1) {
-        batch[0].reject(error);
-        return;
-      }
+      if (batch.length === 1) return batch[0].reject(error);
       // One trade that cannot settle must not hold back the others: each goes on its own.
       for (const entry of batch) await this.settleBatch([entry]);
       return;
@@ -244,13 +270,9 @@ export class TradeService {
       this.timers.delete(row.id);
       this.realtime.emitToUser(row.user_id, 'trade:settled', tradeJson(row));
       this.announceWallet(row.user_id, row.wallet_type);
+      this.sentiment.change(row.asset_symbol, row.direction, -1);
     }
-    const announced = Promise.all(
-      [...new Set(settled.map((row) => row.asset_symbol))].map((symbol) => this.announceSentiment(symbol)),
-    );
-    void announced.then(() => {
-      for (const entry of batch) entry.resolve(byId.get(entry.id) ?? null);
-    });
+    for (const entry of batch) entry.resolve(byId.get(entry.id) ?? null);
   }
 
   private async settleRows(batch: DueTrade[]): Promise<TradeRow[]> {

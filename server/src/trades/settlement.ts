@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
 import { settledTradeNotification } from '../notifications/tradeNotice.js';
+import { byWallet } from './opening.js';
 import { payoutMinor, type TradeResult, tradeResult } from './outcome.js';
 import type { TradeRow } from './record.js';
 
@@ -24,79 +25,46 @@ export function settlementOf(trade: TradeRow, exitPrice: number): Settlement {
   };
 }
 
-/** Trades that settle in one statement at most; more wait for the next one. */
+/** Trades settled by one statement at most; more wait for the next one. */
 export const SETTLE_BATCH = 500;
 
 /**
- * Settles every trade of `settlements` that is still open, in one statement: the trades, the credits of
- * their wallets (one change per wallet, however many of its trades pay), a ledger row for each payout with
- * the balance after it, and a notification for each trade. A trade that is no longer open (settled
- * elsewhere meanwhile) is left out of all of it, so racing settlements pay once. Being one statement, it
- * changes all of it or nothing: a payout whose wallet is missing fails the whole statement (its ledger row
- * would have no wallet). Answers the settled trades as they are now, in the order given.
+ * Settles every trade of `settlements` that is still open, in one statement (`settle_trades`): its result,
+ * the payout with its ledger row, and its notification. A trade that is no longer open (settled elsewhere
+ * meanwhile) is left out of all of it, so racing settlements pay once. The statement changes all of it or
+ * nothing. Answers the settled trades as they are now.
  */
 export async function settleTrades(db: Db, settlements: Settlement[], settledAt: Date): Promise<TradeRow[]> {
   if (settlements.length === 0) return [];
-  const due = sql.join(
-    settlements.map((s, ord) => {
-      const { trade } = s;
-      const profitLossMinor = s.payoutMinor - Number(trade.amount_minor);
-      const notice = settledTradeNotification({
-        ...trade,
-        status: s.result,
-        exit_price: s.exitPrice,
-        profit_loss_minor: profitLossMinor,
-        settled_at: settledAt,
-      });
-      const note =
-        s.result === 'draw' ? `${trade.asset_symbol} draw, stake returned` : `${trade.asset_symbol} won`;
-      return sql`(${trade.id}::text, ${ord}::int, ${s.result}::text, ${s.exitPrice}::float8,
-        ${profitLossMinor}::bigint, ${s.payoutMinor}::bigint, ${newId()}::text, ${note}::text,
-        ${newId()}::text, ${notice.type}::text, ${notice.title}::text, ${notice.message}::text)`;
-    }),
-  );
+  // Wallets are locked in one order (by user, then wallet), as when trades open; a wallet's trades keep
+  // their order.
+  const ordered = [...settlements].sort((a, b) => byWallet(a.trade, b.trade));
+  const batch = ordered.map((s) => {
+    const { trade } = s;
+    const profitLossMinor = s.payoutMinor - Number(trade.amount_minor);
+    const notice = settledTradeNotification({
+      ...trade,
+      status: s.result,
+      exit_price: s.exitPrice,
+      profit_loss_minor: profitLossMinor,
+      settled_at: settledAt,
+    });
+    return {
+      id: trade.id,
+      status: s.result,
+      exit_price: s.exitPrice,
+      profit_loss_minor: profitLossMinor,
+      payout_minor: s.payoutMinor,
+      entry_id: newId(),
+      entry_note:
+        s.result === 'draw' ? `${trade.asset_symbol} draw, stake returned` : `${trade.asset_symbol} won`,
+      notice_id: newId(),
+      notice_type: notice.type,
+      notice_title: notice.title,
+      notice_message: notice.message,
+    };
+  });
   const { rows } = await sql<TradeRow>`
-    WITH due (id, ord, status, exit_price, profit_loss_minor, payout_minor, entry_id, entry_note,
-        notice_id, notice_type, notice_title, notice_message) AS (VALUES ${due}),
-    settled AS (
-      UPDATE trades SET status = due.status, exit_price = due.exit_price,
-        profit_loss_minor = due.profit_loss_minor, settled_at = ${settledAt}::timestamptz
-      FROM due
-      WHERE trades.id = due.id AND trades.status = 'open'
-      RETURNING trades.*
-    ),
-    paid AS (
-      SELECT settled.id, settled.user_id, settled.wallet_type, due.ord, due.payout_minor, due.entry_id,
-        due.entry_note
-      FROM settled JOIN due ON due.id = settled.id
-      WHERE due.payout_minor > 0
-    ),
-    credits AS (
-      SELECT user_id, wallet_type, sum(payout_minor) AS total FROM paid GROUP BY user_id, wallet_type
-    ),
-    credited AS (
-      UPDATE wallets SET balance_minor = wallets.balance_minor + credits.total
-      FROM credits
-      WHERE wallets.user_id = credits.user_id AND wallets.type = credits.wallet_type
-      RETURNING wallets.id, wallets.user_id, wallets.type, wallets.balance_minor - credits.total AS before
-    ),
-    entries AS (
-      INSERT INTO ledger_entries
-        (id, wallet_id, user_id, wallet_type, kind, amount_minor, balance_after_minor, note, ref)
-      SELECT paid.entry_id, credited.id, paid.user_id, paid.wallet_type, 'trade_payout', paid.payout_minor,
-        credited.before + sum(paid.payout_minor)
-          OVER (PARTITION BY paid.user_id, paid.wallet_type ORDER BY paid.ord),
-        paid.entry_note, paid.id
-      FROM paid
-      LEFT JOIN credited ON credited.user_id = paid.user_id AND credited.type = paid.wallet_type
-      ORDER BY paid.ord
-    ),
-    notices AS (
-      INSERT INTO notifications (id, user_id, type, title, message)
-      SELECT due.notice_id, settled.user_id, due.notice_type, due.notice_title, due.notice_message
-      FROM settled JOIN due ON due.id = settled.id
-      ORDER BY due.ord
-    )
-    SELECT settled.* FROM settled JOIN due ON due.id = settled.id ORDER BY due.ord`.execute(db);
+    SELECT * FROM settle_trades(${JSON.stringify(batch)}::jsonb, ${settledAt}::timestamptz)`.execute(db);
   return rows;
 }
