@@ -138,8 +138,9 @@ function Harness() {
   // As the terminal does: resample when the history or the timeframe changes, not on every tick.
   const bars = useMemo(() => resampleCandles(history, tf), [history, tf]);
   const { overlaySeries, oscillators } = useTerminalIndicators(bars);
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+  // The harness's own controls are not what is measured: they re-render with their settings, not per tick.
+  const toolbar = useMemo(
+    () => (
       <div
         style={{ display: 'flex', gap: 6, padding: 8, alignItems: 'center', flexWrap: 'wrap', fontSize: 12 }}
       >
@@ -162,6 +163,13 @@ function Harness() {
           ))}
         </select>
       </div>
+    ),
+    [type, tf, setType],
+  );
+  const panels = useMemo(() => <OscillatorList oscillators={oscillators} bars={bars} />, [oscillators, bars]);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {toolbar}
       <div style={{ flex: oscillators.length > 0 ? '3 1 0' : '1 1 0', minHeight: 0 }}>
         <TerminalChartView
           key="BTCUSDT"
@@ -173,7 +181,7 @@ function Harness() {
           overlaySeries={overlaySeries}
         />
       </div>
-      <OscillatorList oscillators={oscillators} bars={bars} />
+      {panels}
     </div>
   );
 }

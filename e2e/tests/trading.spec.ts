@@ -43,6 +43,10 @@ test('a BUY of 10 for 15 s runs, settles and shows in the history', async ({ pag
   await expect
     .poll(() => canvasPixels(page.getByTestId('chart-area'), { selector: 'canvas[data-layer="history"]' }))
     .toBeGreaterThan(1000);
+  // The forming candle and its price tracker come from the live layer, which a worker paints.
+  await expect
+    .poll(() => canvasPixels(page.getByTestId('chart-area'), { selector: 'canvas[data-layer="live"]' }))
+    .toBeGreaterThan(100);
   await expect(page.getByTestId('account-balance')).toHaveText('10,000.00');
 
   await page.getByRole('button', { name: /^Time/ }).click();
@@ -165,6 +169,10 @@ test('the market picker searches, stars and filters, and switching market re-key
   await expect(page.getByRole('button', { name: 'Select market' })).toContainText('EURUSD');
   await expect(page.getByTestId('chart-area').locator('canvas').first()).toBeVisible();
   await expect(page.getByTestId('chart-area').locator('canvas[data-first-chart]')).toHaveCount(0);
+  // The new chart hands its own canvas to the live-layer worker, which paints it.
+  await expect
+    .poll(() => canvasPixels(page.getByTestId('chart-area'), { selector: 'canvas[data-layer="live"]' }))
+    .toBeGreaterThan(100);
   await expect(page.getByTestId('terminal-price')).toHaveText(/^(Rising|Falling) 1\.\d{4}$/);
 
   // A fresh picker starts over: Currencies, no search, favourites off.

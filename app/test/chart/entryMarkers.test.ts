@@ -3,6 +3,7 @@ import type { ChartTrade } from '../../src/presentation/terminal/widgets/chart/c
 import {
   _buildEntryMarkers,
   _hasNearbyEntryTag,
+  _sameMarkers,
   type EntryMarker,
   type MarkerPlacement,
 } from '../../src/presentation/terminal/widgets/chart/entryMarkers';
@@ -126,5 +127,18 @@ describe('nearby entry tag', () => {
     expect(_hasNearbyEntryTag([trade('a', T0)], at, geom.lastX)).toBe(true);
     expect(_hasNearbyEntryTag([trade('a', T0 - 180_000)], at, geom.lastX)).toBe(false);
     expect(_hasNearbyEntryTag([trade('x', T0, { assetSymbol: 'ETHUSDT' })], at, geom.lastX)).toBe(false);
+  });
+});
+
+describe('unchanged markers', () => {
+  const tag = { kind: 'tag', tradeId: 'a', left: 10, top: 20, color: 1, up: true, amount: 5 } as const;
+  const countdown = { kind: 'countdown', tradeId: 'a', left: 30, top: 40, color: 1, text: '0:09' } as const;
+  it.each([
+    ['the same fields in new objects', [tag, countdown], [{ ...tag }, { ...countdown }], true],
+    ['a countdown a second later', [tag, countdown], [tag, { ...countdown, text: '0:08' }], false],
+    ['a tag moved by a layout', [tag], [{ ...tag, top: 21 }], false],
+    ['one marker fewer', [tag, countdown], [tag], false],
+  ] as const)('%s', (_, a, b, same) => {
+    expect(_sameMarkers(a, b)).toBe(same);
   });
 });

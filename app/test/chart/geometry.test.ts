@@ -6,6 +6,7 @@ import {
   _liveBand,
   _rightPadBars,
 } from '../../src/presentation/terminal/widgets/chart/chartLayout';
+import { _deviceShift } from '../../src/presentation/terminal/widgets/chart/liveLayerProtocol';
 import {
   _defaultBarWidth,
   _maxBarWidth,
@@ -190,5 +191,16 @@ describe('the live bar band', () => {
     const nearBottom = _liveBand(null, { top: 780, bottom: 830 }, view);
     expect(nearBottom.top + nearBottom.height).toBeLessThanOrEqual(view);
     expect(nearBottom.top + nearBottom.height).toBe(view);
+  });
+});
+
+describe('the slide in device pixels', () => {
+  it.each([
+    [11.1, 3, 11],
+    [11.2, 3, 11 + 1 / 3],
+    [0.4, 1, 0],
+    [0.6, 2, 0.5],
+  ])('%s px at device pixel ratio %s slides %s px', (shift, dpr, expected) => {
+    expect(_deviceShift(shift, dpr)).toBeCloseTo(expected, 9);
   });
 });

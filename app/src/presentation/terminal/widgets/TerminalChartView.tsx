@@ -6,6 +6,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -52,10 +53,12 @@ import {
 import { _chartProbe } from './chart/chartProbe';
 import type { ChartTrade } from './chart/chartTrade';
 import { EntryMarkerLayer } from './chart/EntryMarkerLayer';
-import { _buildEntryMarkers, _hasNearbyEntryTag, type EntryMarker } from './chart/entryMarkers';
+import { _buildEntryMarkers, _hasNearbyEntryTag, _sameMarkers, type EntryMarker } from './chart/entryMarkers';
 import { _GridPainter, _topGridLabelBottom, type GridInputs } from './chart/gridPainter';
 import { _HistoryPainter, type HistoryInputs } from './chart/historyPainter';
 import { _createGlyphSheet, _LabelGlyphAtlas } from './chart/labelGlyphs';
+import { _LiveLayerHost } from './chart/liveLayerHost';
+import { _deviceShift, type LiveCandleOp, type LiveLayout } from './chart/liveLayerProtocol';
 import { _LivePainter, type LiveInputs } from './chart/livePainter';
 import { useElementSize } from './chart/useElementSize';
 import { _defaultBarWidth, _scaleUpdate } from './chart/zoom';
@@ -121,6 +124,8 @@ interface Frame {
   readonly liveColumn: { readonly left: number; readonly width: number };
   /** x of bar `endIndex` and the top of the bar-countdown tag, or null when the tag is hidden. */
   readonly countdownTag: { readonly x: number; readonly top: number } | null;
+  /** What a worker painting the live layer needs of this build; null when it is painted here. */
+  readonly liveLayout: LiveLayout | null;
 }
 
 interface ViewState {
@@ -136,6 +141,10 @@ interface ViewState {
   lastElapsed: number;
   /** Bar period seen at the previous frame (now ÷ period). */
   lastBucket: number | null;
+  /** Slide of the history and marker layers as last written, in CSS pixels (device-pixel steps). */
+  lastSlide: number;
+  /** When a build last stepped the live candle, where the live layer is painted by a worker. */
+  lastAdvance: number | null;
   /** Layout that taps and markers are placed against. */
   lastGeom: _ChartGeom | null;
   lastBars: readonly Bar[];
@@ -179,6 +188,9 @@ export function TerminalChartView({
 
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [live] = useState(() => new LiveCandle());
+  // Where it can, a worker paints the live layer: the main thread then only tells it what each build did.
+  const [liveHost] = useState(() => _LiveLayerHost.create());
+  const liveOps = useRef<LiveCandleOp[]>([]);
   const [trackerGlyphs] = useState(
     () => new _LabelGlyphAtlas(_createGlyphSheet, _trackerFont, _trackerFontSize, _trackerTextColor),
   );
@@ -192,6 +204,8 @@ export function TerminalChartView({
     lastBarCount: null,
     lastElapsed: 0,
     lastBucket: null,
+    lastSlide: Number.NaN,
+    lastAdvance: null,
     lastGeom: null,
     lastBars: [],
   }).current;
@@ -211,6 +225,7 @@ export function TerminalChartView({
     top: Number.NaN,
   });
   const markersRef = useRef<HTMLDivElement>(null);
+  const shownMarkers = useRef<readonly EntryMarker[]>([]);
   const countdownRef = useRef<HTMLDivElement>(null);
   const frameRef = useRef<Frame | null>(null);
   const painted = useRef<{
@@ -229,6 +244,7 @@ export function TerminalChartView({
   if (state.timeframeSeconds !== timeframeSeconds) {
     state.timeframeSeconds = timeframeSeconds;
     live.openTime = null;
+    if (liveHost) liveOps.current.push({ op: 'reset' });
     state.scrollOffset = 0;
     state.lastBarCount = null;
     state.barWidth = _defaultBarWidth(timeframeSeconds);
@@ -244,7 +260,23 @@ export function TerminalChartView({
     const merged = bars.slice();
     const last = merged[merged.length - 1];
     const h = last.time === bucketStart ? last : null;
+    if (liveHost && live.openTime !== null) {
+      // The worker steps its own copy every frame; this copy is stepped once per build, which puts its
+      // drawn close close enough to the painted one for the price range and the bar kept in history.
+      const t = performance.now();
+      live.advance(state.lastAdvance === null ? 0 : Math.trunc(t - state.lastAdvance), Math.trunc(t));
+      state.lastAdvance = t;
+    }
     live.ingest(bucketStart, h?.high ?? null, h?.low ?? null, livePrice);
+    if (liveHost) {
+      liveOps.current.push({
+        op: 'ingest',
+        bucketStart,
+        historyHigh: h?.high ?? null,
+        historyLow: h?.low ?? null,
+        price: livePrice,
+      });
+    }
     if (h) merged[merged.length - 1] = live.toBar();
     else merged.push(live.toBar());
     list = merged;
@@ -321,10 +353,37 @@ export function TerminalChartView({
         timerEnabled && !_hasNearbyEntryTag(trades, placement, endBarX)
           ? { x: endBarX, top: geom.priceToY(list[geom.endIndex].high) - 46 }
           : null,
+      liveLayout: liveHost
+        ? {
+            width: size.width,
+            height: size.height,
+            dpr: window.devicePixelRatio || 1,
+            geom: geom.toFields(),
+            colors,
+            chartType,
+            prevClose: geom.endIndex > 0 ? list[geom.endIndex - 1].close : null,
+            prevHaOpen: before ? before.open : null,
+            prevHaClose: before ? before.close : null,
+            following,
+            timeframeSeconds,
+            priceSpan: live.priceSpan,
+            wanderFraction: live.wanderFraction,
+            periodMs,
+          }
+        : null,
     };
   }
 
   // ---- paint ----
+  const attachLiveLayer = useCallback(
+    (el: HTMLCanvasElement | null) => {
+      if (!liveHost) return;
+      if (el) liveHost.attach(el);
+      else liveHost.release();
+    },
+    [liveHost],
+  );
+
   // The live layer repaints every frame, so it is split into the two small canvases it needs: a column
   // around the newest slot for the bar, and a strip that follows the price for the tracker.
   const paintLive = useCallback((f: Frame) => {
@@ -358,11 +417,20 @@ export function TerminalChartView({
     _chartProbe.current?.repaint('live');
   }, []);
 
-  const placeCountdownTag = useCallback((f: Frame, shiftPx: number) => {
-    const el = countdownRef.current;
-    if (!el || !f.countdownTag) return;
-    el.style.transform = `translate3d(${countdownLeft(f.countdownTag.x, shiftPx, f.geom)}px, 0, 0)`;
-  }, []);
+  // The layers slide by the live bar's shift in device-pixel steps, and a step that moves nothing writes
+  // no style: at one-minute bars the picture moves a pixel every few seconds, not every frame.
+  const slide = useCallback(
+    (f: Frame, shiftPx: number, force: boolean) => {
+      if (!force && shiftPx === state.lastSlide) return;
+      state.lastSlide = shiftPx;
+      _slideLayer(historyRef.current, shiftPx);
+      _slideLayer(markersRef.current, shiftPx);
+      const el = countdownRef.current;
+      if (!el || !f.countdownTag) return;
+      el.style.transform = `translate3d(${countdownLeft(f.countdownTag.x, shiftPx, f.geom)}px, 0, 0)`;
+    },
+    [state],
+  );
 
   useLayoutEffect(() => {
     frameRef.current = frame;
@@ -399,10 +467,9 @@ export function TerminalChartView({
     }
     p.dpr = dpr;
     p.size = frame.size;
-    paintLive(frame);
-    _slideLayer(historyRef.current, live.shiftPx);
-    _slideLayer(markersRef.current, live.shiftPx);
-    placeCountdownTag(frame, live.shiftPx);
+    if (liveHost) liveHost.update(liveOps.current.splice(0), frame.liveLayout);
+    else paintLive(frame);
+    slide(frame, live.shiftPx, true);
   });
 
   // ---- clocks ----
@@ -416,15 +483,13 @@ export function TerminalChartView({
       state.lastElapsed = elapsed;
       if (dt <= 0 || live.openTime === null) return;
       const shift = _frameShift(Date.now(), state.timeframeSeconds, state.barWidth);
-      live.shiftPx = shift.shiftPx;
-      live.advance(dt, Math.trunc(elapsed));
+      live.shiftPx = _deviceShift(shift.shiftPx, window.devicePixelRatio || 1);
       const f = frameRef.current;
-      if (f) {
-        paintLive(f);
-        _slideLayer(historyRef.current, shift.shiftPx);
-        _slideLayer(markersRef.current, shift.shiftPx);
-        placeCountdownTag(f, shift.shiftPx);
+      if (!liveHost) {
+        live.advance(dt, Math.trunc(elapsed));
+        if (f) paintLive(f);
       }
+      if (f) slide(f, live.shiftPx, false);
       if (shift.bucket !== state.lastBucket) {
         // A new bar: the rebuild appends it and the slide restarts from 0, moving the chart one slot on.
         state.lastBucket = shift.bucket;
@@ -447,7 +512,7 @@ export function TerminalChartView({
       clearInterval(timer);
       cancelAnimationFrame(raf);
     };
-  }, [live, state, paintLive, placeCountdownTag]);
+  }, [live, state, paintLive, slide, liveHost]);
 
   // ---- gestures ----
   const tapRef = useRef(onDrawingTap);
@@ -514,6 +579,45 @@ export function TerminalChartView({
   };
 
   // ---- view ----
+  // The DOM parts change with the clock or the layout, not with every price: each keeps its element
+  // while its inputs are the same, so a tick reconciles the canvases and nothing else.
+  if (!_sameMarkers(shownMarkers.current, markers)) shownMarkers.current = markers;
+  const stableMarkers = shownMarkers.current;
+  const solidExpiry = timeframeSeconds <= _solidExpiryMaxSeconds;
+  const expiryClock = _formatClock(now + expirySeconds * 1000);
+  const expirationView = useMemo(
+    () => (
+      <div style={styles.expiration}>
+        <span style={styles.expirationLabel}>Expiration time</span>
+        <span style={numberStyle(13, '#ffffff', 700)}>{expiryClock}</span>
+      </div>
+    ),
+    [expiryClock],
+  );
+  const markerView = useMemo(
+    () => (
+      <>
+        {expiryX !== null && (
+          <div data-testid="expiry-flag" style={{ position: 'absolute', left: expiryX - 5, top: 0 }}>
+            <Icon path={mdiFlag} size={14} color={solidExpiry ? '#ffffff' : _css(Colors.teal)} />
+          </div>
+        )}
+        <EntryMarkerLayer markers={stableMarkers} />
+      </>
+    ),
+    [expiryX, solidExpiry, stableMarkers],
+  );
+  const secondsLeft = _barSecondsLeft(now, timeframeSeconds);
+  const countdownView = useMemo(
+    () => (
+      <>
+        <span style={numberStyle(9, Colors.timerLabel, 700)}>{timeframeLabel(timeframeSeconds)}</span>
+        <span style={numberStyle(10, '#ffffff', 700)}>{_formatCountdown(secondsLeft)}</span>
+      </>
+    ),
+    [timeframeSeconds, secondsLeft],
+  );
+
   if (list.length === 0) {
     return (
       <div ref={rootRef} style={styles.root}>
@@ -522,7 +626,6 @@ export function TerminalChartView({
     );
   }
 
-  const secondsLeft = _barSecondsLeft(now, timeframeSeconds);
   const tag = frame?.countdownTag ?? null;
   const tagLeft = frame && tag ? countdownLeft(tag.x, live.shiftPx, frame.geom) : 0;
 
@@ -537,23 +640,17 @@ export function TerminalChartView({
     >
       <canvas ref={gridRef} data-layer="grid" style={styles.layer} />
       <canvas ref={historyRef} data-layer="history" style={styles.slidingLayer} />
-      <canvas ref={liveBarRef} data-layer="live-bar" style={styles.liveBar} />
-      <canvas ref={liveTrackerRef} data-layer="live-tracker" style={styles.liveTracker} />
-      <div style={styles.expiration}>
-        <span style={styles.expirationLabel}>Expiration time</span>
-        <span style={numberStyle(13, '#ffffff', 700)}>{_formatClock(now + expirySeconds * 1000)}</span>
-      </div>
-      <div ref={markersRef} style={{ ...styles.slidingLayer, pointerEvents: 'none' }}>
-        {expiryX !== null && (
-          <div data-testid="expiry-flag" style={{ position: 'absolute', left: expiryX - 5, top: 0 }}>
-            <Icon
-              path={mdiFlag}
-              size={14}
-              color={timeframeSeconds <= _solidExpiryMaxSeconds ? '#ffffff' : _css(Colors.teal)}
-            />
-          </div>
-        )}
-        <EntryMarkerLayer markers={markers} />
+      {liveHost ? (
+        <canvas ref={attachLiveLayer} data-layer="live" style={styles.layer} />
+      ) : (
+        <>
+          <canvas ref={liveBarRef} data-layer="live-bar" style={styles.liveBar} />
+          <canvas ref={liveTrackerRef} data-layer="live-tracker" style={styles.liveTracker} />
+        </>
+      )}
+      {expirationView}
+      <div ref={markersRef} style={styles.markerLayer}>
+        {markerView}
       </div>
       {state.scrollOffset > 0.5 && (
         <button
@@ -572,8 +669,7 @@ export function TerminalChartView({
           data-testid="bar-countdown"
           style={{ ...styles.countdown, top: tag.top, transform: `translate3d(${tagLeft}px, 0, 0)` }}
         >
-          <span style={numberStyle(9, Colors.timerLabel, 700)}>{timeframeLabel(timeframeSeconds)}</span>
-          <span style={numberStyle(10, '#ffffff', 700)}>{_formatCountdown(secondsLeft)}</span>
+          {countdownView}
         </div>
       )}
     </div>
@@ -610,6 +706,15 @@ const styles = {
     width: '100%',
     height: '100%',
     willChange: 'transform',
+  },
+  markerLayer: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: '100%',
+    height: '100%',
+    willChange: 'transform',
+    pointerEvents: 'none',
   },
   expiration: {
     position: 'absolute',

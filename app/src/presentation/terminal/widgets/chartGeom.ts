@@ -25,6 +25,16 @@ function roundHalfAway(v: number): number {
  * Geometry of one layout: the one source of every coordinate that a painter, marker or drawing uses.
  * Immutable; build it with `compute`.
  */
+export interface ChartGeomFields {
+  readonly chartWidth: number;
+  readonly lastX: number;
+  readonly height: number;
+  readonly barWidth: number;
+  readonly endIndex: number;
+  readonly minPrice: number;
+  readonly maxPrice: number;
+}
+
 export class _ChartGeom {
   readonly padTop = _padTop;
   readonly padBottom = _padBottom;
@@ -76,6 +86,17 @@ export class _ChartGeom {
       maxPrice = hi * 1.001;
     }
     return new _ChartGeom(chartWidth, lastX, size.height, barWidth, endIndex, minPrice, maxPrice);
+  }
+
+  /** The plain fields of a geometry, as they cross to a worker. */
+  toFields(): ChartGeomFields {
+    const { chartWidth, lastX, height, barWidth, endIndex, minPrice, maxPrice } = this;
+    return { chartWidth, lastX, height, barWidth, endIndex, minPrice, maxPrice };
+  }
+
+  /** A geometry again from fields `toFields` gave. */
+  static fromFields(f: ChartGeomFields): _ChartGeom {
+    return new _ChartGeom(f.chartWidth, f.lastX, f.height, f.barWidth, f.endIndex, f.minPrice, f.maxPrice);
   }
 
   priceToY(p: number): number {

@@ -55,6 +55,21 @@ export interface EntryCountdown {
 
 export type EntryMarker = EntryTag | EntryStem | EntryCountdown;
 
+/**
+ * True when both lists hold the same markers field by field, so the marker layer would draw the same
+ * thing: a price tick rebuilds the chart, but moves a marker only when the layout changes.
+ */
+export function _sameMarkers(a: readonly EntryMarker[], b: readonly EntryMarker[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x: Readonly<Record<string, unknown>> = { ...a[i] };
+    const y: Readonly<Record<string, unknown>> = { ...b[i] };
+    for (const key of Object.keys(x)) if (x[key] !== y[key]) return false;
+  }
+  return true;
+}
+
 /** Where the markers are placed: the geometry and bar list of the last layout. */
 export interface MarkerPlacement {
   readonly symbol: string;

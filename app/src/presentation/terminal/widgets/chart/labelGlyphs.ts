@@ -146,7 +146,13 @@ export class _LabelGlyphAtlas implements LabelGlyphs {
 
 /** A detached canvas for a glyph sheet; null where there is no 2D canvas. */
 export function _createGlyphSheet(width: number, height: number): GlyphSheet | null {
-  if (typeof document === 'undefined') return null;
+  if (typeof document === 'undefined') {
+    // A worker has no document, but may have offscreen canvases.
+    if (typeof OffscreenCanvas === 'undefined') return null;
+    const sheet = new OffscreenCanvas(width, height);
+    const ctx = sheet.getContext('2d');
+    return ctx ? { image: sheet, ctx } : null;
+  }
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
