@@ -11,6 +11,7 @@ import {
   placeTrade,
   str,
   TestClient,
+  userId,
   useTestServer,
 } from './helpers.js';
 
@@ -34,6 +35,42 @@ async function ledgerOf(client: TestClient) {
     .map((e) => ({ type: str(e, 'type'), amount: num(e, 'amount'), balanceAfter: num(e, 'balanceAfter') }))
     .reverse();
 }
+
+describe('opening the trades placed in one turn together', () => {
+  it('takes each user’s stakes in turn, refusing only those their balance no longer covers', async () => {
+    const carol = new TestClient(() => t.url);
+    await carol.register('carol-batch@example.com');
+    const dave = new TestClient(() => t.url);
+    await dave.register('dave-batch@example.com');
+    const { trades } = t.server.app;
+    const ids = [await userId(t, 'carol-batch@example.com'), await userId(t, 'dave-batch@example.com')];
+    const order = { assetSymbol: 'BTCUSDT', direction: 'up', expirySeconds: 3600, walletType: 'demo' };
+    const placed = await Promise.allSettled([
+      ...[...Array(5)].map(() => trades.place(ids[0], { ...order, amount: 3000 })),
+      trades.place(ids[1], { ...order, amount: 1 }),
+    ]);
+    expect(placed.map((p) => p.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'fulfilled',
+    ]);
+    for (const p of placed)
+      if (p.status === 'rejected') expect(p.reason).toMatchObject({ message: 'Insufficient balance' });
+    expect(Wallet.fromAnswer((await carol.get('/wallet')).body).demoBalance).toBe(1000);
+    const ledger = await ledgerOf(carol);
+    expect(ledger.map((e) => [e.type, e.balanceAfter])).toEqual([
+      [ledger[0].type, 10000],
+      ['trade_stake', 7000],
+      ['trade_stake', 4000],
+      ['trade_stake', 1000],
+    ]);
+    expect(Trade.listFromAnswer((await carol.get('/trades/my')).body)).toHaveLength(3);
+    expect(Wallet.fromAnswer((await dave.get('/wallet')).body).demoBalance).toBe(9999);
+  });
+});
 
 describe('settling the trades due in one turn together', () => {
   it('pays each won, lost and drawn trade of the batch once, with a consistent ledger', async () => {
