@@ -71,6 +71,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // Type faces stay files of their own: the small subsets (Greek, Vietnamese, ...) would otherwise be
+    // written into the style sheet as base64, more than half its size, which every first start waits for
+    // and which the browser only needs for text in those scripts.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   server: {
     port: 5173,
