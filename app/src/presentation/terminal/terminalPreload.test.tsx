@@ -2,6 +2,9 @@ import { render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../core/api/apiClient';
+import { AuthNotifier } from '../../providers/authProvider';
+import { currencyProvider } from '../../providers/currencyProvider';
 import { candles1mProvider as candlesOf } from '../../providers/marketProviders';
 import { TerminalScreen } from './TerminalScreen';
 import { likelyDefaultSymbol, preloadTerminal } from './terminalPreload';
@@ -110,5 +113,34 @@ describe('preloadTerminal', () => {
     await vi.waitFor(() => expect(screen.getByTestId('chart')).toHaveAttribute('data-bars', '2'));
     expect(screen.getByTestId('chart')).toHaveAttribute('data-symbol', 'EURUSD');
     expect(marketLoads()).toEqual(['/assets', '/market/candles/BTCUSDT', '/market/candles/EURUSD']);
+  });
+
+  it('drops what it loaded when the restore ends signed out, so a later terminal loads afresh', async () => {
+    serve(['BTCUSDT'], { '/market/candles/BTCUSDT': candles(3) });
+    const store = createStore();
+    const restore = new AuthNotifier(store, {
+      api: {
+        accessToken: null,
+        post: async () => ({ accessToken: 'token' }),
+        get: () => Promise.reject(new ApiException('Gone')),
+        put: async () => ({}),
+      },
+      currency: currencyProvider,
+      saveCurrency: async () => {},
+      setActiveDisplayCurrency: () => {},
+    });
+    preloadTerminal(store);
+    await vi.waitFor(() => expect(store.get(candlesOf('BTCUSDT')).status).toBe('data'));
+    await restore.bootstrap();
+
+    server.answers['/market/candles/BTCUSDT'] = candles(4);
+    renderTerminal(store);
+    await vi.waitFor(() => expect(screen.getByTestId('chart')).toHaveAttribute('data-bars', '4'));
+    expect(marketLoads()).toEqual([
+      '/assets',
+      '/market/candles/BTCUSDT',
+      '/assets',
+      '/market/candles/BTCUSDT',
+    ]);
   });
 });

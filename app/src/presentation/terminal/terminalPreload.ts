@@ -1,4 +1,5 @@
 import type { AppStore } from '../../core/store';
+import { AuthStatus, authProvider } from '../../providers/authProvider';
 import { assetsProvider, candles1mProvider } from '../../providers/marketProviders';
 
 /**
@@ -13,8 +14,20 @@ export const likelyDefaultSymbol = 'BTCUSDT';
  * other once the terminal is built. Reading a provider starts its load, and the terminal watching it
  * later takes over that same load rather than sending another. When the list opens on another market,
  * the terminal asks for that market's history itself, exactly as it does without this.
+ *
+ * A restore that ends signed out after all leaves both unread for as long as the login screen is up;
+ * they are dropped then, so the terminal after a sign-in loads them afresh instead of showing history
+ * from before the wait.
  */
 export function preloadTerminal(store: AppStore): void {
   store.get(assetsProvider);
   store.get(candles1mProvider(likelyDefaultSymbol));
+  const unsubscribe = store.sub(authProvider, () => {
+    const { status } = store.get(authProvider);
+    if (status === AuthStatus.authenticated) unsubscribe();
+    if (status !== AuthStatus.unauthenticated) return;
+    unsubscribe();
+    candles1mProvider.remove(likelyDefaultSymbol);
+    store.set(assetsProvider);
+  });
 }
