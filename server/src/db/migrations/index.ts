@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import { core } from './0001_core.js';
 import { tradeBatches } from './0002_trade_batches.js';
+import { settleByKey } from './0003_settle_by_key.js';
 import { funding } from './0100_funding.js';
 import { social } from './0200_social.js';
 
@@ -13,6 +14,7 @@ import { social } from './0200_social.js';
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ['0001_core', core],
   ['0002_trade_batches', tradeBatches],
+  ['0003_settle_by_key', settleByKey],
   ['0100_funding', funding],
   ['0200_social', social],
 ];
