@@ -14,7 +14,9 @@ export async function startEarly(store = appStore): Promise<void> {
   void authNotifier(store)
     .startRestore()
     .then((signedIn) => {
-      if (signedIn) preloadTerminal(store);
+      // A task later, so that the restore's own next request, the user's, which decides the next screen,
+      // takes the first free connection.
+      if (signedIn) setTimeout(() => preloadTerminal(store), 0);
     });
   // The browser hands a request to the network in a later task: rendering the first screen straight
   // away would hold the refresh back for as long as that render takes on a slow phone.
