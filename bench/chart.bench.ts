@@ -190,6 +190,7 @@ try {
   });
   report('live repaints per second', rec.repaints.live / seconds, '/s');
   report('long tasks', rec.longTasks.length, 'count', { text: '= 0', within: rec.longTasks.length === 0 });
+  if (rec.longTasks.length > 0) report('longest task', Math.max(...rec.longTasks), 'ms');
   if (errors.length > 0) {
     console.error('page errors:', errors);
     process.exitCode = 1;

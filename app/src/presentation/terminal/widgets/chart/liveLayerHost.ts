@@ -1,5 +1,11 @@
 import { _chartProbe } from './chartProbe';
-import type { FromLiveLayer, LiveCandleOp, LiveLayout, ToLiveLayer } from './liveLayerProtocol';
+import {
+  _sameLiveLayout,
+  type FromLiveLayer,
+  type LiveCandleOp,
+  type LiveLayout,
+  type ToLiveLayer,
+} from './liveLayerProtocol';
 
 // One worker paints the live layers of every chart; a chart is keyed by market, so a market switch
 // attaches a new canvas rather than starting another worker.
@@ -37,6 +43,8 @@ export class _LiveLayerHost {
   private readonly id = nextId++;
   private element: HTMLCanvasElement | null = null;
   private releaseTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The layout the worker has, so an unchanged one is not posted on every build. */
+  private sent: LiveLayout | null = null;
 
   private constructor(private readonly worker: Worker) {}
 
@@ -58,12 +66,18 @@ export class _LiveLayerHost {
     if (this.element === element) return;
     if (this.element) this.post({ kind: 'detach', id: this.id });
     this.element = element;
+    this.sent = null;
     const canvas = element.transferControlToOffscreen();
     this.worker.postMessage({ kind: 'attach', id: this.id, canvas } satisfies ToLiveLayer, [canvas]);
   }
 
+  /** Hands over what a build did; a layout equal to the last one handed over is not sent again. */
   update(ops: readonly LiveCandleOp[], layout: LiveLayout | null): void {
-    if (this.element) this.post({ kind: 'update', id: this.id, ops, layout });
+    if (!this.element) return;
+    const changed = layout !== null && (this.sent === null || !_sameLiveLayout(this.sent, layout));
+    if (changed) this.sent = layout;
+    if (ops.length === 0 && !changed) return;
+    this.post({ kind: 'update', id: this.id, ops, layout: changed ? layout : null });
   }
 
   release(): void {

@@ -31,6 +31,35 @@ export interface LiveLayout {
   readonly periodMs: number;
 }
 
+/** True when the worker would paint the same from either layout. */
+export function _sameLiveLayout(a: LiveLayout, b: LiveLayout): boolean {
+  const ga = a.geom;
+  const gb = b.geom;
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.dpr === b.dpr &&
+    ga.chartWidth === gb.chartWidth &&
+    ga.lastX === gb.lastX &&
+    ga.height === gb.height &&
+    ga.barWidth === gb.barWidth &&
+    ga.endIndex === gb.endIndex &&
+    ga.minPrice === gb.minPrice &&
+    ga.maxPrice === gb.maxPrice &&
+    a.colors.up === b.colors.up &&
+    a.colors.down === b.colors.down &&
+    a.chartType === b.chartType &&
+    a.prevClose === b.prevClose &&
+    a.prevHaOpen === b.prevHaOpen &&
+    a.prevHaClose === b.prevHaClose &&
+    a.following === b.following &&
+    a.timeframeSeconds === b.timeframeSeconds &&
+    a.priceSpan === b.priceSpan &&
+    a.wanderFraction === b.wanderFraction &&
+    a.periodMs === b.periodMs
+  );
+}
+
 export type ToLiveLayer =
   | { readonly kind: 'attach'; readonly id: number; readonly canvas: OffscreenCanvas }
   | {
