@@ -2,7 +2,7 @@
 // the terminal (the first screen after sign-in) shows, and in all, gzip-compressed (1 kB = 1000 bytes);
 // and whether every secondary screen and sheet is a chunk of its own that loads only when opened.
 // Runnable alone: npx tsx bench/bundle.bench.ts
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from './lib/app';
@@ -61,6 +61,9 @@ function readManifest(dist: string): Record<string, ManifestChunk> {
 }
 
 const gzipKb = (file: string): number => gzipSync(readFileSync(file), { level: 9 }).length / 1000;
+/** What the server sends: the Brotli copy the build wrote beside the file, or the file itself. */
+const sentKb = (file: string): number =>
+  (existsSync(`${file}.br`) ? statSync(`${file}.br`) : statSync(file)).size / 1000;
 const TERMINAL = 'src/presentation/terminal/TerminalScreen.tsx';
 
 const app = await buildApp({ manifest: true });
@@ -115,7 +118,11 @@ try {
     atMost(firstKb, FIRST_SCREEN_BUDGET_KB, 'kB'),
   );
   report('first screen JS files', firstScreen.size, 'files');
+  const sentSum = (files: Set<string>) =>
+    [...files].reduce((sum, file) => sum + sentKb(join(app.dist, file)), 0);
+  report('first screen JS as sent (Brotli copies of the build)', sentSum(firstScreen), 'kB');
   report('terminal (first screen after sign-in) JS, gzip', terminalKb, 'kB');
+  report('terminal JS as sent (Brotli copies of the build)', sentSum(terminal), 'kB');
   report('all JS, gzip', allKb, 'kB');
   report('JS chunks', allJs.length, 'files');
   const onDemand = ON_DEMAND.length - missing.length;
