@@ -103,8 +103,9 @@ export class TradesNotifier {
 
   async refresh(): Promise<void> {
     const generation = this.generation;
-    const answer = await this.catchUp.track(() => this.deps.api.get('/trades/my', { limit: tradesPageSize }));
-    const trades = Trade.listFromAnswer(answer);
+    const trades = await this.catchUp.track(async () =>
+      Trade.listFromAnswer(await this.deps.api.get('/trades/my', { limit: tradesPageSize })),
+    );
     if (generation !== this.generation) return;
     // A reload can be the first to learn that a trade settled (its event was lost with a dropped
     // connection): it plays that trade's sound like the event would have.
