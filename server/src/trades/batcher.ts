@@ -1,8 +1,17 @@
+/** When a batch starts once its first item came: the event loop's phase it runs in. */
+export type BatchStart = (start: () => void) => void;
+
+/** At the end of the current turn of the event loop, once the requests read in it have come in. */
+export const endOfTurn: BatchStart = (start) => setImmediate(start);
+
+/** At the start of the next turn, before the requests that arrive meanwhile are read. */
+export const nextTurn: BatchStart = (start) => setTimeout(start, 0);
+
 /**
- * Groups work that arrives close together into batches, one statement each. The first item waits for the
- * end of the current turn of the event loop, so the requests and timers of that turn join it; items that
- * arrive while a batch runs form the next one. At most one batch runs at a time. `run` answers each item
- * itself (items carry their own promise) and must not throw.
+ * Groups work that arrives close together into batches, one statement each. The first item waits for
+ * `start` (by default the end of the current turn of the event loop, so the requests and timers of that
+ * turn join it); items that arrive while a batch runs form the next one. At most one batch runs at a
+ * time. `run` answers each item itself (items carry their own promise) and must not throw.
  */
 export class Batcher<Item> {
   private queue: Item[] = [];
@@ -11,6 +20,7 @@ export class Batcher<Item> {
   constructor(
     private readonly run: (batch: Item[]) => Promise<void>,
     private readonly maxBatch: number,
+    private readonly start: BatchStart = endOfTurn,
   ) {}
 
   add(item: Item): void {
@@ -29,7 +39,7 @@ export class Batcher<Item> {
   }
 
   private async drain(): Promise<void> {
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => this.start(resolve));
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, this.maxBatch);
       try {

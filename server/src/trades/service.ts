@@ -7,7 +7,7 @@ import { SentimentTally } from '../markets/sentiment.js';
 import type { Realtime } from '../realtime/emitter.js';
 import { refusedEntry } from '../wallets/ledger.js';
 import { isWholeMinor, toMajor, toMinor, WHOLE_CENTS } from '../wallets/money.js';
-import { Batcher } from './batcher.js';
+import { Batcher, nextTurn } from './batcher.js';
 import { OPEN_BATCH, openTrades, type TradeOpening } from './opening.js';
 import { type TradeRow, tradeJson } from './record.js';
 import { SETTLE_BATCH, type Settlement, settlementOf, settleTrades } from './settlement.js';
@@ -37,6 +37,8 @@ interface DueTrade extends Waiting<TradeRow | null> {
   id: string;
   /** The row as this process opened or read it; read with the others of its batch when absent. */
   row: TradeRow | undefined;
+  /** Its market's price when it came due, which it settles at; taken with the row when that is read. */
+  exitPrice: number | undefined;
   callers: number;
   done: Promise<TradeRow | null>;
 }
@@ -67,7 +69,13 @@ export class TradeService {
   /** Due trades not yet taken into a settlement batch, by id. */
   private readonly due = new Map<string, DueTrade>();
   private readonly opening = new Batcher<PendingOpening>((batch) => this.openBatch(batch), OPEN_BATCH);
-  private readonly settling = new Batcher<DueTrade>((batch) => this.settleBatch(batch), SETTLE_BATCH);
+  // Settling waits for the next turn, so it runs before the requests of that turn are read rather than
+  // between the trades they place and the answers: the trades come due at their price all the same.
+  private readonly settling = new Batcher<DueTrade>(
+    (batch) => this.settleBatch(batch),
+    SETTLE_BATCH,
+    nextTurn,
+  );
   private sweepTimer: NodeJS.Timeout | null = null;
   private stopped = false;
   /** Open positions by market, as "sentiment:updated" announces them. */
@@ -238,11 +246,14 @@ export class TradeService {
     let entry = this.due.get(id);
     if (!entry) {
       const { promise, resolve, reject } = deferred<TradeRow | null>();
-      entry = { id, row: placed, callers: 0, done: promise, resolve, reject };
+      entry = { id, row: undefined, exitPrice: undefined, callers: 0, done: promise, resolve, reject };
       this.due.set(id, entry);
       this.settling.add(entry);
     }
-    entry.row ??= placed;
+    if (!entry.row && placed) {
+      entry.row = placed;
+      entry.exitPrice = this.exitPrice(placed);
+    }
     entry.callers += 1;
     return entry.callers === 1 ? entry.done : entry.done.then(() => null);
   }
@@ -275,6 +286,11 @@ export class TradeService {
     for (const entry of batch) entry.resolve(byId.get(entry.id) ?? null);
   }
 
+  /** A market that no longer exists settles at the entry price: a draw, the stake comes back. */
+  private exitPrice(trade: TradeRow): number {
+    return this.markets.price(trade.asset_symbol) ?? trade.entry_price;
+  }
+
   private async settleRows(batch: DueTrade[]): Promise<TradeRow[]> {
     const missing = batch.filter((entry) => !entry.row).map((entry) => entry.id);
     const read =
@@ -286,8 +302,7 @@ export class TradeService {
     for (const entry of batch) {
       const trade = entry.row ?? rows.get(entry.id);
       if (trade?.status !== 'open') continue;
-      // A market that no longer exists settles at the entry price: a draw, the stake comes back.
-      settlements.push(settlementOf(trade, this.markets.price(trade.asset_symbol) ?? trade.entry_price));
+      settlements.push(settlementOf(trade, entry.exitPrice ?? this.exitPrice(trade)));
     }
     return settleTrades(this.db, settlements, new Date(this.now()));
   }
