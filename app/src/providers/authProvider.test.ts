@@ -1,4 +1,4 @@
-import { atom, createStore } from 'jotai';
+import { atom, createStore, type PrimitiveAtom } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api/apiClient';
 import type { AppStore } from '../core/store';
@@ -47,7 +47,11 @@ function fakeApi(handlers: Record<string, Handler>) {
   return { api, calls };
 }
 
-function setup(handlers: Record<string, Handler>, deviceCurrency: string | null = null) {
+function setup(
+  handlers: Record<string, Handler>,
+  deviceCurrency: string | null = null,
+  currencyLoaded?: PrimitiveAtom<boolean>,
+) {
   const store: AppStore = createStore();
   const currency = atom<string | null>(deviceCurrency);
   const { api, calls } = fakeApi(handlers);
@@ -62,6 +66,7 @@ function setup(handlers: Record<string, Handler>, deviceCurrency: string | null 
     setActiveDisplayCurrency: (code) => {
       active.push(code);
     },
+    currencyLoaded,
   };
   const notifier = new AuthNotifier(store, deps);
   return { store, notifier, api, calls, currency, saved, active };
@@ -255,6 +260,28 @@ describe('AuthNotifier', () => {
 });
 
 describe('_syncCurrencyAfterAuth', () => {
+  it.each<[string, string | null, string[], string[]]>([
+    ['the stored choice, when it differs, wins and is sent to the server', 'INR', [], ['INR']],
+    ['no stored choice adopts the profile currency', null, ['USD'], []],
+  ])(
+    'a restore answered before the device choice was read waits for it: %s',
+    async (_case, stored, saves, puts) => {
+      const loaded = atom(false);
+      const { store, notifier, currency, saved, calls } = setup(signedIn, null, loaded);
+      await notifier.bootstrap();
+      expect(store.get(authProvider).status).toBe(AuthStatus.authenticated);
+      expect(saved).toEqual([]);
+      // The currency gate has read the device's file.
+      store.set(currency, stored);
+      store.set(loaded, true);
+      expect(store.get(currency)).toBe(stored ?? 'USD');
+      expect(saved).toEqual(saves);
+      expect(
+        calls.filter((c) => c.method === 'PUT').map((c) => Reflect.get(Object(c.data), 'preferredCurrency')),
+      ).toEqual(puts);
+    },
+  );
+
   it.each([
     ['the profile currency', 'INR', 'INR'],
     ['USD when the profile has none', null, 'USD'],

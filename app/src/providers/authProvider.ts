@@ -4,7 +4,7 @@ import { type AppStore, appStore } from '../core/store';
 import { CurrencyStorage } from '../core/utils/currencyStorage';
 import { setActiveDisplayCurrency } from '../core/utils/format';
 import { AppUser } from '../data/models/user';
-import { currencyProvider } from './currencyProvider';
+import { currencyLoadedProvider, currencyProvider } from './currencyProvider';
 
 export const AuthStatus = {
   /** Nothing attempted yet. */
@@ -49,6 +49,11 @@ export interface AuthDeps {
   currency: WritableAtom<string | null, [string | null], void>;
   saveCurrency(code: string): Promise<void>;
   setActiveDisplayCurrency(code: string): void;
+  /**
+   * True once the device's stored choice has been read at start; the reconciliation after a sign-in
+   * waits for it. Left out, the reconciliation does not wait.
+   */
+  currencyLoaded?: Atom<boolean>;
 }
 
 const defaultDeps: AuthDeps = {
@@ -58,6 +63,7 @@ const defaultDeps: AuthDeps = {
   currency: currencyProvider,
   saveCurrency: (code) => CurrencyStorage.save(code),
   setActiveDisplayCurrency,
+  currencyLoaded: currencyLoadedProvider,
 };
 
 const _authState: PrimitiveAtom<AuthState> = atom(AuthState.initial);
@@ -190,6 +196,21 @@ export class AuthNotifier {
    * a device with a different choice wins and tells the server.
    */
   _syncCurrencyAfterAuth(user: AppUser): void {
+    const loaded = this.deps.currencyLoaded;
+    if (loaded && !this.store.get(loaded)) {
+      // A restore can answer before the stored choice has been read (its reading code may still be on
+      // its way): adopting the profile's now would write over the device's choice before anyone read it.
+      const unsubscribe = this.store.sub(loaded, () => {
+        if (!this.store.get(loaded)) return;
+        unsubscribe();
+        if (this.state.user === user) this._reconcileCurrency(user);
+      });
+      return;
+    }
+    this._reconcileCurrency(user);
+  }
+
+  private _reconcileCurrency(user: AppUser): void {
     const device = this.store.get(this.deps.currency);
     if (device == null) {
       this.store.set(this.deps.currency, user.preferredCurrency);
