@@ -6,7 +6,7 @@ import {
   _liveBand,
   _rightPadBars,
 } from '../../src/presentation/terminal/widgets/chart/chartLayout';
-import { _deviceShift } from '../../src/presentation/terminal/widgets/chart/liveLayerProtocol';
+import { _contentSlide, _deviceShift } from '../../src/presentation/terminal/widgets/chart/liveLayerProtocol';
 import {
   _defaultBarWidth,
   _maxBarWidth,
@@ -202,5 +202,17 @@ describe('the slide in device pixels', () => {
     [0.6, 2, 0.5],
   ])('%s px at device pixel ratio %s slides %s px', (shift, dpr, expected) => {
     expect(_deviceShift(shift, dpr)).toBeCloseTo(expected, 9);
+  });
+});
+
+describe('the slide of a layer laid out in an earlier bar period', () => {
+  // Bars 9 px apart at device pixel ratio 3; the period has just turned over and the layer not yet repainted.
+  it.each([
+    ['its own period', 100, 100, 3, 3],
+    // 9.2 px is 27.6 device pixels, shown as 28.
+    ['the period before', 101, 100, 0.2, 28 / 3],
+    ['two periods before', 102, 100, 0, 18],
+  ])('content of %s', (_, now, content, shiftPx, expected) => {
+    expect(_contentSlide({ bucket: now, shiftPx }, content, 9, 3)).toBeCloseTo(expected, 9);
   });
 });

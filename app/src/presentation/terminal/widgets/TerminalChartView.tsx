@@ -57,8 +57,14 @@ import { _buildEntryMarkers, _hasNearbyEntryTag, _sameMarkers, type EntryMarker 
 import { _GridPainter, _topGridLabelBottom, type GridInputs } from './chart/gridPainter';
 import { _HistoryPainter, type HistoryInputs } from './chart/historyPainter';
 import { _createGlyphSheet, _LabelGlyphAtlas } from './chart/labelGlyphs';
-import { _LiveLayerHost } from './chart/liveLayerHost';
-import { _deviceShift, type LiveCandleOp, type LiveLayout } from './chart/liveLayerProtocol';
+import { _LiveLayerHost, _warmLayerWorker } from './chart/liveLayerHost';
+import {
+  _contentSlide,
+  type HistoryPaint,
+  type LiveCandleOp,
+  type LiveLayout,
+  type StillPaint,
+} from './chart/liveLayerProtocol';
 import { _LivePainter, type LiveInputs } from './chart/livePainter';
 import { useElementSize } from './chart/useElementSize';
 import { _defaultBarWidth, _scaleUpdate } from './chart/zoom';
@@ -102,8 +108,17 @@ const ignoreTap = (): void => {};
 /** Height of the canvas strip that carries the live price tracker, centred on the price. */
 const trackerStrip = 28;
 
+// The layer worker's script loads with this module, beside the chart's first data, not after it.
+_warmLayerWorker();
+
 /** Set once the first bars of the run reached a canvas; start-up is timed to its performance mark. */
 let firstBarsPainted = false;
+
+function markFirstBars(): void {
+  if (firstBarsPainted) return;
+  firstBarsPainted = true;
+  performance.mark('chart:first-bars');
+}
 
 const Colors = {
   hint: '#707A8A',
@@ -126,6 +141,8 @@ interface Frame {
   readonly countdownTag: { readonly x: number; readonly top: number } | null;
   /** What a worker painting the live layer needs of this build; null when it is painted here. */
   readonly liveLayout: LiveLayout | null;
+  /** Bar period (now ÷ period) of this build: its layers slide on from it. */
+  readonly bucket: number;
 }
 
 interface ViewState {
@@ -141,8 +158,13 @@ interface ViewState {
   lastElapsed: number;
   /** Bar period seen at the previous frame (now ÷ period). */
   lastBucket: number | null;
-  /** Slide of the history and marker layers as last written, in CSS pixels (device-pixel steps). */
-  lastSlide: number;
+  /** Latest slide of the live bar within its period, with the period, as the frame ticker last read it. */
+  shift: { bucket: number; shiftPx: number };
+  /** Slides as last written to the history and marker layers, in CSS pixels (device-pixel steps). */
+  historySlide: number;
+  markerSlide: number;
+  /** Bar period of the layout the history layer shows; a worker shows a repaint a little after a build. */
+  historyBucket: number | null;
   /** When a build last stepped the live candle, where the live layer is painted by a worker. */
   lastAdvance: number | null;
   /** Layout that taps and markers are placed against. */
@@ -204,7 +226,10 @@ export function TerminalChartView({
     lastBarCount: null,
     lastElapsed: 0,
     lastBucket: null,
-    lastSlide: Number.NaN,
+    shift: { bucket: 0, shiftPx: 0 },
+    historySlide: Number.NaN,
+    markerSlide: 0,
+    historyBucket: null,
     lastAdvance: null,
     lastGeom: null,
     lastBars: [],
@@ -254,6 +279,7 @@ export function TerminalChartView({
   const now = Date.now();
   const periodMs = timeframeSeconds * 1000;
   const bucketStart = _bucketStart(now, timeframeSeconds);
+  const bucket = Math.floor(Math.floor(now) / periodMs);
 
   let list: readonly Bar[] = bars;
   if (livePrice !== null && bars.length > 0) {
@@ -369,20 +395,44 @@ export function TerminalChartView({
             priceSpan: live.priceSpan,
             wanderFraction: live.wanderFraction,
             periodMs,
+            bucket,
           }
         : null,
+      bucket,
     };
   }
 
   // ---- paint ----
-  const attachLiveLayer = useCallback(
+  // Where a worker paints, the canvases go to it as they mount; the history layer still slides here.
+  const gridCanvas = useCallback(
     (el: HTMLCanvasElement | null) => {
+      gridRef.current = el;
       if (!liveHost) return;
-      if (el) liveHost.attach(el);
-      else liveHost.release();
+      if (el) liveHost.attach('grid', el);
+      else liveHost.release('grid');
     },
     [liveHost],
   );
+  const historyCanvas = useCallback(
+    (el: HTMLCanvasElement | null) => {
+      historyRef.current = el;
+      if (!liveHost) return;
+      if (el) liveHost.attach('history', el);
+      else liveHost.release('history');
+    },
+    [liveHost],
+  );
+  const liveCanvas = useCallback(
+    (el: HTMLCanvasElement | null) => {
+      if (!liveHost) return;
+      if (el) liveHost.attach('live', el);
+      else liveHost.release('live');
+    },
+    [liveHost],
+  );
+  // Bar period of each history repaint in the worker, until it is shown.
+  const pendingHistory = useRef(new Map<number, number>());
+  const stillGeneration = useRef(0);
 
   // The live layer repaints every frame, so it is split into the two small canvases it needs: a column
   // around the newest slot for the bar, and a strip that follows the price for the tracker.
@@ -420,17 +470,41 @@ export function TerminalChartView({
   // The layers slide by the live bar's shift in device-pixel steps, and a step that moves nothing writes
   // no style: at one-minute bars the picture moves a pixel every few seconds, not every frame.
   const slide = useCallback(
-    (f: Frame, shiftPx: number, force: boolean) => {
-      if (!force && shiftPx === state.lastSlide) return;
-      state.lastSlide = shiftPx;
-      _slideLayer(historyRef.current, shiftPx);
-      _slideLayer(markersRef.current, shiftPx);
+    (f: Frame, force: boolean) => {
+      const dpr = window.devicePixelRatio || 1;
+      const barWidth = f.geom.barWidth;
+      const historySlide = _contentSlide(state.shift, state.historyBucket ?? f.bucket, barWidth, dpr);
+      if (force || historySlide !== state.historySlide) {
+        state.historySlide = historySlide;
+        _slideLayer(historyRef.current, historySlide);
+      }
+      const markerSlide = _contentSlide(state.shift, f.bucket, barWidth, dpr);
+      if (!force && markerSlide === state.markerSlide) return;
+      state.markerSlide = markerSlide;
+      _slideLayer(markersRef.current, markerSlide);
       const el = countdownRef.current;
       if (!el || !f.countdownTag) return;
-      el.style.transform = `translate3d(${countdownLeft(f.countdownTag.x, shiftPx, f.geom)}px, 0, 0)`;
+      el.style.transform = `translate3d(${countdownLeft(f.countdownTag.x, markerSlide, f.geom)}px, 0, 0)`;
     },
     [state],
   );
+
+  useEffect(() => {
+    if (!liveHost) return;
+    liveHost.onShown = (generation) => {
+      const pending = pendingHistory.current;
+      const shown = pending.get(generation);
+      if (shown === undefined) return;
+      for (const g of pending.keys()) if (g <= generation) pending.delete(g);
+      state.historyBucket = shown;
+      markFirstBars();
+      const f = frameRef.current;
+      if (f) slide(f, false);
+    };
+    return () => {
+      liveHost.onShown = null;
+    };
+  }, [liveHost, state, slide]);
 
   useLayoutEffect(() => {
     frameRef.current = frame;
@@ -442,34 +516,54 @@ export function TerminalChartView({
     const resized =
       p.dpr !== dpr || !p.size || p.size.width !== frame.size.width || p.size.height !== frame.size.height;
     const grid = gridRef.current;
-    if (grid && (resized || !p.grid || _GridPainter.shouldRepaint(p.grid, frame.grid))) {
-      const ctx = _prepareStillCanvas(grid, frame.size.width, frame.size.height, dpr);
-      if (ctx) {
-        _GridPainter.paint(ctx, frame.grid, frame.size);
-        _presentStillCanvas(grid);
-      }
+    const history = historyRef.current;
+    const gridDue = !!grid && (resized || !p.grid || _GridPainter.shouldRepaint(p.grid, frame.grid));
+    const historyDue =
+      !!history && (resized || !p.history || _HistoryPainter.shouldRepaint(p.history, frame.history));
+    if (gridDue) {
       p.grid = frame.grid;
       _chartProbe.current?.repaint('grid');
     }
-    const history = historyRef.current;
-    if (history && (resized || !p.history || _HistoryPainter.shouldRepaint(p.history, frame.history))) {
-      const ctx = _prepareStillCanvas(history, frame.size.width, frame.size.height, dpr);
-      if (ctx) {
-        _HistoryPainter.paint(ctx, frame.history, frame.size);
-        _presentStillCanvas(history);
-      }
+    if (historyDue) {
       p.history = frame.history;
       _chartProbe.current?.repaint('history');
-      if (!firstBarsPainted) {
-        firstBarsPainted = true;
-        performance.mark('chart:first-bars');
+    }
+    if (liveHost && (gridDue || historyDue)) {
+      const { historySource: _source, geom, ...rest } = frame.history;
+      const historyPaint: HistoryPaint = { ...rest, geom: geom.toFields() };
+      const paint: StillPaint = {
+        width: frame.size.width,
+        height: frame.size.height,
+        dpr,
+        grid: gridDue ? frame.geom.toFields() : null,
+        history: historyDue ? historyPaint : null,
+      };
+      const generation = ++stillGeneration.current;
+      if (historyDue) pendingHistory.current.set(generation, frame.bucket);
+      liveHost.paintStill(generation, paint);
+    } else {
+      if (grid && gridDue) {
+        const ctx = _prepareStillCanvas(grid, frame.size.width, frame.size.height, dpr);
+        if (ctx) {
+          _GridPainter.paint(ctx, frame.grid, frame.size);
+          _presentStillCanvas(grid);
+        }
+      }
+      if (history && historyDue) {
+        const ctx = _prepareStillCanvas(history, frame.size.width, frame.size.height, dpr);
+        if (ctx) {
+          _HistoryPainter.paint(ctx, frame.history, frame.size);
+          _presentStillCanvas(history);
+        }
+        state.historyBucket = frame.bucket;
+        markFirstBars();
       }
     }
     p.dpr = dpr;
     p.size = frame.size;
     if (liveHost) liveHost.update(liveOps.current.splice(0), frame.liveLayout);
     else paintLive(frame);
-    slide(frame, live.shiftPx, true);
+    slide(frame, true);
   });
 
   // ---- clocks ----
@@ -483,13 +577,14 @@ export function TerminalChartView({
       state.lastElapsed = elapsed;
       if (dt <= 0 || live.openTime === null) return;
       const shift = _frameShift(Date.now(), state.timeframeSeconds, state.barWidth);
-      live.shiftPx = _deviceShift(shift.shiftPx, window.devicePixelRatio || 1);
+      state.shift = shift;
       const f = frameRef.current;
-      if (!liveHost) {
+      if (!liveHost && f) {
+        live.shiftPx = _contentSlide(shift, f.bucket, f.geom.barWidth, window.devicePixelRatio || 1);
         live.advance(dt, Math.trunc(elapsed));
-        if (f) paintLive(f);
+        paintLive(f);
       }
-      if (f) slide(f, live.shiftPx, false);
+      if (f) slide(f, false);
       if (shift.bucket !== state.lastBucket) {
         // A new bar: the rebuild appends it and the slide restarts from 0, moving the chart one slot on.
         state.lastBucket = shift.bucket;
@@ -547,7 +642,7 @@ export function TerminalChartView({
             geom,
             bars: state.lastBars,
             timeframeSeconds: state.timeframeSeconds,
-            shiftPx: live.shiftPx,
+            shiftPx: state.markerSlide,
           });
         },
       }),
@@ -627,7 +722,7 @@ export function TerminalChartView({
   }
 
   const tag = frame?.countdownTag ?? null;
-  const tagLeft = frame && tag ? countdownLeft(tag.x, live.shiftPx, frame.geom) : 0;
+  const tagLeft = frame && tag ? countdownLeft(tag.x, state.markerSlide, frame.geom) : 0;
 
   return (
     <div
@@ -638,10 +733,10 @@ export function TerminalChartView({
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
     >
-      <canvas ref={gridRef} data-layer="grid" style={styles.layer} />
-      <canvas ref={historyRef} data-layer="history" style={styles.slidingLayer} />
+      <canvas ref={gridCanvas} data-layer="grid" style={styles.layer} />
+      <canvas ref={historyCanvas} data-layer="history" style={styles.slidingLayer} />
       {liveHost ? (
-        <canvas ref={attachLiveLayer} data-layer="live" style={styles.layer} />
+        <canvas ref={liveCanvas} data-layer="live" style={styles.layer} />
       ) : (
         <>
           <canvas ref={liveBarRef} data-layer="live-bar" style={styles.liveBar} />

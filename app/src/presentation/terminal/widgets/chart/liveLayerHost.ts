@@ -2,30 +2,37 @@ import { _chartProbe } from './chartProbe';
 import {
   _sameLiveLayout,
   type FromLiveLayer,
+  type LayerRole,
   type LiveCandleOp,
   type LiveLayout,
+  type StillPaint,
   type ToLiveLayer,
 } from './liveLayerProtocol';
 
-// One worker paints the live layers of every chart; a chart is keyed by market, so a market switch
-// attaches a new canvas rather than starting another worker.
+// One worker paints the layers of every chart; a chart is keyed by market, so a market switch attaches
+// new canvases rather than starting another worker.
 let shared: Worker | null = null;
 let nextId = 1;
+const hosts = new Map<number, _LiveLayerHost>();
 
-function liveWorker(): Worker {
+function layerWorker(): Worker {
   if (!shared) {
     shared = new Worker(new URL('./liveLayerWorker.ts', import.meta.url), { type: 'module' });
     shared.onmessage = (event: MessageEvent<FromLiveLayer>) => {
+      const message = event.data;
+      if (message.kind === 'shown') {
+        hosts.get(message.id)?.onShown?.(message.generation);
+        return;
+      }
       const probe = _chartProbe.current;
-      if (!probe || event.data.kind !== 'painted') return;
-      for (let i = 0; i < event.data.count; i++) probe.repaint('live');
+      if (probe) for (let i = 0; i < message.count; i++) probe.repaint('live');
     };
   }
   return shared;
 }
 
 /** True where a canvas can be handed to a worker and painted there. */
-export function _offscreenLiveLayerSupported(): boolean {
+export function _offscreenLayersSupported(): boolean {
   return (
     typeof Worker !== 'undefined' &&
     typeof OffscreenCanvas !== 'undefined' &&
@@ -34,59 +41,82 @@ export function _offscreenLiveLayerSupported(): boolean {
   );
 }
 
+/** Starts the worker ahead of the first chart, so its script loads while the chart's data does. */
+export function _warmLayerWorker(): void {
+  if (!_offscreenLayersSupported()) return;
+  try {
+    layerWorker();
+  } catch {
+    // The chart paints on the main thread instead.
+  }
+}
+
 /**
- * One chart's live layer in the shared worker. The canvas is handed over once: a canvas whose control
- * went to a worker cannot be painted here again, so a release that is followed at once by attaching the
- * same element (React mounting a view twice to check it) keeps the layer.
+ * One chart's layers in the shared worker. A canvas is handed over once: a canvas whose control went to a
+ * worker cannot be painted here again, so a release that is followed at once by attaching the same
+ * element (React mounting a view twice to check it) keeps the layer.
  */
 export class _LiveLayerHost {
   private readonly id = nextId++;
-  private element: HTMLCanvasElement | null = null;
-  private releaseTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly elements = new Map<LayerRole, HTMLCanvasElement>();
+  private readonly releaseTimers = new Map<LayerRole, ReturnType<typeof setTimeout>>();
   /** The layout the worker has, so an unchanged one is not posted on every build. */
   private sent: LiveLayout | null = null;
+  /** Called when a still repaint posted with `paintStill` has reached its canvases. */
+  onShown: ((generation: number) => void) | null = null;
 
   private constructor(private readonly worker: Worker) {}
 
-  /** A host, or null where the live layer has to be painted on the main thread. */
+  /** A host, or null where the layers have to be painted on the main thread. */
   static create(): _LiveLayerHost | null {
-    if (!_offscreenLiveLayerSupported()) return null;
+    if (!_offscreenLayersSupported()) return null;
     try {
-      return new _LiveLayerHost(liveWorker());
+      return new _LiveLayerHost(layerWorker());
     } catch {
       return null;
     }
   }
 
-  attach(element: HTMLCanvasElement): void {
-    if (this.releaseTimer !== null) {
-      clearTimeout(this.releaseTimer);
-      this.releaseTimer = null;
+  attach(role: LayerRole, element: HTMLCanvasElement): void {
+    const timer = this.releaseTimers.get(role);
+    if (timer !== undefined) {
+      clearTimeout(timer);
+      this.releaseTimers.delete(role);
     }
-    if (this.element === element) return;
-    if (this.element) this.post({ kind: 'detach', id: this.id });
-    this.element = element;
-    this.sent = null;
+    if (this.elements.get(role) === element) return;
+    if (this.elements.has(role)) this.post({ kind: 'detach', id: this.id, role });
+    this.elements.set(role, element);
+    hosts.set(this.id, this);
+    if (role === 'live') this.sent = null;
     const canvas = element.transferControlToOffscreen();
-    this.worker.postMessage({ kind: 'attach', id: this.id, canvas } satisfies ToLiveLayer, [canvas]);
+    this.worker.postMessage({ kind: 'attach', id: this.id, role, canvas } satisfies ToLiveLayer, [canvas]);
   }
 
   /** Hands over what a build did; a layout equal to the last one handed over is not sent again. */
   update(ops: readonly LiveCandleOp[], layout: LiveLayout | null): void {
-    if (!this.element) return;
+    if (!this.elements.has('live')) return;
     const changed = layout !== null && (this.sent === null || !_sameLiveLayout(this.sent, layout));
     if (changed) this.sent = layout;
     if (ops.length === 0 && !changed) return;
     this.post({ kind: 'update', id: this.id, ops, layout: changed ? layout : null });
   }
 
-  release(): void {
-    if (this.releaseTimer !== null || !this.element) return;
-    this.releaseTimer = setTimeout(() => {
-      this.releaseTimer = null;
-      this.element = null;
-      this.post({ kind: 'detach', id: this.id });
-    }, 0);
+  /** Repaints the grid and history layers in the worker; `onShown` follows with the same generation. */
+  paintStill(generation: number, paint: StillPaint): void {
+    this.post({ kind: 'still', id: this.id, generation, paint });
+  }
+
+  release(role: LayerRole): void {
+    if (this.releaseTimers.has(role) || !this.elements.has(role)) return;
+    this.releaseTimers.set(
+      role,
+      setTimeout(() => {
+        this.releaseTimers.delete(role);
+        this.elements.delete(role);
+        if (this.elements.size === 0) hosts.delete(this.id);
+        this.post({ kind: 'detach', id: this.id, role });
+      }, 0),
+    );
   }
 
   private post(message: ToLiveLayer): void {

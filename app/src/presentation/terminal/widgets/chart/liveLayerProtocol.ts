@@ -1,5 +1,6 @@
 import type { CandleColors, ChartType } from '../../../../providers/chartSettingsProvider';
 import type { ChartGeomFields } from '../chartGeom';
+import type { HistoryInputs } from './historyPainter';
 
 /** What the chart did to its live candle since the last update, to be done again in the same order. */
 export type LiveCandleOp =
@@ -29,6 +30,23 @@ export interface LiveLayout {
   readonly priceSpan: number;
   readonly wanderFraction: number;
   readonly periodMs: number;
+  /** Bar period (now ÷ period) the layout was made in; the slide counts on from it. */
+  readonly bucket: number;
+}
+
+/** The layers a chart hands to the worker. */
+export type LayerRole = 'live' | 'grid' | 'history';
+
+/** The history layer's inputs as they cross to the worker: plain fields, and no source list. */
+export type HistoryPaint = Omit<HistoryInputs, 'geom' | 'historySource'> & { readonly geom: ChartGeomFields };
+
+/** A repaint of the layers that change only with a build; a null part keeps what that layer shows. */
+export interface StillPaint {
+  readonly width: number;
+  readonly height: number;
+  readonly dpr: number;
+  readonly grid: ChartGeomFields | null;
+  readonly history: HistoryPaint | null;
 }
 
 /** True when the worker would paint the same from either layout. */
@@ -56,25 +74,32 @@ export function _sameLiveLayout(a: LiveLayout, b: LiveLayout): boolean {
     a.timeframeSeconds === b.timeframeSeconds &&
     a.priceSpan === b.priceSpan &&
     a.wanderFraction === b.wanderFraction &&
-    a.periodMs === b.periodMs
+    a.periodMs === b.periodMs &&
+    a.bucket === b.bucket
   );
 }
 
 export type ToLiveLayer =
-  | { readonly kind: 'attach'; readonly id: number; readonly canvas: OffscreenCanvas }
+  | {
+      readonly kind: 'attach';
+      readonly id: number;
+      readonly role: LayerRole;
+      readonly canvas: OffscreenCanvas;
+    }
   | {
       readonly kind: 'update';
       readonly id: number;
       readonly ops: readonly LiveCandleOp[];
       readonly layout: LiveLayout | null;
     }
-  | { readonly kind: 'detach'; readonly id: number };
+  | { readonly kind: 'still'; readonly id: number; readonly generation: number; readonly paint: StillPaint }
+  | { readonly kind: 'detach'; readonly id: number; readonly role: LayerRole };
 
-/** Live-layer repaints since the previous report, for the chart's measurement hooks. */
-export interface FromLiveLayer {
-  readonly kind: 'painted';
-  readonly count: number;
-}
+export type FromLiveLayer =
+  /** Live-layer repaints since the previous report, for the chart's measurement hooks. */
+  | { readonly kind: 'painted'; readonly count: number }
+  /** A still repaint reached its canvases. */
+  | { readonly kind: 'shown'; readonly id: number; readonly generation: number };
 
 /**
  * The live bar slides left with the elapsed share of its period. Both threads round the slide to device
@@ -83,4 +108,18 @@ export interface FromLiveLayer {
  */
 export function _deviceShift(shiftPx: number, dpr: number): number {
   return dpr > 0 ? Math.round(shiftPx * dpr) / dpr : shiftPx;
+}
+
+/**
+ * How far to slide a layer whose content was laid out in bar period `contentBucket`. Once a period ends
+ * the content keeps sliding on, a whole bar further, until the layer shows its next layout: no layer jumps
+ * back for the frames between the end of a period and its repaint.
+ */
+export function _contentSlide(
+  shift: { readonly bucket: number; readonly shiftPx: number },
+  contentBucket: number,
+  barWidth: number,
+  dpr: number,
+): number {
+  return _deviceShift(shift.shiftPx + (shift.bucket - contentBucket) * barWidth, dpr);
 }

@@ -1,13 +1,23 @@
 /// <reference lib="webworker" />
-// The chart's live layer, painted off the main thread: the forming candle glides and glows on every
-// frame, and on a phone the main thread has the terminal's rebuilds, gestures and other screens to run.
-// The chart posts what changed at each build; everything per frame happens here.
+// The chart's layers, painted off the main thread. The forming candle glides and glows on every frame,
+// and a repaint of the grid or the history is a full-size raster: on a phone the main thread has the
+// terminal's rebuilds, gestures and other screens to run. The chart posts what changed at each build;
+// everything per frame, and every full repaint, happens here.
 import { _ChartGeom } from '../chartGeom';
 import { LiveCandle } from '../liveCandle';
 import { _frameShift } from './chartClock';
 import { _trackerFont, _trackerFontSize, _trackerTextColor } from './chartDrawing';
+import { _GridPainter } from './gridPainter';
+import { _HistoryPainter } from './historyPainter';
 import { _createGlyphSheet, _LabelGlyphAtlas } from './labelGlyphs';
-import { _deviceShift, type FromLiveLayer, type LiveLayout, type ToLiveLayer } from './liveLayerProtocol';
+import {
+  _contentSlide,
+  type FromLiveLayer,
+  type LayerRole,
+  type LiveLayout,
+  type StillPaint,
+  type ToLiveLayer,
+} from './liveLayerProtocol';
 import { _LivePainter, type LiveInputs } from './livePainter';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -19,14 +29,18 @@ interface Rect {
   readonly h: number;
 }
 
-interface Layer {
+interface Surface {
   readonly canvas: OffscreenCanvas;
   readonly ctx: OffscreenCanvasRenderingContext2D | null;
+}
+
+interface Layer {
+  readonly surfaces: Map<LayerRole, Surface>;
   readonly live: LiveCandle;
   readonly glyphs: _LabelGlyphAtlas;
   layout: LiveLayout | null;
   inputs: LiveInputs | null;
-  /** What the previous frame painted, cleared before the next one. */
+  /** What the previous live frame painted, cleared before the next one. */
   dirty: Rect[];
   lastElapsed: number;
 }
@@ -42,26 +56,43 @@ let start: number | null = null;
 let painted = 0;
 let lastReport = 0;
 
+function post(message: FromLiveLayer): void {
+  self.postMessage(message);
+}
+
 function report(now: number): void {
   if (now - lastReport < 1000) return;
   lastReport = now;
   if (painted === 0) return;
-  const message: FromLiveLayer = { kind: 'painted', count: painted };
+  post({ kind: 'painted', count: painted });
   painted = 0;
-  self.postMessage(message);
 }
 
-function clearDirty(layer: Layer): void {
-  const ctx = layer.ctx;
-  if (!ctx) return;
+/** Sizes a surface for the device pixel ratio and hands back its context, drawing in CSS pixels. */
+function sized(surface: Surface, width: number, height: number, dpr: number): boolean {
+  const w = Math.max(1, Math.round(width * dpr));
+  const h = Math.max(1, Math.round(height * dpr));
+  const { canvas, ctx } = surface;
+  const resized = canvas.width !== w || canvas.height !== h;
+  if (resized) {
+    canvas.width = w;
+    canvas.height = h;
+  }
+  ctx?.setTransform(dpr, 0, 0, dpr, 0, 0);
+  return resized;
+}
+
+function clearDirty(layer: Layer, ctx: OffscreenCanvasRenderingContext2D): void {
   for (const r of layer.dirty) ctx.clearRect(r.x, r.y, r.w, r.h);
   layer.dirty = [];
 }
 
-function paint(layer: Layer, elapsed: number): void {
-  const { layout, inputs, live, ctx } = layer;
-  if (!layout || !inputs || !ctx || !layout.following || live.openTime === null) {
-    clearDirty(layer);
+function paintLive(layer: Layer, elapsed: number): void {
+  const ctx = layer.surfaces.get('live')?.ctx;
+  const { layout, inputs, live } = layer;
+  if (!ctx) return;
+  if (!layout || !inputs || !layout.following || live.openTime === null) {
+    clearDirty(layer, ctx);
     layer.lastElapsed = elapsed;
     return;
   }
@@ -69,12 +100,10 @@ function paint(layer: Layer, elapsed: number): void {
   if (dt <= 0) return;
   layer.lastElapsed = elapsed;
   const geom = inputs.geom;
-  live.shiftPx = _deviceShift(
-    _frameShift(Date.now(), layout.timeframeSeconds, geom.barWidth).shiftPx,
-    layout.dpr,
-  );
+  const shift = _frameShift(Date.now(), layout.timeframeSeconds, geom.barWidth);
+  live.shiftPx = _contentSlide(shift, layout.bucket, geom.barWidth, layout.dpr);
   live.advance(dt, Math.trunc(elapsed));
-  clearDirty(layer);
+  clearDirty(layer, ctx);
   _LivePainter.paintBar(ctx, inputs);
   _LivePainter.paintTracker(ctx, inputs);
   const span = _LivePainter.barSpan(geom);
@@ -100,7 +129,7 @@ function onFrame(t: number): void {
   }
   if (start === null) start = t;
   const elapsed = t - start;
-  for (const layer of layers.values()) paint(layer, elapsed);
+  for (const layer of layers.values()) paintLive(layer, elapsed);
   report(t);
   frame = self.requestAnimationFrame(onFrame);
 }
@@ -110,18 +139,16 @@ function ensureTicking(): void {
 }
 
 function applyLayout(layer: Layer, layout: LiveLayout): void {
-  const { canvas, ctx, live } = layer;
-  const w = Math.max(1, Math.round(layout.width * layout.dpr));
-  const h = Math.max(1, Math.round(layout.height * layout.dpr));
-  if (canvas.width !== w || canvas.height !== h) {
-    canvas.width = w;
-    canvas.height = h;
-    layer.dirty = [];
-  } else if (ctx && layer.layout && layer.layout.dpr !== layout.dpr) {
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    layer.dirty = [];
+  const { live } = layer;
+  const surface = layer.surfaces.get('live');
+  if (surface) {
+    const dprChanged = layer.layout !== null && layer.layout.dpr !== layout.dpr;
+    const resized = sized(surface, layout.width, layout.height, layout.dpr);
+    if (resized || dprChanged) {
+      surface.ctx?.clearRect(0, 0, layout.width, layout.height);
+      layer.dirty = [];
+    }
   }
-  ctx?.setTransform(layout.dpr, 0, 0, layout.dpr, 0, 0);
   layer.glyphs.setScale(layout.dpr);
   live.priceSpan = layout.priceSpan;
   live.wanderFraction = layout.wanderFraction;
@@ -139,20 +166,55 @@ function applyLayout(layer: Layer, layout: LiveLayout): void {
   };
 }
 
+function paintStill(layer: Layer, paint: StillPaint): void {
+  const size = { width: paint.width, height: paint.height };
+  const grid = layer.surfaces.get('grid');
+  if (paint.grid && grid?.ctx) {
+    sized(grid, paint.width, paint.height, paint.dpr);
+    grid.ctx.clearRect(0, 0, paint.width, paint.height);
+    _GridPainter.paint(grid.ctx, { geom: _ChartGeom.fromFields(paint.grid) }, size);
+  }
+  const history = layer.surfaces.get('history');
+  if (paint.history && history?.ctx) {
+    sized(history, paint.width, paint.height, paint.dpr);
+    history.ctx.clearRect(0, 0, paint.width, paint.height);
+    const inputs = paint.history;
+    // The source list only tells the chart whether to repaint; the painter reads the bars themselves.
+    _HistoryPainter.paint(
+      history.ctx,
+      { ...inputs, geom: _ChartGeom.fromFields(inputs.geom), historySource: inputs.bars },
+      size,
+    );
+  }
+}
+
+function layerOf(id: number): Layer {
+  let layer = layers.get(id);
+  if (!layer) {
+    layer = {
+      surfaces: new Map(),
+      live: new LiveCandle(),
+      glyphs: new _LabelGlyphAtlas(_createGlyphSheet, _trackerFont, _trackerFontSize, _trackerTextColor),
+      layout: null,
+      inputs: null,
+      dirty: [],
+      lastElapsed: 0,
+    };
+    layers.set(id, layer);
+  }
+  return layer;
+}
+
 self.onmessage = (event: MessageEvent<ToLiveLayer>) => {
   const message = event.data;
   switch (message.kind) {
     case 'attach': {
-      layers.set(message.id, {
-        canvas: message.canvas,
-        ctx: message.canvas.getContext('2d'),
-        live: new LiveCandle(),
-        glyphs: new _LabelGlyphAtlas(_createGlyphSheet, _trackerFont, _trackerFontSize, _trackerTextColor),
-        layout: null,
-        inputs: null,
-        dirty: [],
-        lastElapsed: 0,
-      });
+      const layer = layerOf(message.id);
+      layer.surfaces.set(message.role, { canvas: message.canvas, ctx: message.canvas.getContext('2d') });
+      if (message.role === 'live') {
+        layer.dirty = [];
+        if (layer.layout) applyLayout(layer, layer.layout);
+      }
       ensureTicking();
       break;
     }
@@ -166,8 +228,19 @@ self.onmessage = (event: MessageEvent<ToLiveLayer>) => {
       if (message.layout) applyLayout(layer, message.layout);
       break;
     }
-    case 'detach':
-      layers.delete(message.id);
+    case 'still': {
+      const layer = layers.get(message.id);
+      if (!layer) return;
+      paintStill(layer, message.paint);
+      post({ kind: 'shown', id: message.id, generation: message.generation });
       break;
+    }
+    case 'detach': {
+      const layer = layers.get(message.id);
+      if (!layer) return;
+      layer.surfaces.delete(message.role);
+      if (layer.surfaces.size === 0) layers.delete(message.id);
+      break;
+    }
   }
 };
