@@ -14,6 +14,9 @@ import { SETTLE_BATCH, type Settlement, settlementOf, settleTrades } from './set
 
 export const EXPIRY_SECONDS = [15, 30, 60, 300, 900, 3600] as const;
 
+/** How often the sweep also recounts the open positions from the database (a full count of them). */
+const RECOUNT_MS = 60_000;
+
 export interface TradeRequest {
   assetSymbol: unknown;
   direction: unknown;
@@ -77,6 +80,7 @@ export class TradeService {
     nextTurn,
   );
   private sweepTimer: NodeJS.Timeout | null = null;
+  private recountedAt = 0;
   private stopped = false;
   /** Open positions by market, as "sentiment:updated" announces them. */
   readonly sentiment: SentimentTally;
@@ -95,10 +99,15 @@ export class TradeService {
   }
 
   async start(): Promise<void> {
+    this.recountedAt = this.now();
     await this.sentiment.recount(this.db);
     await this.sweep();
-    const open = await this.db.selectFrom('trades').selectAll().where('status', '=', 'open').execute();
-    for (const t of open) this.schedule(t.id, t.expires_at, t);
+    const open = await this.db
+      .selectFrom('trades')
+      .select(['id', 'expires_at'])
+      .where('status', '=', 'open')
+      .execute();
+    for (const t of open) this.schedule(t.id, t.expires_at);
     this.sweepTimer = setInterval(
       () => void this.sweep().catch(logFailure('Settling trades')),
       this.opts.sweepMs,
@@ -207,7 +216,7 @@ export class TradeService {
     this.realtime.emitToUser(userId, 'wallet:updated', { walletType });
   }
 
-  private schedule(id: string, expiresAt: Date, placed: TradeRow): void {
+  private schedule(id: string, expiresAt: Date, placed?: TradeRow): void {
     if (this.stopped || this.timers.has(id)) return;
     const delay = Math.max(0, expiresAt.getTime() - this.now());
     // Timers longer than ~24.8 days overflow; the sweep covers anything a timer misses.
@@ -232,15 +241,18 @@ export class TradeService {
       .execute();
     const results = await Promise.allSettled(due.map((row) => this.settle(row.id, row)));
     for (const r of results) if (r.status === 'rejected') logFailure('Settling a trade')(r.reason);
-    await this.sentiment.recount(this.db, () => !this.opening.busy && !this.settling.busy);
+    if (this.now() - this.recountedAt >= RECOUNT_MS) {
+      this.recountedAt = this.now();
+      await this.sentiment.recount(this.db, () => !this.opening.busy && !this.settling.busy);
+    }
     return results.filter((r) => r.status === 'fulfilled' && r.value !== null).length;
   }
 
   /**
-   * Settles one trade at the current price; null when it was not open (already settled elsewhere, or by
-   * another call of this one for the same trade). `placed`, the row as this process opened it, saves
-   * reading it again: nothing settling reads of a trade changes after it opened, and the statement still
-   * settles only a trade that is open.
+   * Settles one trade at its market's price now (taken when the first call for it comes, not when its
+   * batch runs); null when it was not open (already settled elsewhere, or by another call for the same
+   * trade). `placed`, the row as this process opened or read it, saves reading it again: nothing settling
+   * reads of a trade changes after it opened, and the statement still settles only a trade that is open.
    */
   settle(id: string, placed?: TradeRow): Promise<TradeRow | null> {
     let entry = this.due.get(id);

@@ -1,4 +1,4 @@
-import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import { newId } from '../db/ids.js';
 import type { Database, WalletType } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
@@ -24,32 +24,9 @@ export interface LedgerEntryResult {
 export const INSUFFICIENT_BALANCE = 'Insufficient balance';
 
 /**
- * The change of one wallet and its ledger row as two steps of a single statement: `moved` (the wallet's id
- * and new balance) and `entry` (the ledger row's `wallet_id` and `balance_after_minor`). Both are empty
- * when the change would take the balance below zero (or the wallet does not exist), so a statement that
- * builds on `entry` changes nothing then. The guard in the WHERE clause makes the check and the change one
- * atomic step under concurrency; the entry is written from the balance the change left.
+ * Why a guarded change of a wallet wrote nothing: a 400 "Insufficient balance", or an error when the wallet
+ * does not exist.
  */
-export function ledgerEntrySteps(entryId: string, entry: LedgerEntryInput): RawBuilder<unknown> {
-  if (!Number.isSafeInteger(entry.amountMinor)) throw new Error('Ledger amounts are whole minor units');
-  const amount = entry.amountMinor;
-  return sql`moved AS (
-      UPDATE wallets SET balance_minor = balance_minor + ${amount}::bigint
-      WHERE user_id = ${entry.userId} AND type = ${entry.walletType}
-        AND balance_minor + ${amount}::bigint >= 0
-      RETURNING id, balance_minor
-    ),
-    entry AS (
-      INSERT INTO ledger_entries
-        (id, wallet_id, user_id, wallet_type, kind, amount_minor, balance_after_minor, note, ref)
-      SELECT ${entryId}::text, moved.id, ${entry.userId}::text, ${entry.walletType}::text, ${entry.kind}::text,
-        ${amount}::bigint, moved.balance_minor, ${entry.note ?? null}::text, ${entry.ref ?? null}::text
-      FROM moved
-      RETURNING wallet_id, balance_after_minor
-    )`;
-}
-
-/** Why `ledgerEntrySteps` wrote nothing: a 400 "Insufficient balance", or an error when there is no wallet. */
 export async function refusedEntry(db: Kysely<Database>, entry: LedgerEntryInput): Promise<Error> {
   const exists = await db
     .selectFrom('wallets')
@@ -65,17 +42,32 @@ export async function refusedEntry(db: Kysely<Database>, entry: LedgerEntryInput
  * it. Call it inside a transaction (`db.transaction().execute(trx => …)`) together with the change that
  * caused it, so the balance always equals the sum of the wallet's entries. A debit that would take the
  * balance below zero throws a 400 "Insufficient balance" and, thrown out of the transaction, undoes
- * everything done with `trx`. Emit "wallet:updated" only after the transaction has committed. (A change
- * that is itself one statement can build on `ledgerEntrySteps` instead and need no transaction.)
+ * everything done with `trx`. Emit "wallet:updated" only after the transaction has committed. (Trades
+ * move their stakes and payouts in the database functions `open_trades` and `settle_trades`, which
+ * follow the same rule.)
  */
 export async function applyLedgerEntry(
   trx: Transaction<Database>,
   entry: LedgerEntryInput,
 ): Promise<LedgerEntryResult> {
+  if (!Number.isSafeInteger(entry.amountMinor)) throw new Error('Ledger amounts are whole minor units');
+  // The guard in the WHERE clause makes the check and the change one atomic step under concurrency; the
+  // entry is written by the same statement, from the balance the change left.
   const entryId = newId();
+  const amount = entry.amountMinor;
   const { rows } = await sql<{ wallet_id: string; balance_after_minor: string | number }>`
-    WITH ${ledgerEntrySteps(entryId, entry)}
-    SELECT wallet_id, balance_after_minor FROM entry`.execute(trx);
+    WITH changed AS (
+      UPDATE wallets SET balance_minor = balance_minor + ${amount}::bigint
+      WHERE user_id = ${entry.userId} AND type = ${entry.walletType}
+        AND balance_minor + ${amount}::bigint >= 0
+      RETURNING id, balance_minor
+    )
+    INSERT INTO ledger_entries
+      (id, wallet_id, user_id, wallet_type, kind, amount_minor, balance_after_minor, note, ref)
+    SELECT ${entryId}::text, changed.id, ${entry.userId}::text, ${entry.walletType}::text, ${entry.kind}::text,
+      ${amount}::bigint, changed.balance_minor, ${entry.note ?? null}::text, ${entry.ref ?? null}::text
+    FROM changed
+    RETURNING wallet_id, balance_after_minor`.execute(trx);
   const written = rows[0];
   if (!written) throw await refusedEntry(trx, entry);
   return { entryId, walletId: written.wallet_id, balanceAfterMinor: Number(written.balance_after_minor) };
