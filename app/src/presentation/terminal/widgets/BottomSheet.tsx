@@ -77,12 +77,17 @@ export function BottomSheet({
     if (open) setActive(snap?.initial ?? null);
   }, [open, snap?.initial]);
 
+  // A sheet that was never opened renders nothing: the drag library measures the page and the scroll
+  // position as it mounts, which the terminal's first paint should not wait for, once per sheet.
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
   const fraction = typeof active === 'number' ? active : (snap?.initial ?? 1);
   const snapProps = points
     ? // The screen behind dims from the lowest fraction on, as behind any modal sheet.
       { snapPoints: points, fadeFromIndex: 0, activeSnapPoint: active, setActiveSnapPoint: setActive }
     : {};
   const Root = nested ? Drawer.NestedRoot : Drawer.Root;
+  if (!opened) return null;
   return (
     <Root open={open} onOpenChange={onOpenChange} {...snapProps}>
       <Drawer.Portal>
