@@ -166,8 +166,15 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     if (hasApp) await app.register(fastifyStatic, appFileOptions(settings.appDist));
     // Client-side routes fall back to the app shell.
     app.setNotFoundHandler((request, reply) => {
+      // Client routes get the page; a missing file (a script of an older build, say) gets a 404, not the
+      // page under the script's address, which the browser would refuse and a service worker would keep.
+      const path = request.url.split('?')[0];
       const isPage =
-        request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/media/');
+        request.method === 'GET' &&
+        !path.startsWith('/api/') &&
+        !path.startsWith('/media/') &&
+        !path.startsWith('/assets/') &&
+        !/\.[A-Za-z0-9]+$/.test(path);
       if (hasApp && isPage) return reply.sendFile('index.html');
       return reply.code(404).send({ message: 'Not found' });
     });

@@ -81,6 +81,18 @@ describe('caching of the built client', () => {
   });
 });
 
+describe('paths that are not there', () => {
+  it.each([
+    ['a client-side route gets the page', '/history/trade-1', 200, 'text/html'],
+    ['a script of an older build is missing', '/assets/index-Old1234.js', 404, 'application/json'],
+    ['a file outside the assets is missing', '/favicon.ico', 404, 'application/json'],
+  ])('%s', async (_what, path, status, type) => {
+    const answer = await fetch(`${t.url}${path}`);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-type')).toContain(type);
+  });
+});
+
 describe('compressed copies made by the build', () => {
   it.each([
     ['br, gzip', 'br', brotliCopy],
