@@ -23,7 +23,8 @@ export interface TradeOpening {
 
 /**
  * The one order in which batches lock wallets: by user, then wallet type. Every batch that changes several
- * wallets takes them in this order, so two of them on a shared PostgreSQL server never wait for each other.
+ * wallets takes them in this order, so on a PostgreSQL server two of them may wait for each other but
+ * never deadlock.
  */
 export function byWallet(
   a: { user_id: string; wallet_type: string },
