@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import {
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -61,6 +62,7 @@ import { _LiveLayerHost, _warmLayerWorker } from './chart/liveLayerHost';
 import {
   _contentSlide,
   type HistoryPaint,
+  type LayerRole,
   type LiveCandleOp,
   type LiveLayout,
   type StillPaint,
@@ -180,6 +182,20 @@ interface LivePlacement {
   band: LiveBand;
   tracker: HTMLCanvasElement | null;
   top: number;
+}
+
+/** A ref callback that keeps the element in `ref` and, where a worker paints, hands it to the worker. */
+function layerCanvas(
+  host: _LiveLayerHost | null,
+  role: LayerRole,
+  ref: RefObject<HTMLCanvasElement | null> | null,
+): (el: HTMLCanvasElement | null) => void {
+  return (el) => {
+    if (ref) ref.current = el;
+    if (!host) return;
+    if (el) host.attach(role, el);
+    else host.release(role);
+  };
 }
 
 /** Left edge of the bar-countdown tag: it follows the sliding newest bar but stays on the plot. */
@@ -404,32 +420,9 @@ export function TerminalChartView({
 
   // ---- paint ----
   // Where a worker paints, the canvases go to it as they mount; the history layer still slides here.
-  const gridCanvas = useCallback(
-    (el: HTMLCanvasElement | null) => {
-      gridRef.current = el;
-      if (!liveHost) return;
-      if (el) liveHost.attach('grid', el);
-      else liveHost.release('grid');
-    },
-    [liveHost],
-  );
-  const historyCanvas = useCallback(
-    (el: HTMLCanvasElement | null) => {
-      historyRef.current = el;
-      if (!liveHost) return;
-      if (el) liveHost.attach('history', el);
-      else liveHost.release('history');
-    },
-    [liveHost],
-  );
-  const liveCanvas = useCallback(
-    (el: HTMLCanvasElement | null) => {
-      if (!liveHost) return;
-      if (el) liveHost.attach('live', el);
-      else liveHost.release('live');
-    },
-    [liveHost],
-  );
+  const [gridCanvas] = useState(() => layerCanvas(liveHost, 'grid', gridRef));
+  const [historyCanvas] = useState(() => layerCanvas(liveHost, 'history', historyRef));
+  const [liveCanvas] = useState(() => layerCanvas(liveHost, 'live', null));
   // Bar period of each history repaint in the worker, until it is shown.
   const pendingHistory = useRef(new Map<number, number>());
   const stillGeneration = useRef(0);

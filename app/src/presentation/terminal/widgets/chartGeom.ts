@@ -35,6 +35,19 @@ export interface ChartGeomFields {
   readonly maxPrice: number;
 }
 
+/** True when every value a painter reads is the same in both. */
+export function _sameGeomFields(a: ChartGeomFields, b: ChartGeomFields): boolean {
+  return (
+    a.chartWidth === b.chartWidth &&
+    a.lastX === b.lastX &&
+    a.height === b.height &&
+    a.barWidth === b.barWidth &&
+    a.endIndex === b.endIndex &&
+    a.minPrice === b.minPrice &&
+    a.maxPrice === b.maxPrice
+  );
+}
+
 export class _ChartGeom {
   readonly padTop = _padTop;
   readonly padBottom = _padBottom;
@@ -112,15 +125,7 @@ export class _ChartGeom {
 
   /** True when every value a painter reads is the same in both geometries. */
   sameAs(other: _ChartGeom): boolean {
-    return (
-      this.chartWidth === other.chartWidth &&
-      this.lastX === other.lastX &&
-      this.height === other.height &&
-      this.barWidth === other.barWidth &&
-      this.endIndex === other.endIndex &&
-      this.minPrice === other.minPrice &&
-      this.maxPrice === other.maxPrice
-    );
+    return _sameGeomFields(this, other);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { CandleColors, ChartType } from '../../../../providers/chartSettingsProvider';
-import type { ChartGeomFields } from '../chartGeom';
+import { _sameGeomFields, type ChartGeomFields } from '../chartGeom';
 import type { HistoryInputs } from './historyPainter';
 
 /** What the chart did to its live candle since the last update, to be done again in the same order. */
@@ -51,19 +51,11 @@ export interface StillPaint {
 
 /** True when the worker would paint the same from either layout. */
 export function _sameLiveLayout(a: LiveLayout, b: LiveLayout): boolean {
-  const ga = a.geom;
-  const gb = b.geom;
   return (
     a.width === b.width &&
     a.height === b.height &&
     a.dpr === b.dpr &&
-    ga.chartWidth === gb.chartWidth &&
-    ga.lastX === gb.lastX &&
-    ga.height === gb.height &&
-    ga.barWidth === gb.barWidth &&
-    ga.endIndex === gb.endIndex &&
-    ga.minPrice === gb.minPrice &&
-    ga.maxPrice === gb.maxPrice &&
+    _sameGeomFields(a.geom, b.geom) &&
     a.colors.up === b.colors.up &&
     a.colors.down === b.colors.down &&
     a.chartType === b.chartType &&
