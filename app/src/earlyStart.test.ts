@@ -1,6 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import { startEarly } from './earlyStart';
+import { testUser } from './presentation/auth/authScreens.fakes';
 import { AuthStatus, authNotifier } from './providers/authProvider';
 
 const server = vi.hoisted(() => ({
@@ -22,16 +23,7 @@ vi.mock('./core/api/apiClient', async (original) => ({
       async get(path: string) {
         server.calls.push(`GET ${path}`);
         if (path === '/auth/me') {
-          return {
-            user: {
-              id: 'u1',
-              fullName: 'Jane Trader',
-              email: 'jane@example.com',
-              role: 'user',
-              kycStatus: 'none',
-              preferredCurrency: 'USD',
-            },
-          };
+          return { user: testUser };
         }
         return new Promise(() => {});
       },

@@ -8,6 +8,7 @@ import { appStore } from '../../core/store';
 import { assetsProvider, selectedAssetProvider } from '../../providers/marketProviders';
 import { tradeJson } from '../../providers/tradesProvider.fakes';
 import { TerminalScreen } from './TerminalScreen';
+import { assetJson } from './terminal.fakes';
 import type { TerminalChartViewProps } from './widgets/TerminalChartView';
 
 const chartMounts = vi.hoisted(() => ({ count: 0 }));
@@ -28,26 +29,12 @@ vi.mock('./widgets/TerminalChartView', () => ({
   },
 }));
 
-function asset(symbol: string, extra: Record<string, unknown> = {}) {
-  return {
-    _id: symbol,
-    symbol,
-    displayName: symbol,
-    category: 'crypto',
-    payoutPercent: 85,
-    minTradeAmount: 1,
-    maxTradeAmount: 1000,
-    currentPrice: 100,
-    ...extra,
-  };
-}
-
 const answers: Record<string, unknown> = {
   '/assets': {
     assets: [
-      asset('EURUSD'),
-      asset('BTCUSDT', { priceMode: 'controlled', currentPrice: 67250 }),
-      asset('ETHUSDT'),
+      assetJson('EURUSD'),
+      assetJson('BTCUSDT', { priceMode: 'controlled', currentPrice: 67250 }),
+      assetJson('ETHUSDT'),
     ],
   },
   '/market/candles/BTCUSDT': {

@@ -7,6 +7,7 @@ import { AuthNotifier } from '../../providers/authProvider';
 import { currencyProvider } from '../../providers/currencyProvider';
 import { candles1mProvider as candlesOf } from '../../providers/marketProviders';
 import { TerminalScreen } from './TerminalScreen';
+import { assetJson } from './terminal.fakes';
 import { likelyDefaultSymbol, preloadTerminal } from './terminalPreload';
 import { defaultMarket } from './widgets/assetBarRules';
 import type { TerminalChartViewProps } from './widgets/TerminalChartView';
@@ -16,19 +17,6 @@ vi.mock('./widgets/TerminalChartView', () => ({
     <div data-testid="chart" data-symbol={props.symbol} data-bars={props.bars.length} />
   ),
 }));
-
-function asset(symbol: string) {
-  return {
-    _id: symbol,
-    symbol,
-    displayName: symbol,
-    category: 'crypto',
-    payoutPercent: 85,
-    minTradeAmount: 1,
-    maxTradeAmount: 1000,
-    currentPrice: 100,
-  };
-}
 
 function candles(count: number) {
   return {
@@ -64,7 +52,7 @@ vi.mock('../../core/api/apiClient', async (original) => ({
 function serve(markets: string[], history: Record<string, unknown>) {
   server.requests = [];
   server.answers = {
-    '/assets': { assets: markets.map(asset) },
+    '/assets': { assets: markets.map((symbol) => assetJson(symbol)) },
     ...history,
     '/trades/my': { items: [] },
     '/wallet': { wallet: { _id: 'w', demoBalance: 10000 } },
