@@ -81,6 +81,8 @@ describe('a new user trading end to end', () => {
     expect(assets.some((a) => a.priceMode === 'controlled')).toBe(true);
 
     const before = Math.floor(Date.now() / 60_000) * 60_000;
+    // Prices move only when a test ticks: one tick opens the forming minute, whenever the test runs.
+    engine().tick();
     const candles = Candle.listFromAnswer((await alice.get(`/market/candles/${SYMBOL}?limit=500`)).body);
     const after = Math.floor(Date.now() / 60_000) * 60_000;
     expect(candles).toHaveLength(500);
