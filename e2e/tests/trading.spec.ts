@@ -90,6 +90,29 @@ test('a BUY of 10 for 15 s runs, settles and shows in the history', async ({ pag
   await expect(card).toContainText('$10.00');
 });
 
+test('when its painting worker does not load, the chart paints its layers itself', async ({ page }) => {
+  // The worker's script fails only once the chart has handed it its canvases.
+  let fail = () => {};
+  const failing = new Promise<void>((resolve) => {
+    fail = resolve;
+  });
+  await page.route(/liveLayerWorker-[^/]*\.js$/, async (route) => {
+    await failing;
+    await route.abort();
+  });
+  await signIn(page);
+  const chart = page.getByTestId('chart-area');
+  await expect(chart.locator('canvas[data-layer="live"]')).toHaveCount(1);
+  fail();
+  await expect(chart.locator('canvas[data-layer="live-bar"]')).toHaveCount(1);
+  await expect
+    .poll(() => canvasPixels(chart, { selector: 'canvas[data-layer="history"]' }))
+    .toBeGreaterThan(1000);
+  await expect
+    .poll(() => canvasPixels(chart, { selector: 'canvas[data-layer="live-bar"]' }))
+    .toBeGreaterThan(50);
+});
+
 test('amounts under the minimum or over the balance are refused', async ({ page }) => {
   await signIn(page);
   const amount = page.getByRole('textbox', { name: 'Amount' });

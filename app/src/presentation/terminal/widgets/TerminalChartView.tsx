@@ -227,7 +227,7 @@ export function TerminalChartView({
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [live] = useState(() => new LiveCandle());
   // Where it can, a worker paints the live layer: the main thread then only tells it what each build did.
-  const [liveHost] = useState(() => _LiveLayerHost.create());
+  const [liveHost, setLiveHost] = useState(() => _LiveLayerHost.create());
   const liveOps = useRef<LiveCandleOp[]>([]);
   const [trackerGlyphs] = useState(
     () => new _LabelGlyphAtlas(_createGlyphSheet, _trackerFont, _trackerFontSize, _trackerTextColor),
@@ -420,9 +420,9 @@ export function TerminalChartView({
 
   // ---- paint ----
   // Where a worker paints, the canvases go to it as they mount; the history layer still slides here.
-  const [gridCanvas] = useState(() => layerCanvas(liveHost, 'grid', gridRef));
-  const [historyCanvas] = useState(() => layerCanvas(liveHost, 'history', historyRef));
-  const [liveCanvas] = useState(() => layerCanvas(liveHost, 'live', null));
+  const gridCanvas = useMemo(() => layerCanvas(liveHost, 'grid', gridRef), [liveHost]);
+  const historyCanvas = useMemo(() => layerCanvas(liveHost, 'history', historyRef), [liveHost]);
+  const liveCanvas = useMemo(() => layerCanvas(liveHost, 'live', null), [liveHost]);
   // Bar period of each history repaint in the worker, until it is shown.
   const pendingHistory = useRef(new Map<number, number>());
   const stillGeneration = useRef(0);
@@ -484,7 +484,7 @@ export function TerminalChartView({
 
   useEffect(() => {
     if (!liveHost) return;
-    liveHost.onShown = (generation) => {
+    const onShown = (generation: number) => {
       const pending = pendingHistory.current;
       const shown = pending.get(generation);
       if (shown === undefined) return;
@@ -494,9 +494,17 @@ export function TerminalChartView({
       const f = frameRef.current;
       if (f) slide(f, false);
     };
-    return () => {
-      liveHost.onShown = null;
+    // A worker that fails (its script did not load, or it threw) leaves its canvases blank for good: the
+    // chart then starts over with canvases of its own and paints them here.
+    const onFailed = () => {
+      painted.current.grid = null;
+      painted.current.history = null;
+      state.historyBucket = null;
+      pendingHistory.current.clear();
+      liveOps.current = [];
+      setLiveHost(null);
     };
+    return liveHost.listen(onShown, onFailed);
   }, [liveHost, state, slide]);
 
   useLayoutEffect(() => {
@@ -726,8 +734,18 @@ export function TerminalChartView({
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
     >
-      <canvas ref={gridCanvas} data-layer="grid" style={styles.layer} />
-      <canvas ref={historyCanvas} data-layer="history" style={styles.slidingLayer} />
+      <canvas
+        key={liveHost ? 'grid-offscreen' : 'grid'}
+        ref={gridCanvas}
+        data-layer="grid"
+        style={styles.layer}
+      />
+      <canvas
+        key={liveHost ? 'history-offscreen' : 'history'}
+        ref={historyCanvas}
+        data-layer="history"
+        style={styles.slidingLayer}
+      />
       {liveHost ? (
         <canvas ref={liveCanvas} data-layer="live" style={styles.layer} />
       ) : (

@@ -12,6 +12,8 @@ import {
 // One worker paints the layers of every chart; a chart is keyed by market, so a market switch attaches
 // new canvases rather than starting another worker.
 let shared: Worker | null = null;
+/** Set once the worker failed; charts made afterwards paint on the main thread. */
+let failed = false;
 let nextId = 1;
 const hosts = new Map<number, _LiveLayerHost>();
 
@@ -21,11 +23,19 @@ function layerWorker(): Worker {
     shared.onmessage = (event: MessageEvent<FromLiveLayer>) => {
       const message = event.data;
       if (message.kind === 'shown') {
-        hosts.get(message.id)?.onShown?.(message.generation);
+        hosts.get(message.id)?.shown(message.generation);
         return;
       }
       const probe = _chartProbe.current;
       if (probe) for (let i = 0; i < message.count; i++) probe.repaint('live');
+    };
+    shared.onerror = (event) => {
+      event.preventDefault();
+      failed = true;
+      shared?.terminate();
+      const listening = [...hosts.values()];
+      hosts.clear();
+      for (const host of listening) host.fail();
     };
   }
   return shared;
@@ -43,7 +53,7 @@ export function _offscreenLayersSupported(): boolean {
 
 /** Starts the worker ahead of the first chart, so its script loads while the chart's data does. */
 export function _warmLayerWorker(): void {
-  if (!_offscreenLayersSupported()) return;
+  if (failed || !_offscreenLayersSupported()) return;
   try {
     layerWorker();
   } catch {
@@ -62,14 +72,14 @@ export class _LiveLayerHost {
   private readonly releaseTimers = new Map<LayerRole, ReturnType<typeof setTimeout>>();
   /** The layout the worker has, so an unchanged one is not posted on every build. */
   private sent: LiveLayout | null = null;
-  /** Called when a still repaint posted with `paintStill` has reached its canvases. */
-  onShown: ((generation: number) => void) | null = null;
+  private onShown: ((generation: number) => void) | null = null;
+  private onFailed: (() => void) | null = null;
 
   private constructor(private readonly worker: Worker) {}
 
   /** A host, or null where the layers have to be painted on the main thread. */
   static create(): _LiveLayerHost | null {
-    if (!_offscreenLayersSupported()) return null;
+    if (failed || !_offscreenLayersSupported()) return null;
     try {
       return new _LiveLayerHost(layerWorker());
     } catch {
@@ -86,10 +96,25 @@ export class _LiveLayerHost {
     if (this.elements.get(role) === element) return;
     if (this.elements.has(role)) this.post({ kind: 'detach', id: this.id, role });
     this.elements.set(role, element);
-    hosts.set(this.id, this);
     if (role === 'live') this.sent = null;
     const canvas = element.transferControlToOffscreen();
     this.worker.postMessage({ kind: 'attach', id: this.id, role, canvas } satisfies ToLiveLayer, [canvas]);
+  }
+
+  /**
+   * Hears when a still repaint posted with `paintStill` has reached its canvases, and when the worker
+   * failed: what it was handed then stays blank, so the chart has to paint anew itself. Returns the
+   * function that stops listening.
+   */
+  listen(onShown: (generation: number) => void, onFailed: () => void): () => void {
+    this.onShown = onShown;
+    this.onFailed = onFailed;
+    hosts.set(this.id, this);
+    return () => {
+      this.onShown = null;
+      this.onFailed = null;
+      hosts.delete(this.id);
+    };
   }
 
   /** Hands over what a build did; a layout equal to the last one handed over is not sent again. */
@@ -113,10 +138,19 @@ export class _LiveLayerHost {
       setTimeout(() => {
         this.releaseTimers.delete(role);
         this.elements.delete(role);
-        if (this.elements.size === 0) hosts.delete(this.id);
         this.post({ kind: 'detach', id: this.id, role });
       }, 0),
     );
+  }
+
+  /** From the worker's answers: a still repaint was shown. */
+  shown(generation: number): void {
+    this.onShown?.(generation);
+  }
+
+  /** From the worker's error: nothing it was handed will be painted. */
+  fail(): void {
+    this.onFailed?.();
   }
 
   private post(message: ToLiveLayer): void {
