@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { IndicatorSeries } from '../../src/core/utils/indicators/model';
 import { _css } from '../../src/presentation/terminal/widgets/chart/canvas';
-import { _drawOverlaySeries } from '../../src/presentation/terminal/widgets/chart/overlayPainter';
+import {
+  _drawnOverlaySeries,
+  _drawOverlaySeries,
+} from '../../src/presentation/terminal/widgets/chart/overlayPainter';
 import { _ChartGeom, _xOfTime } from '../../src/presentation/terminal/widgets/chartGeom';
 import { risingBars } from './fixtures';
 import { lines, RecordingContext } from './recordingContext';
@@ -73,5 +76,21 @@ describe('overlay step', () => {
     const ctx = paint([series({ points: [] }), series({ points: [{ time: bars[3].time, value: 1 }] })]);
     expect(ctx.fills()).toEqual([]);
     expect(ctx.strokes().flatMap((s) => s.path)).toEqual([]);
+  });
+});
+
+describe('series cut to what is drawn', () => {
+  it('paints the same as the whole series, solid, dashed and dotted, from a few points each', () => {
+    const points = Array.from({ length: 41 }, (_, i) => ({ time: T0 + (i - 29) * MIN, value: 100 + i / 4 }));
+    const list = [series({ points }), series({ points, dashed: true }), series({ points, dots: true })];
+    const cut = _drawnOverlaySeries(list, geom, bars, 60);
+    // Points 18 to 36, as the overlay step above draws them.
+    expect(cut.map((s) => s.points.length)).toEqual([19, 19, 19]);
+    expect(paint(cut).draws).toEqual(paint(list).draws);
+  });
+
+  it('leaves nothing of a series wholly off the plot', () => {
+    const old = Array.from({ length: 5 }, (_, i) => ({ time: T0 - (200 - i) * MIN, value: 100 }));
+    expect(_drawnOverlaySeries([series({ points: old })], geom, bars, 60)[0].points.length).toBeLessThan(2);
   });
 });

@@ -1,5 +1,5 @@
 import { mdiMenuDown } from '@mdi/js';
-import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { palette } from '../../../core/theme/palette';
 import { type IndicatorDef, minIndicatorBars } from '../../../core/utils/indicators/catalog';
 import type { IndicatorResult } from '../../../core/utils/indicators/model';
@@ -17,11 +17,16 @@ function OscillatorPlot({ result, name }: { result: IndicatorResult; name: strin
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const size = useElementSize(boxRef);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || !size || size.width <= 0 || size.height <= 0) return;
-    const ctx = _prepareCanvas(canvas, size.width, size.height, window.devicePixelRatio || 1);
-    if (ctx) _OscillatorPainter.paint(ctx, result, size);
+    // A candle refresh recomputes every panel and rebuilds the chart in one task; each panel paints in a
+    // task of its own after it, so that on a slow phone no part of the refresh holds the page for long.
+    const timer = setTimeout(() => {
+      const ctx = _prepareCanvas(canvas, size.width, size.height, window.devicePixelRatio || 1);
+      if (ctx) _OscillatorPainter.paint(ctx, result, size);
+    }, 0);
+    return () => clearTimeout(timer);
   });
 
   return (

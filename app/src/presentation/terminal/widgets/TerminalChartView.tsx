@@ -68,6 +68,7 @@ import {
   type StillPaint,
 } from './chart/liveLayerProtocol';
 import { _LivePainter, type LiveInputs } from './chart/livePainter';
+import { _drawnOverlaySeries } from './chart/overlayPainter';
 import { useElementSize } from './chart/useElementSize';
 import { _defaultBarWidth, _scaleUpdate } from './chart/zoom';
 import { _ChartGeom, type ChartSize } from './chartGeom';
@@ -531,7 +532,11 @@ export function TerminalChartView({
     }
     if (liveHost && (gridDue || historyDue)) {
       const { historySource: _source, geom, ...rest } = frame.history;
-      const historyPaint: HistoryPaint = { ...rest, geom: geom.toFields() };
+      const historyPaint: HistoryPaint = {
+        ...rest,
+        overlaySeries: _drawnOverlaySeries(rest.overlaySeries, geom, rest.bars, rest.timeframeSeconds),
+        geom: geom.toFields(),
+      };
       const paint: StillPaint = {
         width: frame.size.width,
         height: frame.size.height,

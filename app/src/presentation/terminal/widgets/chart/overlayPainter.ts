@@ -42,6 +42,25 @@ function visibleRange(
 }
 
 /**
+ * The series cut to the points the overlay step draws with this layout: what it paints from them is the
+ * same, and a history repaint handed to another thread carries a few dozen points a series, not the
+ * whole history.
+ */
+export function _drawnOverlaySeries(
+  series: readonly IndicatorSeries[],
+  geom: _ChartGeom,
+  bars: readonly Bar[],
+  timeframeSeconds: number,
+): IndicatorSeries[] {
+  if (bars.length === 0) return [...series];
+  return series.map((s) => {
+    if (s.points.length === 0) return s;
+    const { from, to } = visibleRange(s.points, geom, bars, timeframeSeconds);
+    return { ...s, points: from > to ? [] : s.points.slice(from, to + 1) };
+  });
+}
+
+/**
  * Dashes along one segment, measured from its start so that the pattern restarts at every point; the
  * last dash is cut at the segment's end. Added to the current path, stroked by the caller.
  */
