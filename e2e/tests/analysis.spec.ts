@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { canvasPixels } from './canvasPixels.js';
 import { expect, test } from './fixtures.js';
+import { chooseUsdAndSignUp } from './signUp.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -8,27 +9,9 @@ let userCount = 0;
 
 /** Chooses USD at the currency gate, registers a fresh user over REST and opens the terminal. */
 async function signIn(page: Page) {
-  await page.goto('/');
-  const gate = page.getByRole('dialog', { name: 'Choose your currency' });
-  await gate.getByRole('button', { name: 'USD' }).click();
-  await expect(gate).toBeHidden();
   userCount += 1;
-  const answer = await page.request.post('/api/auth/register', {
-    data: {
-      fullName: 'Chart Reader',
-      email: `analyst${userCount}-${Date.now()}@example.com`,
-      password: 'correct-horse-battery',
-      referralCode: null,
-    },
-  });
-  expect(answer.ok()).toBe(true);
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Select market' })).toContainText('BTCUSDT', {
-    timeout: 20_000,
-  });
-  const bonus = page.getByText(/^Signup bonus credited/);
-  await expect(bonus).toBeVisible();
-  await expect(bonus).toBeHidden();
+  const email = `analyst${userCount}-${Date.now()}@example.com`;
+  await chooseUsdAndSignUp(page, { fullName: 'Chart Reader', email, referralCode: null });
 }
 
 /** Pixels of the chart's canvases close to a colour: a painted line shows as a few hundred, its absence as none. */

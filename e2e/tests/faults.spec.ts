@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { type RunningServer, startServer } from '../../server/src/app.js';
 import { loadSettings, type Settings } from '../../server/src/settings.js';
+import { chooseUsdAndSignUp } from './signUp.js';
 import { playedSounds, recordSounds } from './sounds.js';
 
 /**
@@ -61,25 +62,11 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 async function signInAndTrade(page: Page, expiry: '15s' | '1m') {
   await recordSounds(page);
-  await page.goto('/');
-  const gate = page.getByRole('dialog', { name: 'Choose your currency' });
-  await gate.getByRole('button', { name: 'USD' }).click();
-  await expect(gate).toBeHidden();
-  const answer = await page.request.post('/api/auth/register', {
-    data: {
-      fullName: 'Fault Tester',
-      email: `faults-${Date.now()}@example.com`,
-      password: 'correct-horse-battery',
-    },
+  await chooseUsdAndSignUp(page, {
+    fullName: 'Fault Tester',
+    email: `faults-${Date.now()}@example.com`,
+    referralCode: null,
   });
-  expect(answer.ok()).toBe(true);
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Select market' })).toContainText('BTCUSDT', {
-    timeout: 20_000,
-  });
-  const bonus = page.getByText(/^Signup bonus credited/);
-  await expect(bonus).toBeVisible();
-  await expect(bonus).toBeHidden();
   await expect(page.getByTestId('account-balance')).toHaveText('10,000.00');
 
   await page.getByRole('button', { name: /^Time/ }).click();

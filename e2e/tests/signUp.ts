@@ -27,3 +27,12 @@ export async function signUpAndOpenTerminal(page: Page, user: NewUser): Promise<
   await expect(bonus).toBeHidden();
   return body;
 }
+
+/** On a fresh browser: chooses USD at the first-run currency gate, then signs up and opens the terminal. */
+export async function chooseUsdAndSignUp(page: Page, user: NewUser): Promise<unknown> {
+  await page.goto('/');
+  const gate = page.getByRole('dialog', { name: 'Choose your currency' });
+  await gate.getByRole('button', { name: 'USD' }).click();
+  await expect(gate).toBeHidden();
+  return signUpAndOpenTerminal(page, user);
+}

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { canvasPixels } from './canvasPixels.js';
 import { expect, test } from './fixtures.js';
-import { signUpAndOpenTerminal } from './signUp.js';
+import { chooseUsdAndSignUp } from './signUp.js';
 import { playedSounds, recordSounds } from './sounds.js';
 
 // A 15-second trade runs for 9 seconds here: long enough to watch its countdown, short enough to wait for.
@@ -17,14 +17,9 @@ let userCount = 0;
  * fresh user over REST (the refresh cookie lands in the browser) and opens the terminal.
  */
 async function signIn(page: Page) {
-  await page.goto('/');
-  const gate = page.getByRole('dialog', { name: 'Choose your currency' });
-  await gate.getByRole('button', { name: 'USD' }).click();
-  await expect(gate).toBeHidden();
-
   userCount += 1;
   const email = `trader${userCount}-${Date.now()}@example.com`;
-  await signUpAndOpenTerminal(page, { fullName: 'Test Trader', email, referralCode: null });
+  await chooseUsdAndSignUp(page, { fullName: 'Test Trader', email, referralCode: null });
 }
 
 const snackBar = (page: Page, text: string) => page.getByText(text, { exact: true });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { IncomingMessage } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { assetJson } from '../../src/presentation/terminal/terminal.fakes';
 import { sendJson } from '../core/httpFixture';
 import {
   appEvents,
@@ -20,20 +21,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await fixture.close();
 });
-
-function assetJson(symbol: string, overrides: Record<string, unknown> = {}) {
-  return {
-    _id: `id-${symbol}`,
-    symbol,
-    displayName: symbol,
-    category: 'crypto',
-    payoutPercent: 85,
-    minTradeAmount: 1,
-    maxTradeAmount: 1000,
-    currentPrice: 100,
-    ...overrides,
-  };
-}
 
 function candleJson(minute: number, close: number) {
   return {

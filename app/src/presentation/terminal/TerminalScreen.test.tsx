@@ -68,15 +68,19 @@ function emit(event: string, payload: unknown) {
   });
 }
 
+function renderTerminal() {
+  return render(
+    <Provider store={appStore}>
+      <MemoryRouter>
+        <TerminalScreen />
+      </MemoryRouter>
+    </Provider>,
+  );
+}
+
 describe('TerminalScreen', () => {
   it('starts on BTCUSDT and joins its price, candles, sentiment and open trades', async () => {
-    render(
-      <Provider store={appStore}>
-        <MemoryRouter>
-          <TerminalScreen />
-        </MemoryRouter>
-      </Provider>,
-    );
+    renderTerminal();
     expect(await screen.findByRole('button', { name: 'Select market' })).toHaveTextContent('BTCUSDT');
     const price = screen.getByTestId('terminal-price');
     expect(price).toHaveTextContent('67,250.00');
@@ -115,13 +119,7 @@ describe('TerminalScreen', () => {
     // The first test left the market list loaded; a screen that only waited for a change would stay empty.
     expect(appStore.get(assetsProvider).status).toBe('data');
     appStore.set(selectedAssetProvider, null);
-    render(
-      <Provider store={appStore}>
-        <MemoryRouter>
-          <TerminalScreen />
-        </MemoryRouter>
-      </Provider>,
-    );
+    renderTerminal();
     expect(await screen.findByRole('button', { name: 'Select market' })).toHaveTextContent('BTCUSDT');
   });
 });

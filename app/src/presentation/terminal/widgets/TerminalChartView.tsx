@@ -787,6 +787,15 @@ export function TerminalChartView({
   );
 }
 
+const slidingLayerStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: '100%',
+  willChange: 'transform',
+};
+
 const styles = {
   root: {
     position: 'relative',
@@ -810,23 +819,8 @@ const styles = {
   layer: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', willChange: 'transform' },
   liveBar: { position: 'absolute', left: 0, top: 0, willChange: 'transform' },
   liveTracker: { position: 'absolute', left: 0, top: 0, willChange: 'transform' },
-  slidingLayer: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: '100%',
-    height: '100%',
-    willChange: 'transform',
-  },
-  markerLayer: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: '100%',
-    height: '100%',
-    willChange: 'transform',
-    pointerEvents: 'none',
-  },
+  slidingLayer: slidingLayerStyle,
+  markerLayer: { ...slidingLayerStyle, pointerEvents: 'none' },
   expiration: {
     position: 'absolute',
     // Just below the top price label, which it would otherwise hide.
