@@ -87,7 +87,7 @@ function visibleSpan(points: readonly Point[], fromTime: number, toTime: number)
 export function valueTicks(
   range: PanelRange,
   px: number,
-  minGap = Scale.minGap,
+  minGap: number = Scale.minGap,
 ): { step: number; values: number[] } {
   const span = range.hi - range.lo;
   if (!(span > 0) || px <= 0) return { step: 1, values: [] };
