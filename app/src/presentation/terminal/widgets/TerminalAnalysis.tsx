@@ -1,6 +1,10 @@
 import { useAtomValue, useStore } from 'jotai';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
-import { computeOverlaySeries, type IndicatorDef } from '../../../core/utils/indicators/catalog';
+import {
+  computeIndicator,
+  type IndicatorDef,
+  minIndicatorBars,
+} from '../../../core/utils/indicators/catalog';
 import type { IndicatorSeries } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
 import {
@@ -16,6 +20,7 @@ import {
   resolvedIndicatorsProvider,
   settingsOf,
 } from '../../../providers/indicatorProvider';
+import type { LegendLine } from './ChartLegend';
 import { _handleDrawingTap } from './chart/drawingTap';
 import {
   _chartOptionsSheetOpen,
@@ -27,8 +32,10 @@ import { OscillatorPanel } from './OscillatorPanel';
 import type { ChartTap } from './TerminalChartView';
 
 export interface TerminalIndicators {
-  /** Series of every active overlay, in activation order, for the price chart. */
+  /** Series of every shown overlay, in activation order, for the price chart. */
   readonly overlaySeries: readonly IndicatorSeries[];
+  /** Every active overlay, hidden ones too, with its result: the legend's lines. */
+  readonly legend: readonly LegendLine[];
   /** Active oscillators in activation order; one panel each. */
   readonly oscillators: readonly IndicatorDef[];
 }
@@ -41,16 +48,26 @@ export function useTerminalIndicators(bars: readonly Bar[]): TerminalIndicators 
   const { overlays, oscillators } = useAtomValue(resolvedIndicatorsProvider);
   const settings = useAtomValue(indicatorSettingsProvider);
   const hidden = useAtomValue(hiddenIndicatorsProvider);
-  const overlaySeries = useMemo(
+  const legend = useMemo(
     () =>
-      computeOverlaySeries(
-        overlays.filter((o) => !hidden.has(o.id)),
-        bars,
-        (id) => settingsOf(settings, id),
-      ),
+      bars.length < minIndicatorBars
+        ? []
+        : overlays.map((def): LegendLine => {
+            const own = settingsOf(settings, def.id);
+            return {
+              def,
+              settings: own,
+              hidden: hidden.has(def.id),
+              result: computeIndicator(def, bars, own),
+            };
+          }),
     [overlays, bars, settings, hidden],
   );
-  return { overlaySeries, oscillators };
+  const overlaySeries = useMemo(
+    () => legend.filter((l) => !l.hidden).flatMap((l) => l.result.series),
+    [legend],
+  );
+  return { overlaySeries, legend, oscillators };
 }
 
 export interface ChartDrawingInputs {
