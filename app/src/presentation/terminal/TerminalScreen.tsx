@@ -27,6 +27,7 @@ import { PositionsList } from './widgets/PositionsList';
 import {
   ChartSheets,
   chartAreaFlex,
+  chartAreaMinHeight,
   OscillatorList,
   useChartDrawings,
   useTerminalIndicators,
@@ -146,7 +147,7 @@ export function TerminalScreen() {
             style={{
               position: 'relative',
               flex: chartAreaFlex(oscillators),
-              minHeight: 0,
+              minHeight: oscillators.length > 0 ? chartAreaMinHeight : 0,
               overflow: 'hidden',
             }}
           >

@@ -108,6 +108,12 @@ export function OscillatorList({
   );
 }
 
+/**
+ * The least height the chart keeps however many panels are open: below it candles are unreadable, so the
+ * panels' list gives way and scrolls instead.
+ */
+export const chartAreaMinHeight = 280;
+
 /** Flex share of the chart area: all of the height alone, 3 parts of 5 with oscillator panels below. */
 export function chartAreaFlex(oscillators: readonly IndicatorDef[]): string {
   return oscillators.length > 0 ? '3 1 0' : '1 1 0';
