@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { type AppStore, appStore } from '../core/store';
-import type { ChartPoint } from '../presentation/terminal/widgets/chartGeom';
+import type { ChartPoint } from '../chart/geometry';
 
 export type { ChartPoint };
 

@@ -3,10 +3,10 @@ import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bar } from '../../src/core/utils/resample';
-import { _formatClock } from '../../src/presentation/terminal/widgets/chart/chartClock';
-import { _chartProbe, type ChartLayer } from '../../src/presentation/terminal/widgets/chart/chartProbe';
-import type { ChartTrade } from '../../src/presentation/terminal/widgets/chart/chartTrade';
-import { type ChartTap, TerminalChartView } from '../../src/presentation/terminal/widgets/TerminalChartView';
+import { _formatClock } from '../../src/chart/chartClock';
+import { _chartProbe, type ChartLayer } from '../../src/chart/chartProbe';
+import type { ChartTrade } from '../../src/chart/model';
+import { type ChartTap, TerminalChartView } from '../../src/presentation/terminal/chart/TerminalChartView';
 import { chartTimerEnabledProvider } from '../../src/providers/chartSettingsProvider';
 import { risingBars } from './fixtures';
 

@@ -5,9 +5,9 @@ import {
   _drawDrawings,
   _fibLabel,
   type DrawingSpace,
-} from '../../src/presentation/terminal/widgets/chart/drawingPainter';
-import { _HistoryPainter } from '../../src/presentation/terminal/widgets/chart/historyPainter';
-import { _ChartGeom } from '../../src/presentation/terminal/widgets/chartGeom';
+} from '../../src/chart/painters/drawingPainter';
+import { _HistoryPainter } from '../../src/chart/painters/historyPainter';
+import { _ChartGeom } from '../../src/chart/geometry';
 import { defaultCandleColors } from '../../src/providers/chartSettingsProvider';
 import {
   ActiveDrawing,

@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { _handleDrawingTap } from '../../src/presentation/terminal/widgets/chart/drawingTap';
-import { _ChartGeom } from '../../src/presentation/terminal/widgets/chartGeom';
-import type { ChartTap } from '../../src/presentation/terminal/widgets/TerminalChartView';
+import { _handleDrawingTap } from '../../src/presentation/terminal/chart/drawingTap';
+import { _ChartGeom } from '../../src/chart/geometry';
+import type { ChartTap } from '../../src/presentation/terminal/chart/TerminalChartView';
 import {
   ActiveDrawing,
   activeDrawingProvider,

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { ChartTrade } from '../../src/presentation/terminal/widgets/chart/chartTrade';
+import type { ChartTrade } from '../../src/chart/model';
 import {
   _buildEntryMarkers,
   _hasNearbyEntryTag,
   _sameMarkers,
   type EntryMarker,
   type MarkerPlacement,
-} from '../../src/presentation/terminal/widgets/chart/entryMarkers';
-import { _ChartGeom } from '../../src/presentation/terminal/widgets/chartGeom';
+} from '../../src/chart/entryMarkers';
+import { _ChartGeom } from '../../src/chart/geometry';
 import { defaultCandleColors } from '../../src/providers/chartSettingsProvider';
 import { risingBars } from './fixtures';
 

@@ -1,24 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { _frameShift } from '../../src/presentation/terminal/widgets/chart/chartClock';
+import { _frameShift } from '../../src/chart/chartClock';
 import {
   _autoscroll,
   _expirySlots,
   _liveBand,
   _rightPadBars,
-} from '../../src/presentation/terminal/widgets/chart/chartLayout';
-import { _contentSlide, _deviceShift } from '../../src/presentation/terminal/widgets/chart/liveLayerProtocol';
+} from '../../src/chart/chartLayout';
+import { _contentSlide, _deviceShift } from '../../src/chart/worker/liveLayerProtocol';
 import {
   _defaultBarWidth,
   _maxBarWidth,
   _minBarWidth,
   _scaleUpdate,
-} from '../../src/presentation/terminal/widgets/chart/zoom';
+} from '../../src/chart/zoom';
 import {
   _ChartGeom,
   _indexOfTime,
   _pointOfOffset,
   _xOfTime,
-} from '../../src/presentation/terminal/widgets/chartGeom';
+} from '../../src/chart/geometry';
 import { bar, risingBars } from './fixtures';
 
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);

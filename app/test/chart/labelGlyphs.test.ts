@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { _ChartDrawing } from '../../src/presentation/terminal/widgets/chart/chartDrawing';
+import { _ChartDrawing } from '../../src/chart/painters/chartDrawing';
 import {
   _LabelGlyphAtlas,
   type GlyphSheet,
   type LabelGlyphs,
-} from '../../src/presentation/terminal/widgets/chart/labelGlyphs';
-import { _LivePainter } from '../../src/presentation/terminal/widgets/chart/livePainter';
-import { _ChartGeom } from '../../src/presentation/terminal/widgets/chartGeom';
+} from '../../src/chart/painters/labelGlyphs';
+import { _LivePainter } from '../../src/chart/painters/livePainter';
+import { _ChartGeom } from '../../src/chart/geometry';
 import { defaultCandleColors } from '../../src/providers/chartSettingsProvider';
 import { bar } from './fixtures';
 import { lines, RecordingContext } from './recordingContext';

@@ -5,7 +5,7 @@ import {
   _levelLabel,
   _OscillatorPainter,
   _oscillatorRange,
-} from '../../src/presentation/terminal/widgets/chart/oscillatorPainter';
+} from '../../src/chart/painters/oscillatorPainter';
 import { lines, RecordingContext } from './recordingContext';
 
 const size = { width: 334, height: 100 };

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { IndicatorSeries } from '../../src/core/utils/indicators/model';
-import { _css } from '../../src/presentation/terminal/widgets/chart/canvas';
+import { _css } from '../../src/chart/painters/canvas';
 import {
   _drawnOverlaySeries,
   _drawOverlaySeries,
-} from '../../src/presentation/terminal/widgets/chart/overlayPainter';
-import { _ChartGeom, _xOfTime } from '../../src/presentation/terminal/widgets/chartGeom';
+} from '../../src/chart/painters/overlayPainter';
+import { _ChartGeom, _xOfTime } from '../../src/chart/geometry';
 import { risingBars } from './fixtures';
 import { lines, RecordingContext } from './recordingContext';
 

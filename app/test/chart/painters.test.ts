@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { type Bar, toHeikinAshi } from '../../src/core/utils/resample';
-import { _css } from '../../src/presentation/terminal/widgets/chart/canvas';
-import { _ChartDrawing } from '../../src/presentation/terminal/widgets/chart/chartDrawing';
-import { _solidExpiryMaxSeconds } from '../../src/presentation/terminal/widgets/chart/chartLayout';
-import type { ChartTrade } from '../../src/presentation/terminal/widgets/chart/chartTrade';
-import { _GridPainter } from '../../src/presentation/terminal/widgets/chart/gridPainter';
+import { _css } from '../../src/chart/painters/canvas';
+import { _ChartDrawing } from '../../src/chart/painters/chartDrawing';
+import { _solidExpiryMaxSeconds } from '../../src/chart/chartLayout';
+import type { ChartTrade } from '../../src/chart/model';
+import { _GridPainter } from '../../src/chart/painters/gridPainter';
 import {
   _HistoryPainter,
   type HistoryInputs,
-} from '../../src/presentation/terminal/widgets/chart/historyPainter';
+} from '../../src/chart/painters/historyPainter';
 import {
   _LivePainter,
   type LiveBar,
   type LiveInputs,
-} from '../../src/presentation/terminal/widgets/chart/livePainter';
-import { _ChartGeom } from '../../src/presentation/terminal/widgets/chartGeom';
+} from '../../src/chart/painters/livePainter';
+import { _ChartGeom } from '../../src/chart/geometry';
 import {
   type CandleColors,
   type ChartType,

@@ -9,10 +9,10 @@ import { assetsProvider, selectedAssetProvider } from '../../providers/marketPro
 import { tradeJson } from '../../providers/tradesProvider.fakes';
 import { TerminalScreen } from './TerminalScreen';
 import { assetJson } from './terminal.fakes';
-import type { TerminalChartViewProps } from './widgets/TerminalChartView';
+import type { TerminalChartViewProps } from './chart/TerminalChartView';
 
 const chartMounts = vi.hoisted(() => ({ count: 0 }));
-vi.mock('./widgets/TerminalChartView', () => ({
+vi.mock('./chart/TerminalChartView', () => ({
   TerminalChartView: (props: TerminalChartViewProps) => {
     useEffect(() => {
       chartMounts.count += 1;

@@ -29,7 +29,7 @@ import {
   useChartDrawings,
   useTerminalIndicators,
 } from './widgets/TerminalAnalysis';
-import { TerminalChartView } from './widgets/TerminalChartView';
+import { TerminalChartView } from './chart/TerminalChartView';
 import { TradePanel } from './widgets/TradePanel';
 
 const watermarkUrl = `${import.meta.env.BASE_URL}assets/images/chart_watermark.jpg`;

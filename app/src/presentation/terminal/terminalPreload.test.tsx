@@ -10,9 +10,9 @@ import { TerminalScreen } from './TerminalScreen';
 import { assetJson } from './terminal.fakes';
 import { likelyDefaultSymbol, preloadTerminal } from './terminalPreload';
 import { defaultMarket } from './widgets/assetBarRules';
-import type { TerminalChartViewProps } from './widgets/TerminalChartView';
+import type { TerminalChartViewProps } from './chart/TerminalChartView';
 
-vi.mock('./widgets/TerminalChartView', () => ({
+vi.mock('./chart/TerminalChartView', () => ({
   TerminalChartView: (props: TerminalChartViewProps) => (
     <div data-testid="chart" data-symbol={props.symbol} data-bars={props.bars.length} />
   ),

@@ -5,9 +5,9 @@ import { type IndicatorDef, minIndicatorBars } from '../../../core/utils/indicat
 import type { IndicatorResult } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
 import { Icon } from '../../widgets/Icon';
-import { _prepareCanvas } from './chart/chartCanvasLayer';
-import { _OscillatorPainter } from './chart/oscillatorPainter';
-import { useElementSize } from './chart/useElementSize';
+import { _prepareCanvas } from '../../../chart/painters/chartCanvasLayer';
+import { _OscillatorPainter } from '../../../chart/painters/oscillatorPainter';
+import { useElementSize } from '../chart/useElementSize';
 
 const Panel = { height: 130, gapAbove: 1, padTop: 8, padLeft: 10, padBottom: 4, headerGap: 2 } as const;
 

@@ -11,10 +11,10 @@ import {
   drawingsProvider,
 } from '../../../providers/drawingProvider';
 import { resolvedIndicatorsProvider } from '../../../providers/indicatorProvider';
-import { _handleDrawingTap } from './chart/drawingTap';
+import { _handleDrawingTap } from '../chart/drawingTap';
 import { _chartOptionsSheetOpen, _drawingsSheetState, _indicatorSheetOpen } from './chartSheets';
 import { OscillatorPanel } from './OscillatorPanel';
-import type { ChartTap } from './TerminalChartView';
+import type { ChartTap } from '../chart/TerminalChartView';
 
 export interface TerminalIndicators {
   /** Series of every active overlay, in activation order, for the price chart. */

@@ -1,4 +1,4 @@
-import type { Bar } from '../../../core/utils/resample';
+import type { Bar } from '../core/utils/resample';
 
 /** Pixels on the right of the plot that hold the price axis labels. */
 export const _axisWidth = 60;

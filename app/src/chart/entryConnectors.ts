@@ -1,9 +1,9 @@
-import type { Bar } from '../../../../core/utils/resample';
-import type { CandleColors } from '../../../../providers/chartSettingsProvider';
-import { type _ChartGeom, _xOfTime } from '../chartGeom';
-import { _css, type ChartCanvas } from './canvas';
-import { _ChartDrawing } from './chartDrawing';
-import { _isUp, type ChartTrade } from './chartTrade';
+import type { Bar } from '../core/utils/resample';
+import type { CandleColors } from '../providers/chartSettingsProvider';
+import { type _ChartGeom, _xOfTime } from './geometry';
+import { _css, type ChartCanvas } from './painters/canvas';
+import { _ChartDrawing } from './painters/chartDrawing';
+import { _isUp, type ChartTrade } from './model';
 
 const Connector = { opacity: 0.7, width: 1, dotRadius: 5, ringWidth: 1.5 } as const;
 

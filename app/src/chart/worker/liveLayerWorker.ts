@@ -3,13 +3,13 @@
 // and a repaint of the grid or the history is a full-size raster: on a phone the main thread has the
 // terminal's rebuilds, gestures and other screens to run. The chart posts what changed at each build;
 // everything per frame, and every full repaint, happens here.
-import { _ChartGeom } from '../chartGeom';
+import { _ChartGeom } from '../geometry';
 import { LiveCandle } from '../liveCandle';
-import { _frameShift } from './chartClock';
-import { _trackerFont, _trackerFontSize, _trackerTextColor } from './chartDrawing';
-import { _GridPainter } from './gridPainter';
-import { _HistoryPainter } from './historyPainter';
-import { _createGlyphSheet, _LabelGlyphAtlas } from './labelGlyphs';
+import { _frameShift } from '../chartClock';
+import { _trackerFont, _trackerFontSize, _trackerTextColor } from '../painters/chartDrawing';
+import { _GridPainter } from '../painters/gridPainter';
+import { _HistoryPainter } from '../painters/historyPainter';
+import { _createGlyphSheet, _LabelGlyphAtlas } from '../painters/labelGlyphs';
 import {
   _contentSlide,
   type FromLiveLayer,
@@ -18,7 +18,7 @@ import {
   type StillPaint,
   type ToLiveLayer,
 } from './liveLayerProtocol';
-import { _LivePainter, type LiveInputs } from './livePainter';
+import { _LivePainter, type LiveInputs } from '../painters/livePainter';
 
 declare const self: DedicatedWorkerGlobalScope;
 

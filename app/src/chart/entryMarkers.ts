@@ -1,8 +1,8 @@
-import type { Bar } from '../../../../core/utils/resample';
-import type { CandleColors } from '../../../../providers/chartSettingsProvider';
-import { type _ChartGeom, _indexOfTime } from '../chartGeom';
+import type { Bar } from '../core/utils/resample';
+import type { CandleColors } from '../providers/chartSettingsProvider';
+import { type _ChartGeom, _indexOfTime } from './geometry';
 import { _formatCountdown } from './chartClock';
-import { _isUp, type ChartTrade } from './chartTrade';
+import { _isUp, type ChartTrade } from './model';
 
 /** Placement rules of the entry tags, in pixels. */
 const Marker = {

@@ -1,4 +1,4 @@
-import type { Trade } from '../../../../data/models/trade';
+import type { Trade } from '../data/models/trade';
 
 /** What the chart reads of a trade to mark its entry. */
 export type ChartTrade = Pick<

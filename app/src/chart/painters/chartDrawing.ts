@@ -1,5 +1,5 @@
-import { formatPrice } from '../../../../core/utils/format';
-import { _axisWidth, type _ChartGeom } from '../chartGeom';
+import { formatPrice } from '../../core/utils/format';
+import { _axisWidth, type _ChartGeom } from '../geometry';
 import { _css, _font, _measureLabel, type ChartCanvas } from './canvas';
 import type { LabelGlyphs } from './labelGlyphs';
 

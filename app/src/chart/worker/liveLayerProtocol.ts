@@ -1,6 +1,6 @@
-import type { CandleColors, ChartType } from '../../../../providers/chartSettingsProvider';
-import { _sameGeomFields, type ChartGeomFields } from '../chartGeom';
-import type { HistoryInputs } from './historyPainter';
+import type { CandleColors, ChartType } from '../../providers/chartSettingsProvider';
+import { _sameGeomFields, type ChartGeomFields } from '../geometry';
+import type { HistoryInputs } from '../painters/historyPainter';
 
 /** What the chart did to its live candle since the last update, to be done again in the same order. */
 export type LiveCandleOp =

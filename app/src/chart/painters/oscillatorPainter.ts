@@ -1,4 +1,4 @@
-import type { IndicatorResult } from '../../../../core/utils/indicators/model';
+import type { IndicatorResult } from '../../core/utils/indicators/model';
 import { _css, _font, type ChartCanvas, type PaintSize } from './canvas';
 
 /** Pixels on the right of the panel's plot that hold the level labels. */

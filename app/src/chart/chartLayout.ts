@@ -1,5 +1,5 @@
-import type { _ChartGeom } from '../chartGeom';
-import { _axisWidth } from '../chartGeom';
+import type { _ChartGeom } from './geometry';
+import { _axisWidth } from './geometry';
 
 /** Most slots kept free on the right for the expiry, whatever the expiry. */
 const maxExpirySlots = 60;

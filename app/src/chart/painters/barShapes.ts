@@ -1,4 +1,4 @@
-import type { _ChartGeom } from '../chartGeom';
+import type { _ChartGeom } from '../geometry';
 import { _line, type ChartCanvas } from './canvas';
 
 const Candle = { wickWidth: 2.5, bodyShare: 0.94, minBody: 1 } as const;

@@ -1,12 +1,12 @@
-import type { AppStore } from '../../../../core/store';
+import type { AppStore } from '../../../core/store';
 import {
   activeDrawingProvider,
   DrawingsNotifier,
   drawingColor,
   drawingToolInfo,
-} from '../../../../providers/drawingProvider';
-import { _pointOfOffset } from '../chartGeom';
-import type { ChartTap } from '../TerminalChartView';
+} from '../../../providers/drawingProvider';
+import { _pointOfOffset } from '../../../chart/geometry';
+import type { ChartTap } from './TerminalChartView';
 
 /**
  * Adds the tapped chart point to the drawing being placed; the last tap stores the drawing under the

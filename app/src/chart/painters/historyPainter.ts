@@ -1,14 +1,14 @@
-import type { IndicatorSeries } from '../../../../core/utils/indicators/model';
-import type { Bar } from '../../../../core/utils/resample';
-import type { CandleColors, ChartType } from '../../../../providers/chartSettingsProvider';
-import type { ActiveDrawing, Drawing } from '../../../../providers/drawingProvider';
-import type { _ChartGeom } from '../chartGeom';
+import type { IndicatorSeries } from '../../core/utils/indicators/model';
+import type { Bar } from '../../core/utils/resample';
+import type { CandleColors, ChartType } from '../../providers/chartSettingsProvider';
+import type { ActiveDrawing, Drawing } from '../../providers/drawingProvider';
+import type { _ChartGeom } from '../geometry';
 import { _candleShape, _ohlcShape } from './barShapes';
 import { _css, _line, type ChartCanvas, type PaintSize } from './canvas';
 import { _ChartDrawing } from './chartDrawing';
-import type { ChartTrade } from './chartTrade';
+import type { ChartTrade } from '../model';
 import { _drawDrawings } from './drawingPainter';
-import { _drawEntryConnectors } from './entryConnectors';
+import { _drawEntryConnectors } from '../entryConnectors';
 import { _drawOverlaySeries } from './overlayPainter';
 
 export interface HistoryInputs {

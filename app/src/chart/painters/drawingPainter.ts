@@ -1,7 +1,7 @@
-import { formatPrice } from '../../../../core/utils/format';
-import type { Bar } from '../../../../core/utils/resample';
-import type { ActiveDrawing, ChartPoint, Drawing, DrawingTool } from '../../../../providers/drawingProvider';
-import { type _ChartGeom, _xOfTime } from '../chartGeom';
+import { formatPrice } from '../../core/utils/format';
+import type { Bar } from '../../core/utils/resample';
+import type { ActiveDrawing, ChartPoint, Drawing, DrawingTool } from '../../providers/drawingProvider';
+import { type _ChartGeom, _xOfTime } from '../geometry';
 import { _css, _font, _line, type ChartCanvas, type PaintSize } from './canvas';
 import type { ChartPixel } from './chartDrawing';
 

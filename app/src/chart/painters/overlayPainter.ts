@@ -1,6 +1,6 @@
-import type { IndicatorPoint, IndicatorSeries } from '../../../../core/utils/indicators/model';
-import type { Bar } from '../../../../core/utils/resample';
-import { type _ChartGeom, _xOfTime } from '../chartGeom';
+import type { IndicatorPoint, IndicatorSeries } from '../../core/utils/indicators/model';
+import type { Bar } from '../../core/utils/resample';
+import { type _ChartGeom, _xOfTime } from '../geometry';
 import { _css, type ChartCanvas } from './canvas';
 
 const Overlay = { lineWidth: 1.3, dotRadius: 2.5, dash: 4, gap: 3 } as const;

@@ -1,9 +1,9 @@
 import { mdiArrowDownBold, mdiArrowUpBold } from '@mdi/js';
-import { numberStyle } from '../../../../core/theme/theme';
-import { formatCurrency } from '../../../../core/utils/format';
-import { Icon } from '../../../widgets/Icon';
-import { _css } from './canvas';
-import type { EntryMarker } from './entryMarkers';
+import { numberStyle } from '../../../core/theme/theme';
+import { formatCurrency } from '../../../core/utils/format';
+import { Icon } from '../../widgets/Icon';
+import { _css } from '../../../chart/painters/canvas';
+import type { EntryMarker } from '../../../chart/entryMarkers';
 
 const tagFont = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 

@@ -1,4 +1,4 @@
-import { _chartProbe } from './chartProbe';
+import { _chartProbe } from '../chartProbe';
 import {
   _sameLiveLayout,
   type FromLiveLayer,

@@ -1,5 +1,5 @@
-import type { CandleColors, ChartType } from '../../../../providers/chartSettingsProvider';
-import type { _ChartGeom } from '../chartGeom';
+import type { CandleColors, ChartType } from '../../providers/chartSettingsProvider';
+import type { _ChartGeom } from '../geometry';
 import type { LiveCandle } from '../liveCandle';
 import { _bodyRect, _ohlcShape } from './barShapes';
 import { _css, _line, type ChartCanvas } from './canvas';

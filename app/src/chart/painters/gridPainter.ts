@@ -1,5 +1,5 @@
-import { formatPrice } from '../../../../core/utils/format';
-import type { _ChartGeom } from '../chartGeom';
+import { formatPrice } from '../../core/utils/format';
+import type { _ChartGeom } from '../geometry';
 import { _css, _font, _line, _measureLabel, type ChartCanvas, type PaintSize } from './canvas';
 
 export interface GridInputs {

@@ -25,22 +25,22 @@ import {
 } from '../../../providers/chartSettingsProvider';
 import type { ActiveDrawing, Drawing } from '../../../providers/drawingProvider';
 import { Icon } from '../../widgets/Icon';
-import { _css } from './chart/canvas';
+import { _css } from '../../../chart/painters/canvas';
 import {
   _prepareCanvas,
   _prepareStillCanvas,
   _presentStillCanvas,
   _slideLayer,
-} from './chart/chartCanvasLayer';
+} from '../../../chart/painters/chartCanvasLayer';
 import {
   _barSecondsLeft,
   _bucketStart,
   _formatClock,
   _formatCountdown,
   _frameShift,
-} from './chart/chartClock';
-import { _trackerFont, _trackerFontSize, _trackerTextColor } from './chart/chartDrawing';
-import { _ChartGestures } from './chart/chartGestures';
+} from '../../../chart/chartClock';
+import { _trackerFont, _trackerFontSize, _trackerTextColor } from '../../../chart/painters/chartDrawing';
+import { _ChartGestures } from '../../../chart/chartGestures';
 import {
   _autoscroll,
   _expirySlots,
@@ -50,15 +50,15 @@ import {
   _rightPadBars,
   _solidExpiryMaxSeconds,
   type LiveBand,
-} from './chart/chartLayout';
-import { _chartProbe } from './chart/chartProbe';
-import type { ChartTrade } from './chart/chartTrade';
-import { EntryMarkerLayer } from './chart/EntryMarkerLayer';
-import { _buildEntryMarkers, _hasNearbyEntryTag, _sameMarkers, type EntryMarker } from './chart/entryMarkers';
-import { _GridPainter, _topGridLabelBottom, type GridInputs } from './chart/gridPainter';
-import { _HistoryPainter, type HistoryInputs } from './chart/historyPainter';
-import { _createGlyphSheet, _LabelGlyphAtlas } from './chart/labelGlyphs';
-import { _LiveLayerHost, _warmLayerWorker } from './chart/liveLayerHost';
+} from '../../../chart/chartLayout';
+import { _chartProbe } from '../../../chart/chartProbe';
+import type { ChartTrade } from '../../../chart/model';
+import { EntryMarkerLayer } from './EntryMarkerLayer';
+import { _buildEntryMarkers, _hasNearbyEntryTag, _sameMarkers, type EntryMarker } from '../../../chart/entryMarkers';
+import { _GridPainter, _topGridLabelBottom, type GridInputs } from '../../../chart/painters/gridPainter';
+import { _HistoryPainter, type HistoryInputs } from '../../../chart/painters/historyPainter';
+import { _createGlyphSheet, _LabelGlyphAtlas } from '../../../chart/painters/labelGlyphs';
+import { _LiveLayerHost, _warmLayerWorker } from '../../../chart/worker/liveLayerHost';
 import {
   _contentSlide,
   type HistoryPaint,
@@ -66,13 +66,13 @@ import {
   type LiveCandleOp,
   type LiveLayout,
   type StillPaint,
-} from './chart/liveLayerProtocol';
-import { _LivePainter, type LiveInputs } from './chart/livePainter';
-import { _drawnOverlaySeries } from './chart/overlayPainter';
-import { useElementSize } from './chart/useElementSize';
-import { _defaultBarWidth, _scaleUpdate } from './chart/zoom';
-import { _ChartGeom, type ChartSize } from './chartGeom';
-import { LiveCandle, wanderFractionFor } from './liveCandle';
+} from '../../../chart/worker/liveLayerProtocol';
+import { _LivePainter, type LiveInputs } from '../../../chart/painters/livePainter';
+import { _drawnOverlaySeries } from '../../../chart/painters/overlayPainter';
+import { useElementSize } from './useElementSize';
+import { _defaultBarWidth, _scaleUpdate } from '../../../chart/zoom';
+import { _ChartGeom, type ChartSize } from '../../../chart/geometry';
+import { LiveCandle, wanderFractionFor } from '../../../chart/liveCandle';
 
 /** What a tap on the chart hands to the drawing tools: the view position and the layout it falls on. */
 export interface ChartTap {
