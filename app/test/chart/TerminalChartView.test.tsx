@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Bar } from '../../src/core/utils/resample';
-import { _formatClock } from '../../src/chart/chartClock';
-import { _chartProbe, type ChartLayer } from '../../src/chart/chartProbe';
+import { formatClock } from '../../src/chart/chartClock';
+import { type ChartLayer, chartProbe } from '../../src/chart/chartProbe';
 import type { ChartTrade } from '../../src/chart/model';
+import type { Bar } from '../../src/core/utils/resample';
 import { type ChartTap, TerminalChartView } from '../../src/presentation/terminal/chart/TerminalChartView';
 import { chartTimerEnabledProvider } from '../../src/providers/chartSettingsProvider';
 import { risingBars } from './fixtures';
@@ -75,7 +75,7 @@ describe('TerminalChartView', () => {
 
   it('shows the expiration time, the expiry flag and the countdown of the forming bar', () => {
     render(chart(), setup());
-    expect(screen.getByText(_formatClock(NOW + 60_000))).toBeInTheDocument();
+    expect(screen.getByText(formatClock(NOW + 60_000))).toBeInTheDocument();
     expect(screen.getByTestId('expiry-flag')).toBeInTheDocument();
     const tag = screen.getByTestId('bar-countdown');
     expect(tag).toHaveTextContent('M1');
@@ -93,7 +93,7 @@ describe('TerminalChartView', () => {
     render(chart(), setup());
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByTestId('bar-countdown')).toHaveTextContent('0:29');
-    expect(screen.getByText(_formatClock(NOW + 61_000))).toBeInTheDocument();
+    expect(screen.getByText(formatClock(NOW + 61_000))).toBeInTheDocument();
   });
 
   it('hides the bar countdown when the timer is off or a trade entry is near the newest bar', () => {
@@ -141,7 +141,7 @@ describe('TerminalChartView', () => {
 
   it('repaints only the live layer on a tick inside the price range, and history when the range moves', () => {
     const repaints: ChartLayer[] = [];
-    _chartProbe.current = { frame: () => {}, build: () => {}, repaint: (layer) => repaints.push(layer) };
+    chartProbe.current = { frame: () => {}, build: () => {}, repaint: (layer) => repaints.push(layer) };
     try {
       // One history list across the ticks, as the terminal keeps it until new history arrives.
       const bars = risingBars(60, MINUTE);
@@ -155,7 +155,7 @@ describe('TerminalChartView', () => {
       rerender(chart({ bars, livePrice: 140 }));
       expect(repaints).toEqual(['live', 'live', 'grid', 'history', 'live']);
     } finally {
-      _chartProbe.current = null;
+      chartProbe.current = null;
     }
   });
 

@@ -7,9 +7,9 @@ import { SocketService } from '../../core/socket/socketService';
 import { appStore } from '../../core/store';
 import { assetsProvider, selectedAssetProvider } from '../../providers/marketProviders';
 import { tradeJson } from '../../providers/tradesProvider.fakes';
+import type { TerminalChartViewProps } from './chart/TerminalChartView';
 import { TerminalScreen } from './TerminalScreen';
 import { assetJson } from './terminal.fakes';
-import type { TerminalChartViewProps } from './chart/TerminalChartView';
 
 const chartMounts = vi.hoisted(() => ({ count: 0 }));
 vi.mock('./chart/TerminalChartView', () => ({

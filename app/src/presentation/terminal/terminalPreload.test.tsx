@@ -6,11 +6,11 @@ import { ApiException } from '../../core/api/apiClient';
 import { AuthNotifier } from '../../providers/authProvider';
 import { currencyProvider } from '../../providers/currencyProvider';
 import { candles1mProvider as candlesOf } from '../../providers/marketProviders';
+import type { TerminalChartViewProps } from './chart/TerminalChartView';
 import { TerminalScreen } from './TerminalScreen';
 import { assetJson } from './terminal.fakes';
 import { likelyDefaultSymbol, preloadTerminal } from './terminalPreload';
 import { defaultMarket } from './widgets/assetBarRules';
-import type { TerminalChartViewProps } from './chart/TerminalChartView';
 
 vi.mock('./chart/TerminalChartView', () => ({
   TerminalChartView: (props: TerminalChartViewProps) => (

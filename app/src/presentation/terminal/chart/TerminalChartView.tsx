@@ -12,6 +12,57 @@ import {
   useRef,
   useState,
 } from 'react';
+import {
+  barSecondsLeft,
+  bucketStartOf,
+  formatClock,
+  formatCountdown,
+  frameShift,
+} from '../../../chart/chartClock';
+import { ChartGestures } from '../../../chart/chartGestures';
+import {
+  autoscroll,
+  expirySlots,
+  expiryVisible,
+  type LiveBand,
+  liveBand,
+  nearPriceEdge,
+  rightPadBars,
+  solidExpiryMaxSeconds,
+} from '../../../chart/chartLayout';
+import { chartProbe } from '../../../chart/chartProbe';
+import {
+  buildEntryMarkers,
+  type EntryMarker,
+  hasNearbyEntryTag,
+  sameMarkers,
+} from '../../../chart/entryMarkers';
+import { ChartGeom, type ChartSize } from '../../../chart/geometry';
+import { LiveCandle, wanderFractionFor } from '../../../chart/liveCandle';
+import type { ActiveDrawing, ChartTrade, Drawing } from '../../../chart/model';
+import { cssColor } from '../../../chart/painters/canvas';
+import {
+  prepareCanvas,
+  prepareStillCanvas,
+  presentStillCanvas,
+  slideLayer,
+} from '../../../chart/painters/chartCanvasLayer';
+import { trackerFont, trackerFontSize, trackerTextColor } from '../../../chart/painters/chartDrawing';
+import { type GridInputs, GridPainter, topGridLabelBottom } from '../../../chart/painters/gridPainter';
+import { type HistoryInputs, HistoryPainter } from '../../../chart/painters/historyPainter';
+import { createGlyphSheet, LabelGlyphAtlas } from '../../../chart/painters/labelGlyphs';
+import { type LiveInputs, LivePainter } from '../../../chart/painters/livePainter';
+import { drawnOverlaySeries } from '../../../chart/painters/overlayPainter';
+import { LiveLayerHost, warmLayerWorker } from '../../../chart/worker/liveLayerHost';
+import {
+  contentSlide,
+  type HistoryPaint,
+  type LayerRole,
+  type LiveCandleOp,
+  type LiveLayout,
+  type StillPaint,
+} from '../../../chart/worker/liveLayerProtocol';
+import { defaultBarWidth, scaleUpdate } from '../../../chart/zoom';
 import { numberStyle } from '../../../core/theme/theme';
 import type { IndicatorSeries } from '../../../core/utils/indicators/model';
 import { type Bar, toHeikinAshi } from '../../../core/utils/resample';
@@ -23,63 +74,16 @@ import {
   chartTypeProvider,
   expirySecondsProvider,
 } from '../../../providers/chartSettingsProvider';
-import type { ActiveDrawing, Drawing } from '../../../providers/drawingProvider';
 import { Icon } from '../../widgets/Icon';
-import { _css } from '../../../chart/painters/canvas';
-import {
-  _prepareCanvas,
-  _prepareStillCanvas,
-  _presentStillCanvas,
-  _slideLayer,
-} from '../../../chart/painters/chartCanvasLayer';
-import {
-  _barSecondsLeft,
-  _bucketStart,
-  _formatClock,
-  _formatCountdown,
-  _frameShift,
-} from '../../../chart/chartClock';
-import { _trackerFont, _trackerFontSize, _trackerTextColor } from '../../../chart/painters/chartDrawing';
-import { _ChartGestures } from '../../../chart/chartGestures';
-import {
-  _autoscroll,
-  _expirySlots,
-  _expiryVisible,
-  _liveBand,
-  _nearPriceEdge,
-  _rightPadBars,
-  _solidExpiryMaxSeconds,
-  type LiveBand,
-} from '../../../chart/chartLayout';
-import { _chartProbe } from '../../../chart/chartProbe';
-import type { ChartTrade } from '../../../chart/model';
 import { EntryMarkerLayer } from './EntryMarkerLayer';
-import { _buildEntryMarkers, _hasNearbyEntryTag, _sameMarkers, type EntryMarker } from '../../../chart/entryMarkers';
-import { _GridPainter, _topGridLabelBottom, type GridInputs } from '../../../chart/painters/gridPainter';
-import { _HistoryPainter, type HistoryInputs } from '../../../chart/painters/historyPainter';
-import { _createGlyphSheet, _LabelGlyphAtlas } from '../../../chart/painters/labelGlyphs';
-import { _LiveLayerHost, _warmLayerWorker } from '../../../chart/worker/liveLayerHost';
-import {
-  _contentSlide,
-  type HistoryPaint,
-  type LayerRole,
-  type LiveCandleOp,
-  type LiveLayout,
-  type StillPaint,
-} from '../../../chart/worker/liveLayerProtocol';
-import { _LivePainter, type LiveInputs } from '../../../chart/painters/livePainter';
-import { _drawnOverlaySeries } from '../../../chart/painters/overlayPainter';
 import { useElementSize } from './useElementSize';
-import { _defaultBarWidth, _scaleUpdate } from '../../../chart/zoom';
-import { _ChartGeom, type ChartSize } from '../../../chart/geometry';
-import { LiveCandle, wanderFractionFor } from '../../../chart/liveCandle';
 
 /** What a tap on the chart hands to the drawing tools: the view position and the layout it falls on. */
 export interface ChartTap {
   readonly x: number;
   readonly y: number;
   readonly symbol: string;
-  readonly geom: _ChartGeom;
+  readonly geom: ChartGeom;
   readonly bars: readonly Bar[];
   readonly timeframeSeconds: number;
   /** How far the drawn layers are slid left at the moment of the tap. */
@@ -112,7 +116,7 @@ const ignoreTap = (): void => {};
 const trackerStrip = 28;
 
 // The layer worker's script loads with this module, beside the chart's first data, not after it.
-_warmLayerWorker();
+warmLayerWorker();
 
 /** Set once the first bars of the run reached a canvas; start-up is timed to its performance mark. */
 let firstBarsPainted = false;
@@ -133,7 +137,7 @@ const Colors = {
 /** Everything one build lays out; the layout effect and the frame ticker paint from it. */
 interface Frame {
   readonly size: ChartSize;
-  readonly geom: _ChartGeom;
+  readonly geom: ChartGeom;
   readonly bars: readonly Bar[];
   readonly grid: GridInputs;
   readonly history: HistoryInputs;
@@ -171,7 +175,7 @@ interface ViewState {
   /** When a build last stepped the live candle, where the live layer is painted by a worker. */
   lastAdvance: number | null;
   /** Layout that taps and markers are placed against. */
-  lastGeom: _ChartGeom | null;
+  lastGeom: ChartGeom | null;
   lastBars: readonly Bar[];
 }
 
@@ -187,7 +191,7 @@ interface LivePlacement {
 
 /** A ref callback that keeps the element in `ref` and, where a worker paints, hands it to the worker. */
 function layerCanvas(
-  host: _LiveLayerHost | null,
+  host: LiveLayerHost | null,
   role: LayerRole,
   ref: RefObject<HTMLCanvasElement | null> | null,
 ): (el: HTMLCanvasElement | null) => void {
@@ -200,7 +204,7 @@ function layerCanvas(
 }
 
 /** Left edge of the bar-countdown tag: it follows the sliding newest bar but stays on the plot. */
-function countdownLeft(x: number, shiftPx: number, geom: _ChartGeom): number {
+function countdownLeft(x: number, shiftPx: number, geom: ChartGeom): number {
   return Math.min(Math.max(x - 20 - shiftPx, 0), geom.chartWidth - 4);
 }
 
@@ -228,16 +232,16 @@ export function TerminalChartView({
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [live] = useState(() => new LiveCandle());
   // Where it can, a worker paints the live layer: the main thread then only tells it what each build did.
-  const [liveHost, setLiveHost] = useState(() => _LiveLayerHost.create());
+  const [liveHost, setLiveHost] = useState(() => LiveLayerHost.create());
   const liveOps = useRef<LiveCandleOp[]>([]);
   const [trackerGlyphs] = useState(
-    () => new _LabelGlyphAtlas(_createGlyphSheet, _trackerFont, _trackerFontSize, _trackerTextColor),
+    () => new LabelGlyphAtlas(createGlyphSheet, trackerFont, trackerFontSize, trackerTextColor),
   );
 
   // Mutable view state that survives builds; builds read and write it like fields of a state object.
   const state = useRef<ViewState>({
     timeframeSeconds,
-    barWidth: _defaultBarWidth(timeframeSeconds),
+    barWidth: defaultBarWidth(timeframeSeconds),
     scaleStartWidth: 9,
     scrollOffset: 0,
     lastBarCount: null,
@@ -289,13 +293,13 @@ export function TerminalChartView({
     if (liveHost) liveOps.current.push({ op: 'reset' });
     state.scrollOffset = 0;
     state.lastBarCount = null;
-    state.barWidth = _defaultBarWidth(timeframeSeconds);
+    state.barWidth = defaultBarWidth(timeframeSeconds);
   }
 
   // ---- build ----
   const now = Date.now();
   const periodMs = timeframeSeconds * 1000;
-  const bucketStart = _bucketStart(now, timeframeSeconds);
+  const bucketStart = bucketStartOf(now, timeframeSeconds);
   const bucket = Math.floor(Math.floor(now) / periodMs);
 
   let list: readonly Bar[] = bars;
@@ -327,7 +331,7 @@ export function TerminalChartView({
   if (chartType === 'heikinAshi') list = toHeikinAshi(list);
 
   if (list.length > 0) {
-    const scrolled = _autoscroll(autoscrollEnabled, state.lastBarCount, list.length, state.scrollOffset);
+    const scrolled = autoscroll(autoscrollEnabled, state.lastBarCount, list.length, state.scrollOffset);
     state.scrollOffset = scrolled.scrollOffset;
     state.lastBarCount = scrolled.lastBarCount;
   }
@@ -336,8 +340,8 @@ export function TerminalChartView({
   let expiryX: number | null = null;
   let markers: readonly EntryMarker[] = [];
   if (list.length > 0 && size) {
-    const k = _expirySlots(size.width, state.barWidth, expirySeconds, timeframeSeconds);
-    const geom = _ChartGeom.compute(list, size, state.barWidth, _rightPadBars(k), state.scrollOffset);
+    const k = expirySlots(size.width, state.barWidth, expirySeconds, timeframeSeconds);
+    const geom = ChartGeom.compute(list, size, state.barWidth, rightPadBars(k), state.scrollOffset);
     state.lastGeom = geom;
     state.lastBars = list;
     live.priceSpan = geom.maxPrice - geom.minPrice;
@@ -345,15 +349,15 @@ export function TerminalChartView({
     live.periodMs = periodMs;
 
     const x = geom.lastX + k * geom.barWidth;
-    expiryX = _expiryVisible(geom, x) ? x : null;
+    expiryX = expiryVisible(geom, x) ? x : null;
     const liveIndex = livePrice !== null && live.openTime !== null ? list.length - 1 : null;
     const following = liveIndex !== null && liveIndex === geom.endIndex;
     const endBarX = geom.xOfIndex(geom.endIndex);
     const placement = { symbol, geom, bars: list, timeframeSeconds };
-    markers = _buildEntryMarkers(trades, placement, colors, now);
+    markers = buildEntryMarkers(trades, placement, colors, now);
     const before = chartType === 'heikinAshi' && list.length >= 2 ? list[list.length - 2] : null;
 
-    const span = _LivePainter.barSpan(geom);
+    const span = LivePainter.barSpan(geom);
     const columnLeft = Math.max(0, Math.floor(span.left));
     const columnRight = Math.min(size.width, Math.ceil(span.right));
     frame = {
@@ -370,7 +374,7 @@ export function TerminalChartView({
         chartType,
         colors,
         expiryX,
-        solidExpiry: timeframeSeconds <= _solidExpiryMaxSeconds,
+        solidExpiry: timeframeSeconds <= solidExpiryMaxSeconds,
         drawings,
         activeDrawing,
         timeframeSeconds,
@@ -393,7 +397,7 @@ export function TerminalChartView({
           }
         : null,
       countdownTag:
-        timerEnabled && !_hasNearbyEntryTag(trades, placement, endBarX)
+        timerEnabled && !hasNearbyEntryTag(trades, placement, endBarX)
           ? { x: endBarX, top: geom.priceToY(list[geom.endIndex].high) - 46 }
           : null,
       liveLayout: liveHost
@@ -438,9 +442,9 @@ export function TerminalChartView({
     const { width, height } = f.size;
     const { left, width: barWidth } = f.liveColumn;
     const placed = livePlaced.current;
-    const rows = f.live ? _LivePainter.barRows(f.live) : null;
-    const band = _liveBand(placed.bar === bar ? placed.band : null, rows, height);
-    const barCtx = _prepareCanvas(bar, barWidth, band.height, dpr, left, band.top);
+    const rows = f.live ? LivePainter.barRows(f.live) : null;
+    const band = liveBand(placed.bar === bar ? placed.band : null, rows, height);
+    const barCtx = prepareCanvas(bar, barWidth, band.height, dpr, left, band.top);
     if (placed.bar !== bar || placed.left !== left || placed.band.top !== band.top) {
       bar.style.transform = `translate3d(${left}px, ${band.top}px, 0)`;
       placed.bar = bar;
@@ -449,16 +453,16 @@ export function TerminalChartView({
     placed.band = band;
     const y = f.live ? f.geom.priceToY(f.live.live.displayClose) : 0;
     const top = Math.round(y - trackerStrip / 2);
-    const trackerCtx = _prepareCanvas(tracker, width, trackerStrip, dpr, 0, top);
+    const trackerCtx = prepareCanvas(tracker, width, trackerStrip, dpr, 0, top);
     if (placed.tracker !== tracker || placed.top !== top) {
       tracker.style.transform = `translate3d(0, ${top}px, 0)`;
       placed.tracker = tracker;
       placed.top = top;
     }
     if (!f.live) return;
-    if (barCtx) _LivePainter.paintBar(barCtx, f.live);
-    if (trackerCtx) _LivePainter.paintTracker(trackerCtx, f.live);
-    _chartProbe.current?.repaint('live');
+    if (barCtx) LivePainter.paintBar(barCtx, f.live);
+    if (trackerCtx) LivePainter.paintTracker(trackerCtx, f.live);
+    chartProbe.current?.repaint('live');
   }, []);
 
   // The layers slide by the live bar's shift in device-pixel steps, and a step that moves nothing writes
@@ -467,15 +471,15 @@ export function TerminalChartView({
     (f: Frame, force: boolean) => {
       const dpr = window.devicePixelRatio || 1;
       const barWidth = f.geom.barWidth;
-      const historySlide = _contentSlide(state.shift, state.historyBucket ?? f.bucket, barWidth, dpr);
+      const historySlide = contentSlide(state.shift, state.historyBucket ?? f.bucket, barWidth, dpr);
       if (force || historySlide !== state.historySlide) {
         state.historySlide = historySlide;
-        _slideLayer(historyRef.current, historySlide);
+        slideLayer(historyRef.current, historySlide);
       }
-      const markerSlide = _contentSlide(state.shift, f.bucket, barWidth, dpr);
+      const markerSlide = contentSlide(state.shift, f.bucket, barWidth, dpr);
       if (!force && markerSlide === state.markerSlide) return;
       state.markerSlide = markerSlide;
-      _slideLayer(markersRef.current, markerSlide);
+      slideLayer(markersRef.current, markerSlide);
       const el = countdownRef.current;
       if (!el || !f.countdownTag) return;
       el.style.transform = `translate3d(${countdownLeft(f.countdownTag.x, markerSlide, f.geom)}px, 0, 0)`;
@@ -511,7 +515,7 @@ export function TerminalChartView({
   useLayoutEffect(() => {
     frameRef.current = frame;
     if (!frame) return;
-    _chartProbe.current?.build();
+    chartProbe.current?.build();
     const dpr = window.devicePixelRatio || 1;
     trackerGlyphs.setScale(dpr);
     const p = painted.current;
@@ -519,22 +523,22 @@ export function TerminalChartView({
       p.dpr !== dpr || !p.size || p.size.width !== frame.size.width || p.size.height !== frame.size.height;
     const grid = gridRef.current;
     const history = historyRef.current;
-    const gridDue = !!grid && (resized || !p.grid || _GridPainter.shouldRepaint(p.grid, frame.grid));
+    const gridDue = !!grid && (resized || !p.grid || GridPainter.shouldRepaint(p.grid, frame.grid));
     const historyDue =
-      !!history && (resized || !p.history || _HistoryPainter.shouldRepaint(p.history, frame.history));
+      !!history && (resized || !p.history || HistoryPainter.shouldRepaint(p.history, frame.history));
     if (gridDue) {
       p.grid = frame.grid;
-      _chartProbe.current?.repaint('grid');
+      chartProbe.current?.repaint('grid');
     }
     if (historyDue) {
       p.history = frame.history;
-      _chartProbe.current?.repaint('history');
+      chartProbe.current?.repaint('history');
     }
     if (liveHost && (gridDue || historyDue)) {
       const { historySource: _source, geom, ...rest } = frame.history;
       const historyPaint: HistoryPaint = {
         ...rest,
-        overlaySeries: _drawnOverlaySeries(rest.overlaySeries, geom, rest.bars, rest.timeframeSeconds),
+        overlaySeries: drawnOverlaySeries(rest.overlaySeries, geom, rest.bars, rest.timeframeSeconds),
         geom: geom.toFields(),
       };
       const paint: StillPaint = {
@@ -549,17 +553,17 @@ export function TerminalChartView({
       liveHost.paintStill(generation, paint);
     } else {
       if (grid && gridDue) {
-        const ctx = _prepareStillCanvas(grid, frame.size.width, frame.size.height, dpr);
+        const ctx = prepareStillCanvas(grid, frame.size.width, frame.size.height, dpr);
         if (ctx) {
-          _GridPainter.paint(ctx, frame.grid, frame.size);
-          _presentStillCanvas(grid);
+          GridPainter.paint(ctx, frame.grid, frame.size);
+          presentStillCanvas(grid);
         }
       }
       if (history && historyDue) {
-        const ctx = _prepareStillCanvas(history, frame.size.width, frame.size.height, dpr);
+        const ctx = prepareStillCanvas(history, frame.size.width, frame.size.height, dpr);
         if (ctx) {
-          _HistoryPainter.paint(ctx, frame.history, frame.size);
-          _presentStillCanvas(history);
+          HistoryPainter.paint(ctx, frame.history, frame.size);
+          presentStillCanvas(history);
         }
         state.historyBucket = frame.bucket;
         markFirstBars();
@@ -582,11 +586,11 @@ export function TerminalChartView({
       const dt = Math.trunc(elapsed - state.lastElapsed);
       state.lastElapsed = elapsed;
       if (dt <= 0 || live.openTime === null) return;
-      const shift = _frameShift(Date.now(), state.timeframeSeconds, state.barWidth);
+      const shift = frameShift(Date.now(), state.timeframeSeconds, state.barWidth);
       state.shift = shift;
       const f = frameRef.current;
       if (!liveHost && f) {
-        live.shiftPx = _contentSlide(shift, f.bucket, f.geom.barWidth, window.devicePixelRatio || 1);
+        live.shiftPx = contentSlide(shift, f.bucket, f.geom.barWidth, window.devicePixelRatio || 1);
         live.advance(dt, Math.trunc(elapsed));
         paintLive(f);
       }
@@ -595,14 +599,14 @@ export function TerminalChartView({
         // A new bar: the rebuild appends it and the slide restarts from 0, moving the chart one slot on.
         state.lastBucket = shift.bucket;
         rebuild();
-      } else if (f?.live && _nearPriceEdge(f.geom, live.target)) {
+      } else if (f?.live && nearPriceEdge(f.geom, live.target)) {
         // Let the price range follow a price that runs toward the edge of the plot.
         rebuild();
       }
     };
     const loop = (t: number) => {
       if (start === null) start = t;
-      const probe = _chartProbe.current;
+      const probe = chartProbe.current;
       const t0 = probe ? performance.now() : 0;
       onTick(t - start);
       if (probe) probe.frame(performance.now() - t0);
@@ -620,12 +624,12 @@ export function TerminalChartView({
   tapRef.current = onDrawingTap;
   const [gestures] = useState(
     () =>
-      new _ChartGestures({
+      new ChartGestures({
         onScaleStart: () => {
           state.scaleStartWidth = state.barWidth;
         },
         onScaleUpdate: (scale, dx) => {
-          const next = _scaleUpdate(
+          const next = scaleUpdate(
             { barWidth: state.barWidth, scrollOffset: state.scrollOffset },
             state.scaleStartWidth,
             scale,
@@ -682,10 +686,10 @@ export function TerminalChartView({
   // ---- view ----
   // The DOM parts change with the clock or the layout, not with every price: each keeps its element
   // while its inputs are the same, so a tick reconciles the canvases and nothing else.
-  if (!_sameMarkers(shownMarkers.current, markers)) shownMarkers.current = markers;
+  if (!sameMarkers(shownMarkers.current, markers)) shownMarkers.current = markers;
   const stableMarkers = shownMarkers.current;
-  const solidExpiry = timeframeSeconds <= _solidExpiryMaxSeconds;
-  const expiryClock = _formatClock(now + expirySeconds * 1000);
+  const solidExpiry = timeframeSeconds <= solidExpiryMaxSeconds;
+  const expiryClock = formatClock(now + expirySeconds * 1000);
   const expirationView = useMemo(
     () => (
       <div style={styles.expiration}>
@@ -700,7 +704,7 @@ export function TerminalChartView({
       <>
         {expiryX !== null && (
           <div data-testid="expiry-flag" style={{ position: 'absolute', left: expiryX - 5, top: 0 }}>
-            <Icon path={mdiFlag} size={14} color={solidExpiry ? '#ffffff' : _css(Colors.teal)} />
+            <Icon path={mdiFlag} size={14} color={solidExpiry ? '#ffffff' : cssColor(Colors.teal)} />
           </div>
         )}
         <EntryMarkerLayer markers={stableMarkers} />
@@ -708,12 +712,12 @@ export function TerminalChartView({
     ),
     [expiryX, solidExpiry, stableMarkers],
   );
-  const secondsLeft = _barSecondsLeft(now, timeframeSeconds);
+  const secondsLeft = barSecondsLeft(now, timeframeSeconds);
   const countdownView = useMemo(
     () => (
       <>
         <span style={numberStyle(9, Colors.timerLabel, 700)}>{timeframeLabel(timeframeSeconds)}</span>
-        <span style={numberStyle(10, '#ffffff', 700)}>{_formatCountdown(secondsLeft)}</span>
+        <span style={numberStyle(10, '#ffffff', 700)}>{formatCountdown(secondsLeft)}</span>
       </>
     ),
     [timeframeSeconds, secondsLeft],
@@ -824,7 +828,7 @@ const styles = {
   expiration: {
     position: 'absolute',
     // Just below the top price label, which it would otherwise hide.
-    top: Math.max(6, _topGridLabelBottom + 2),
+    top: Math.max(6, topGridLabelBottom + 2),
     right: 8,
     display: 'flex',
     flexDirection: 'column',
