@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import type { ReactNode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatClock } from '../../src/chart/chartClock';
 import { type ChartLayer, chartProbe } from '../../src/chart/chartProbe';
@@ -154,6 +154,24 @@ describe('TerminalChartView', () => {
       expect(repaints).toEqual(['live', 'live']);
       rerender(chart({ bars, livePrice: 140 }));
       expect(repaints).toEqual(['live', 'live', 'grid', 'history', 'live']);
+    } finally {
+      chartProbe.current = null;
+    }
+  });
+
+  it('builds and runs its clocks the same under StrictMode, which renders and mounts everything twice', () => {
+    const repaints: ChartLayer[] = [];
+    chartProbe.current = { frame: () => {}, build: () => {}, repaint: (layer) => repaints.push(layer) };
+    try {
+      const bars = risingBars(60, MINUTE);
+      const { wrapper } = setup();
+      const strict = (price: number) => <StrictMode>{chart({ bars, livePrice: price })}</StrictMode>;
+      const { rerender } = render(strict(129.8), { wrapper });
+      repaints.length = 0;
+      rerender(strict(129.6));
+      expect(repaints).toEqual(['live']);
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.getByTestId('bar-countdown')).toHaveTextContent('0:29');
     } finally {
       chartProbe.current = null;
     }

@@ -12,7 +12,7 @@ import {
   chartTypeProvider,
   expirySecondsProvider,
 } from '../../../providers/chartSettingsProvider';
-import { ChartMarkers, BarCountdownText, ExpirationBox } from './ChartOverlays';
+import { BarCountdownText, ChartMarkers, ExpirationBox } from './ChartOverlays';
 import { chartStyles as styles } from './chartOverlayStyles';
 import { useElementSize } from './useElementSize';
 
