@@ -197,6 +197,25 @@ async function runOnce(
   }
 }
 
+/** A page that crashes (a busy machine running out of memory, say) is run again, at most twice. */
+async function runWithRetry(
+  scenario: Scenario,
+  rate: number,
+  url: string,
+  trace?: string,
+): Promise<RunResult> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runOnce(scenario, rate, url, trace);
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      progress(
+        `${rate}×, ${scenario.name}: run failed (${(error as Error).message.split('\n')[0]}), running it again`,
+      );
+    }
+  }
+}
+
 const perSecond = (runs: RunResult[], pick: (r: RunResult) => number): number =>
   quantile(
     runs.map((r) => pick(r) / r.seconds),
@@ -236,7 +255,7 @@ try {
       const order = scenarios.map((_, i) => scenarios[(i + round) % scenarios.length]);
       for (const scenario of order) {
         const trace = process.env.BENCH_TRACE === '1' && round === 0 ? join(dist, 'trace.json') : undefined;
-        const result = await runOnce(scenario, rate, url, trace);
+        const result = await runWithRetry(scenario, rate, url, trace);
         results.get(scenario.name)?.push(result);
         progress(
           `${rate}×, round ${round + 1}, ${scenario.name}: all threads ${(allThreads(result) / result.seconds).toFixed(0)} ms/s ` +
