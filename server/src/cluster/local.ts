@@ -353,11 +353,11 @@ export interface ServerProcess extends LocalService {
 /** A server process (`server/src/main.ts`) with these settings on top of this process's environment. */
 export async function startServerProcess(
   env: Record<string, string>,
-  opts: { echo?: boolean; port?: number } = {},
+  opts: { echo?: boolean; port?: number; entry?: string } = {},
 ): Promise<ServerProcess> {
   const port = opts.port ?? (await freePort());
   // Node itself with tsx loaded, so the pid is the server's own (kill -9 must hit it, not a wrapper).
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
+  const child = spawn(process.execPath, ['--import', 'tsx', opts.entry ?? SERVER_MAIN], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -435,6 +435,7 @@ export interface LocalCluster {
 export async function startLocalCluster(
   count: number,
   settings: Record<string, string> = {},
+  opts: { entry?: string } = {},
 ): Promise<LocalCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'rr-cluster-'));
   const started: LocalService[] = [];
@@ -464,7 +465,7 @@ export async function startLocalCluster(
     ...settings,
   };
   // All at once, as at a platform's first start: one back-fill, one price engine.
-  const starting = Array.from({ length: count }, () => startServerProcess(env));
+  const starting = Array.from({ length: count }, () => startServerProcess(env, opts));
   const outcomes = await Promise.allSettled(starting);
   const failed = outcomes.find((o) => o.status === 'rejected');
   if (failed) {
@@ -480,7 +481,7 @@ export async function startLocalCluster(
     env,
     processes,
     async restart(i) {
-      processes[i] = await startServerProcess(env, { port: processes[i].port });
+      processes[i] = await startServerProcess(env, { ...opts, port: processes[i].port });
       return processes[i];
     },
     leader() {
