@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { atom, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { drawingColor } from '../chart/model';
 import { nodeDocumentsDirectory, setPlatformForTests } from '../core/platform';
 import {
   _followSessionWithChartWorkspace,
   _workspaceFile,
   chartWorkspaceLoadedProvider,
 } from './chartWorkspaceProvider';
-import { DrawingsNotifier, drawingColor, drawingsProvider } from './drawingProvider';
+import { DrawingsNotifier, drawingsProvider } from './drawingProvider';
 import {
   activeIndicatorsProvider,
   favoriteIndicatorsProvider,

@@ -1,8 +1,7 @@
-import type { Bar } from '../../../../core/utils/resample';
-import type { CandleColors } from '../../../../providers/chartSettingsProvider';
-import { type _ChartGeom, _indexOfTime } from '../chartGeom';
-import { _formatCountdown } from './chartClock';
-import { _isUp, type ChartTrade } from './chartTrade';
+import type { Bar } from '../core/utils/resample';
+import { formatCountdown } from './chartClock';
+import { type ChartGeom, indexOfTime } from './geometry';
+import { type CandleColors, type ChartTrade, isUp } from './model';
 
 /** Placement rules of the entry tags, in pixels. */
 const Marker = {
@@ -59,7 +58,7 @@ export type EntryMarker = EntryTag | EntryStem | EntryCountdown;
  * True when both lists hold the same markers field by field, so the marker layer would draw the same
  * thing: a price tick rebuilds the chart, but moves a marker only when the layout changes.
  */
-export function _sameMarkers(a: readonly EntryMarker[], b: readonly EntryMarker[]): boolean {
+export function sameMarkers(a: readonly EntryMarker[], b: readonly EntryMarker[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
@@ -73,7 +72,7 @@ export function _sameMarkers(a: readonly EntryMarker[], b: readonly EntryMarker[
 /** Where the markers are placed: the geometry and bar list of the last layout. */
 export interface MarkerPlacement {
   readonly symbol: string;
-  readonly geom: _ChartGeom;
+  readonly geom: ChartGeom;
   readonly bars: readonly Bar[];
   readonly timeframeSeconds: number;
 }
@@ -81,11 +80,11 @@ export interface MarkerPlacement {
 const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
 
 function entryX(trade: ChartTrade, at: MarkerPlacement): number {
-  return at.geom.xOfIndex(_indexOfTime(trade.openedAt.getTime(), at.geom, at.bars, at.timeframeSeconds));
+  return at.geom.xOfIndex(indexOfTime(trade.openedAt.getTime(), at.geom, at.bars, at.timeframeSeconds));
 }
 
 /** Tag, stem and countdown of one trade, or nothing when its entry lies well off the plot. */
-export function _tradeMarkers(
+export function tradeMarkers(
   trade: ChartTrade,
   at: MarkerPlacement,
   colors: CandleColors,
@@ -97,10 +96,10 @@ export function _tradeMarkers(
   const x = entryX(trade, at);
   if (x < Marker.hideLeftOf || x > geom.chartWidth + Marker.hideBeyondRight) return [];
   const yEntry = geom.priceToY(trade.entryPrice);
-  const index = _indexOfTime(trade.openedAt.getTime(), geom, bars, at.timeframeSeconds);
+  const index = indexOfTime(trade.openedAt.getTime(), geom, bars, at.timeframeSeconds);
   const entryBar = bars[clamp(Math.round(index), 0, bars.length - 1)];
   const yTag = geom.priceToY(entryBar.high) - stackIndex * Marker.stackStepUp;
-  const up = _isUp(trade);
+  const up = isUp(trade);
   const color = up ? colors.up : colors.down;
 
   const left = clamp(x - Marker.tagHalfWidth, 0, geom.chartWidth - Marker.tagRoomRight);
@@ -128,7 +127,7 @@ export function _tradeMarkers(
       ),
       top: yEntry + Marker.countdownBelowEntry,
       color,
-      text: _formatCountdown(remaining),
+      text: formatCountdown(remaining),
     },
   ];
 }
@@ -137,7 +136,7 @@ export function _tradeMarkers(
  * Markers of every trade of the market, in trade order. Trades opened close together stack: each gets
  * one step up (and its countdown one step right) per earlier entry within the stacking distance.
  */
-export function _buildEntryMarkers(
+export function buildEntryMarkers(
   trades: readonly ChartTrade[],
   at: MarkerPlacement,
   colors: CandleColors,
@@ -151,13 +150,13 @@ export function _buildEntryMarkers(
     let stack = 0;
     for (const other of placed) if (Math.abs(other - x) < Marker.stackDistance) stack++;
     placed.push(x);
-    markers.push(..._tradeMarkers(trade, at, colors, stack, nowMs));
+    markers.push(...tradeMarkers(trade, at, colors, stack, nowMs));
   }
   return markers;
 }
 
 /** True when a trade of the market has its entry within 60 pixels of `x`: the bar countdown then hides. */
-export function _hasNearbyEntryTag(trades: readonly ChartTrade[], at: MarkerPlacement, x: number): boolean {
+export function hasNearbyEntryTag(trades: readonly ChartTrade[], at: MarkerPlacement, x: number): boolean {
   for (const trade of trades) {
     if (trade.assetSymbol !== at.symbol) continue;
     if (Math.abs(entryX(trade, at) - x) < Marker.nearbyTag) return true;

@@ -1,9 +1,8 @@
-import type { Bar } from '../../../../core/utils/resample';
-import type { CandleColors } from '../../../../providers/chartSettingsProvider';
-import { type _ChartGeom, _xOfTime } from '../chartGeom';
-import { _css, type ChartCanvas } from './canvas';
-import { _ChartDrawing } from './chartDrawing';
-import { _isUp, type ChartTrade } from './chartTrade';
+import type { Bar } from '../core/utils/resample';
+import { type ChartGeom, xOfTime } from './geometry';
+import { type CandleColors, type ChartTrade, isUp } from './model';
+import { type ChartCanvas, cssColor } from './painters/canvas';
+import { ChartDrawing } from './painters/chartDrawing';
 
 const Connector = { opacity: 0.7, width: 1, dotRadius: 5, ringWidth: 1.5 } as const;
 
@@ -11,28 +10,28 @@ const Connector = { opacity: 0.7, width: 1, dotRadius: 5, ringWidth: 1.5 } as co
  * Entry dot of every trade with a dashed line running right to the end bar. Unlike the tags these are
  * not filtered by distance: a trade opened far back still shows its line across the plot.
  */
-export function _drawEntryConnectors(
+export function drawEntryConnectors(
   ctx: ChartCanvas,
   trades: readonly ChartTrade[],
-  geom: _ChartGeom,
+  geom: ChartGeom,
   bars: readonly Bar[],
   timeframeSeconds: number,
   colors: CandleColors,
   endBarX: number,
 ): void {
   for (const trade of trades) {
-    const x = _xOfTime(trade.openedAt.getTime(), geom, bars, timeframeSeconds);
+    const x = xOfTime(trade.openedAt.getTime(), geom, bars, timeframeSeconds);
     const y = geom.priceToY(trade.entryPrice);
-    const color = _isUp(trade) ? colors.up : colors.down;
-    _ChartDrawing.drawDashedLine(
+    const color = isUp(trade) ? colors.up : colors.down;
+    ChartDrawing.drawDashedLine(
       ctx,
       { x, y },
       { x: endBarX, y },
-      { color: _css(color, Connector.opacity), width: Connector.width },
+      { color: cssColor(color, Connector.opacity), width: Connector.width },
     );
     ctx.beginPath();
     ctx.arc(x, y, Connector.dotRadius, 0, 2 * Math.PI);
-    ctx.fillStyle = _css(color);
+    ctx.fillStyle = cssColor(color);
     ctx.fill();
     ctx.strokeStyle = '#ffffff';
     ctx.lineWidth = Connector.ringWidth;

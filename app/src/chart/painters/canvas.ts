@@ -45,7 +45,7 @@ export interface PaintSize {
 const cssCache = new Map<number, string>();
 
 /** CSS colour of an 0xAARRGGBB value with its alpha scaled by `opacity`. Cached: painters call it per bar. */
-export function _css(argb: number, opacity = 1): string {
+export function cssColor(argb: number, opacity = 1): string {
   const alpha = Math.round(((argb >>> 24) & 0xff) * Math.min(Math.max(opacity, 0), 1));
   const key = ((alpha << 24) | (argb & 0xffffff)) >>> 0;
   let css = cssCache.get(key);
@@ -61,7 +61,7 @@ export function _css(argb: number, opacity = 1): string {
 }
 
 /** Labels use the system face at fixed sizes, unaffected by the user's text scale. */
-export function _font(size: number, weight: 400 | 600 | 700 = 400): string {
+export function canvasFont(size: number, weight: 400 | 600 | 700 = 400): string {
   return `${weight} ${size}px system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
 }
 
@@ -77,7 +77,7 @@ const fontMetrics = new Map<string, FontMetrics>();
  * so widths are summed from cached per-character widths rather than shaped each time; labels here are
  * digits and separators, which no system face kerns.
  */
-export function _measureLabel(
+export function measureLabel(
   ctx: ChartCanvas,
   text: string,
   fontSize: number,
@@ -101,7 +101,7 @@ export function _measureLabel(
   return { width, height: metrics.height };
 }
 
-export function _line(ctx: ChartCanvas, x0: number, y0: number, x1: number, y1: number): void {
+export function strokeLine(ctx: ChartCanvas, x0: number, y0: number, x1: number, y1: number): void {
   ctx.beginPath();
   ctx.moveTo(x0, y0);
   ctx.lineTo(x1, y1);

@@ -1,15 +1,13 @@
-import type { IndicatorSeries } from '../../../../core/utils/indicators/model';
-import type { Bar } from '../../../../core/utils/resample';
-import type { CandleColors, ChartType } from '../../../../providers/chartSettingsProvider';
-import type { ActiveDrawing, Drawing } from '../../../../providers/drawingProvider';
-import type { _ChartGeom } from '../chartGeom';
-import { _candleShape, _ohlcShape } from './barShapes';
-import { _css, _line, type ChartCanvas, type PaintSize } from './canvas';
-import { _ChartDrawing } from './chartDrawing';
-import type { ChartTrade } from './chartTrade';
-import { _drawDrawings } from './drawingPainter';
-import { _drawEntryConnectors } from './entryConnectors';
-import { _drawOverlaySeries } from './overlayPainter';
+import type { IndicatorSeries } from '../../core/utils/indicators/model';
+import type { Bar } from '../../core/utils/resample';
+import { drawEntryConnectors } from '../entryConnectors';
+import type { ChartGeom } from '../geometry';
+import type { ActiveDrawing, CandleColors, ChartTrade, ChartType, Drawing } from '../model';
+import { candleShape, ohlcShape } from './barShapes';
+import { type ChartCanvas, cssColor, type PaintSize, strokeLine } from './canvas';
+import { ChartDrawing } from './chartDrawing';
+import { drawDrawings } from './drawingPainter';
+import { drawOverlaySeries } from './overlayPainter';
 
 export interface HistoryInputs {
   readonly bars: readonly Bar[];
@@ -20,7 +18,7 @@ export interface HistoryInputs {
   readonly historySource: readonly Bar[];
   /** Index of the live bar in `bars`, or -1 when there is none. */
   readonly liveIndex: number;
-  readonly geom: _ChartGeom;
+  readonly geom: ChartGeom;
   readonly chartType: ChartType;
   readonly colors: CandleColors;
   /** x of the expiry line, or null when it is off the plot. */
@@ -45,7 +43,7 @@ const lineWidth = 2;
 const SolidExpiry = { color: '#ffffff', width: 1.4 } as const;
 const DashedExpiry = { color: 0xff2dbdb6, opacity: 0.7, width: 1 } as const;
 
-function firstDrawn(geom: _ChartGeom): number {
+function firstDrawn(geom: ChartGeom): number {
   return Math.max(geom.endIndex - Math.ceil(geom.chartWidth / geom.barWidth), 0);
 }
 
@@ -54,11 +52,11 @@ function drawBarShapes(
   ctx: ChartCanvas,
   p: HistoryInputs,
   first: number,
-  shape: typeof _candleShape | typeof _ohlcShape,
+  shape: typeof candleShape | typeof ohlcShape,
 ): void {
   const { bars, geom, colors, skippedIndex } = p;
-  const up = _css(colors.up);
-  const down = _css(colors.down);
+  const up = cssColor(colors.up);
+  const down = cssColor(colors.down);
   for (let i = first; i <= geom.endIndex; i++) {
     if (i === skippedIndex) continue;
     const b = bars[i];
@@ -74,7 +72,7 @@ function drawLine(ctx: ChartCanvas, p: HistoryInputs, first: number): void {
   ctx.beginPath();
   ctx.moveTo(geom.xOfIndex(first), geom.priceToY(bars[first].close));
   for (let i = first + 1; i <= last; i++) ctx.lineTo(geom.xOfIndex(i), geom.priceToY(bars[i].close));
-  ctx.strokeStyle = _css(p.colors.up);
+  ctx.strokeStyle = cssColor(p.colors.up);
   ctx.lineWidth = lineWidth;
   ctx.stroke();
 }
@@ -83,27 +81,27 @@ function drawTracker(ctx: ChartCanvas, p: HistoryInputs): void {
   const { bars, geom, colors } = p;
   const b = bars[geom.endIndex];
   const prev = geom.endIndex > 0 ? bars[geom.endIndex - 1] : b;
-  _ChartDrawing.drawPriceTracker(ctx, geom, b.close >= prev.close ? colors.up : colors.down, b.close);
+  ChartDrawing.drawPriceTracker(ctx, geom, b.close >= prev.close ? colors.up : colors.down, b.close);
 }
 
 function drawExpiry(ctx: ChartCanvas, p: HistoryInputs, x: number, size: PaintSize): void {
   if (p.solidExpiry) {
     ctx.strokeStyle = SolidExpiry.color;
     ctx.lineWidth = SolidExpiry.width;
-    _line(ctx, x, 0, x, size.height);
+    strokeLine(ctx, x, 0, x, size.height);
   } else {
-    _ChartDrawing.drawDashedLine(
+    ChartDrawing.drawDashedLine(
       ctx,
       { x, y: 0 },
       { x, y: size.height },
-      { color: _css(DashedExpiry.color, DashedExpiry.opacity), width: DashedExpiry.width },
+      { color: cssColor(DashedExpiry.color, DashedExpiry.opacity), width: DashedExpiry.width },
     );
   }
 }
 
 /**
  * True when both lists paint the same. A new live bar on the same history paints the same: the live bar
- * is left to the live painter or scrolled off, and of it only its time is read, as the anchor of `_xOfTime`.
+ * is left to the live painter or scrolled off, and of it only its time is read, as the anchor of `xOfTime`.
  * Heikin-Ashi bars before the live one follow from the history alone.
  */
 function sameBars(prev: HistoryInputs, next: HistoryInputs): boolean {
@@ -122,16 +120,16 @@ function sameBars(prev: HistoryInputs, next: HistoryInputs): boolean {
  * Everything that stays put between rebuilds: the history bars, overlays, the tracker when not following
  * live, entry connectors, drawings and the expiry line. Its layer is slid left per frame, not repainted.
  */
-export const _HistoryPainter = {
+export const HistoryPainter = {
   paint(ctx: ChartCanvas, p: HistoryInputs, size: PaintSize): void {
     const first = firstDrawn(p.geom);
     if (p.chartType === 'line') drawLine(ctx, p, first);
-    else if (p.chartType === 'bars') drawBarShapes(ctx, p, first, _ohlcShape);
-    else drawBarShapes(ctx, p, first, _candleShape);
-    _drawOverlaySeries(ctx, p.overlaySeries, p.geom, p.bars, p.timeframeSeconds);
+    else if (p.chartType === 'bars') drawBarShapes(ctx, p, first, ohlcShape);
+    else drawBarShapes(ctx, p, first, candleShape);
+    drawOverlaySeries(ctx, p.overlaySeries, p.geom, p.bars, p.timeframeSeconds);
     if (p.drawTracker) drawTracker(ctx, p);
-    _drawEntryConnectors(ctx, p.trades, p.geom, p.bars, p.timeframeSeconds, p.colors, p.endBarX);
-    _drawDrawings(
+    drawEntryConnectors(ctx, p.trades, p.geom, p.bars, p.timeframeSeconds, p.colors, p.endBarX);
+    drawDrawings(
       ctx,
       { geom: p.geom, bars: p.bars, timeframeSeconds: p.timeframeSeconds, size },
       p.drawings,

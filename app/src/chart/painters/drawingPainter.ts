@@ -1,8 +1,8 @@
-import { formatPrice } from '../../../../core/utils/format';
-import type { Bar } from '../../../../core/utils/resample';
-import type { ActiveDrawing, ChartPoint, Drawing, DrawingTool } from '../../../../providers/drawingProvider';
-import { type _ChartGeom, _xOfTime } from '../chartGeom';
-import { _css, _font, _line, type ChartCanvas, type PaintSize } from './canvas';
+import { formatPrice } from '../../core/utils/format';
+import type { Bar } from '../../core/utils/resample';
+import { type ChartGeom, xOfTime } from '../geometry';
+import type { ActiveDrawing, ChartPoint, Drawing, DrawingTool } from '../model';
+import { type ChartCanvas, canvasFont, cssColor, type PaintSize, strokeLine } from './canvas';
 import type { ChartPixel } from './chartDrawing';
 
 const Yellow = 0xfffcd535;
@@ -19,30 +19,30 @@ const ChannelReach = 20;
 /** Room to the right of a retracement's right-hand point, for the levels to read. */
 const RetracementTail = 50;
 
-export const _fibRetracementLevels = [0, 0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
-export const _fibFanLevels = [0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
+export const fibRetracementLevels = [0, 0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
+export const fibFanLevels = [0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
 
 /** What every drawing is mapped with: the layout it is painted on. */
 export interface DrawingSpace {
-  readonly geom: _ChartGeom;
+  readonly geom: ChartGeom;
   readonly bars: readonly Bar[];
   readonly timeframeSeconds: number;
   readonly size: PaintSize;
 }
 
 /** A data-space point on the canvas. */
-export function _off(space: DrawingSpace, p: ChartPoint): ChartPixel {
+export function pixelOf(space: DrawingSpace, p: ChartPoint): ChartPixel {
   return {
-    x: _xOfTime(p.time, space.geom, space.bars, space.timeframeSeconds),
+    x: xOfTime(p.time, space.geom, space.bars, space.timeframeSeconds),
     y: space.geom.priceToY(p.price),
   };
 }
 
-export function _dot(ctx: ChartCanvas, p: ChartPixel): void {
+export function drawDot(ctx: ChartCanvas, p: ChartPixel): void {
   ctx.beginPath();
   ctx.moveTo(p.x + Handle.radius, p.y);
   ctx.arc(p.x, p.y, Handle.radius, 0, 2 * Math.PI);
-  ctx.fillStyle = _css(Yellow);
+  ctx.fillStyle = cssColor(Yellow);
   ctx.fill();
   ctx.strokeStyle = '#000000';
   ctx.lineWidth = Handle.ringWidth;
@@ -50,38 +50,38 @@ export function _dot(ctx: ChartCanvas, p: ChartPixel): void {
 }
 
 /** Yellow semi-bold text with its top-left corner at the point. */
-export function _priceLabel(ctx: ChartCanvas, text: string, p: ChartPixel): void {
-  ctx.font = _font(Label.size, 600);
-  ctx.fillStyle = _css(Yellow);
+export function priceLabel(ctx: ChartCanvas, text: string, p: ChartPixel): void {
+  ctx.font = canvasFont(Label.size, 600);
+  ctx.fillStyle = cssColor(Yellow);
   ctx.textAlign = 'left';
   ctx.textBaseline = 'top';
   ctx.fillText(text, p.x, p.y);
 }
 
 /** "61.8%  1,234.56": the level in percent with one decimal, two spaces, the level's price. */
-export function _fibLabel(level: number, price: number): string {
+export function fibLabel(level: number, price: number): string {
   return `${(level * 100).toFixed(1)}%  ${formatPrice(price)}`;
 }
 
 function mainStroke(ctx: ChartCanvas): void {
-  ctx.strokeStyle = _css(Yellow);
+  ctx.strokeStyle = cssColor(Yellow);
   ctx.lineWidth = Stroke.width;
 }
 
 function guideStroke(ctx: ChartCanvas): void {
-  ctx.strokeStyle = _css(Yellow, Guide.opacity);
+  ctx.strokeStyle = cssColor(Yellow, Guide.opacity);
   ctx.lineWidth = Guide.width;
 }
 
 function segment(ctx: ChartCanvas, a: ChartPixel, b: ChartPixel): void {
-  _line(ctx, a.x, a.y, b.x, b.y);
+  strokeLine(ctx, a.x, a.y, b.x, b.y);
 }
 
 /** From `from`, `length` pixels along the direction of (dx, dy); nothing for a zero direction. */
 function along(ctx: ChartCanvas, from: ChartPixel, dx: number, dy: number, length: number): void {
   const l = Math.hypot(dx, dy);
   if (!(l > 0)) return;
-  _line(ctx, from.x, from.y, from.x + (dx / l) * length, from.y + (dy / l) * length);
+  strokeLine(ctx, from.x, from.y, from.x + (dx / l) * length, from.y + (dy / l) * length);
 }
 
 function drawTool(
@@ -96,12 +96,12 @@ function drawTool(
   switch (tool) {
     case 'horizontalLine': {
       if (!p0) return;
-      _line(ctx, 0, p0.y, space.geom.chartWidth, p0.y);
-      _priceLabel(ctx, formatPrice(points[0].price), { x: Label.inset, y: p0.y - Label.rise });
+      strokeLine(ctx, 0, p0.y, space.geom.chartWidth, p0.y);
+      priceLabel(ctx, formatPrice(points[0].price), { x: Label.inset, y: p0.y - Label.rise });
       return;
     }
     case 'verticalLine':
-      if (p0) _line(ctx, p0.x, 0, p0.x, space.size.height);
+      if (p0) strokeLine(ctx, p0.x, 0, p0.x, space.size.height);
       return;
     case 'ray':
       if (p0 && p1) along(ctx, p0, p1.x - p0.x, p1.y - p0.y, RayLength);
@@ -117,7 +117,7 @@ function drawTool(
       const h = Math.abs(p1.y - p0.y);
       ctx.beginPath();
       ctx.rect(x, y, w, h);
-      ctx.fillStyle = _css(Yellow, RectFillOpacity);
+      ctx.fillStyle = cssColor(Yellow, RectFillOpacity);
       ctx.fill();
       ctx.stroke();
       return;
@@ -157,12 +157,12 @@ function drawTool(
       const right = Math.max(p0.x, p1.x) + RetracementTail;
       const from = points[0].price;
       const span = points[1].price - from;
-      for (const level of _fibRetracementLevels) {
+      for (const level of fibRetracementLevels) {
         const price = from + span * level;
         const y = space.geom.priceToY(price);
         guideStroke(ctx);
-        _line(ctx, left, y, right, y);
-        _priceLabel(ctx, _fibLabel(level, price), { x: left + Label.inset, y: y - Label.rise });
+        strokeLine(ctx, left, y, right, y);
+        priceLabel(ctx, fibLabel(level, price), { x: left + Label.inset, y: y - Label.rise });
       }
       return;
     }
@@ -170,32 +170,32 @@ function drawTool(
       if (!p0 || !p1) return;
       guideStroke(ctx);
       const dx = p1.x - p0.x;
-      for (const level of _fibFanLevels) along(ctx, p0, dx, (p1.y - p0.y) * level, FanLength);
+      for (const level of fibFanLevels) along(ctx, p0, dx, (p1.y - p0.y) * level, FanLength);
       return;
     }
   }
 }
 
 /** One drawing, placed or being placed: its lines for as many points as it has, then a handle per point. */
-export function _drawOne(
+export function drawDrawing(
   ctx: ChartCanvas,
   space: DrawingSpace,
   tool: DrawingTool,
   points: readonly ChartPoint[],
 ): void {
-  const px = points.map((p) => _off(space, p));
+  const px = points.map((p) => pixelOf(space, p));
   drawTool(ctx, space, tool, points, px);
-  for (const p of px) _dot(ctx, p);
+  for (const p of px) drawDot(ctx, p);
 }
 
 /** The market's drawings in the order they were placed, then the one being placed over them. */
-export function _drawDrawings(
+export function drawDrawings(
   ctx: ChartCanvas,
   space: DrawingSpace,
   drawings: readonly Drawing[],
   active: ActiveDrawing | null,
 ): void {
   if (space.bars.length === 0) return;
-  for (const d of drawings) _drawOne(ctx, space, d.tool, d.points);
-  if (active && active.points.length > 0) _drawOne(ctx, space, active.tool, active.points);
+  for (const d of drawings) drawDrawing(ctx, space, d.tool, d.points);
+  if (active && active.points.length > 0) drawDrawing(ctx, space, active.tool, active.points);
 }

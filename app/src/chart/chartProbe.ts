@@ -9,4 +9,4 @@ export interface ChartProbe {
   build(): void;
 }
 
-export const _chartProbe: { current: ChartProbe | null } = { current: null };
+export const chartProbe: { current: ChartProbe | null } = { current: null };

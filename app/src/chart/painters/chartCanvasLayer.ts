@@ -5,7 +5,7 @@ import type { ChartCanvas } from './canvas';
  * paints in CSS pixels of the view, cleared. A canvas that covers only part of the view sits at
  * (originX, originY) of it; painters still paint in view coordinates. Null where there is no 2D canvas.
  */
-export function _prepareCanvas(
+export function prepareCanvas(
   canvas: HTMLCanvasElement,
   width: number,
   height: number,
@@ -29,7 +29,7 @@ export function _prepareCanvas(
 }
 
 /** Slides a layer left by the live candle's shift, on the compositor, without repainting it. */
-export function _slideLayer(el: HTMLElement | null, shiftPx: number): void {
+export function slideLayer(el: HTMLElement | null, shiftPx: number): void {
   if (el) el.style.transform = `translate3d(${-shiftPx}px, 0, 0)`;
 }
 
@@ -42,13 +42,13 @@ interface StillLayer {
 const stills = new WeakMap<HTMLCanvasElement, StillLayer>();
 
 /**
- * `_prepareCanvas` for a layer that is repainted rarely. The compositor copies every 2D canvas's pixels
+ * `prepareCanvas` for a layer that is repainted rarely. The compositor copies every 2D canvas's pixels
  * again on each frame in which anything on the page changes, so a full-size layer costs a full copy per
- * live frame though it never changed. This paints offscreen instead; `_presentStillCanvas` then hands the
+ * live frame though it never changed. This paints offscreen instead; `presentStillCanvas` then hands the
  * finished bitmap to the visible canvas, which is copied once per hand-over. Falls back to painting the
  * canvas itself where there is no offscreen canvas.
  */
-export function _prepareStillCanvas(
+export function prepareStillCanvas(
   canvas: HTMLCanvasElement,
   width: number,
   height: number,
@@ -64,7 +64,7 @@ export function _prepareStillCanvas(
       stills.set(canvas, layer);
     }
   }
-  if (!layer) return _prepareCanvas(canvas, width, height, dpr);
+  if (!layer) return prepareCanvas(canvas, width, height, dpr);
   const w = Math.max(1, Math.round(width * dpr));
   const h = Math.max(1, Math.round(height * dpr));
   if (layer.surface.width !== w || layer.surface.height !== h) {
@@ -82,8 +82,8 @@ export function _prepareStillCanvas(
   return layer.ctx;
 }
 
-/** Shows what was painted since `_prepareStillCanvas`; nothing to do for a canvas painted in place. */
-export function _presentStillCanvas(canvas: HTMLCanvasElement): void {
+/** Shows what was painted since `prepareStillCanvas`; nothing to do for a canvas painted in place. */
+export function presentStillCanvas(canvas: HTMLCanvasElement): void {
   const layer = stills.get(canvas);
   if (layer) layer.out.transferFromImageBitmap(layer.surface.transferToImageBitmap());
 }

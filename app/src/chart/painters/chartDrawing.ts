@@ -1,6 +1,6 @@
-import { formatPrice } from '../../../../core/utils/format';
-import { _axisWidth, type _ChartGeom } from '../chartGeom';
-import { _css, _font, _measureLabel, type ChartCanvas } from './canvas';
+import { formatPrice } from '../../core/utils/format';
+import { axisWidth, type ChartGeom } from '../geometry';
+import { type ChartCanvas, canvasFont, cssColor, measureLabel } from './canvas';
 import type { LabelGlyphs } from './labelGlyphs';
 
 export interface ChartPixel {
@@ -16,12 +16,12 @@ export interface StrokeStyle {
 const Dash = { on: 4, every: 7 } as const;
 const Tracker = { lineOpacity: 0.6, fontSize: 11, padX: 4, padY: 2, radius: 3, gap: 2 } as const;
 /** The tracker label's font and text colour; a glyph source for it must use the same. */
-export const _trackerFont = _font(Tracker.fontSize, 700);
-export const _trackerFontSize = Tracker.fontSize;
-export const _trackerTextColor = '#ffffff';
+export const trackerFont = canvasFont(Tracker.fontSize, 700);
+export const trackerFontSize = Tracker.fontSize;
+export const trackerTextColor = '#ffffff';
 
 /** Shared by the history and live painters. */
-export const _ChartDrawing = {
+export const ChartDrawing = {
   /** Dashes of 4 pixels every 7 pixels, measured from `from`; the last dash is cut at `to`. */
   drawDashedLine(ctx: ChartCanvas, from: ChartPixel, to: ChartPixel, stroke: StrokeStyle): void {
     const dx = to.x - from.x;
@@ -47,7 +47,7 @@ export const _ChartDrawing = {
    */
   drawPriceTracker(
     ctx: ChartCanvas,
-    geom: _ChartGeom,
+    geom: ChartGeom,
     color: number,
     price: number,
     glyphs: LabelGlyphs | null = null,
@@ -60,7 +60,7 @@ export const _ChartDrawing = {
         ctx.moveTo(s, y);
         ctx.lineTo(Math.min(s + Dash.on, geom.chartWidth), y);
       }
-      ctx.strokeStyle = _css(color, Tracker.lineOpacity);
+      ctx.strokeStyle = cssColor(color, Tracker.lineOpacity);
       ctx.lineWidth = 1;
       ctx.stroke();
     }
@@ -69,24 +69,24 @@ export const _ChartDrawing = {
     let height = glyphs?.lineHeight ?? 0;
     const fromGlyphs = width >= 0;
     if (!fromGlyphs) {
-      ctx.font = _trackerFont;
-      const m = _measureLabel(ctx, text, Tracker.fontSize);
+      ctx.font = trackerFont;
+      const m = measureLabel(ctx, text, Tracker.fontSize);
       width = m.width;
       height = m.height;
     }
     const boxWidth = width + 2 * Tracker.padX;
     // A price wider than the axis slides left onto the plot rather than off the screen edge.
-    const left = Math.min(geom.chartWidth + Tracker.gap, geom.chartWidth + _axisWidth - boxWidth);
+    const left = Math.min(geom.chartWidth + Tracker.gap, geom.chartWidth + axisWidth - boxWidth);
     const top = y - height / 2 - Tracker.padY;
     ctx.beginPath();
     ctx.roundRect(left, top, boxWidth, height + 2 * Tracker.padY, Tracker.radius);
-    ctx.fillStyle = _css(color);
+    ctx.fillStyle = cssColor(color);
     ctx.fill();
     if (glyphs && fromGlyphs) {
       glyphs.draw(ctx, text, left + Tracker.padX, top + Tracker.padY);
       return;
     }
-    ctx.fillStyle = _trackerTextColor;
+    ctx.fillStyle = trackerTextColor;
     ctx.textAlign = 'left';
     ctx.textBaseline = 'top';
     ctx.fillText(text, left + Tracker.padX, top + Tracker.padY);

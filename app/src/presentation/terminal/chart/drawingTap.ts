@@ -1,21 +1,17 @@
-import type { AppStore } from '../../../../core/store';
-import {
-  activeDrawingProvider,
-  DrawingsNotifier,
-  drawingColor,
-  drawingToolInfo,
-} from '../../../../providers/drawingProvider';
-import { _pointOfOffset } from '../chartGeom';
-import type { ChartTap } from '../TerminalChartView';
+import { pointOfOffset } from '../../../chart/geometry';
+import { drawingColor, drawingToolInfo } from '../../../chart/model';
+import type { AppStore } from '../../../core/store';
+import { activeDrawingProvider, DrawingsNotifier } from '../../../providers/drawingProvider';
+import type { ChartTap } from './TerminalChartView';
 
 /**
  * Adds the tapped chart point to the drawing being placed; the last tap stores the drawing under the
  * tapped chart's market and ends the placing. Taps with no tool chosen or on an empty chart do nothing.
  */
-export function _handleDrawingTap(store: AppStore, tap: ChartTap): void {
+export function handleDrawingTap(store: AppStore, tap: ChartTap): void {
   const active = store.get(activeDrawingProvider);
   if (!active || tap.bars.length === 0) return;
-  const point = _pointOfOffset(tap, tap.geom, tap.bars, tap.timeframeSeconds, tap.shiftPx);
+  const point = pointOfOffset(tap, tap.geom, tap.bars, tap.timeframeSeconds, tap.shiftPx);
   const next = active.withPoint(point);
   if (next.points.length < drawingToolInfo(next.tool).taps) {
     store.set(activeDrawingProvider, next);

@@ -3,22 +3,23 @@
 // and a repaint of the grid or the history is a full-size raster: on a phone the main thread has the
 // terminal's rebuilds, gestures and other screens to run. The chart posts what changed at each build;
 // everything per frame, and every full repaint, happens here.
-import { _ChartGeom } from '../chartGeom';
+
+import { frameShift } from '../chartClock';
+import { ChartGeom } from '../geometry';
 import { LiveCandle } from '../liveCandle';
-import { _frameShift } from './chartClock';
-import { _trackerFont, _trackerFontSize, _trackerTextColor } from './chartDrawing';
-import { _GridPainter } from './gridPainter';
-import { _HistoryPainter } from './historyPainter';
-import { _createGlyphSheet, _LabelGlyphAtlas } from './labelGlyphs';
+import { trackerFont, trackerFontSize, trackerTextColor } from '../painters/chartDrawing';
+import { GridPainter } from '../painters/gridPainter';
+import { HistoryPainter } from '../painters/historyPainter';
+import { createGlyphSheet, LabelGlyphAtlas } from '../painters/labelGlyphs';
+import { type LiveInputs, LivePainter } from '../painters/livePainter';
 import {
-  _contentSlide,
+  contentSlide,
   type FromLiveLayer,
   type LayerRole,
   type LiveLayout,
   type StillPaint,
   type ToLiveLayer,
 } from './liveLayerProtocol';
-import { _LivePainter, type LiveInputs } from './livePainter';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -37,7 +38,7 @@ interface Surface {
 interface Layer {
   readonly surfaces: Map<LayerRole, Surface>;
   readonly live: LiveCandle;
-  readonly glyphs: _LabelGlyphAtlas;
+  readonly glyphs: LabelGlyphAtlas;
   layout: LiveLayout | null;
   inputs: LiveInputs | null;
   /** What the previous live frame painted, cleared before the next one. */
@@ -100,14 +101,14 @@ function paintLive(layer: Layer, elapsed: number): void {
   if (dt <= 0) return;
   layer.lastElapsed = elapsed;
   const geom = inputs.geom;
-  const shift = _frameShift(Date.now(), layout.timeframeSeconds, geom.barWidth);
-  live.shiftPx = _contentSlide(shift, layout.bucket, geom.barWidth, layout.dpr);
+  const shift = frameShift(Date.now(), layout.timeframeSeconds, geom.barWidth);
+  live.shiftPx = contentSlide(shift, layout.bucket, geom.barWidth, layout.dpr);
   live.advance(dt, Math.trunc(elapsed));
   clearDirty(layer, ctx);
-  _LivePainter.paintBar(ctx, inputs);
-  _LivePainter.paintTracker(ctx, inputs);
-  const span = _LivePainter.barSpan(geom);
-  const rows = _LivePainter.barRows(inputs);
+  LivePainter.paintBar(ctx, inputs);
+  LivePainter.paintTracker(ctx, inputs);
+  const span = LivePainter.barSpan(geom);
+  const rows = LivePainter.barRows(inputs);
   if (rows) {
     layer.dirty.push({
       x: span.left - live.shiftPx - clearMargin,
@@ -156,7 +157,7 @@ function applyLayout(layer: Layer, layout: LiveLayout): void {
   layer.layout = layout;
   layer.inputs = {
     live,
-    geom: _ChartGeom.fromFields(layout.geom),
+    geom: ChartGeom.fromFields(layout.geom),
     colors: layout.colors,
     chartType: layout.chartType,
     prevClose: layout.prevClose,
@@ -172,7 +173,7 @@ function paintStill(layer: Layer, paint: StillPaint): void {
   if (paint.grid && grid?.ctx) {
     sized(grid, paint.width, paint.height, paint.dpr);
     grid.ctx.clearRect(0, 0, paint.width, paint.height);
-    _GridPainter.paint(grid.ctx, { geom: _ChartGeom.fromFields(paint.grid) }, size);
+    GridPainter.paint(grid.ctx, { geom: ChartGeom.fromFields(paint.grid) }, size);
   }
   const history = layer.surfaces.get('history');
   if (paint.history && history?.ctx) {
@@ -180,9 +181,9 @@ function paintStill(layer: Layer, paint: StillPaint): void {
     history.ctx.clearRect(0, 0, paint.width, paint.height);
     const inputs = paint.history;
     // The source list only tells the chart whether to repaint; the painter reads the bars themselves.
-    _HistoryPainter.paint(
+    HistoryPainter.paint(
       history.ctx,
-      { ...inputs, geom: _ChartGeom.fromFields(inputs.geom), historySource: inputs.bars },
+      { ...inputs, geom: ChartGeom.fromFields(inputs.geom), historySource: inputs.bars },
       size,
     );
   }
@@ -194,7 +195,7 @@ function layerOf(id: number): Layer {
     layer = {
       surfaces: new Map(),
       live: new LiveCandle(),
-      glyphs: new _LabelGlyphAtlas(_createGlyphSheet, _trackerFont, _trackerFontSize, _trackerTextColor),
+      glyphs: new LabelGlyphAtlas(createGlyphSheet, trackerFont, trackerFontSize, trackerTextColor),
       layout: null,
       inputs: null,
       dirty: [],

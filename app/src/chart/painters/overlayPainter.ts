@@ -1,7 +1,7 @@
-import type { IndicatorPoint, IndicatorSeries } from '../../../../core/utils/indicators/model';
-import type { Bar } from '../../../../core/utils/resample';
-import { type _ChartGeom, _xOfTime } from '../chartGeom';
-import { _css, type ChartCanvas } from './canvas';
+import type { IndicatorPoint, IndicatorSeries } from '../../core/utils/indicators/model';
+import type { Bar } from '../../core/utils/resample';
+import { type ChartGeom, xOfTime } from '../geometry';
+import { type ChartCanvas, cssColor } from './canvas';
 
 const Overlay = { lineWidth: 1.3, dotRadius: 2.5, dash: 4, gap: 3 } as const;
 /**
@@ -29,7 +29,7 @@ function lowerBound(points: readonly IndicatorPoint[], t: number): number {
  */
 function visibleRange(
   points: readonly IndicatorPoint[],
-  geom: _ChartGeom,
+  geom: ChartGeom,
   bars: readonly Bar[],
   timeframeSeconds: number,
 ): { from: number; to: number } {
@@ -46,9 +46,9 @@ function visibleRange(
  * same, and a history repaint handed to another thread carries a few dozen points a series, not the
  * whole history.
  */
-export function _drawnOverlaySeries(
+export function drawnOverlaySeries(
   series: readonly IndicatorSeries[],
-  geom: _ChartGeom,
+  geom: ChartGeom,
   bars: readonly Bar[],
   timeframeSeconds: number,
 ): IndicatorSeries[] {
@@ -83,10 +83,10 @@ function addDashes(ctx: ChartCanvas, x0: number, y0: number, x1: number, y1: num
  * (Ichimoku, Alligator) reach into the empty area right of the newest bar. Each series is one path,
  * filled or stroked once; points too far off the plot to touch a pixel are not visited.
  */
-export function _drawOverlaySeries(
+export function drawOverlaySeries(
   ctx: ChartCanvas,
   series: readonly IndicatorSeries[],
-  geom: _ChartGeom,
+  geom: ChartGeom,
   bars: readonly Bar[],
   timeframeSeconds: number,
 ): void {
@@ -100,12 +100,12 @@ export function _drawOverlaySeries(
     if (points.length === 0) continue;
     const { from, to } = visibleRange(points, geom, bars, timeframeSeconds);
     if (from > to) continue;
-    const color = _css(s.color);
+    const color = cssColor(s.color);
     ctx.beginPath();
     if (s.dots) {
       for (let i = from; i <= to; i++) {
         const p = points[i];
-        const x = _xOfTime(p.time, geom, bars, timeframeSeconds);
+        const x = xOfTime(p.time, geom, bars, timeframeSeconds);
         const y = geom.priceToY(p.value);
         ctx.moveTo(x + Overlay.dotRadius, y);
         ctx.arc(x, y, Overlay.dotRadius, 0, 2 * Math.PI);
@@ -114,11 +114,11 @@ export function _drawOverlaySeries(
       ctx.fill();
       continue;
     }
-    let px = _xOfTime(points[from].time, geom, bars, timeframeSeconds);
+    let px = xOfTime(points[from].time, geom, bars, timeframeSeconds);
     let py = geom.priceToY(points[from].value);
     if (s.dashed) {
       for (let i = from + 1; i <= to; i++) {
-        const x = _xOfTime(points[i].time, geom, bars, timeframeSeconds);
+        const x = xOfTime(points[i].time, geom, bars, timeframeSeconds);
         const y = geom.priceToY(points[i].value);
         addDashes(ctx, px, py, x, y);
         px = x;
@@ -127,7 +127,7 @@ export function _drawOverlaySeries(
     } else {
       ctx.moveTo(px, py);
       for (let i = from + 1; i <= to; i++) {
-        ctx.lineTo(_xOfTime(points[i].time, geom, bars, timeframeSeconds), geom.priceToY(points[i].value));
+        ctx.lineTo(xOfTime(points[i].time, geom, bars, timeframeSeconds), geom.priceToY(points[i].value));
       }
     }
     ctx.strokeStyle = color;

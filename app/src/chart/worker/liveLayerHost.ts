@@ -1,11 +1,11 @@
-import { _chartProbe } from './chartProbe';
+import { chartProbe } from '../chartProbe';
 import {
-  _sameLiveLayout,
   type FromLiveLayer,
   type LayerRole,
   type LiveCandleOp,
   type LiveLayout,
   type StillPaint,
+  sameLiveLayout,
   type ToLiveLayer,
 } from './liveLayerProtocol';
 
@@ -15,7 +15,7 @@ let shared: Worker | null = null;
 /** Set once the worker failed; charts made afterwards paint on the main thread. */
 let failed = false;
 let nextId = 1;
-const hosts = new Map<number, _LiveLayerHost>();
+const hosts = new Map<number, LiveLayerHost>();
 
 function layerWorker(): Worker {
   if (!shared) {
@@ -26,7 +26,7 @@ function layerWorker(): Worker {
         hosts.get(message.id)?.shown(message.generation);
         return;
       }
-      const probe = _chartProbe.current;
+      const probe = chartProbe.current;
       if (probe) for (let i = 0; i < message.count; i++) probe.repaint('live');
     };
     shared.onerror = (event) => {
@@ -42,7 +42,7 @@ function layerWorker(): Worker {
 }
 
 /** True where a canvas can be handed to a worker and painted there. */
-export function _offscreenLayersSupported(): boolean {
+export function offscreenLayersSupported(): boolean {
   return (
     typeof Worker !== 'undefined' &&
     typeof OffscreenCanvas !== 'undefined' &&
@@ -52,8 +52,8 @@ export function _offscreenLayersSupported(): boolean {
 }
 
 /** Starts the worker ahead of the first chart, so its script loads while the chart's data does. */
-export function _warmLayerWorker(): void {
-  if (failed || !_offscreenLayersSupported()) return;
+export function warmLayerWorker(): void {
+  if (failed || !offscreenLayersSupported()) return;
   try {
     layerWorker();
   } catch {
@@ -66,7 +66,7 @@ export function _warmLayerWorker(): void {
  * worker cannot be painted here again, so a release that is followed at once by attaching the same
  * element (React mounting a view twice to check it) keeps the layer.
  */
-export class _LiveLayerHost {
+export class LiveLayerHost {
   private readonly id = nextId++;
   private readonly elements = new Map<LayerRole, HTMLCanvasElement>();
   private readonly releaseTimers = new Map<LayerRole, ReturnType<typeof setTimeout>>();
@@ -78,10 +78,10 @@ export class _LiveLayerHost {
   private constructor(private readonly worker: Worker) {}
 
   /** A host, or null where the layers have to be painted on the main thread. */
-  static create(): _LiveLayerHost | null {
-    if (failed || !_offscreenLayersSupported()) return null;
+  static create(): LiveLayerHost | null {
+    if (failed || !offscreenLayersSupported()) return null;
     try {
-      return new _LiveLayerHost(layerWorker());
+      return new LiveLayerHost(layerWorker());
     } catch {
       return null;
     }
@@ -120,7 +120,7 @@ export class _LiveLayerHost {
   /** Hands over what a build did; a layout equal to the last one handed over is not sent again. */
   update(ops: readonly LiveCandleOp[], layout: LiveLayout | null): void {
     if (!this.elements.has('live')) return;
-    const changed = layout !== null && (this.sent === null || !_sameLiveLayout(this.sent, layout));
+    const changed = layout !== null && (this.sent === null || !sameLiveLayout(this.sent, layout));
     if (changed) this.sent = layout;
     if (ops.length === 0 && !changed) return;
     this.post({ kind: 'update', id: this.id, ops, layout: changed ? layout : null });

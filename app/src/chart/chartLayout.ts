@@ -1,5 +1,4 @@
-import type { _ChartGeom } from '../chartGeom';
-import { _axisWidth } from '../chartGeom';
+import { axisWidth, type ChartGeom } from './geometry';
 
 /** Most slots kept free on the right for the expiry, whatever the expiry. */
 const maxExpirySlots = 60;
@@ -12,21 +11,21 @@ const extraPadBars = 5;
  * Slots between the newest bar and the expiry marker. A long expiry on a short timeframe is capped so
  * the marker stays on screen; the marker then stands for the expiry rather than measuring it.
  */
-export function _expirySlots(
+export function expirySlots(
   viewWidth: number,
   barWidth: number,
   expirySeconds: number,
   timeframeSeconds: number,
 ): number {
   const cap = Math.min(
-    Math.floor((Math.max(1, viewWidth - _axisWidth) * expiryShare) / barWidth),
+    Math.floor((Math.max(1, viewWidth - axisWidth) * expiryShare) / barWidth),
     maxExpirySlots,
   );
   const k = Math.ceil(expirySeconds / timeframeSeconds);
   return Math.min(Math.max(k, 1), Math.max(cap, 1));
 }
 
-export function _rightPadBars(expirySlots: number): number {
+export function rightPadBars(expirySlots: number): number {
   return expirySlots + extraPadBars;
 }
 
@@ -36,7 +35,7 @@ export interface AutoscrollResult {
 }
 
 /** A new bar snaps a view that is less than one bar away from live back to live. */
-export function _autoscroll(
+export function autoscroll(
   enabled: boolean,
   lastBarCount: number | null,
   barCount: number,
@@ -49,19 +48,19 @@ export function _autoscroll(
 /** Share of the price range at either edge within which a running price makes the range follow it. */
 const edgeShare = 0.02;
 
-export function _nearPriceEdge(geom: _ChartGeom, price: number): boolean {
+export function nearPriceEdge(geom: ChartGeom, price: number): boolean {
   if (!(geom.maxPrice > geom.minPrice)) return false;
   const margin = edgeShare * (geom.maxPrice - geom.minPrice);
   return price >= geom.maxPrice - margin || price <= geom.minPrice + margin;
 }
 
 /** The expiry marker is shown only while it lies on the plot. */
-export function _expiryVisible(geom: _ChartGeom, expiryX: number): boolean {
+export function expiryVisible(geom: ChartGeom, expiryX: number): boolean {
   return expiryX >= 0 && expiryX <= geom.chartWidth;
 }
 
 /** Timeframes up to this many seconds draw the expiry solid white; longer ones dashed teal. */
-export const _solidExpiryMaxSeconds = 15;
+export const solidExpiryMaxSeconds = 15;
 
 export interface LiveBand {
   readonly top: number;
@@ -77,7 +76,7 @@ const liveBandSlack = 48;
  * moves when the bar leaves it, and shrinks once it is far larger than needed; its height changes in steps
  * so the canvas is seldom reallocated.
  */
-export function _liveBand(
+export function liveBand(
   prev: LiveBand | null,
   rows: { top: number; bottom: number } | null,
   viewHeight: number,

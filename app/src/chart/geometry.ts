@@ -1,19 +1,14 @@
-import type { Bar } from '../../../core/utils/resample';
+import type { Bar } from '../core/utils/resample';
+import type { ChartPoint } from './model';
 
 /** Pixels on the right of the plot that hold the price axis labels. */
-export const _axisWidth = 60;
-export const _padTop = 10;
-export const _padBottom = 20;
+export const axisWidth = 60;
+export const padTop = 10;
+export const padBottom = 20;
 
 export interface ChartSize {
   readonly width: number;
   readonly height: number;
-}
-
-/** A point in data space: an instant (epoch milliseconds) and a price. */
-export interface ChartPoint {
-  readonly time: number;
-  readonly price: number;
 }
 
 /** Rounds halves away from zero, as the scroll offset must (0.5 is one bar back, -0.5 one bar ahead). */
@@ -36,7 +31,7 @@ export interface ChartGeomFields {
 }
 
 /** True when every value a painter reads is the same in both. */
-export function _sameGeomFields(a: ChartGeomFields, b: ChartGeomFields): boolean {
+export function sameGeomFields(a: ChartGeomFields, b: ChartGeomFields): boolean {
   return (
     a.chartWidth === b.chartWidth &&
     a.lastX === b.lastX &&
@@ -48,9 +43,9 @@ export function _sameGeomFields(a: ChartGeomFields, b: ChartGeomFields): boolean
   );
 }
 
-export class _ChartGeom {
-  readonly padTop = _padTop;
-  readonly padBottom = _padBottom;
+export class ChartGeom {
+  readonly padTop = padTop;
+  readonly padBottom = padBottom;
 
   private constructor(
     /** Width of the plot, without the price axis. */
@@ -72,11 +67,11 @@ export class _ChartGeom {
     barWidth: number,
     rightPadBars: number,
     scrollOffset: number,
-  ): _ChartGeom {
+  ): ChartGeom {
     const n = bars.length;
     if (n === 0) throw new RangeError('chart geometry needs at least one bar');
     const endIndex = Math.min(Math.max(n - roundHalfAway(scrollOffset) - 1, 0), n - 1);
-    const chartWidth = Math.max(0, size.width - _axisWidth);
+    const chartWidth = Math.max(0, size.width - axisWidth);
     // The newest bar stands rightPadBars slots left of the axis, but never left of 55 % of the plot.
     const lastX = Math.max(0.55 * chartWidth, chartWidth - rightPadBars * barWidth);
     const visible = Math.ceil(lastX / barWidth);
@@ -98,7 +93,7 @@ export class _ChartGeom {
       minPrice = lo * 0.999;
       maxPrice = hi * 1.001;
     }
-    return new _ChartGeom(chartWidth, lastX, size.height, barWidth, endIndex, minPrice, maxPrice);
+    return new ChartGeom(chartWidth, lastX, size.height, barWidth, endIndex, minPrice, maxPrice);
   }
 
   /** The plain fields of a geometry, as they cross to a worker. */
@@ -108,14 +103,14 @@ export class _ChartGeom {
   }
 
   /** A geometry again from fields `toFields` gave. */
-  static fromFields(f: ChartGeomFields): _ChartGeom {
-    return new _ChartGeom(f.chartWidth, f.lastX, f.height, f.barWidth, f.endIndex, f.minPrice, f.maxPrice);
+  static fromFields(f: ChartGeomFields): ChartGeom {
+    return new ChartGeom(f.chartWidth, f.lastX, f.height, f.barWidth, f.endIndex, f.minPrice, f.maxPrice);
   }
 
   priceToY(p: number): number {
-    const band = this.height - _padTop - _padBottom;
-    if (this.maxPrice === this.minPrice) return _padTop + band / 2;
-    return _padTop + ((this.maxPrice - p) / (this.maxPrice - this.minPrice)) * band;
+    const band = this.height - padTop - padBottom;
+    if (this.maxPrice === this.minPrice) return padTop + band / 2;
+    return padTop + ((this.maxPrice - p) / (this.maxPrice - this.minPrice)) * band;
   }
 
   /** x of a bar index; fractional indexes fall between slots. */
@@ -124,8 +119,8 @@ export class _ChartGeom {
   }
 
   /** True when every value a painter reads is the same in both geometries. */
-  sameAs(other: _ChartGeom): boolean {
-    return _sameGeomFields(this, other);
+  sameAs(other: ChartGeom): boolean {
+    return sameGeomFields(this, other);
   }
 }
 
@@ -133,9 +128,9 @@ export class _ChartGeom {
  * Fractional bar index of an instant, counted in timeframe periods from bar `endIndex`. History bars of
  * sub-minute timeframes lie a minute apart, so this is deliberately linear in time and not a bar lookup.
  */
-export function _indexOfTime(
+export function indexOfTime(
   timeMs: number,
-  geom: _ChartGeom,
+  geom: ChartGeom,
   bars: readonly Bar[],
   timeframeSeconds: number,
 ): number {
@@ -143,29 +138,29 @@ export function _indexOfTime(
   return geom.endIndex + Math.trunc(timeMs - anchor) / (timeframeSeconds * 1000);
 }
 
-export function _xOfTime(
+export function xOfTime(
   timeMs: number,
-  geom: _ChartGeom,
+  geom: ChartGeom,
   bars: readonly Bar[],
   timeframeSeconds: number,
 ): number {
-  return geom.xOfIndex(_indexOfTime(timeMs, geom, bars, timeframeSeconds));
+  return geom.xOfIndex(indexOfTime(timeMs, geom, bars, timeframeSeconds));
 }
 
 /**
  * Chart point under a view position. The painted layers are slid left by `shiftPx`, so the position is
  * moved back by that much before it is read against the geometry.
  */
-export function _pointOfOffset(
+export function pointOfOffset(
   offset: { readonly x: number; readonly y: number },
-  geom: _ChartGeom,
+  geom: ChartGeom,
   bars: readonly Bar[],
   timeframeSeconds: number,
   shiftPx: number,
 ): ChartPoint {
   const slots = (offset.x + shiftPx - geom.lastX) / geom.barWidth;
   const time = bars[geom.endIndex].time + roundHalfAway(slots * timeframeSeconds * 1000);
-  const band = geom.height - _padTop - _padBottom;
-  const f = band > 0 ? Math.min(Math.max((offset.y - _padTop) / band, 0), 1) : 0;
+  const band = geom.height - padTop - padBottom;
+  const f = band > 0 ? Math.min(Math.max((offset.y - padTop) / band, 0), 1) : 0;
   return { time, price: geom.maxPrice - f * (geom.maxPrice - geom.minPrice) };
 }

@@ -1,9 +1,9 @@
-import type { CandleColors, ChartType } from '../../../../providers/chartSettingsProvider';
-import type { _ChartGeom } from '../chartGeom';
+import type { ChartGeom } from '../geometry';
 import type { LiveCandle } from '../liveCandle';
-import { _bodyRect, _ohlcShape } from './barShapes';
-import { _css, _line, type ChartCanvas } from './canvas';
-import { _ChartDrawing } from './chartDrawing';
+import type { CandleColors, ChartType } from '../model';
+import { bodyRect, ohlcShape } from './barShapes';
+import { type ChartCanvas, cssColor, strokeLine } from './canvas';
+import { ChartDrawing } from './chartDrawing';
 import type { LabelGlyphs } from './labelGlyphs';
 
 /** The fields of the live candle the painter reads on every frame. */
@@ -14,7 +14,7 @@ export type LiveBar = Pick<
 
 export interface LiveInputs {
   readonly live: LiveBar;
-  readonly geom: _ChartGeom;
+  readonly geom: ChartGeom;
   readonly colors: CandleColors;
   readonly chartType: ChartType;
   /** Close of bar `endIndex` − 1, where the live line segment starts. */
@@ -42,9 +42,9 @@ const Glow = {
 } as const;
 
 /** The forming candle, with a glow that breathes with the live candle's pulse. */
-export function _paintLiveCandle(
+export function paintLiveCandle(
   ctx: ChartCanvas,
-  geom: _ChartGeom,
+  geom: ChartGeom,
   pulse: number,
   color: number,
   x: number,
@@ -53,19 +53,19 @@ export function _paintLiveCandle(
   l: number,
   c: number,
 ): void {
-  const solid = _css(color);
+  const solid = cssColor(color);
   ctx.strokeStyle = solid;
   ctx.lineWidth = Live.wickWidth;
-  _line(ctx, x, geom.priceToY(h), x, geom.priceToY(l));
+  strokeLine(ctx, x, geom.priceToY(h), x, geom.priceToY(l));
 
-  const body = _bodyRect(geom, x, o, c);
+  const body = bodyRect(geom, x, o, c);
   const grow = Glow.grow + Glow.growPulse * pulse;
   // The glow is the shadow of a shape drawn far off to the left: a shadow blurs only the shape's own
   // mask, where a canvas filter would blur a layer the size of the whole canvas on every frame.
   // Shadow offset and blur are in device pixels, so both are scaled by the canvas transform.
   const scale = ctx.getTransform().a || 1;
   ctx.save();
-  ctx.shadowColor = _css(color, Glow.opacity + Glow.opacityPulse * pulse);
+  ctx.shadowColor = cssColor(color, Glow.opacity + Glow.opacityPulse * pulse);
   ctx.shadowBlur = Glow.shadowBlurPerSigma * Glow.sigma * scale;
   ctx.shadowOffsetX = Glow.farOff * scale;
   ctx.shadowOffsetY = 0;
@@ -83,7 +83,7 @@ export function _paintLiveCandle(
 
   ctx.fillStyle = solid;
   ctx.fillRect(body.left, body.top, body.width, body.height);
-  ctx.strokeStyle = _css(0xffffffff, Live.outlineOpacity);
+  ctx.strokeStyle = cssColor(0xffffffff, Live.outlineOpacity);
   ctx.lineWidth = Live.outlineWidth;
   ctx.beginPath();
   ctx.rect(body.left, body.top, body.width, body.height);
@@ -127,10 +127,10 @@ const barReach = 30;
  * The only painter that runs every frame: one bar and its price tracker, slid left with the chart.
  * The two parts can be painted apart, so a host may give each a small canvas of its own.
  */
-export const _LivePainter = {
+export const LivePainter = {
   paint(ctx: ChartCanvas, p: LiveInputs): void {
-    _LivePainter.paintBar(ctx, p);
-    _LivePainter.paintTracker(ctx, p);
+    LivePainter.paintBar(ctx, p);
+    LivePainter.paintTracker(ctx, p);
   },
 
   paintBar(ctx: ChartCanvas, p: LiveInputs): void {
@@ -140,16 +140,16 @@ export const _LivePainter = {
     switch (p.chartType) {
       case 'candles':
       case 'heikinAshi':
-        _paintLiveCandle(ctx, geom, p.live.pulse, v.color, v.x, v.o, v.h, v.l, v.c);
+        paintLiveCandle(ctx, geom, p.live.pulse, v.color, v.x, v.o, v.h, v.l, v.c);
         break;
       case 'bars':
-        _ohlcShape(ctx, geom, _css(v.color), v.x, v.o, v.h, v.l, v.c);
+        ohlcShape(ctx, geom, cssColor(v.color), v.x, v.o, v.h, v.l, v.c);
         break;
       case 'line':
         if (p.prevClose !== null) {
-          ctx.strokeStyle = _css(colors.up);
+          ctx.strokeStyle = cssColor(colors.up);
           ctx.lineWidth = Live.lineWidth;
-          _line(ctx, v.x - geom.barWidth, geom.priceToY(p.prevClose), v.x, geom.priceToY(v.c));
+          strokeLine(ctx, v.x - geom.barWidth, geom.priceToY(p.prevClose), v.x, geom.priceToY(v.c));
         }
         break;
     }
@@ -158,14 +158,14 @@ export const _LivePainter = {
   /** Heikin-Ashi too: the tracker shows the drawn price, not the smoothed close. */
   paintTracker(ctx: ChartCanvas, p: LiveInputs): void {
     const v = liveValues(p);
-    if (v) _ChartDrawing.drawPriceTracker(ctx, p.geom, v.color, p.live.displayClose, p.glyphs ?? null);
+    if (v) ChartDrawing.drawPriceTracker(ctx, p.geom, v.color, p.live.displayClose, p.glyphs ?? null);
   },
 
   /**
    * Horizontal span that `paintBar` can reach during a whole bar period (the bar slides one slot left),
    * including the line segment from the previous close.
    */
-  barSpan(geom: _ChartGeom): { left: number; right: number } {
+  barSpan(geom: ChartGeom): { left: number; right: number } {
     return {
       left: geom.lastX - 2 * geom.barWidth - barReach,
       right: geom.lastX + geom.barWidth / 2 + barReach,

@@ -1,9 +1,9 @@
 import { mdiArrowDownBold, mdiArrowUpBold } from '@mdi/js';
-import { numberStyle } from '../../../../core/theme/theme';
-import { formatCurrency } from '../../../../core/utils/format';
-import { Icon } from '../../../widgets/Icon';
-import { _css } from './canvas';
-import type { EntryMarker } from './entryMarkers';
+import type { EntryMarker } from '../../../chart/entryMarkers';
+import { cssColor } from '../../../chart/painters/canvas';
+import { numberStyle } from '../../../core/theme/theme';
+import { formatCurrency } from '../../../core/utils/format';
+import { Icon } from '../../widgets/Icon';
 
 const tagFont = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 
@@ -23,7 +23,7 @@ export function EntryMarkerLayer({ markers }: { markers: readonly EntryMarker[] 
                 top: m.top,
                 width: m.width,
                 height: m.height,
-                background: _css(m.color),
+                background: cssColor(m.color),
               }}
             />
           );
@@ -40,8 +40,8 @@ export function EntryMarkerLayer({ markers }: { markers: readonly EntryMarker[] 
                 alignItems: 'center',
                 gap: 2,
                 padding: '3px 6px',
-                background: _css(m.color),
-                border: `1px solid ${_css(0xffffffff, 0.8)}`,
+                background: cssColor(m.color),
+                border: `1px solid ${cssColor(0xffffffff, 0.8)}`,
                 borderRadius: 4,
                 color: '#ffffff',
                 fontFamily: tagFont,
@@ -76,7 +76,7 @@ export function EntryMarkerLayer({ markers }: { markers: readonly EntryMarker[] 
               left: m.left,
               top: m.top,
               whiteSpace: 'nowrap',
-              ...numberStyle(10, _css(m.color), 600),
+              ...numberStyle(10, cssColor(m.color), 600),
             }}
           >
             {m.text}

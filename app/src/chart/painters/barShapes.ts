@@ -1,5 +1,5 @@
-import type { _ChartGeom } from '../chartGeom';
-import { _line, type ChartCanvas } from './canvas';
+import type { ChartGeom } from '../geometry';
+import { type ChartCanvas, strokeLine } from './canvas';
 
 const Candle = { wickWidth: 2.5, bodyShare: 0.94, minBody: 1 } as const;
 const Ohlc = { width: 1.5, tickShare: 0.35 } as const;
@@ -12,7 +12,7 @@ export interface BodyRect {
 }
 
 /** The candle body: 94 % of a slot wide and never thinner than 2 pixels, so a flat bar still shows. */
-export function _bodyRect(geom: _ChartGeom, x: number, open: number, close: number): BodyRect {
+export function bodyRect(geom: ChartGeom, x: number, open: number, close: number): BodyRect {
   const u = geom.priceToY(Math.max(open, close));
   const d = geom.priceToY(Math.min(open, close));
   const half = (geom.barWidth * Candle.bodyShare) / 2;
@@ -22,9 +22,9 @@ export function _bodyRect(geom: _ChartGeom, x: number, open: number, close: numb
 }
 
 /** Wick and body of one candle, in `color` (a CSS colour). */
-export function _candleShape(
+export function candleShape(
   ctx: ChartCanvas,
-  geom: _ChartGeom,
+  geom: ChartGeom,
   color: string,
   x: number,
   o: number,
@@ -34,16 +34,16 @@ export function _candleShape(
 ): void {
   ctx.strokeStyle = color;
   ctx.lineWidth = Candle.wickWidth;
-  _line(ctx, x, geom.priceToY(h), x, geom.priceToY(l));
-  const body = _bodyRect(geom, x, o, c);
+  strokeLine(ctx, x, geom.priceToY(h), x, geom.priceToY(l));
+  const body = bodyRect(geom, x, o, c);
   ctx.fillStyle = color;
   ctx.fillRect(body.left, body.top, body.width, body.height);
 }
 
 /** An OHLC bar: the high-low line with the open ticked left and the close ticked right. */
-export function _ohlcShape(
+export function ohlcShape(
   ctx: ChartCanvas,
-  geom: _ChartGeom,
+  geom: ChartGeom,
   color: string,
   x: number,
   o: number,

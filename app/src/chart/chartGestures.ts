@@ -20,7 +20,7 @@ const touchSlop = 8;
  * Pointer events to one combined drag-and-pinch gesture plus taps, in element coordinates. One finger
  * scrolls; two fingers zoom around their midpoint, and moving the midpoint still scrolls.
  */
-export class _ChartGestures {
+export class ChartGestures {
   private readonly pointers = new Map<number, Pt>();
   private tap: { id: number; x: number; y: number } | null = null;
   private focal: Pt | null = null;

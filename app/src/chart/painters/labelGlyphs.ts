@@ -43,7 +43,7 @@ const phases = 4;
  * on a whole-pixel baseline, as the text rasteriser places glyphs, and cells are blitted at whole device
  * pixels, so a label is the same pixels that `fillText` gives.
  */
-export class _LabelGlyphAtlas implements LabelGlyphs {
+export class LabelGlyphAtlas implements LabelGlyphs {
   private sheet: GlyphSheet | null = null;
   private dpr = 0;
   private readonly slots = new Map<string, number>();
@@ -145,7 +145,7 @@ export class _LabelGlyphAtlas implements LabelGlyphs {
 }
 
 /** A detached canvas for a glyph sheet; null where there is no 2D canvas. */
-export function _createGlyphSheet(width: number, height: number): GlyphSheet | null {
+export function createGlyphSheet(width: number, height: number): GlyphSheet | null {
   if (typeof document === 'undefined') {
     // A worker has no document, but may have offscreen canvases.
     if (typeof OffscreenCanvas === 'undefined') return null;

@@ -1,6 +1,6 @@
-import type { CandleColors, ChartType } from '../../../../providers/chartSettingsProvider';
-import { _sameGeomFields, type ChartGeomFields } from '../chartGeom';
-import type { HistoryInputs } from './historyPainter';
+import { type ChartGeomFields, sameGeomFields } from '../geometry';
+import type { CandleColors, ChartType } from '../model';
+import type { HistoryInputs } from '../painters/historyPainter';
 
 /** What the chart did to its live candle since the last update, to be done again in the same order. */
 export type LiveCandleOp =
@@ -50,12 +50,12 @@ export interface StillPaint {
 }
 
 /** True when the worker would paint the same from either layout. */
-export function _sameLiveLayout(a: LiveLayout, b: LiveLayout): boolean {
+export function sameLiveLayout(a: LiveLayout, b: LiveLayout): boolean {
   return (
     a.width === b.width &&
     a.height === b.height &&
     a.dpr === b.dpr &&
-    _sameGeomFields(a.geom, b.geom) &&
+    sameGeomFields(a.geom, b.geom) &&
     a.colors.up === b.colors.up &&
     a.colors.down === b.colors.down &&
     a.chartType === b.chartType &&
@@ -98,7 +98,7 @@ export type FromLiveLayer =
  * pixels, the finest step a screen shows, so the main thread moves the history layer only when the
  * picture would change, and the live bar drawn elsewhere stays on the same pixel grid.
  */
-export function _deviceShift(shiftPx: number, dpr: number): number {
+export function deviceShift(shiftPx: number, dpr: number): number {
   return dpr > 0 ? Math.round(shiftPx * dpr) / dpr : shiftPx;
 }
 
@@ -107,11 +107,11 @@ export function _deviceShift(shiftPx: number, dpr: number): number {
  * the content keeps sliding on, a whole bar further, until the layer shows its next layout: no layer jumps
  * back for the frames between the end of a period and its repaint.
  */
-export function _contentSlide(
+export function contentSlide(
   shift: { readonly bucket: number; readonly shiftPx: number },
   contentBucket: number,
   barWidth: number,
   dpr: number,
 ): number {
-  return _deviceShift(shift.shiftPx + (shift.bucket - contentBucket) * barWidth, dpr);
+  return deviceShift(shift.shiftPx + (shift.bucket - contentBucket) * barWidth, dpr);
 }

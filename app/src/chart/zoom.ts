@@ -1,5 +1,5 @@
 /** Default pixels between bar centres for a timeframe: wider bars for shorter periods. */
-export function _defaultBarWidth(timeframeSeconds: number): number {
+export function defaultBarWidth(timeframeSeconds: number): number {
   const s = timeframeSeconds;
   if (s <= 5) return 44;
   if (s <= 10) return 40;
@@ -17,12 +17,12 @@ export function _defaultBarWidth(timeframeSeconds: number): number {
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
 
-export function _minBarWidth(timeframeSeconds: number): number {
-  return clamp(_defaultBarWidth(timeframeSeconds) * 0.35, 3, 20);
+export function minBarWidth(timeframeSeconds: number): number {
+  return clamp(defaultBarWidth(timeframeSeconds) * 0.35, 3, 20);
 }
 
-export function _maxBarWidth(timeframeSeconds: number): number {
-  return clamp(_defaultBarWidth(timeframeSeconds) * 4.5, 20, 180);
+export function maxBarWidth(timeframeSeconds: number): number {
+  return clamp(defaultBarWidth(timeframeSeconds) * 4.5, 20, 180);
 }
 
 export interface ZoomScroll {
@@ -37,7 +37,7 @@ const scaleDeadZone = 0.01;
  * One update of the combined pinch and drag gesture. `scale` is relative to the width at gesture start;
  * `dx` is how far the focal point moved right since the previous update. Moving right scrolls toward live.
  */
-export function _scaleUpdate(
+export function scaleUpdate(
   current: ZoomScroll,
   scaleStartWidth: number,
   scale: number,
@@ -47,7 +47,7 @@ export function _scaleUpdate(
 ): ZoomScroll {
   let { barWidth, scrollOffset } = current;
   if (Math.abs(scale - 1) > scaleDeadZone) {
-    barWidth = clamp(scaleStartWidth * scale, _minBarWidth(timeframeSeconds), _maxBarWidth(timeframeSeconds));
+    barWidth = clamp(scaleStartWidth * scale, minBarWidth(timeframeSeconds), maxBarWidth(timeframeSeconds));
   }
   if (dx !== 0) {
     scrollOffset = clamp(scrollOffset - dx / barWidth, 0, Math.max(barCount - 1, 0));

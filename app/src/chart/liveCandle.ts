@@ -1,4 +1,4 @@
-import type { Bar } from '../../../core/utils/resample';
+import type { Bar } from '../core/utils/resample';
 
 /** Called after every animation step; repaints the live layers without a rebuild. */
 export type LiveCandleListener = () => void;
