@@ -8,11 +8,11 @@ import { appStore } from '../../core/store';
 import { MarketCache } from '../../providers/marketCache';
 import { TerminalScreen } from './TerminalScreen';
 import { assetJson } from './terminal.fakes';
-import type { TerminalChartViewProps } from './widgets/TerminalChartView';
+import type { TerminalChartViewProps } from './chart/TerminalChartView';
 
 // A warm start: the device kept the list and the history of the last run; this run's answers are late.
 const chartMounts = vi.hoisted(() => ({ count: 0 }));
-vi.mock('./widgets/TerminalChartView', () => ({
+vi.mock('./chart/TerminalChartView', () => ({
   TerminalChartView: (props: TerminalChartViewProps) => {
     useEffect(() => {
       chartMounts.count += 1;
