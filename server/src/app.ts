@@ -22,7 +22,7 @@ import { openDatabase } from './db/connect.js';
 import { runMigrations } from './db/migrate.js';
 import './http/context.js';
 import { fundingRoutes } from './funding/routes.js';
-import { appFileOptions } from './http/appFiles.js';
+import { appFileOptions, inlineScriptSources } from './http/appFiles.js';
 import { healthRoutes } from './http/health.js';
 import { pageRoutes } from './http/pages.js';
 import { kycRoutes } from './kyc/routes.js';
@@ -139,6 +139,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await app.register(fastifyHelmet, {
       contentSecurityPolicy: {
         directives: {
+          'script-src': ["'self'", ...inlineScriptSources(settings.appDist)],
           'img-src': ["'self'", 'data:', 'blob:'],
           'media-src': ["'self'", 'data:', 'blob:'],
           'connect-src': ["'self'"],

@@ -1,6 +1,8 @@
 import { mdiClose, mdiCogOutline, mdiMenuDown, mdiMenuRight } from '@mdi/js';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { memo, useEffect, useMemo, useRef } from 'react';
+import { prepareCanvas } from '../../../chart/painters/chartCanvasLayer';
+import { OscillatorPainter } from '../../../chart/painters/oscillatorPainter';
 import { palette } from '../../../core/theme/palette';
 import {
   computeIndicator,
@@ -17,9 +19,7 @@ import {
   toggleCollapsedPanelProvider,
 } from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
-import { _prepareCanvas } from './chart/chartCanvasLayer';
-import { _OscillatorPainter } from './chart/oscillatorPainter';
-import { useElementSize } from './chart/useElementSize';
+import { useElementSize } from '../chart/useElementSize';
 import { legendParams } from './chartLegendRules';
 import { showIndicatorSettings } from './chartSheets';
 
@@ -37,8 +37,8 @@ function OscillatorPlot({ result, name }: { result: IndicatorResult; name: strin
     // A candle refresh recomputes every panel and rebuilds the chart in one task; each panel paints in a
     // task of its own after it, so that on a slow phone no part of the refresh holds the page for long.
     const timer = setTimeout(() => {
-      const ctx = _prepareCanvas(canvas, size.width, size.height, window.devicePixelRatio || 1);
-      if (ctx) _OscillatorPainter.paint(ctx, result, size);
+      const ctx = prepareCanvas(canvas, size.width, size.height, window.devicePixelRatio || 1);
+      if (ctx) OscillatorPainter.paint(ctx, result, size);
     }, 0);
     return () => clearTimeout(timer);
   });

@@ -1,5 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import type { ActiveDrawing, Drawing } from '../../../chart/model';
 import {
   computeIndicator,
   type IndicatorDef,
@@ -7,21 +8,16 @@ import {
 } from '../../../core/utils/indicators/catalog';
 import type { IndicatorSeries } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
-import {
-  type ActiveDrawing,
-  activeDrawingProvider,
-  type Drawing,
-  drawingsOf,
-  drawingsProvider,
-} from '../../../providers/drawingProvider';
+import { activeDrawingProvider, drawingsOf, drawingsProvider } from '../../../providers/drawingProvider';
 import {
   hiddenIndicatorsProvider,
   indicatorSettingsProvider,
   resolvedIndicatorsProvider,
   settingsOf,
 } from '../../../providers/indicatorProvider';
+import { handleDrawingTap } from '../chart/drawingTap';
+import type { ChartTap } from '../chart/TerminalChartView';
 import type { LegendLine } from './ChartLegend';
-import { _handleDrawingTap } from './chart/drawingTap';
 import {
   _chartOptionsSheetOpen,
   _drawingsSheetState,
@@ -29,7 +25,6 @@ import {
   _indicatorSheetOpen,
 } from './chartSheets';
 import { OscillatorPanel } from './OscillatorPanel';
-import type { ChartTap } from './TerminalChartView';
 
 export interface TerminalIndicators {
   /** Series of every shown overlay, in activation order, for the price chart. */
@@ -83,7 +78,7 @@ export function useChartDrawings(symbol: string | undefined): ChartDrawingInputs
   const store = useStore();
   const byMarket = useAtomValue(drawingsProvider);
   const activeDrawing = useAtomValue(activeDrawingProvider);
-  const onDrawingTap = useCallback((tap: ChartTap) => _handleDrawingTap(store, tap), [store]);
+  const onDrawingTap = useCallback((tap: ChartTap) => handleDrawingTap(store, tap), [store]);
   return { drawings: symbol ? drawingsOf(byMarket, symbol) : noDrawings, activeDrawing, onDrawingTap };
 }
 
