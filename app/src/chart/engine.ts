@@ -1,8 +1,10 @@
 import type { Bar } from '../core/utils/resample';
+import { type AxisLabel, crosshairAt, crosshairTimeLabel, sameAxisLabels, timeAxisLabels } from './chartAxes';
 import { barSecondsLeft, formatClock, frameShift } from './chartClock';
 import { ChartGestures } from './chartGestures';
 import { autoscroll, type LiveBand, liveBand, nearPriceEdge, solidExpiryMaxSeconds } from './chartLayout';
 import { chartProbe } from './chartProbe';
+import type { Crosshair } from './crosshair';
 import { type EntryMarker, sameMarkers } from './entryMarkers';
 import { type BuildContext, type ChartInputs, type Frame, layoutFrame, mergeLive, sameInputs } from './frame';
 import type { ChartGeom, ChartSize } from './geometry';
@@ -26,7 +28,7 @@ import {
   type LiveCandleOp,
   type StillPaint,
 } from './worker/liveLayerProtocol';
-import { defaultBarWidth, scaleUpdate } from './zoom';
+import { defaultBarWidth, maxBarWidth, minBarWidth, scaleUpdate } from './zoom';
 
 export type { ChartInputs } from './frame';
 
@@ -60,6 +62,13 @@ export interface ChartView {
   readonly countdown: { readonly top: number; readonly left: number } | null;
   /** Scrolled back far enough to offer a way back to live. */
   readonly scrolledBack: boolean;
+  /** Labels of the time axis, at x in the layout the marker layer slides. */
+  readonly timeLabels: readonly AxisLabel[];
+  /** Top of the time axis strip under the plot, and the plot's width. */
+  readonly axisTop: number;
+  readonly plotWidth: number;
+  /** The crosshair and its bar's time as the axis shows it, or null when none is shown. */
+  readonly crosshair: (Crosshair & { readonly timeLabel: string }) | null;
 }
 
 /** The elements the engine paints on or moves; the host attaches them as they mount (null as they go). */
@@ -69,7 +78,17 @@ export interface ChartEngineHandlers {
   onView(view: ChartView): void;
   /** Every tap on a laid-out chart. */
   onTap(tap: ChartTap): void;
+  /** The crosshair moved to another bar or price, or went away (null). */
+  onCrosshair?(crosshair: Crosshair | null, symbol: string): void;
 }
+
+/** A finger held this long without moving past the slop brings up the crosshair instead of a pan. */
+const longPressMs = 450;
+const longPressSlop = 8;
+/** One wheel notch (100 pixels of delta) zooms by this factor. */
+const wheelZoomPerNotch = 1.15;
+/** Bars one arrow key press pans by. */
+const keyPanBars = 5;
 
 /** Height of the canvas strip that carries the live price tracker, centred on the price. */
 const trackerStrip = 28;
@@ -101,7 +120,11 @@ function sameView(a: ChartView, b: ChartView): boolean {
     a.secondsLeft === b.secondsLeft &&
     a.countdown?.top === b.countdown?.top &&
     a.countdown?.left === b.countdown?.left &&
-    a.scrolledBack === b.scrolledBack
+    a.scrolledBack === b.scrolledBack &&
+    a.timeLabels === b.timeLabels &&
+    a.axisTop === b.axisTop &&
+    a.plotWidth === b.plotWidth &&
+    a.crosshair === b.crosshair
   );
 }
 
@@ -181,6 +204,11 @@ export class ChartEngine {
   /** Bar period of each history repaint in the worker, until it is shown. */
   private readonly pendingHistory = new Map<number, number>();
   private stillGeneration = 0;
+  private timeLabels: readonly AxisLabel[] = [];
+  /** Where the crosshair's pointer is, and how it came: a mouse hovering or a finger held down. */
+  private crosshairPointer: { x: number; y: number; by: 'hover' | 'press'; id: number } | null = null;
+  private crosshair: ChartView['crosshair'] = null;
+  private press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(timeframeSeconds: number) {
     this.timeframeSeconds = timeframeSeconds;
@@ -197,6 +225,10 @@ export class ChartEngine {
       secondsLeft: 0,
       countdown: null,
       scrolledBack: false,
+      timeLabels: this.timeLabels,
+      axisTop: 0,
+      plotWidth: 0,
+      crosshair: null,
     };
     this.gestures = new ChartGestures({
       onScaleStart: () => {
@@ -247,6 +279,7 @@ export class ChartEngine {
 
   /** Stops the clocks and the worker's answers; the canvases go with the host's elements. */
   dispose(): void {
+    this.cancelPress();
     this.stopTimers?.();
     this.stopTimers = null;
     this.stopListening?.();
@@ -277,20 +310,124 @@ export class ChartEngine {
     this.rebuild();
   }
 
-  pointerDown(id: number, x: number, y: number): void {
+  /**
+   * A pointer went down. A finger that stays put for a moment brings up the crosshair; a second finger, or
+   * a move past the slop first, makes it the usual pan or pinch instead.
+   */
+  pointerDown(id: number, x: number, y: number, pointerType = 'mouse'): void {
+    this.cancelPress();
+    if (this.crosshairPointer?.by === 'press') return;
+    if (pointerType !== 'mouse' && !this.gestures.active) {
+      const timer = setTimeout(() => {
+        const press = this.press;
+        if (!press || press.id !== id) return;
+        this.press = null;
+        this.gestures.cancel(id);
+        this.showCrosshair({ x: press.x, y: press.y, by: 'press', id });
+      }, longPressMs);
+      this.press = { id, x, y, timer };
+    }
     this.gestures.down(id, x, y);
   }
 
-  pointerMove(id: number, x: number, y: number): void {
+  pointerMove(id: number, x: number, y: number, buttons = 1): void {
+    const held = this.crosshairPointer;
+    if (held?.by === 'press') {
+      if (held.id === id) this.showCrosshair({ ...held, x, y });
+      return;
+    }
+    const press = this.press;
+    if (press && (press.id !== id || Math.hypot(x - press.x, y - press.y) >= longPressSlop))
+      this.cancelPress();
     if (this.gestures.active) this.gestures.move(id, x, y);
+    else if (buttons === 0) this.showCrosshair({ x, y, by: 'hover', id });
   }
 
   pointerUp(id: number, x: number, y: number): void {
+    this.cancelPress();
+    if (this.crosshairPointer?.by === 'press') {
+      // The held finger lifts: the crosshair goes and nothing else happens (no tap, no pan).
+      if (this.crosshairPointer.id === id) this.showCrosshair(null);
+      return;
+    }
     this.gestures.up(id, x, y);
   }
 
   pointerCancel(id: number): void {
+    this.cancelPress();
+    if (this.crosshairPointer?.id === id) this.showCrosshair(null);
     this.gestures.cancel(id);
+  }
+
+  /** The mouse left the chart: a hover crosshair goes with it. */
+  pointerLeave(): void {
+    if (this.crosshairPointer?.by === 'hover') this.showCrosshair(null);
+  }
+
+  /** Wheel or trackpad: zooms around the pointer's x, keeping the bar under it where it is. */
+  wheel(deltaY: number, x: number): void {
+    const geom = this.lastGeom;
+    if (!geom || deltaY === 0) return;
+    const factor = wheelZoomPerNotch ** (-deltaY / 100);
+    this.zoomAround(this.barWidth * factor, x, geom);
+  }
+
+  /** Arrow keys pan, + and − zoom around the newest bar; true when the key was the chart's. */
+  key(key: string): boolean {
+    const geom = this.lastGeom;
+    if (!geom) return false;
+    const n = this.lastBars.length;
+    if (key === 'ArrowLeft' || key === 'ArrowRight') {
+      const step = key === 'ArrowLeft' ? keyPanBars : -keyPanBars;
+      this.scrollOffset = Math.min(Math.max(this.scrollOffset + step, 0), Math.max(n - 1, 0));
+      this.rebuild();
+      return true;
+    }
+    if (key === '+' || key === '=' || key === '-' || key === '_') {
+      const factor = key === '+' || key === '=' ? wheelZoomPerNotch : 1 / wheelZoomPerNotch;
+      this.zoomAround(this.barWidth * factor, geom.lastX, geom);
+      return true;
+    }
+    return false;
+  }
+
+  private zoomAround(width: number, x: number, geom: ChartGeom): void {
+    const tf = this.timeframeSeconds;
+    const next = Math.min(Math.max(width, minBarWidth(tf)), maxBarWidth(tf));
+    if (next === this.barWidth) return;
+    // Bars between the pointer and the newest drawn bar, before and after: the difference scrolls.
+    const before = (geom.lastX - x) / this.barWidth;
+    const after = (geom.lastX - x) / next;
+    const n = this.lastBars.length;
+    this.barWidth = next;
+    this.scrollOffset = Math.min(Math.max(this.scrollOffset + (before - after), 0), Math.max(n - 1, 0));
+    this.rebuild();
+  }
+
+  private cancelPress(): void {
+    if (this.press) clearTimeout(this.press.timer);
+    this.press = null;
+  }
+
+  private showCrosshair(pointer: { x: number; y: number; by: 'hover' | 'press'; id: number } | null): void {
+    this.crosshairPointer = pointer;
+    this.placeCrosshair();
+    this.publish({ ...this.current, crosshair: this.crosshair });
+  }
+
+  /** Snaps the crosshair to the current layout; keeps the same object while it stays on the same spot. */
+  private placeCrosshair(): void {
+    const pointer = this.crosshairPointer;
+    const c = pointer
+      ? crosshairAt(pointer.x, pointer.y, this.lastGeom, this.lastBars, this.markerSlide)
+      : null;
+    const prev = this.crosshair;
+    if (prev && c && prev.index === c.index && prev.x === c.x && prev.y === c.y && prev.bar === c.bar) {
+      return;
+    }
+    if (!c && !prev) return;
+    this.crosshair = c ? { ...c, timeLabel: crosshairTimeLabel(c.bar.time, this.timeframeSeconds) } : null;
+    if (this.inputs) this.handlers?.onCrosshair?.(c, this.inputs.symbol);
   }
 
   jumpToLive(): void {
@@ -351,6 +488,9 @@ export class ChartEngine {
     }
     if (this.frame) this.paint(this.frame);
     if (!sameMarkers(this.shownMarkers, markers)) this.shownMarkers = markers;
+    const labels = this.frame ? timeAxisLabels(this.frame.geom, list, timeframeSeconds) : [];
+    if (!sameAxisLabels(labels, this.timeLabels)) this.timeLabels = labels;
+    if (this.crosshairPointer) this.placeCrosshair();
     const frame = this.frame;
     const tag = frame?.countdownTag ?? null;
     this.publish({
@@ -364,6 +504,10 @@ export class ChartEngine {
       countdown:
         frame && tag ? { top: tag.top, left: countdownLeft(tag.x, this.markerSlide, frame.geom) } : null,
       scrolledBack: this.scrollOffset > 0.5,
+      timeLabels: this.timeLabels,
+      axisTop: frame ? frame.geom.height - frame.geom.padBottom : 0,
+      plotWidth: frame ? frame.geom.chartWidth : 0,
+      crosshair: this.crosshair,
     });
   }
 

@@ -62,7 +62,21 @@ function formatterOf(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+const localCache = new Map<string, LocalTime>();
+/** Bars keep their times from build to build, so their calendar fields are read once each. */
+const localCacheSize = 5000;
+
 export function _localTime(time: number, timeZone: string): LocalTime {
+  const key = `${timeZone}|${time}`;
+  const hit = localCache.get(key);
+  if (hit) return hit;
+  const read = _readLocalTime(time, timeZone);
+  if (localCache.size >= localCacheSize) localCache.clear();
+  localCache.set(key, read);
+  return read;
+}
+
+function _readLocalTime(time: number, timeZone: string): LocalTime {
   const parts = formatterOf(timeZone).formatToParts(time);
   const get = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0);
   const year = get('year');

@@ -126,7 +126,7 @@ export const HistoryPainter = {
     if (p.chartType === 'line') drawLine(ctx, p, first);
     else if (p.chartType === 'bars') drawBarShapes(ctx, p, first, ohlcShape);
     else drawBarShapes(ctx, p, first, candleShape);
-    drawOverlaySeries(ctx, p.overlaySeries, p.geom, p.bars, p.timeframeSeconds);
+    drawOverlaySeries(ctx, p.overlaySeries, p.geom, p.bars, p.timeframeSeconds, p.colors);
     if (p.drawTracker) drawTracker(ctx, p);
     drawEntryConnectors(ctx, p.trades, p.geom, p.bars, p.timeframeSeconds, p.colors, p.endBarX);
     drawDrawings(

@@ -1,6 +1,8 @@
 import type { IndicatorPoint, IndicatorSeries } from '../../core/utils/indicators/model';
 import type { Bar } from '../../core/utils/resample';
 import { type ChartGeom, xOfTime } from '../geometry';
+import { paintIchimokuCloud } from '../ichimokuCloud';
+import type { CandleColors } from '../model';
 import { type ChartCanvas, cssColor } from './canvas';
 
 const Overlay = { lineWidth: 1.3, dotRadius: 2.5, dash: 4, gap: 3 } as const;
@@ -89,12 +91,29 @@ export function drawOverlaySeries(
   geom: ChartGeom,
   bars: readonly Bar[],
   timeframeSeconds: number,
+  cloudColors?: CandleColors,
 ): void {
   if (series.length === 0 || bars.length === 0) return;
   ctx.save();
   ctx.beginPath();
   ctx.rect(0, 0, geom.chartWidth, geom.height);
   ctx.clip();
+  // Clouds first, so every line of every overlay stays on top of the fill.
+  if (cloudColors) {
+    series.forEach((a, i) => {
+      if (a.cloud !== 'a') return;
+      const b = series.slice(i + 1).find((s) => s.cloud === 'b');
+      if (!b) return;
+      paintIchimokuCloud(ctx, {
+        spanA: a.points,
+        spanB: b.points,
+        xOfTime: (t) => xOfTime(t, geom, bars, timeframeSeconds),
+        yOfValue: (v) => geom.priceToY(v),
+        upColor: cloudColors.up,
+        downColor: cloudColors.down,
+      });
+    });
+  }
   for (const s of series) {
     const points = s.points;
     if (points.length === 0) continue;

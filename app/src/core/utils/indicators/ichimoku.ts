@@ -58,8 +58,8 @@ export function computeIchimoku(bars: readonly Bar[], options: IchimokuOptions =
   return _overlayResult([
     _series('Tenkan', indicatorColors.redAccent, tenkan),
     _series('Kijun', indicatorColors.blueAccent, kijun),
-    _series('SenkouA', withOpacity(indicatorColors.greenAccent, CLOUD_OPACITY), senkouA),
-    _series('SenkouB', withOpacity(indicatorColors.redAccent, CLOUD_OPACITY), senkouB),
+    _series('SenkouA', withOpacity(indicatorColors.greenAccent, CLOUD_OPACITY), senkouA, { cloud: 'a' }),
+    _series('SenkouB', withOpacity(indicatorColors.redAccent, CLOUD_OPACITY), senkouB, { cloud: 'b' }),
     _series('Chikou', indicatorColors.purpleAccent, chikou, { dashed: true }),
   ]);
 }

@@ -19,6 +19,11 @@ export interface IndicatorSeries {
   dashed: boolean;
   /** On the price chart: one dot per point instead of a line. */
   dots: boolean;
+  /**
+   * One edge of a cloud filled on the price chart: an 'a' series and the next 'b' series bound it, in the
+   * up colour where 'a' is higher and the down colour where 'b' is (the Ichimoku leading spans).
+   */
+  cloud?: 'a' | 'b';
 }
 
 /**
@@ -68,6 +73,7 @@ export function withOpacity(argb: number, opacity: number): number {
 export interface SeriesFlags {
   dashed?: boolean;
   dots?: boolean;
+  cloud?: 'a' | 'b';
 }
 
 export function _series(
@@ -76,7 +82,15 @@ export function _series(
   points: IndicatorPoint[],
   flags: SeriesFlags = {},
 ): IndicatorSeries {
-  return { name, color, points, dashed: flags.dashed ?? false, dots: flags.dots ?? false };
+  const series: IndicatorSeries = {
+    name,
+    color,
+    points,
+    dashed: flags.dashed ?? false,
+    dots: flags.dots ?? false,
+  };
+  if (flags.cloud) series.cloud = flags.cloud;
+  return series;
 }
 
 /** A result drawn over the price chart: no levels, no fixed range. */

@@ -1,10 +1,11 @@
-import { useAtomValue } from 'jotai';
-import { type PointerEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { type PointerEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type ChartElement, ChartEngine, type ChartTap } from '../../../chart/engine';
 import type { ActiveDrawing, ChartTrade, Drawing } from '../../../chart/model';
 import { warmLayerWorker } from '../../../chart/worker/liveLayerHost';
 import type { IndicatorSeries } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
+import { chartCrosshairProvider } from '../../../providers/chartCrosshairProvider';
 import {
   candleColorsProvider,
   chartAutoscrollEnabledProvider,
@@ -12,6 +13,7 @@ import {
   chartTypeProvider,
   expirySecondsProvider,
 } from '../../../providers/chartSettingsProvider';
+import { ChartCrosshair, TimeAxisLabels } from './ChartCrosshair';
 import { BarCountdownText, ChartMarkers, ExpirationBox } from './ChartOverlays';
 import { chartStyles as styles } from './chartOverlayStyles';
 import { useElementSize } from './useElementSize';
@@ -83,14 +85,51 @@ export function TerminalChartView(props: TerminalChartViewProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(rootRef);
   const tapRef = useRef(onDrawingTap);
+  const setCrosshair = useSetAtom(chartCrosshairProvider);
 
   useLayoutEffect(() => {
     tapRef.current = onDrawingTap;
   });
   useLayoutEffect(() => {
-    engine.start({ onView: setView, onTap: (tap) => tapRef.current(tap) });
-    return () => engine.dispose();
-  }, [engine]);
+    engine.start({
+      onView: setView,
+      onTap: (tap) => tapRef.current(tap),
+      onCrosshair: (c, symbol) =>
+        setCrosshair(
+          c
+            ? {
+                symbol,
+                time: c.bar.time,
+                price: c.price,
+                open: c.bar.open,
+                high: c.bar.high,
+                low: c.bar.low,
+                close: c.bar.close,
+                change: c.change,
+                changePct: c.changePct,
+              }
+            : null,
+        ),
+    });
+    return () => {
+      engine.dispose();
+      setCrosshair(null);
+    };
+  }, [engine, setCrosshair]);
+  // The wheel zooms the chart rather than the page, so its listener cannot be passive.
+  useEffect(() => {
+    const el = rootRef.current;
+    if (!el) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const r = el.getBoundingClientRect();
+      // Lines and pages of delta are turned into pixels, as trackpads and mice report either.
+      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? r.height : 1;
+      engine.wheel(e.deltaY * unit, e.clientX - r.left);
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  });
   useLayoutEffect(() => {
     engine.update({
       symbol: props.symbol,
@@ -123,13 +162,23 @@ export function TerminalChartView(props: TerminalChartViewProps) {
     <div
       ref={rootRef}
       style={styles.root}
+      role="application"
+      aria-label="Price chart"
+      aria-roledescription="chart"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the chart takes arrow and +/- keys once it has focus
+      tabIndex={0}
+      onKeyDown={(e) => {
+        if (engine.key(e.key)) e.preventDefault();
+      }}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture?.(e.pointerId);
-        engine.pointerDown(...at(e));
+        engine.pointerDown(...at(e), e.pointerType);
       }}
-      onPointerMove={(e) => engine.pointerMove(...at(e))}
+      onPointerMove={(e) => engine.pointerMove(...at(e), e.buttons)}
       onPointerUp={(e) => engine.pointerUp(...at(e))}
       onPointerCancel={(e) => engine.pointerCancel(e.pointerId)}
+      onPointerLeave={() => engine.pointerLeave()}
+      onContextMenu={(e) => e.preventDefault()}
     >
       {/* A canvas handed to the worker cannot be painted here again: a fail-over mounts new ones. */}
       <canvas
@@ -155,7 +204,9 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       <ExpirationBox clock={view.expiryClock} />
       <div ref={refs.markers} style={styles.markerLayer}>
         <ChartMarkers expiryX={view.expiryX} solidExpiry={view.solidExpiry} markers={view.markers} />
+        <TimeAxisLabels view={view} />
       </div>
+      <ChartCrosshair view={view} />
       {view.scrolledBack && (
         <button
           type="button"
