@@ -9,7 +9,11 @@ export const assetRoom = (symbol: string) => `asset:${symbol}`;
  * server is not running) every call does nothing.
  */
 export class Realtime {
-  constructor(private readonly io: Server | null) {}
+  constructor(
+    private readonly io: Server | null,
+    /** Told of every event sent to a market's room, with how many sockets of this process it reached. */
+    private readonly onAssetEvent?: (event: string, delivered: number) => void,
+  ) {}
 
   emitToUser(userId: string, event: string, payload: unknown): void {
     this.io?.to(userRoom(userId)).emit(event, payload);
@@ -18,9 +22,20 @@ export class Realtime {
   /** To the sockets that subscribed to a market with "subscribe:asset". */
   emitToAsset(symbol: string, event: string, payload: unknown): void {
     this.io?.to(assetRoom(symbol)).emit(event, payload);
+    this.onAssetEvent?.(event, this.assetAudience(symbol));
   }
 
   emitToAll(event: string, payload: unknown): void {
     this.io?.emit(event, payload);
+  }
+
+  /** Sockets connected to this process. */
+  connectedSockets(): number {
+    return this.io?.of('/').sockets.size ?? 0;
+  }
+
+  /** Sockets of this process in a market's room: where one tick of it is delivered. */
+  assetAudience(symbol: string): number {
+    return this.io?.of('/').adapter.rooms.get(assetRoom(symbol))?.size ?? 0;
   }
 }
