@@ -39,7 +39,7 @@ function flag(value: unknown, name: string): boolean | undefined {
  * command line both change markets here.
  */
 export async function changeMarket(
-  deps: { db: Db; markets: MarketEngine | null },
+  deps: { db: Db; markets: MarketEngine | null; marketChanged?: (symbol: string) => Promise<void> },
   symbol: string,
   changes: MarketChanges,
   actor: Actor,
@@ -100,6 +100,8 @@ export async function changeMarket(
     });
     return after;
   });
-  await deps.markets?.reload(row.symbol);
+  // In a cluster the engine (or, at the command line, `marketChanged`) tells the other processes too.
+  if (deps.markets) await deps.markets.reload(row.symbol);
+  else await deps.marketChanged?.(row.symbol);
   return row;
 }

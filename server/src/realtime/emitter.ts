@@ -3,14 +3,21 @@ import type { Server } from 'socket.io';
 export const userRoom = (userId: string) => `user:${userId}`;
 export const assetRoom = (symbol: string) => `asset:${symbol}`;
 
+/** What `Realtime` sends through: a Socket.IO server, or an emitter that reaches the servers' sockets. */
+export interface EventTarget {
+  to(room: string): { emit(event: string, payload: unknown): unknown };
+  emit(event: string, payload: unknown): unknown;
+}
+
 /**
  * Sends realtime events. Every domain emits through this (as `app.realtime` in routes); events for one
- * user go only to that user's sockets. Without a socket server (the operator command line when the
- * server is not running) every call does nothing.
+ * user go only to that user's sockets. With several server processes (a Socket.IO adapter on Redis) the
+ * events reach the sockets of every process. Without a socket server (the operator command line when no
+ * server runs and there is no cluster) every call does nothing.
  */
 export class Realtime {
   constructor(
-    private readonly io: Server | null,
+    private readonly io: EventTarget | null,
     /** Told of every event sent to a market's room, with how many sockets of this process it reached. */
     private readonly onAssetEvent?: (event: string, delivered: number) => void,
   ) {}
@@ -29,13 +36,30 @@ export class Realtime {
     this.io?.emit(event, payload);
   }
 
-  /** Sockets connected to this process. */
-  connectedSockets(): number {
-    return this.io?.of('/').sockets.size ?? 0;
+  /**
+   * To the market's sockets on this process only: for events every process sends to its own sockets
+   * (price ticks, sentiment), which would otherwise arrive once per process.
+   */
+  emitToAssetHere(symbol: string, event: string, payload: unknown): void {
+    const io = this.io as Server | null;
+    if (io && 'local' in io) io.local.to(assetRoom(symbol)).emit(event, payload);
+    else this.io?.to(assetRoom(symbol)).emit(event, payload);
+    this.onAssetEvent?.(event, this.assetAudience(symbol));
   }
 
-  /** Sockets of this process in a market's room: where one tick of it is delivered. */
+  /** The Socket.IO server of this process, when events go through one (not an emitter to others). */
+  private get server(): Server | null {
+    const io = this.io;
+    return io && 'of' in io && 'local' in io ? (io as Server) : null;
+  }
+
+  /** Sockets connected to this process. */
+  connectedSockets(): number {
+    return this.server?.of('/').sockets.size ?? 0;
+  }
+
+  /** Sockets of this process in a market's room: where one event of it is delivered here. */
   assetAudience(symbol: string): number {
-    return this.io?.of('/').adapter.rooms.get(assetRoom(symbol))?.size ?? 0;
+    return this.server?.of('/').adapter.rooms.get(assetRoom(symbol))?.size ?? 0;
   }
 }
