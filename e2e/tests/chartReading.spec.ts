@@ -145,3 +145,51 @@ test.describe('on a touch screen', () => {
     await expect(page.getByTestId('crosshair')).toHaveCount(0);
   });
 });
+
+test('oscillator panels stand their bars at the chart x and follow its zoom and scroll', async ({ page }) => {
+  await signIn(page, 'panels');
+  await page.getByRole('button', { name: 'Indicators', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Indicators' });
+  for (const name of ['RSI', 'Average True Range'])
+    await sheet.getByRole('checkbox', { name, exact: true }).click();
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('.sheet-overlay')).toHaveCount(0);
+  const panels = page.getByTestId('oscillator-panel');
+  await expect(panels).toHaveCount(2);
+
+  const chart = page.getByRole('application', { name: 'Price chart' });
+  const box = await chart.boundingBox();
+  if (!box) throw new Error('chart not laid out');
+  const lineX = async (testId: string, within = page.locator('body')) => {
+    const b = await within.getByTestId(testId).first().boundingBox();
+    return b ? b.x : Number.NaN;
+  };
+  const aligned = async (fx: number) => {
+    await page.mouse.move(box.x + box.width * fx, box.y + box.height * 0.5);
+    await expect(page.getByTestId('crosshair')).toBeVisible();
+    const chartX = await lineX('crosshair-line');
+    for (const panel of await panels.all()) {
+      await expect.poll(() => lineX('panel-crosshair', panel)).toBeCloseTo(chartX, 0);
+    }
+  };
+  await aligned(0.3);
+  await aligned(0.7);
+  // Zoomed out and scrolled back, the same bar still stands at one x in all of them.
+  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 100);
+  await chart.focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+  await aligned(0.2);
+
+  // The ATR panel has a value scale with numbers, and a panel folds to its header.
+  await expect(panels.nth(1).getByRole('button', { name: /^Collapse Average True Range/ })).toBeVisible();
+  await panels
+    .nth(1)
+    .getByRole('button', { name: /^Collapse Average True Range/ })
+    .click();
+  await expect(panels.nth(1).getByRole('img', { name: 'Average True Range chart' })).toHaveCount(0);
+  await panels
+    .nth(1)
+    .getByRole('button', { name: /^Expand Average True Range/ })
+    .click();
+  await expect(panels.nth(1).getByRole('img', { name: 'Average True Range chart' })).toBeVisible();
+});

@@ -67,8 +67,33 @@ export interface ChartView {
   /** Top of the time axis strip under the plot, and the plot's width. */
   readonly axisTop: number;
   readonly plotWidth: number;
+  /** The horizontal layout, for views that stand bars at the chart's x (oscillator panels). */
+  readonly timeScale: TimeScale | null;
   /** The crosshair and its bar's time as the axis shows it, or null when none is shown. */
   readonly crosshair: (Crosshair & { readonly timeLabel: string }) | null;
+}
+
+/** Where each bar stands: bar i's centre is at lastX − (endIndex − i) × barWidth − shiftPx. */
+export interface TimeScale {
+  readonly bars: readonly Bar[];
+  readonly lastX: number;
+  readonly endIndex: number;
+  readonly barWidth: number;
+  readonly chartWidth: number;
+  /** How far the layers were slid left when this was built. */
+  readonly shiftPx: number;
+}
+
+function sameTimeScale(a: TimeScale | null, b: TimeScale | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.bars === b.bars &&
+    a.lastX === b.lastX &&
+    a.endIndex === b.endIndex &&
+    a.barWidth === b.barWidth &&
+    a.chartWidth === b.chartWidth &&
+    a.shiftPx === b.shiftPx
+  );
 }
 
 /** The elements the engine paints on or moves; the host attaches them as they mount (null as they go). */
@@ -124,6 +149,7 @@ function sameView(a: ChartView, b: ChartView): boolean {
     a.timeLabels === b.timeLabels &&
     a.axisTop === b.axisTop &&
     a.plotWidth === b.plotWidth &&
+    a.timeScale === b.timeScale &&
     a.crosshair === b.crosshair
   );
 }
@@ -228,6 +254,7 @@ export class ChartEngine {
       timeLabels: this.timeLabels,
       axisTop: 0,
       plotWidth: 0,
+      timeScale: null,
       crosshair: null,
     };
     this.gestures = new ChartGestures({
@@ -507,8 +534,16 @@ export class ChartEngine {
       timeLabels: this.timeLabels,
       axisTop: frame ? frame.geom.height - frame.geom.padBottom : 0,
       plotWidth: frame ? frame.geom.chartWidth : 0,
+      timeScale: this.timeScaleOf(frame),
       crosshair: this.crosshair,
     });
+  }
+
+  private timeScaleOf(frame: Frame | null): TimeScale | null {
+    if (!frame) return null;
+    const { lastX, endIndex, barWidth, chartWidth } = frame.geom;
+    const next = { bars: this.lastBars, lastX, endIndex, barWidth, chartWidth, shiftPx: this.markerSlide };
+    return sameTimeScale(this.current.timeScale, next) ? this.current.timeScale : next;
   }
 
   private publish(view: ChartView): void {

@@ -183,3 +183,52 @@ export function paintPanel(ctx: PaintContext, input: PanelPaintInput): void {
     ctx.fillText(formatPanelValue(v, step, 2), plotW + Scale.textGap, y);
   }
 }
+
+/** The parts of the chart's time scale a panel lays its points out by. */
+export interface PanelTimeScale {
+  readonly bars: readonly { readonly time: number }[];
+  readonly lastX: number;
+  readonly endIndex: number;
+  readonly barWidth: number;
+  readonly chartWidth: number;
+  readonly shiftPx: number;
+  readonly timeframeSeconds: number;
+}
+
+/**
+ * The chart's x of an instant: a bar's own time lands exactly on that bar's centre (so a panel's point
+ * stands under its candle even where the history has gaps), other instants fall between by time.
+ */
+export function panelXOfTime(scale: PanelTimeScale): (time: number) => number {
+  const { bars, lastX, endIndex, barWidth, shiftPx } = scale;
+  const xOfIndex = (i: number) => lastX - (endIndex - i) * barWidth - shiftPx;
+  const anchor = bars[Math.min(endIndex, bars.length - 1)]?.time ?? 0;
+  const slotMs = scale.timeframeSeconds * 1000;
+  return (time) => {
+    let lo = 0;
+    let hi = bars.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const t = bars[mid].time;
+      if (t === time) return xOfIndex(mid);
+      if (t < time) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return xOfIndex(endIndex + (time - anchor) / slotMs);
+  };
+}
+
+/** Times at the plot's left and right edges. */
+export function panelVisibleTimes(scale: PanelTimeScale): { fromTime: number; toTime: number } {
+  const { bars, lastX, endIndex, barWidth, chartWidth, shiftPx } = scale;
+  const n = bars.length;
+  if (n === 0) return { fromTime: 0, toTime: 0 };
+  const indexAt = (x: number) => endIndex + (x + shiftPx - lastX) / barWidth;
+  const timeAt = (i: number) => {
+    const k = Math.round(i);
+    if (k < 0) return bars[0].time + k * scale.timeframeSeconds * 1000;
+    if (k >= n) return bars[n - 1].time + (k - n + 1) * scale.timeframeSeconds * 1000;
+    return bars[k].time;
+  };
+  return { fromTime: timeAt(Math.floor(indexAt(0))), toTime: timeAt(Math.ceil(indexAt(chartWidth))) };
+}

@@ -65,6 +65,7 @@ export function ChartCrosshair({ view }: { view: ChartView }) {
   return (
     <div data-testid="crosshair" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       <div
+        data-testid="crosshair-line"
         style={{
           position: 'absolute',
           left: c.x,

@@ -16,6 +16,7 @@ import {
 import { ChartCrosshair, TimeAxisLabels } from './ChartCrosshair';
 import { BarCountdownText, ChartMarkers, ExpirationBox } from './ChartOverlays';
 import { chartStyles as styles } from './chartOverlayStyles';
+import { chartTimeScaleProvider } from './chartTimeScale';
 import { useElementSize } from './useElementSize';
 
 export type { ChartTap } from '../../../chart/engine';
@@ -86,6 +87,13 @@ export function TerminalChartView(props: TerminalChartViewProps) {
   const size = useElementSize(rootRef);
   const tapRef = useRef(onDrawingTap);
   const setCrosshair = useSetAtom(chartCrosshairProvider);
+  const setTimeScale = useSetAtom(chartTimeScaleProvider);
+  const { symbol } = props;
+  useLayoutEffect(() => {
+    const scale = view.timeScale;
+    setTimeScale(scale ? { ...scale, symbol, timeframeSeconds: view.timeframeSeconds } : null);
+  }, [view.timeScale, view.timeframeSeconds, symbol, setTimeScale]);
+  useLayoutEffect(() => () => setTimeScale(null), [setTimeScale]);
 
   useLayoutEffect(() => {
     tapRef.current = onDrawingTap;

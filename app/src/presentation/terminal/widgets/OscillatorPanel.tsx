@@ -1,8 +1,10 @@
 import { mdiClose, mdiCogOutline, mdiMenuDown, mdiMenuRight } from '@mdi/js';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { memo, useEffect, useMemo, useRef } from 'react';
+import { axisWidth } from '../../../chart/geometry';
 import { prepareCanvas } from '../../../chart/painters/chartCanvasLayer';
 import { OscillatorPainter } from '../../../chart/painters/oscillatorPainter';
+import { paintPanel, panelVisibleTimes, panelXOfTime } from '../../../chart/panelPainter';
 import { palette } from '../../../core/theme/palette';
 import {
   computeIndicator,
@@ -11,6 +13,7 @@ import {
 } from '../../../core/utils/indicators/catalog';
 import type { IndicatorResult } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
+import { chartCrosshairProvider } from '../../../providers/chartCrosshairProvider';
 import {
   collapsedPanelsProvider,
   indicatorSettingsProvider,
@@ -19,6 +22,7 @@ import {
   toggleCollapsedPanelProvider,
 } from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
+import { chartTimeScaleProvider, type SharedTimeScale } from '../chart/chartTimeScale';
 import { useElementSize } from '../chart/useElementSize';
 import { legendParams } from './chartLegendRules';
 import { showIndicatorSettings } from './chartSheets';
@@ -26,7 +30,18 @@ import { showIndicatorSettings } from './chartSheets';
 const Panel = { height: 130, gapAbove: 1, padTop: 8, padLeft: 10, padBottom: 4, headerGap: 2 } as const;
 
 /** The oscillator's plot: a canvas filling what the header leaves, repainted on every build. */
-function OscillatorPlot({ result, name }: { result: IndicatorResult; name: string }) {
+function OscillatorPlot({
+  result,
+  name,
+  scale,
+}: {
+  result: IndicatorResult;
+  name: string;
+  scale: SharedTimeScale | null;
+}) {
+  const crosshair = useAtomValue(chartCrosshairProvider);
+  const crossX =
+    scale && crosshair && crosshair.symbol === scale.symbol ? panelXOfTime(scale)(crosshair.time) : null;
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const size = useElementSize(boxRef);
@@ -38,7 +53,24 @@ function OscillatorPlot({ result, name }: { result: IndicatorResult; name: strin
     // task of its own after it, so that on a slow phone no part of the refresh holds the page for long.
     const timer = setTimeout(() => {
       const ctx = prepareCanvas(canvas, size.width, size.height, window.devicePixelRatio || 1);
-      if (ctx) OscillatorPainter.paint(ctx, result, size);
+      if (!ctx) return;
+      if (!scale || scale.bars.length === 0) {
+        OscillatorPainter.paint(ctx, result, size);
+        return;
+      }
+      // On the chart's time axis: the same bars at the same x, scrolled and zoomed with the chart.
+      const { fromTime, toTime } = panelVisibleTimes(scale);
+      const lastTime = scale.bars[scale.bars.length - 1].time;
+      paintPanel(ctx, {
+        result,
+        width: size.width,
+        height: size.height,
+        axisWidth,
+        xOfTime: panelXOfTime(scale),
+        fromTime,
+        toTime,
+        lastTime,
+      });
     }, 0);
     return () => clearTimeout(timer);
   });
@@ -49,8 +81,23 @@ function OscillatorPlot({ result, name }: { result: IndicatorResult; name: strin
         ref={canvasRef}
         role="img"
         aria-label={`${name} chart`}
+        data-bar-width={scale?.barWidth}
         style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' }}
       />
+      {crossX !== null && (
+        <div
+          data-testid="panel-crosshair"
+          style={{
+            position: 'absolute',
+            left: crossX,
+            top: 0,
+            width: 0,
+            height: '100%',
+            borderLeft: '1px dashed rgba(234, 236, 239, 0.45)',
+            pointerEvents: 'none',
+          }}
+        />
+      )}
     </div>
   );
 }
@@ -76,6 +123,9 @@ export const OscillatorPanel = memo(function OscillatorPanel({
   const toggleCollapsed = useSetAtom(toggleCollapsedPanelProvider);
   const remove = useSetAtom(removeActiveIndicatorProvider);
   const store = useStore();
+  const shared = useAtomValue(chartTimeScaleProvider);
+  // Only the chart of the same timeframe lays out these bars; until it has, the panel draws on its own.
+  const scale = shared && bars.length > 0 && shared.bars.length >= bars.length ? shared : null;
   if (!result?.series.some((s) => s.points.length > 0)) return null;
   const params = legendParams(def, settings);
   return (
@@ -89,7 +139,8 @@ export const OscillatorPanel = memo(function OscillatorPanel({
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
-        padding: `${Panel.padTop}px 0 ${collapsed ? Panel.padTop : Panel.padBottom}px ${Panel.padLeft}px`,
+        // No inset on the left: the plot spans the chart's width so its bars stand under the candles.
+        padding: `${Panel.padTop}px 0 ${collapsed ? Panel.padTop : Panel.padBottom}px 0`,
         borderTop: `1px solid ${palette.panelLine}`,
         background: '#000000',
       }}
@@ -99,6 +150,7 @@ export const OscillatorPanel = memo(function OscillatorPanel({
           display: 'flex',
           alignItems: 'center',
           gap: 2,
+          paddingLeft: Panel.padLeft,
           marginBottom: collapsed ? 0 : Panel.headerGap,
         }}
       >
@@ -131,7 +183,7 @@ export const OscillatorPanel = memo(function OscillatorPanel({
           <Icon path={mdiClose} size={15} color={palette.label} />
         </button>
       </div>
-      {!collapsed && <OscillatorPlot result={result} name={def.name} />}
+      {!collapsed && <OscillatorPlot result={result} name={def.name} scale={scale} />}
     </section>
   );
 });
