@@ -85,7 +85,7 @@ describe('oscillator panel on the chart time axis', () => {
     const ctx = new RecordingContext();
     paintPanel(ctx, input);
     const texts = ctx.texts().map((t) => t.text);
-    expect(texts.slice(0, -1)).toEqual(['40', '60']);
+    expect(texts.slice(0, -1)).toEqual(['30', '40', '50', '60', '70']);
     // The tag of the newest bar's value, on the axis, in the series colour with finer decimals than the scale.
     expect(texts.at(-1)).toBe('30.0');
     const tag = ctx.rects().at(-1);

@@ -34,7 +34,7 @@ export interface PanelPaintInput {
 
 const Pad = { top: 6, bottom: 6 } as const;
 const Level = { color: 0xff23262c, dash: 4, gap: 3 } as const;
-const Scale = { color: 0xff929aa5, size: 10, minGap: 22, tick: 4, textGap: 6 } as const;
+const Scale = { color: 0xff929aa5, size: 10, minGap: 16, tick: 4, textGap: 6 } as const;
 const Tag = { height: 14, text: 0xff000000, size: 10 } as const;
 const SeriesWidth = 1.5;
 const RangeMargin = 0.1;
