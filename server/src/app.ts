@@ -13,6 +13,7 @@ import { Server as SocketServer } from 'socket.io';
 import { adminSocketPath, callAdminChannel, serveAdminChannel } from './admin/channel.js';
 import { authRoutes } from './auth/routes.js';
 import { loadJwtSecret } from './auth/secret.js';
+import { SessionStatus } from './auth/sessionStatus.js';
 import { AccessTokens } from './auth/tokens.js';
 import { BotEngine } from './bots/engine.js';
 import { botRoutes } from './bots/routes.js';
@@ -20,7 +21,10 @@ import { openDatabase } from './db/connect.js';
 import { runMigrations } from './db/migrate.js';
 import './http/context.js';
 import { fundingRoutes } from './funding/routes.js';
+import { limitConnectionsPerAddress, limitRequestsPerAddress } from './http/addressLimits.js';
 import { appFileOptions } from './http/appFiles.js';
+import { badRequest } from './http/errors.js';
+import { assertValidText, INVALID_TEXT } from './http/text.js';
 import { pageRoutes } from './http/pages.js';
 import { kycRoutes } from './kyc/routes.js';
 import { MarketEngine, seedMarkets } from './markets/engine.js';
@@ -56,6 +60,9 @@ const apiRoutes: FastifyPluginAsync[] = [
   supportRoutes,
 ];
 
+/** How long a kept-alive connection waits for its next request. */
+const KEEP_ALIVE_MS = 5000;
+
 export interface RunningServer {
   app: FastifyInstance;
   /** The origin the server listens on, e.g. http://127.0.0.1:5000 */
@@ -81,10 +88,30 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   try {
     await runMigrations(db);
     await seedMarkets(db);
-    const tokens = new AccessTokens(loadJwtSecret(settings), settings.accessTokenTtlSeconds);
+    const sessions = new SessionStatus(db);
+    const tokens = new AccessTokens(loadJwtSecret(settings), settings.accessTokenTtlSeconds, sessions);
 
-    const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy });
-    const io = new SocketServer(app.server, { serveClient: false });
+    if (settings.headersTimeoutMs > settings.requestTimeoutMs)
+      throw new Error('HTTP_HEADERS_TIMEOUT_MS must not be longer than HTTP_REQUEST_TIMEOUT_MS');
+    const utf8 = new TextDecoder('utf-8', { fatal: true });
+    const app = Fastify({
+      logger: false,
+      bodyLimit: 1024 * 1024,
+      trustProxy: settings.trustProxy,
+      // A client that trickles its headers or body, or goes quiet, gives its connection back.
+      requestTimeout: settings.requestTimeoutMs,
+      connectionTimeout: settings.idleTimeoutMs,
+      keepAliveTimeout: Math.min(KEEP_ALIVE_MS, settings.idleTimeoutMs),
+      http: {
+        headersTimeout: settings.headersTimeoutMs,
+        // How often unfinished requests are checked against those limits (Node's default is 30 s).
+        connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 4)),
+      },
+    });
+    if (!settings.trustProxy) limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
+    limitRequestsPerAddress(app, settings.requestsPerAddressPerSecond);
+    // The app sends market symbols and its token; nothing it sends comes near this.
+    const io = new SocketServer(app.server, { serveClient: false, maxHttpBufferSize: 16 * 1024 });
     const realtime = new Realtime(io);
     markets = new MarketEngine(db, realtime, {
       tickMs: settings.priceTickMs,
@@ -101,20 +128,38 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     app.decorate('db', db);
     app.decorate('realtime', realtime);
     app.decorate('tokens', tokens);
+    app.decorate('sessions', sessions);
     app.decorate('markets', markets);
     app.decorate('trades', trades);
     app.decorate('mediaDir', mediaDir);
 
     // Bodiless POSTs (refresh, logout) may still say they are JSON.
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      if (text.trim() === '') return done(null, undefined);
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+      let text: string;
       try {
-        done(null, JSON.parse(text));
+        text = utf8.decode(typeof body === 'string' ? Buffer.from(body) : body);
       } catch {
-        done(Object.assign(new Error('The request body is not valid JSON'), { statusCode: 400 }), undefined);
+        return done(badRequest('The request body is not valid UTF-8 text'), undefined);
       }
+      if (text.trim() === '') return done(null, undefined);
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        return done(badRequest('The request body is not valid JSON'), undefined);
+      }
+      try {
+        assertValidText(value);
+      } catch (error) {
+        return done(error instanceof Error ? error : badRequest(INVALID_TEXT), undefined);
+      }
+      done(null, value);
+    });
+    // Path ids and query values reach the database too: NUL there would fail the query, not the request.
+    app.addHook('preValidation', async (request) => {
+      assertValidText(request.params);
+      assertValidText(request.query);
     });
 
     await app.register(fastifyHelmet, {
@@ -179,7 +224,17 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       return reply.code(404).send({ message: 'Not found' });
     });
 
-    attachRealtime(io, { db, tokens, markets });
+    attachRealtime(io, {
+      db,
+      tokens,
+      markets,
+      sessions,
+      limits: {
+        socketsPerUser: settings.socketsPerUser,
+        subscriptionsPerSocket: settings.subscriptionsPerSocket,
+        eventsPerSecond: settings.socketEventsPerSecond,
+      },
+    });
     app.addHook('preClose', async () => {
       io.local.disconnectSockets(true);
     });

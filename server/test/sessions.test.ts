@@ -108,9 +108,9 @@ describe('sign-in and sessions', () => {
     client.token = str(refreshed.body, 'accessToken');
     expect((await client.get('/auth/me')).status).toBe(200);
 
-    // Someone replays the first cookie: refused, and the session it belongs to ends.
+    // Someone else replays the first cookie: refused, and the session it belongs to ends.
     client.refreshCookie = first;
-    const replay = await client.post('/auth/refresh');
+    const replay = await client.call('POST', '/auth/refresh', undefined, { 'user-agent': 'someone else' });
     expect(replay.status).toBe(401);
     expect(messageOf(replay)).toBeTruthy();
     client.refreshCookie = second;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyObject, optionalString, requiredString } from '../http/body.js';
 import { badRequest, unauthorized } from '../http/errors.js';
@@ -5,6 +6,7 @@ import { createUser, findUser, findUserByEmail } from '../users/accounts.js';
 import { userJson } from '../users/userRecord.js';
 import { requireUser } from './guard.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
+import { SealedBox } from './sealedBox.js';
 import { createSession, revokeByToken, rotateRefreshToken } from './sessions.js';
 
 export const REFRESH_COOKIE = 'rr_refresh';
@@ -12,6 +14,12 @@ export const REFRESH_COOKIE = 'rr_refresh';
 const COOKIE_PATH = '/api/auth';
 
 const MAX_PASSWORD = 256;
+
+/** Who is asking, as far as a repeated refresh needs to know: the same address and the same browser. */
+function clientHash(request: FastifyRequest): string {
+  const agent = request.headers['user-agent'] ?? '';
+  return createHash('sha256').update(`${request.ip}\n${agent}`).digest('base64url');
+}
 
 function readEmail(body: Record<string, unknown>): string {
   const email = requiredString(body, 'email', 'Email').trim().toLowerCase();
@@ -77,21 +85,31 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { accessToken, user: userJson(user) };
   });
 
+  const successorBox = new SealedBox(app.tokens.secret, 'refresh-successor');
+
   app.post('/auth/refresh', async (request, reply) => {
     const token = request.cookies[REFRESH_COOKIE];
     if (!token) throw unauthorized('No session');
-    const outcome = await rotateRefreshToken(app.db, token, app.settings.refreshTokenTtlDays);
+    const outcome = await rotateRefreshToken(app.db, token, {
+      ttlDays: app.settings.refreshTokenTtlDays,
+      clientHash: clientHash(request),
+      graceMs: app.settings.refreshReuseGraceSeconds * 1000,
+      signAccess: (userId, sessionId) => app.tokens.sign({ userId, sessionId }),
+      box: successorBox,
+    });
     if (!outcome.ok) {
+      if (outcome.reason !== 'unknown') app.sessions.ended(outcome.sessionId);
       clearRefreshCookie(reply);
       throw unauthorized('Session ended, please sign in again');
     }
     setRefreshCookie(request, reply, outcome.refreshToken);
-    return { accessToken: await app.tokens.sign({ userId: outcome.userId, sessionId: outcome.sessionId }) };
+    return { accessToken: outcome.accessToken };
   });
 
   app.post('/auth/logout', async (request, reply) => {
     const token = request.cookies[REFRESH_COOKIE];
-    if (token) await revokeByToken(app.db, token);
+    const sessionId = token ? await revokeByToken(app.db, token) : null;
+    if (sessionId) app.sessions.ended(sessionId);
     clearRefreshCookie(reply);
     return { ok: true };
   });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { assertValidText } from '../http/text.js';
 import { badRequest, HttpError } from '../http/errors.js';
 import { detectImageType } from '../users/imageType.js';
 
@@ -91,6 +92,7 @@ export async function readImageForm(
           throw badRequest(`Unexpected field "${part.fieldname}"`);
         }
         if (part.valueTruncated) throw badRequest(`${label(part.fieldname)} is too long`);
+        assertValidText(part.value);
         form.fields.set(part.fieldname, part.value);
       }
     }

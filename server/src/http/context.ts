@@ -1,3 +1,4 @@
+import type { SessionStatus } from '../auth/sessionStatus.js';
 import type { AccessTokens } from '../auth/tokens.js';
 import type { Db } from '../db/connect.js';
 import type { MarketEngine } from '../markets/engine.js';
@@ -12,6 +13,8 @@ declare module 'fastify' {
     db: Db;
     realtime: Realtime;
     tokens: AccessTokens;
+    /** Which sessions have ended; `ended(id)` after ending one stops its tokens and closes its sockets. */
+    sessions: SessionStatus;
     markets: MarketEngine;
     trades: TradeService;
     /** Folder served at "/media/"; store public files under it (e.g. `join(app.mediaDir, 'avatars')`). */
