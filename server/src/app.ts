@@ -17,6 +17,7 @@ import { SessionStatus } from './auth/sessionStatus.js';
 import { AccessTokens } from './auth/tokens.js';
 import { BotEngine } from './bots/engine.js';
 import { botRoutes } from './bots/routes.js';
+import { prepareDataDir } from './dataDir.js';
 import { openDatabase } from './db/connect.js';
 import { runMigrations } from './db/migrate.js';
 import './http/context.js';
@@ -73,7 +74,7 @@ export interface RunningServer {
 /** Builds and starts the reference server; `port: 0` picks a free port. */
 export async function startServer(settings: Settings): Promise<RunningServer> {
   // Owner-only: the folder holds the database, the signing secret and identity documents.
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  prepareDataDir(settings.dataDir);
   // The embedded database belongs to one process: refuse before touching it.
   if ((await callAdminChannel(adminSocketPath(settings.dataDir), ['help'])) !== null) {
     throw new Error(`Another server is already running on ${settings.dataDir}`);

@@ -3,6 +3,7 @@ import { runMigrations } from '../db/migrate.js';
 import { Realtime } from '../realtime/emitter.js';
 import { loadSettings } from '../settings.js';
 import { adminSocketPath, callAdminChannel, runAdminCommand } from './channel.js';
+import { safeForTerminal } from './terminalText.js';
 
 // `npm run admin -- <command> [arguments]`: runs the command in the running server, or, when none is
 // running, directly on the database named by the same settings (DATA_DIR / DATABASE_URL).
@@ -19,5 +20,5 @@ if (reply === null) {
     await db.destroy();
   }
 }
-(reply.ok ? process.stdout : process.stderr).write(`${reply.output}\n`);
+(reply.ok ? process.stdout : process.stderr).write(`${safeForTerminal(reply.output)}\n`);
 process.exitCode = reply.ok ? 0 : 1;

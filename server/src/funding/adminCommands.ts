@@ -10,6 +10,7 @@ import {
   setTopupLimits,
 } from './paymentConfig.js';
 import { approveTopup, listPendingTopups, ReviewError, rejectTopup } from './topups.js';
+import { shown } from '../admin/terminalText.js';
 
 function rethrowAsUsage(error: unknown): never {
   if (error instanceof PaymentConfigError || error instanceof ReviewError)
@@ -81,7 +82,7 @@ export const fundingCommands: AdminCommand[] = [
       return rows
         .map(
           (r) =>
-            `${r.id}  ${rupees(Number(r.amount_minor)).padStart(14)}  UTR ${r.utr_number}  ${r.email}  ` +
+            `${r.id}  ${rupees(Number(r.amount_minor)).padStart(14)}  UTR ${shown(r.utr_number)}  ${shown(r.email)}  ` +
             `${r.created_at.toISOString()}  screenshot in the private uploads folder: ${r.screenshot_file}`,
         )
         .join('\n');

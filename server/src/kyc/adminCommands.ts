@@ -3,6 +3,7 @@ import { rupees } from '../funding/paymentConfig.js';
 import { ReviewError } from '../funding/topups.js';
 import { toMinor } from '../wallets/money.js';
 import { approveSubmission, listPendingSubmissions, rejectSubmission } from './review.js';
+import { shown } from '../admin/terminalText.js';
 
 function rethrowAsUsage(error: unknown): never {
   if (error instanceof ReviewError) throw new AdminError(error.message);
@@ -20,7 +21,7 @@ export const kycCommands: AdminCommand[] = [
       return rows
         .map(
           (r) =>
-            `${r.id}  ${r.email}  ${r.full_name}  ${r.created_at.toISOString()}\n` +
+            `${r.id}  ${shown(r.email)}  ${shown(r.full_name)}  ${r.created_at.toISOString()}\n` +
             `    documents in the private uploads folder: ${r.id_front_file}, ${r.id_back_file}, ${r.selfie_file}`,
         )
         .join('\n');

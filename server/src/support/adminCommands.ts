@@ -2,6 +2,7 @@ import type { AdminContext } from '../admin/context.js';
 import { type AdminCommand, AdminError } from '../admin/context.js';
 import { HttpError } from '../http/errors.js';
 import { addSupportMessage, conversation, openConversations } from './messages.js';
+import { shown } from '../admin/terminalText.js';
 
 async function findUser(ctx: AdminContext, idOrEmail: string): Promise<{ id: string; email: string }> {
   const column = idOrEmail.includes('@') ? 'email' : 'id';
@@ -28,7 +29,7 @@ export const supportCommands: AdminCommand[] = [
       return rows
         .map(
           (r) =>
-            `${r.user_id}  ${r.email}  "${r.full_name}"  ${r.created_at.toISOString()}\n    ${oneLine(r.message)}`,
+            `${r.user_id}  ${shown(r.email)}  "${shown(r.full_name)}"  ${r.created_at.toISOString()}\n    ${shown(oneLine(r.message))}`,
         )
         .join('\n');
     },
@@ -41,8 +42,8 @@ export const supportCommands: AdminCommand[] = [
       if (args.length !== 1) throw new AdminError('Give the user’s id or e-mail');
       const user = await findUser(ctx, args[0]);
       const rows = await conversation(ctx.db, user.id);
-      if (rows.length === 0) return `No messages from ${user.email}.`;
-      return rows.map((r) => `${r.created_at.toISOString()}  ${r.sender.padEnd(7)}  ${r.message}`).join('\n');
+      if (rows.length === 0) return `No messages from ${shown(user.email)}.`;
+      return rows.map((r) => `${r.created_at.toISOString()}  ${r.sender.padEnd(7)}  ${shown(r.message)}`).join('\n');
     },
   },
   {
@@ -63,7 +64,7 @@ export const supportCommands: AdminCommand[] = [
         if (error instanceof HttpError) throw new AdminError(error.message);
         throw error;
       }
-      return `Replied to ${user.email}`;
+      return `Replied to ${shown(user.email)}`;
     },
   },
 ];
