@@ -69,7 +69,11 @@ describe('operator command line', () => {
     const forged = 'Eve\u001b[2J\u001b[H\nus-fake@example.com  "Admin"\u202e';
     const eve = new TestClient(() => t.url);
     await eve.register('eve@example.com');
-    await t.server.app.db.updateTable('users').set({ full_name: forged }).where('email', '=', 'eve@example.com').execute();
+    await t.server.app.db
+      .updateTable('users')
+      .set({ full_name: forged })
+      .where('email', '=', 'eve@example.com')
+      .execute();
     expect((await eve.post('/support/messages', { message: 'hello' })).status).toBe(201);
     await t.server.app.db
       .updateTable('support_messages')
@@ -79,6 +83,7 @@ describe('operator command line', () => {
     for (const command of ['users:list', 'support:list']) {
       const { code, out } = await admin(command);
       expect(code).toBe(0);
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
       expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
       expect(out).toContain('Eve\\x1b[2J\\x1b[H\\x0aus-fake@example.com');
       // Each user is still one line: the forged name did not start a line of its own.

@@ -19,28 +19,79 @@ beforeAll(async () => {
 const NUL = '\u0000';
 const cases: [string, string, () => string, (bad: string) => unknown, boolean][] = [
   // name, method, path, body made with the bad text, whether it needs the signed-in user
-  ['publish id', 'PATCH', () => `/trades/${encodeURIComponent(`${tradeId}${NUL}`)}/publish`, () => undefined, true],
-  ['notification id', 'PATCH', () => `/notifications/x${encodeURIComponent(NUL)}/read`, () => undefined, true],
-  ['bot cancel id', 'PATCH', () => `/bots/subscriptions/x${encodeURIComponent(NUL)}/cancel`, () => undefined, true],
-  ['copy id', 'POST', () => `/copy-trades/x${encodeURIComponent(NUL)}/copy`, () => ({ amount: 5, walletType: 'demo' }), true],
+  [
+    'publish id',
+    'PATCH',
+    () => `/trades/${encodeURIComponent(`${tradeId}${NUL}`)}/publish`,
+    () => undefined,
+    true,
+  ],
+  [
+    'notification id',
+    'PATCH',
+    () => `/notifications/x${encodeURIComponent(NUL)}/read`,
+    () => undefined,
+    true,
+  ],
+  [
+    'bot cancel id',
+    'PATCH',
+    () => `/bots/subscriptions/x${encodeURIComponent(NUL)}/cancel`,
+    () => undefined,
+    true,
+  ],
+  [
+    'copy id',
+    'POST',
+    () => `/copy-trades/x${encodeURIComponent(NUL)}/copy`,
+    () => ({ amount: 5, walletType: 'demo' }),
+    true,
+  ],
   ['candles symbol', 'GET', () => `/market/candles/EUR${encodeURIComponent(NUL)}`, () => undefined, true],
   ['query value', 'GET', () => `/trades/my?limit=1${encodeURIComponent(NUL)}`, () => undefined, true],
   ['profile name', 'PUT', () => '/user/profile', (bad) => ({ fullName: `Ann${bad}` }), true],
   ['profile country', 'PUT', () => '/user/profile', (bad) => ({ country: `IN${bad}` }), true],
   ['support text', 'POST', () => '/support/messages', (bad) => ({ message: `help${bad}` }), true],
-  ['login e-mail', 'POST', () => '/auth/login', (bad) => ({ email: `a${bad}@example.com`, password: 'password123' }), false],
-  ['login password', 'POST', () => '/auth/login', (bad) => ({ email: 'text@example.com', password: `pass${bad}word` }), false],
-  ['register name', 'POST', () => '/auth/register', (bad) => ({ fullName: `Ann${bad}`, email: 'ann@example.com', password: 'password123' }), false],
-  ['register e-mail', 'POST', () => '/auth/register', (bad) => ({ fullName: 'Ann', email: `ann${bad}@example.com`, password: 'password123' }), false],
+  [
+    'login e-mail',
+    'POST',
+    () => '/auth/login',
+    (bad) => ({ email: `a${bad}@example.com`, password: 'password123' }),
+    false,
+  ],
+  [
+    'login password',
+    'POST',
+    () => '/auth/login',
+    (bad) => ({ email: 'text@example.com', password: `pass${bad}word` }),
+    false,
+  ],
+  [
+    'register name',
+    'POST',
+    () => '/auth/register',
+    (bad) => ({ fullName: `Ann${bad}`, email: 'ann@example.com', password: 'password123' }),
+    false,
+  ],
+  [
+    'register e-mail',
+    'POST',
+    () => '/auth/register',
+    (bad) => ({ fullName: 'Ann', email: `ann${bad}@example.com`, password: 'password123' }),
+    false,
+  ],
 ];
 
 describe('invalid text', () => {
-  it.each(cases)('answers 400 with a message for NUL in the %s', async (_name, method, path, body, signedIn) => {
-    const client = signedIn ? user : new TestClient(() => t.url);
-    const answer = await client.call(method, path(), body(NUL));
-    expect(answer.status).toBe(400);
-    expect(messageOf(answer)).toMatch(/NUL|not valid/);
-  });
+  it.each(cases)(
+    'answers 400 with a message for NUL in the %s',
+    async (_name, method, path, body, signedIn) => {
+      const client = signedIn ? user : new TestClient(() => t.url);
+      const answer = await client.call(method, path(), body(NUL));
+      expect(answer.status).toBe(400);
+      expect(messageOf(answer)).toMatch(/NUL|not valid/);
+    },
+  );
 
   it.each([
     ['an escape character', '\u001b[2J'],

@@ -122,7 +122,10 @@ describe('realtime authentication', () => {
     ['a token without iat', async () => sign(secret(), {}, ['iat'])],
     ['a token without a session', async () => sign(secret(), {}, ['sid'])],
     ['a token of an unknown session', async () => sign(secret(), { sid: 'no-such-session' })],
-    ['a token claiming a longer life than the server gives', async () => sign(secret(), { exp: now() + 86_400 })],
+    [
+      'a token claiming a longer life than the server gives',
+      async () => sign(secret(), { exp: now() + 86_400 }),
+    ],
   ])('refuses %s with "unauthorized"', async (_case, token) => {
     const value = await token();
     expect(await connectError(value)).toBe('unauthorized');

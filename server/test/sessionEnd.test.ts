@@ -68,7 +68,10 @@ describe('an ended session', () => {
   it('leaves the same user’s other sessions working', async () => {
     const phone = await signedIn('two-sessions@example.com');
     const laptop = new TestClient(() => t.url);
-    const login = await laptop.post('/auth/login', { email: 'two-sessions@example.com', password: 'password123' });
+    const login = await laptop.post('/auth/login', {
+      email: 'two-sessions@example.com',
+      password: 'password123',
+    });
     laptop.token = str(login.body, 'accessToken');
     const { socket } = await openSocket(t.url, laptop.token);
     await phone.post('/auth/logout');

@@ -51,7 +51,11 @@ export interface RotateOptions {
  * the same client presenting it again within a few seconds (two tabs, a phone waking with two requests at
  * once): it gets the very pair the first exchange gave.
  */
-export async function rotateRefreshToken(db: Db, token: string, opts: RotateOptions): Promise<RefreshOutcome> {
+export async function rotateRefreshToken(
+  db: Db,
+  token: string,
+  opts: RotateOptions,
+): Promise<RefreshOutcome> {
   const tokenHash = hashToken(token);
   const now = opts.now ?? new Date();
   return db.transaction().execute(async (trx) => {

@@ -67,7 +67,8 @@ export class AccessTokens {
         maxTokenAge: this.ttlSeconds,
         currentDate: new Date(this.now()),
       });
-      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || payload.sid === '') return null;
+      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || payload.sid === '')
+        return null;
       if (typeof payload.exp !== 'number' || typeof payload.iat !== 'number') return null;
       if (payload.exp - payload.iat > this.ttlSeconds) return null;
       const verified = { userId: payload.sub, sessionId: payload.sid, expiresAtMs: payload.exp * 1000 };

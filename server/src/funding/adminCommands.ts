@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
 import { type AdminCommand, AdminError } from '../admin/context.js';
+import { shown } from '../admin/terminalText.js';
 import { toMinor } from '../wallets/money.js';
 import {
   loadPaymentConfig,
@@ -10,7 +11,6 @@ import {
   setTopupLimits,
 } from './paymentConfig.js';
 import { approveTopup, listPendingTopups, ReviewError, rejectTopup } from './topups.js';
-import { shown } from '../admin/terminalText.js';
 
 function rethrowAsUsage(error: unknown): never {
   if (error instanceof PaymentConfigError || error instanceof ReviewError)

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { assertValidText } from '../http/text.js';
 import { badRequest, HttpError } from '../http/errors.js';
+import { assertValidText } from '../http/text.js';
 import { detectImageType } from '../users/imageType.js';
 
 /** Largest identity document or payment screenshot accepted. */

@@ -5,6 +5,7 @@ export const INVALID_TEXT = 'Text must not contain NUL, control or unpaired surr
 // NUL cannot be stored in a text column at all; the other C0 controls but tab, line feed and carriage
 // return have no place in anything a person types, and an unpaired surrogate is not text.
 const FORBIDDEN =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 function isBadText(text: string): boolean {

@@ -1,9 +1,9 @@
 import { type AdminCommand, AdminError } from '../admin/context.js';
+import { shown } from '../admin/terminalText.js';
 import { rupees } from '../funding/paymentConfig.js';
 import { ReviewError } from '../funding/topups.js';
 import { toMinor } from '../wallets/money.js';
 import { approveSubmission, listPendingSubmissions, rejectSubmission } from './review.js';
-import { shown } from '../admin/terminalText.js';
 
 function rethrowAsUsage(error: unknown): never {
   if (error instanceof ReviewError) throw new AdminError(error.message);

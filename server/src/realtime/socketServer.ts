@@ -26,7 +26,13 @@ export interface SocketLimits {
  */
 export function attachRealtime(
   io: Server,
-  deps: { db: Db; tokens: AccessTokens; markets: MarketEngine; sessions: SessionStatus; limits: SocketLimits },
+  deps: {
+    db: Db;
+    tokens: AccessTokens;
+    markets: MarketEngine;
+    sessions: SessionStatus;
+    limits: SocketLimits;
+  },
 ): void {
   const users = new UserConnections(deps.limits.socketsPerUser);
   const bySession = new Map<string, Set<Socket>>();
@@ -66,7 +72,8 @@ export function attachRealtime(
     socket.on('disconnect', () => {
       users.remove(userId, socket);
       sessionSockets.delete(socket);
-      if (sessionSockets.size === 0 && bySession.get(sessionId) === sessionSockets) bySession.delete(sessionId);
+      if (sessionSockets.size === 0 && bySession.get(sessionId) === sessionSockets)
+        bySession.delete(sessionId);
     });
     // The session may have ended between the handshake and now.
     void deps.sessions.isActive(sessionId).then(

@@ -1,8 +1,8 @@
 import type { AdminContext } from '../admin/context.js';
 import { type AdminCommand, AdminError } from '../admin/context.js';
+import { shown } from '../admin/terminalText.js';
 import { HttpError } from '../http/errors.js';
 import { addSupportMessage, conversation, openConversations } from './messages.js';
-import { shown } from '../admin/terminalText.js';
 
 async function findUser(ctx: AdminContext, idOrEmail: string): Promise<{ id: string; email: string }> {
   const column = idOrEmail.includes('@') ? 'email' : 'id';
@@ -43,7 +43,9 @@ export const supportCommands: AdminCommand[] = [
       const user = await findUser(ctx, args[0]);
       const rows = await conversation(ctx.db, user.id);
       if (rows.length === 0) return `No messages from ${shown(user.email)}.`;
-      return rows.map((r) => `${r.created_at.toISOString()}  ${r.sender.padEnd(7)}  ${shown(r.message)}`).join('\n');
+      return rows
+        .map((r) => `${r.created_at.toISOString()}  ${r.sender.padEnd(7)}  ${shown(r.message)}`)
+        .join('\n');
     },
   },
   {

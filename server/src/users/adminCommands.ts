@@ -1,7 +1,7 @@
 import type { AdminCommand } from '../admin/context.js';
 import { AdminError } from '../admin/context.js';
-import { toMajor } from '../wallets/money.js';
 import { shown } from '../admin/terminalText.js';
+import { toMajor } from '../wallets/money.js';
 
 export const userCommands: AdminCommand[] = [
   {
