@@ -13,7 +13,7 @@ import { type ChartType, chartTypeProvider, chartTypes } from '../src/providers/
 import { activeIndicatorsProvider } from '../src/providers/indicatorProvider';
 import { MarketSim } from './marketSim';
 
-// Query: ?type=candles|bars|line|heikinAshi &tf=60 &bars=500 &hz=4 &trades=0|1 &strict=0|1
+// Query: ?type=candles|bars|line|heikinAshi &tf=60 &bars=500 &hz=4 &trades=0|1 &strict=0|1 &h=chart height
 const params = new URLSearchParams(location.search);
 const num = (name: string, fallback: number): number => {
   const v = Number(params.get(name));
@@ -111,6 +111,12 @@ Object.assign(window, {
   },
 });
 
+/** The chart's box: a fixed height when asked for (as the terminal lays it out on a phone), else the page. */
+function chartBox(withPanels: boolean) {
+  if (params.has('h')) return { height: num('h', 425), flex: 'none' };
+  return { flex: withPanels ? '3 1 0' : '1 1 0', minHeight: 0 };
+}
+
 function Harness() {
   const [type, setType] = useAtom(chartTypeProvider);
   const [tf, setTf] = useState(num('tf', 60));
@@ -170,7 +176,7 @@ function Harness() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {toolbar}
-      <div style={{ flex: oscillators.length > 0 ? '3 1 0' : '1 1 0', minHeight: 0 }}>
+      <div style={chartBox(oscillators.length > 0)}>
         <TerminalChartView
           key="BTCUSDT"
           symbol="BTCUSDT"

@@ -13,18 +13,23 @@ import { Server as SocketServer } from 'socket.io';
 import { adminSocketPath, callAdminChannel, serveAdminChannel } from './admin/channel.js';
 import { authRoutes } from './auth/routes.js';
 import { loadJwtSecret } from './auth/secret.js';
-import { SessionStatus } from './auth/sessionStatus.js';
+import { SessionStatus, shareEndedSessions } from './auth/sessionStatus.js';
+import { RedisLimitStore } from './auth/sharedLimits.js';
+import { type LimitStore, MemoryLimitStore } from './auth/signInThrottle.js';
 import { AccessTokens } from './auth/tokens.js';
 import { BotEngine } from './bots/engine.js';
 import { botRoutes } from './bots/routes.js';
+import { ClusterNode } from './cluster/node.js';
+import { type ClusterRedis, connectRedis } from './cluster/redis.js';
 import { prepareDataDir } from './dataDir.js';
 import { openDatabase } from './db/connect.js';
 import { runMigrations } from './db/migrate.js';
 import './http/context.js';
 import { fundingRoutes } from './funding/routes.js';
 import { limitConnectionsPerAddress, limitRequestsPerAddress } from './http/addressLimits.js';
-import { appFileOptions } from './http/appFiles.js';
+import { appFileOptions, inlineScriptSources } from './http/appFiles.js';
 import { badRequest } from './http/errors.js';
+import { healthRoutes } from './http/health.js';
 import { pageRoutes } from './http/pages.js';
 import { assertValidText, INVALID_TEXT } from './http/text.js';
 import { kycRoutes } from './kyc/routes.js';
@@ -34,7 +39,7 @@ import { notificationRoutes } from './notifications/routes.js';
 import { Realtime } from './realtime/emitter.js';
 import { attachRealtime } from './realtime/socketServer.js';
 import { referralRoutes } from './referrals/routes.js';
-import type { Settings } from './settings.js';
+import { checkClusterSettings, type Settings } from './settings.js';
 import { copyTradeRoutes } from './social/routes.js';
 import { supportRoutes } from './support/routes.js';
 import { tradeRoutes } from './trades/routes.js';
@@ -71,17 +76,27 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Builds and starts the reference server; `port: 0` picks a free port. */
+/**
+ * Builds and starts the reference server; `port: 0` picks a free port. With `redisUrl` it is one process of
+ * a cluster (see `cluster/`): processes share the Socket.IO rooms, the price engine of the elected leader,
+ * market settings, limits and jobs.
+ */
 export async function startServer(settings: Settings): Promise<RunningServer> {
+  checkClusterSettings(settings);
+  const clustered = settings.redisUrl !== undefined;
   // Owner-only: the folder holds the database, the signing secret and identity documents.
   prepareDataDir(settings.dataDir);
-  // The embedded database belongs to one process: refuse before touching it.
-  if ((await callAdminChannel(adminSocketPath(settings.dataDir), ['help'])) !== null) {
+  // The embedded database belongs to one process: refuse before touching it. Processes of a cluster may
+  // share the folder (its media); they take operator commands over Redis, not a socket in it.
+  if (!clustered && (await callAdminChannel(adminSocketPath(settings.dataDir), ['help'])) !== null) {
     throw new Error(`Another server is already running on ${settings.dataDir}`);
   }
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
+  let redis: ClusterRedis | null = null;
+  if (settings.redisUrl) redis = await connectRedis(settings.redisUrl);
   const db = await openDatabase(settings);
+  const cluster = redis ? new ClusterNode(redis) : null;
   let adminChannel: NetServer | null = null;
   let markets: MarketEngine | null = null;
   let trades: TradeService | null = null;
@@ -90,6 +105,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await runMigrations(db);
     await seedMarkets(db);
     const sessions = new SessionStatus(db);
+    if (redis) await shareEndedSessions(redis, sessions);
     const tokens = new AccessTokens(loadJwtSecret(settings), settings.accessTokenTtlSeconds, sessions);
 
     if (settings.headersTimeoutMs > settings.requestTimeoutMs)
@@ -113,26 +129,34 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     limitRequestsPerAddress(app, settings.requestsPerAddressPerSecond);
     // The app sends market symbols and its token; nothing it sends comes near this.
     const io = new SocketServer(app.server, { serveClient: false, maxHttpBufferSize: 16 * 1024 });
+    cluster?.attachSockets(io);
     const realtime = new Realtime(io);
     markets = new MarketEngine(db, realtime, {
       tickMs: settings.priceTickMs,
       seed: settings.priceSeed ?? randomInt(2 ** 31),
       backfillMinutes: settings.candleBackfillMinutes,
+      publish: cluster?.publishTick,
     });
-    await markets.start();
+    const runsJobs = () => cluster?.isLeader() ?? true;
     trades = new TradeService(db, markets, realtime, {
       timeScale: settings.tradeTimeScale,
       sweepMs: settings.settleSweepMs,
+      cluster: cluster ? { runsJobs, shareSentiment: cluster.shareSentiment } : undefined,
     });
+    if (cluster) await cluster.join({ db, markets, trades });
+    else await markets.start();
 
     app.decorate('settings', settings);
     app.decorate('db', db);
     app.decorate('realtime', realtime);
     app.decorate('tokens', tokens);
     app.decorate('sessions', sessions);
+    const limitStore: LimitStore = redis ? new RedisLimitStore(redis) : new MemoryLimitStore();
+    app.decorate('limitStore', limitStore);
     app.decorate('markets', markets);
     app.decorate('trades', trades);
     app.decorate('mediaDir', mediaDir);
+    app.decorate('cluster', cluster);
 
     // Bodiless POSTs (refresh, logout) may still say they are JSON.
     app.removeContentTypeParser('application/json');
@@ -166,6 +190,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await app.register(fastifyHelmet, {
       contentSecurityPolicy: {
         directives: {
+          'script-src': ["'self'", ...inlineScriptSources(settings.appDist)],
           'img-src': ["'self'", 'data:', 'blob:'],
           'media-src': ["'self'", 'data:', 'blob:'],
           'connect-src': ["'self'"],
@@ -182,6 +207,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await app.register(fastifyCookie);
     await app.register(fastifyRateLimit, {
       global: false,
+      // Counted in Redis, the limits hold for the platform, not per process.
+      ...(redis ? { redis: redis.redis, nameSpace: 'rr:rate-limit:' } : {}),
       errorResponseBuilder: () => ({
         statusCode: 429,
         message: 'Too many attempts, please try again in a minute',
@@ -196,6 +223,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       return reply.code(status).send({ message: status >= 500 ? 'Something went wrong' : error.message });
     });
 
+    await app.register(healthRoutes);
     for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
     await app.register(pageRoutes);
     await app.register(fastifyStatic, {
@@ -241,9 +269,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     });
 
     await trades.start();
-    bots = new BotEngine(db, markets, trades, { intervalMs: settings.botIntervalMs });
+    bots = new BotEngine(db, markets, trades, { intervalMs: settings.botIntervalMs, runsJobs });
     if (settings.botEngineEnabled) bots.start();
-    adminChannel = await serveAdminChannel(settings.dataDir, { db, realtime, markets });
+    if (!clustered) adminChannel = await serveAdminChannel(settings.dataDir, { db, realtime, markets });
 
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
@@ -260,10 +288,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         closing ??= (async () => {
           await botEngine.stop();
           await service.stop();
-          await new Promise<void>((resolve) => channel.close(() => resolve()));
+          if (channel) await new Promise<void>((resolve) => channel.close(() => resolve()));
+          // The lead goes to another process at once rather than when the lease runs out.
+          await cluster?.leave();
           await app.close();
           await engine.stop();
           await db.destroy();
+          await redis?.close();
         })();
         return closing;
       },
@@ -272,8 +303,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await bots?.stop();
     trades?.stop();
     adminChannel?.close();
+    await cluster?.leave().catch(() => {});
     await markets?.stop().catch(() => {});
     await db.destroy();
+    await redis?.close();
     throw error;
   }
 }

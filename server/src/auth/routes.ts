@@ -33,10 +33,15 @@ function readEmail(body: Record<string, unknown>): string {
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const rateLimit = { max: app.settings.authRateLimitPerMinute, timeWindow: '1 minute' };
-  const throttle = new SignInThrottle(app.settings.signInMaxDelaySeconds * 1000);
+  const throttle = new SignInThrottle(app.limitStore, app.settings.signInMaxDelaySeconds * 1000);
   const deviceMarks = new DeviceMarks(app.tokens.secret);
   // Per address each is limited by `rateLimit`; this bounds new accounts from all addresses together.
-  const registrations = new WindowLimit(app.settings.registrationsPerMinute, 60_000);
+  const registrations = new WindowLimit(
+    app.limitStore,
+    'registrations',
+    app.settings.registrationsPerMinute,
+    60_000,
+  );
 
   function setRefreshCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
     reply.setCookie(REFRESH_COOKIE, token, {
@@ -81,7 +86,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     if (password.length > MAX_PASSWORD)
       throw badRequest(`Password must be at most ${MAX_PASSWORD} characters`);
     const code = optionalString(body, 'referralCode', 'Referral code')?.trim().toUpperCase();
-    if (!registrations.take())
+    if (!(await registrations.take()))
       throw new HttpError(429, 'Too many new accounts right now, please try again in a minute');
     const user = await createUser(app.db, {
       fullName,
@@ -101,7 +106,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     // A device this account signed in on before counts its own failures; everyone else shares one count.
     const device = user ? deviceMarks.deviceOf(request.cookies[DEVICE_COOKIE], user.id) : null;
     const throttleKey = device ? `device:${email}:${device}` : `account:${email}`;
-    const waitMs = throttle.attempt(throttleKey);
+    const waitMs = await throttle.attempt(throttleKey);
     if (waitMs > 0) {
       const seconds = Math.ceil(waitMs / 1000);
       reply.header('retry-after', String(seconds));
@@ -113,7 +118,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     }
     if (!(await verifyPassword(password, user.password_hash)))
       throw unauthorized('Invalid email or password');
-    throttle.succeeded(throttleKey);
+    await throttle.succeeded(throttleKey);
     const accessToken = await startSession(request, reply, user.id, device === null);
     return { accessToken, user: userJson(user) };
   });
@@ -136,7 +141,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       throw unauthorized('Session ended, please sign in again');
     }
     setRefreshCookie(request, reply, outcome.refreshToken);
-    return { accessToken: outcome.accessToken };
+    // The user comes along, so that restoring a session at start needs one round trip, not two.
+    const user = await findUser(app.db, outcome.userId);
+    return user
+      ? { accessToken: outcome.accessToken, user: userJson(user) }
+      : { accessToken: outcome.accessToken };
   });
 
   app.post('/auth/logout', async (request, reply) => {

@@ -1,3 +1,4 @@
+import type { ClusterRedis } from '../cluster/redis.js';
 import type { Db } from '../db/connect.js';
 
 /** How many sessions' states are remembered; the least recently asked about is looked up again. */
@@ -62,6 +63,11 @@ export class SessionStatus {
     this.listeners.push(listener);
   }
 
+  /** Forgets which sessions were live (ended ones stay known): after missing messages from the others. */
+  forgetLive(): void {
+    for (const [sessionId, ended] of this.known) if (!ended) this.known.delete(sessionId);
+  }
+
   private markEnded(sessionId: string): void {
     this.known.delete(sessionId);
     this.remember(sessionId, true);
@@ -75,4 +81,21 @@ export class SessionStatus {
       if (!oldest.done) this.known.delete(oldest.value);
     }
   }
+}
+
+const ENDED_CHANNEL = 'sessions:ended';
+
+/** In a cluster, a session ended by one process is ended in every process at once. */
+export async function shareEndedSessions(cluster: ClusterRedis, sessions: SessionStatus): Promise<void> {
+  sessions.onEndedElsewhere((sessionId) => cluster.publish(ENDED_CHANNEL, { sessionId }));
+  await cluster.subscribe(ENDED_CHANNEL, (message, from) => {
+    if (from === cluster.instanceId) return;
+    const sessionId =
+      typeof message === 'object' && message !== null && 'sessionId' in message
+        ? message.sessionId
+        : undefined;
+    if (typeof sessionId === 'string') sessions.endedElsewhere(sessionId);
+  });
+  // Ends announced while this process was not listening were missed: look live sessions up again.
+  cluster.onReconnect(() => sessions.forgetLive());
 }

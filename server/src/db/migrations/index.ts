@@ -5,6 +5,7 @@ import { settleByKey } from './0003_settle_by_key.js';
 import { refreshGrace } from './0004_refresh_grace.js';
 import { funding } from './0100_funding.js';
 import { social } from './0200_social.js';
+import { botRounds } from './0210_bot_rounds.js';
 
 /**
  * Every schema migration, in the order they run. To add one: create `NNNN_name.ts` in this folder
@@ -19,4 +20,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0004_refresh_grace', refreshGrace],
   ['0100_funding', funding],
   ['0200_social', social],
+  ['0210_bot_rounds', botRounds],
 ];

@@ -1,9 +1,15 @@
 import { mdiMenuDown } from '@mdi/js';
+import { useAtomValue } from 'jotai';
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { palette } from '../../../core/theme/palette';
-import { type IndicatorDef, minIndicatorBars } from '../../../core/utils/indicators/catalog';
+import {
+  computeIndicator,
+  type IndicatorDef,
+  minIndicatorBars,
+} from '../../../core/utils/indicators/catalog';
 import type { IndicatorResult } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
+import { indicatorSettingsProvider, settingsOf } from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
 import { _prepareCanvas } from './chart/chartCanvasLayer';
 import { _OscillatorPainter } from './chart/oscillatorPainter';
@@ -53,7 +59,11 @@ export const OscillatorPanel = memo(function OscillatorPanel({
   def: IndicatorDef;
   bars: readonly Bar[];
 }) {
-  const result = useMemo(() => (bars.length < minIndicatorBars ? null : def.compute(bars)), [def, bars]);
+  const settings = settingsOf(useAtomValue(indicatorSettingsProvider), def.id);
+  const result = useMemo(
+    () => (bars.length < minIndicatorBars ? null : computeIndicator(def, bars, settings)),
+    [def, bars, settings],
+  );
   if (!result?.series.some((s) => s.points.length > 0)) return null;
   return (
     <section

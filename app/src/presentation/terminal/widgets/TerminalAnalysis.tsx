@@ -10,9 +10,19 @@ import {
   drawingsOf,
   drawingsProvider,
 } from '../../../providers/drawingProvider';
-import { resolvedIndicatorsProvider } from '../../../providers/indicatorProvider';
+import {
+  hiddenIndicatorsProvider,
+  indicatorSettingsProvider,
+  resolvedIndicatorsProvider,
+  settingsOf,
+} from '../../../providers/indicatorProvider';
 import { _handleDrawingTap } from './chart/drawingTap';
-import { _chartOptionsSheetOpen, _drawingsSheetState, _indicatorSheetOpen } from './chartSheets';
+import {
+  _chartOptionsSheetOpen,
+  _drawingsSheetState,
+  _indicatorSettingsSheetState,
+  _indicatorSheetOpen,
+} from './chartSheets';
 import { OscillatorPanel } from './OscillatorPanel';
 import type { ChartTap } from './TerminalChartView';
 
@@ -29,7 +39,17 @@ export interface TerminalIndicators {
  */
 export function useTerminalIndicators(bars: readonly Bar[]): TerminalIndicators {
   const { overlays, oscillators } = useAtomValue(resolvedIndicatorsProvider);
-  const overlaySeries = useMemo(() => computeOverlaySeries(overlays, bars), [overlays, bars]);
+  const settings = useAtomValue(indicatorSettingsProvider);
+  const hidden = useAtomValue(hiddenIndicatorsProvider);
+  const overlaySeries = useMemo(
+    () =>
+      computeOverlaySeries(
+        overlays.filter((o) => !hidden.has(o.id)),
+        bars,
+        (id) => settingsOf(settings, id),
+      ),
+    [overlays, bars, settings, hidden],
+  );
   return { overlaySeries, oscillators };
 }
 
@@ -78,6 +98,9 @@ export function chartAreaFlex(oscillators: readonly IndicatorDef[]): string {
 
 const IndicatorSheet = lazy(() => import('./IndicatorSheet').then((m) => ({ default: m.IndicatorSheet })));
 const DrawingsSheet = lazy(() => import('./DrawingsSheet').then((m) => ({ default: m.DrawingsSheet })));
+const IndicatorSettingsSheet = lazy(() =>
+  import('./IndicatorSettingsSheet').then((m) => ({ default: m.IndicatorSettingsSheet })),
+);
 const ChartOptionsSheet = lazy(() =>
   import('./ChartOptionsSheet').then((m) => ({ default: m.ChartOptionsSheet })),
 );
@@ -96,11 +119,13 @@ export function ChartSheets() {
   const indicators = useOpenedOnce(useAtomValue(_indicatorSheetOpen));
   const drawings = useOpenedOnce(useAtomValue(_drawingsSheetState).open);
   const options = useOpenedOnce(useAtomValue(_chartOptionsSheetOpen));
+  const settings = useOpenedOnce(useAtomValue(_indicatorSettingsSheetState).open);
   return (
     <Suspense fallback={null}>
       {indicators && <IndicatorSheet />}
       {drawings && <DrawingsSheet />}
       {options && <ChartOptionsSheet />}
+      {settings && <IndicatorSettingsSheet />}
     </Suspense>
   );
 }
