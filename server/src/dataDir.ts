@@ -55,6 +55,6 @@ export function prepareDataDir(dataDir: string): void {
     const path = join(dataDir, name);
     const stats = lstatSync(path);
     if (stats.uid !== uid || stats.mode & OTHERS_WRITE || stats.isSymbolicLink())
-      assertOwnerOnly(path, 'In the data folder,', uid);
+      assertOwnerOnly(path, name === 'jwt-secret' ? 'The signing secret' : 'In the data folder,', uid);
   }
 }
