@@ -61,23 +61,21 @@ function dataDir(mode: number, secret?: { mode: number; uid?: number }): string 
 const isRoot = process.getuid?.() === 0;
 
 describe('data folder at start', () => {
-  it.each([
+  const refused: [string, () => string, RegExp][] = [
     ['a folder anyone can write', () => dataDir(0o777), /data folder .* can be written by other users/],
     [
       'a secret anyone can write',
       () => dataDir(0o700, { mode: 0o666 }),
       /signing secret .* can be written by other users/,
     ],
-    ...(isRoot
-      ? ([
-          [
-            'a secret another user put there',
-            () => dataDir(0o700, { mode: 0o600, uid: 65534 }),
-            /signing secret .* belongs to user 65534/,
-          ],
-        ] as const)
-      : []),
-  ])(
+  ];
+  if (isRoot)
+    refused.push([
+      'a secret another user put there',
+      () => dataDir(0o700, { mode: 0o600, uid: 65534 }),
+      /signing secret .* belongs to user 65534/,
+    ]);
+  it.each(refused)(
     'refuses %s, with a clear message',
     async (_case, make, message) => {
       const result = await start(make());
