@@ -2,14 +2,14 @@ import { Provider, useAtom } from 'jotai';
 import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { type ChartLayer, chartProbe } from '../src/chart/chartProbe';
+import { type ChartTrade, type ChartType, chartTypes } from '../src/chart/model';
 import { appStore } from '../src/core/store';
 import { resampleCandles } from '../src/core/utils/resample';
 import { timeframeRavudis } from '../src/core/utils/timeframes';
-import { _chartProbe, type ChartLayer } from '../src/presentation/terminal/widgets/chart/chartProbe';
-import type { ChartTrade } from '../src/presentation/terminal/widgets/chart/chartTrade';
+import { TerminalChartView } from '../src/presentation/terminal/chart/TerminalChartView';
 import { OscillatorList, useTerminalIndicators } from '../src/presentation/terminal/widgets/TerminalAnalysis';
-import { TerminalChartView } from '../src/presentation/terminal/widgets/TerminalChartView';
-import { type ChartType, chartTypeProvider, chartTypes } from '../src/providers/chartSettingsProvider';
+import { chartTypeProvider } from '../src/providers/chartSettingsProvider';
 import { activeIndicatorsProvider } from '../src/providers/indicatorProvider';
 import { MarketSim } from './marketSim';
 
@@ -71,7 +71,7 @@ const record: BenchRecord = {
   ticks: 0,
 };
 let recording = false;
-_chartProbe.current = {
+chartProbe.current = {
   frame(ms) {
     if (recording) record.frames.push(ms);
   },

@@ -1,4 +1,5 @@
 import { type Atom, atom } from 'jotai';
+import { type Drawing, type DrawingTool, drawingColor, drawingTools } from '../chart/model';
 import { platform } from '../core/platform';
 import type { AppStore } from '../core/store';
 import type { IndicatorSettings } from '../core/utils/indicators/settings';
@@ -11,13 +12,7 @@ import {
   writeChartWorkspace,
 } from '../data/models/chartWorkspace';
 import { AuthStatus, authProvider } from './authProvider';
-import {
-  type Drawing,
-  type DrawingTool,
-  drawingColor,
-  drawingsProvider,
-  drawingTools,
-} from './drawingProvider';
+import { drawingsProvider } from './drawingProvider';
 import {
   activeIndicatorsProvider,
   favoriteIndicatorsProvider,
