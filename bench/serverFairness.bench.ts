@@ -55,7 +55,8 @@ try {
   const marketsAnswer = await fetch(`${server.url}/api/assets`, {
     headers: { authorization: `Bearer ${bad.accessToken}` },
   });
-  const markets: unknown = await marketsAnswer.json();
+  const answer: unknown = await marketsAnswer.json();
+  const markets = typeof answer === 'object' && answer !== null ? Reflect.get(answer, 'assets') : undefined;
   const symbols = (Array.isArray(markets) ? markets : [])
     .map((m: unknown) => (typeof m === 'object' && m !== null ? Reflect.get(m, 'symbol') : undefined))
     .filter((s): s is string => typeof s === 'string');

@@ -38,6 +38,17 @@ describe('realtime budgets', () => {
     for (const { log } of sockets.slice(0, 3))
       expect(log.named('connection:closed')).toEqual([{ reason: 'too_many_connections' }]);
     for (const { log } of sockets.slice(3)) expect(log.named('connection:closed')).toEqual([]);
+    // Opening connections far faster than an app does is refused at the handshake, before any work.
+    const burst = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        socketOf(user).then(
+          () => 'connected',
+          (error: Error) => error.message,
+        ),
+      ),
+    );
+    expect(burst.filter((r) => r === 'connected').length).toBe(7);
+    expect(burst.filter((r) => r === 'too_many_connections').length).toBe(3);
     // Another user is not affected by the first one's count.
     const other = new TestClient(() => t.url);
     await other.register('one-socket@example.com');

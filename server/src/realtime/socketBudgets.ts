@@ -19,11 +19,34 @@ export function closeWithReason(socket: Socket, reason: CloseReason): void {
   socket.disconnect(true);
 }
 
-/** Keeps each user's open connections within `perUser`, closing the oldest beyond it. */
+/** Handshakes counted per user over this window. */
+const HANDSHAKE_WINDOW_MS = 10_000;
+
+/**
+ * Keeps each user's open connections within `perUser`, closing the oldest beyond it, and refuses the
+ * handshakes of a user who opens more than twice that many within ten seconds (an app opens one, and a
+ * few more when it comes back to the foreground).
+ */
 export class UserConnections {
   private readonly byUser = new Map<string, Socket[]>();
+  private readonly handshakes = new Map<string, { start: number; count: number }>();
 
-  constructor(private readonly perUser: number) {}
+  constructor(
+    private readonly perUser: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  mayConnect(userId: string): boolean {
+    const now = this.now();
+    let window = this.handshakes.get(userId);
+    if (!window || now - window.start >= HANDSHAKE_WINDOW_MS) {
+      if (this.handshakes.size > 100_000) this.handshakes.clear();
+      window = { start: now, count: 0 };
+      this.handshakes.set(userId, window);
+    }
+    window.count += 1;
+    return window.count <= this.perUser * 2;
+  }
 
   add(userId: string, socket: Socket): void {
     const open = this.byUser.get(userId) ?? [];

@@ -9,6 +9,10 @@ import { closeWithReason, EventBudget, UserConnections } from './socketBudgets.j
 
 /** The connect error a client sees for a missing, forged or expired token; it renews its token on it. */
 export const UNAUTHORIZED = 'unauthorized';
+/** The connect error for an account that opens connections far faster than any app does. */
+export const TOO_MANY_CONNECTIONS = 'too_many_connections';
+
+const MAX_ANNOUNCED = 100_000;
 
 export interface SocketLimits {
   /** Open connections per user; the oldest is closed beyond it. */
@@ -35,6 +39,8 @@ export function attachRealtime(
   },
 ): void {
   const users = new UserConnections(deps.limits.socketsPerUser);
+  // Users whose credit was announced already, so their later connections skip the database.
+  const announced = new Set<string>();
   const bySession = new Map<string, Set<Socket>>();
   deps.sessions.onEnded((sessionId) => {
     for (const socket of bySession.get(sessionId) ?? []) closeWithReason(socket, 'session_ended');
@@ -43,14 +49,14 @@ export function attachRealtime(
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const token = typeof auth === 'object' && auth !== null && 'token' in auth ? auth.token : undefined;
+    // A live session is a user's (its row refers to the user), so no lookup of the user is needed: a
+    // handshake costs no query, however many one account attempts.
     deps.tokens
       .verify(token)
-      .then(async (claims) => {
-        const user = claims
-          ? await deps.db.selectFrom('users').select('id').where('id', '=', claims.userId).executeTakeFirst()
-          : undefined;
-        if (!claims || !user) return next(new Error(UNAUTHORIZED));
-        socket.data.userId = user.id;
+      .then((claims) => {
+        if (!claims) return next(new Error(UNAUTHORIZED));
+        if (!users.mayConnect(claims.userId)) return next(new Error(TOO_MANY_CONNECTIONS));
+        socket.data.userId = claims.userId;
         socket.data.sessionId = claims.sessionId;
         next();
       })
@@ -103,6 +109,7 @@ export function attachRealtime(
     });
 
     // The first authenticated connection of a new account announces its demo credit, once.
+    if (announced.has(userId)) return;
     void deps.db
       .updateTable('users')
       .set({ signup_bonus_announced: true })
@@ -111,6 +118,8 @@ export function attachRealtime(
       .returning('id')
       .executeTakeFirst()
       .then((first) => {
+        if (announced.size >= MAX_ANNOUNCED) announced.clear();
+        announced.add(userId);
         if (first) socket.emit('bonus:signup_credited', { amount: SIGNUP_BONUS_USD });
       })
       .catch(() => {});
