@@ -68,6 +68,7 @@ const apiRoutes: FastifyPluginAsync[] = [
 
 /** How long a kept-alive connection waits for its next request. */
 const KEEP_ALIVE_MS = 5000;
+const LISTEN_BACKLOG = 4096;
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -273,7 +274,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     if (settings.botEngineEnabled) bots.start();
     if (!clustered) adminChannel = await serveAdminChannel(settings.dataDir, { db, realtime, markets });
 
-    await app.listen({ port: settings.port, host: settings.host });
+    // A deep accept queue, so a flood of connections opened and closed (then refused by the per-address
+    // limit) does not crowd out other clients' connections before the server can look at them.
+    await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     const channel = adminChannel;

@@ -85,13 +85,16 @@ describe('realtime budgets', () => {
 
 describe('address budgets', () => {
   it('answers 429 to an address over its request budget while another address is served', async () => {
+    const started = Date.now();
     const noisy = await Promise.all(
       Array.from({ length: 40 }, () => callFrom(loopback(1), t.url, 'GET', '/auth/me')),
     );
+    const seconds = (Date.now() - started) / 1000;
     const statuses = noisy.map((a) => a.status);
-    // Answered (401 without a token) up to the burst, refused beyond it.
-    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(21);
-    expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(19);
+    // Answered (401 without a token) up to the burst of 20 and what the budget of 5 a second refilled
+    // meanwhile, refused beyond it.
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(20 + Math.ceil(seconds * 5));
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(40 - 20 - Math.ceil(seconds * 5));
     expect(noisy.find((a) => a.status === 429)?.body).toEqual({
       message: 'Too many requests, please slow down',
     });

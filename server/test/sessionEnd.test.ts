@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { connected, connectSocket, openSocket, str, TestClient, useTestServer } from './helpers.js';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import {
+  connected,
+  connectSocket,
+  openSocket,
+  startTestServer,
+  str,
+  TestClient,
+  useTestServer,
+} from './helpers.js';
 
 /**
  * An ended session (signed out, or ended because its refresh token was replayed) stops its access tokens
@@ -7,7 +15,7 @@ import { connected, connectSocket, openSocket, str, TestClient, useTestServer } 
  * from the same client are one refresh, not a replay.
  */
 
-const t = useTestServer({ refreshReuseGraceSeconds: 1 });
+const t = useTestServer();
 
 async function signedIn(email: string): Promise<TestClient> {
   const client = new TestClient(() => t.url);
@@ -105,7 +113,10 @@ describe('refresh races', () => {
   });
 
   it('still ends the session when the token comes back after the grace window', async () => {
-    const client = await signedIn('late-replay@example.com');
+    const short = await startTestServer({ refreshReuseGraceSeconds: 1 });
+    onTestFinished(() => short.close());
+    const client = new TestClient(() => short.url);
+    await client.register('late-replay@example.com');
     const old = client.refreshCookie;
     expect((await client.post('/auth/refresh')).status).toBe(200);
     const current = client.refreshCookie;
