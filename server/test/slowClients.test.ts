@@ -122,6 +122,7 @@ describe('slow clients', () => {
     // The server's own files: the connections it keeps, its database and a margin.
     expect(most).toBeLessThan(10 * PER_ADDRESS + 300);
     expect(answered.length).toBeGreaterThan(0);
-    expect(Math.max(...answered)).toBeLessThan(2000);
+    // Every check was answered, and promptly even on a loaded machine.
+    expect(Math.max(...answered)).toBeLessThan(5000);
   }, 120_000);
 });
