@@ -25,6 +25,8 @@ export async function startBenchServer(overrides: Partial<Settings> = {}): Promi
     connectionsPerAddress: 100_000,
     socketsPerUser: 100_000,
     botEngineEnabled: false,
+    // Request lines would drown the figures the bench prints.
+    logLevel: 'warn',
     ...overrides,
   });
   return {
