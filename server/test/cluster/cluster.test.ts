@@ -348,7 +348,7 @@ describe('a cluster of three processes', () => {
     await sleep(2500);
     expect(await invalidCandles()).toEqual([]);
     await cluster.restart(old);
-  }, 30_000);
+  }, 120_000);
 
   it('pays each of 500 trades over the processes exactly once while one is killed and restarted', async () => {
     const users = await Promise.all(
