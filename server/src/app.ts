@@ -11,6 +11,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { adminSocketPath, callAdminChannel, serveAdminChannel } from './admin/channel.js';
+import { alertRoutes } from './alerts/routes.js';
+import { AlertWatcher } from './alerts/watcher.js';
 import { authRoutes } from './auth/routes.js';
 import { loadJwtSecret } from './auth/secret.js';
 import { AccessTokens } from './auth/tokens.js';
@@ -54,6 +56,7 @@ const apiRoutes: FastifyPluginAsync[] = [
   referralRoutes,
   notificationRoutes,
   supportRoutes,
+  alertRoutes,
 ];
 
 export interface RunningServer {
@@ -78,6 +81,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   let markets: MarketEngine | null = null;
   let trades: TradeService | null = null;
   let bots: BotEngine | null = null;
+  let alerts: AlertWatcher | null = null;
   try {
     await runMigrations(db);
     await seedMarkets(db);
@@ -91,6 +95,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       seed: settings.priceSeed ?? randomInt(2 ** 31),
       backfillMinutes: settings.candleBackfillMinutes,
     });
+    alerts = new AlertWatcher(db, realtime);
+    await alerts.start();
+    const watcher = alerts;
+    markets.onTick((prices) => watcher.onPrices(prices));
     await markets.start();
     trades = new TradeService(db, markets, realtime, {
       timeScale: settings.tradeTimeScale,
@@ -103,6 +111,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     app.decorate('tokens', tokens);
     app.decorate('markets', markets);
     app.decorate('trades', trades);
+    app.decorate('alerts', alerts);
     app.decorate('mediaDir', mediaDir);
 
     // Bodiless POSTs (refresh, logout) may still say they are JSON.
@@ -207,6 +216,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
           await new Promise<void>((resolve) => channel.close(() => resolve()));
           await app.close();
           await engine.stop();
+          await watcher.stop();
           await db.destroy();
         })();
         return closing;
@@ -217,6 +227,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     trades?.stop();
     adminChannel?.close();
     await markets?.stop().catch(() => {});
+    await alerts?.stop().catch(() => {});
     await db.destroy();
     throw error;
   }

@@ -52,6 +52,8 @@ export interface NotificationsTable {
   title: string;
   message: string;
   is_read: Generated<boolean>;
+  /** The record the notification is about (a trade, a top-up, an alert), when there is one. */
+  ref: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Timestamp;
   seq: Generated<Int8>;
 }

@@ -1,3 +1,4 @@
+import type { AlertWatcher } from '../alerts/watcher.js';
 import type { AccessTokens } from '../auth/tokens.js';
 import type { Db } from '../db/connect.js';
 import type { MarketEngine } from '../markets/engine.js';
@@ -14,6 +15,8 @@ declare module 'fastify' {
     tokens: AccessTokens;
     markets: MarketEngine;
     trades: TradeService;
+    /** Checks price alerts against the ticks of this process's price engine. */
+    alerts: AlertWatcher;
     /** Folder served at "/media/"; store public files under it (e.g. `join(app.mediaDir, 'avatars')`). */
     mediaDir: string;
   }

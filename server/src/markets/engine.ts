@@ -26,6 +26,8 @@ interface LiveMarket {
   /** Closed candles not yet written. */
   closed: SimCandle[];
   rng: Rng;
+  /** The price the market had 24 hours ago (the open of its oldest candle within them), if known. */
+  dayAgoPrice: number | null;
 }
 
 export interface CandleJson {
@@ -39,6 +41,8 @@ export interface CandleJson {
 /** Forming candles and current prices are written this often, and at every minute's close. */
 const FLUSH_MS = 2000;
 const INSERT_BATCH = 1000;
+/** How much later than exactly a day ago the first candle of the 24-hour change may open. */
+const DAY_AGO_SLACK_MS = 10 * MINUTE_MS;
 
 /** Creates the catalogue's markets that are missing; markets an operator changed keep their changes. */
 export async function seedMarkets(db: Db): Promise<void> {
@@ -78,6 +82,7 @@ export class MarketEngine {
   private lastTickAt = 0;
   private lastFlushAt = 0;
   private flushing: Promise<void> = Promise.resolve();
+  private readonly tickListeners: ((prices: ReadonlyArray<readonly [string, number]>) => void)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -129,6 +134,7 @@ export class MarketEngine {
         forming: { openTime: currentMinute, open: rounded, high: rounded, low: rounded, close: rounded },
         closed: [],
         rng,
+        dayAgoPrice: null,
       });
     }
     await this.insertCandles(history.flatMap((h) => h.candles.map((c) => ({ symbol: h.symbol, ...c }))));
@@ -150,6 +156,7 @@ export class MarketEngine {
       };
     }
     await this.flush();
+    await this.readDayAgoPrices(now);
     this.lastTickAt = now;
     this.lastFlushAt = now;
     this.timer = setInterval(() => this.tick(), this.opts.tickMs);
@@ -160,6 +167,11 @@ export class MarketEngine {
     this.timer = null;
     await this.flushing;
     await this.flush();
+  }
+
+  /** Called after every tick with each market's new price (rounded as shown). */
+  onTick(listener: (prices: ReadonlyArray<readonly [symbol: string, price: number]>) => void): void {
+    this.tickListeners.push(listener);
   }
 
   /** Markets in catalogue order. */
@@ -178,7 +190,32 @@ export class MarketEngine {
   }
 
   assetJson(row: AssetRow) {
-    return assetJson(row, this.price(row.symbol) ?? row.current_price);
+    const price = this.price(row.symbol) ?? row.current_price;
+    return assetJson(row, price, this.change24h(row.symbol, price));
+  }
+
+  /** Percent change over the last 24 hours, to two decimals; null without a price from then. */
+  change24h(symbol: string, price: number): number | null {
+    const dayAgo = this.markets.get(symbol)?.dayAgoPrice;
+    if (!dayAgo) return null;
+    return Math.round(((price - dayAgo) / dayAgo) * 10_000) / 100;
+  }
+
+  private async readDayAgoPrices(now: number): Promise<void> {
+    const since = new Date(now - 24 * 60 * MINUTE_MS);
+    // One look per market at the oldest minute inside the window, along the (symbol, open_time) key. A
+    // history that starts later than the window's first minutes has no price from a day ago: no change.
+    const { rows } = await sql<{ symbol: string; open: number | null }>`
+      SELECT a.symbol, c.open FROM assets a
+      LEFT JOIN LATERAL (
+        SELECT open FROM candles WHERE candles.symbol = a.symbol AND open_time >= ${since}
+          AND open_time < ${new Date(since.getTime() + DAY_AGO_SLACK_MS)}
+        ORDER BY open_time LIMIT 1
+      ) c ON true`.execute(this.db);
+    for (const row of rows) {
+      const market = this.markets.get(row.symbol);
+      if (market) market.dayAgoPrice = row.open;
+    }
   }
 
   /** Re-reads a market the operator changed and announces it with "asset:updated". */
@@ -232,6 +269,7 @@ export class MarketEngine {
     this.lastTickAt = now;
     const currentMinute = minuteStart(now);
     let rolled = false;
+    const prices: [string, number][] = [];
     for (const market of this.markets.values()) {
       const { row } = market;
       if (row.price_mode === 'controlled' && row.target_price !== null) {
@@ -263,11 +301,21 @@ export class MarketEngine {
         market.forming.close = price;
       }
       if (row.is_enabled) this.realtime.emitToAsset(row.symbol, 'price:tick', { symbol: row.symbol, price });
+      prices.push([row.symbol, price]);
+    }
+    for (const listener of this.tickListeners) {
+      try {
+        listener(prices);
+      } catch (error) {
+        // A listener's fault must not stop the prices.
+        console.error('A tick listener failed:', error instanceof Error ? error.message : error);
+      }
     }
     if (rolled || now - this.lastFlushAt >= FLUSH_MS) {
       this.lastFlushAt = now;
       this.flushing = this.flushing
         .then(() => this.flush())
+        .then(() => (rolled ? this.readDayAgoPrices(now) : undefined))
         .catch((error: unknown) => {
           console.error('Writing candles failed:', error instanceof Error ? error.message : error);
         });

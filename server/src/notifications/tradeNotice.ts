@@ -12,7 +12,7 @@ function money(walletType: string, minor: number): string {
 const priceFormats = new Map<number, Intl.NumberFormat>();
 
 /** A price as the app writes it: 2 decimals from 100, 4 from 1, else 6, with thousands grouped. */
-function price(value: number): string {
+export function price(value: number): string {
   const decimals = value >= 100 ? 2 : value >= 1 ? 4 : 6;
   let format = priceFormats.get(decimals);
   if (!format) {

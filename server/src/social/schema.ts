@@ -55,4 +55,8 @@ declare module '../db/schema.js' {
     bot_trades: BotTradesTable;
     support_messages: SupportMessagesTable;
   }
+  interface TradesTable {
+    /** When the trade was first published; kept when it is withdrawn from the feed. */
+    published_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  }
 }

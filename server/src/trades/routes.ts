@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import { requireUser } from '../auth/guard.js';
 import { bodyObject, limitParam } from '../http/body.js';
 import { notFound } from '../http/errors.js';
@@ -36,7 +37,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     // Someone else's trade, a settled one and a missing one all answer the same, so ids reveal nothing.
     const published = await app.db
       .updateTable('trades')
-      .set({ is_published: true })
+      .set({ is_published: true, published_at: sql<Date>`coalesce(published_at, now())` })
       .where('id', '=', request.params.id)
       .where('user_id', '=', userId)
       .where('status', '=', 'open')
@@ -45,5 +46,21 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     if (!published) throw notFound('Trade not found');
     app.realtime.emitToAll('trade:published', tradeJson(published));
     return { trade: tradeJson(published) };
+  });
+
+  app.patch<{ Params: { id: string } }>('/trades/:id/unpublish', async (request) => {
+    const userId = await requireUser(request);
+    // Takes the trade off the feed; it still counts in the publisher's record.
+    const withdrawn = await app.db
+      .updateTable('trades')
+      .set({ is_published: false })
+      .where('id', '=', request.params.id)
+      .where('user_id', '=', userId)
+      .where('is_published', '=', true)
+      .returningAll()
+      .executeTakeFirst();
+    if (!withdrawn) throw notFound('Trade not found');
+    app.realtime.emitToAll('trade:unpublished', { tradeId: withdrawn.id });
+    return { trade: tradeJson(withdrawn) };
   });
 };

@@ -43,6 +43,7 @@ const btc: Asset = {
   maxTradeAmount: 10000,
   priceMode: 'real',
   currentPrice: 60000,
+  change24h: null,
 };
 
 function user(kycStatus: string): AppUser {
