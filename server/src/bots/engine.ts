@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { HttpError } from '../http/errors.js';
 import type { MarketEngine } from '../markets/engine.js';
@@ -22,12 +23,19 @@ export class BotEngine {
     private readonly db: Db,
     private readonly markets: MarketEngine,
     private readonly trades: TradeService,
-    private readonly opts: { intervalMs: number; now?: () => number },
+    private readonly opts: {
+      intervalMs: number;
+      now?: () => number;
+      /** Several processes: only the one that runs the jobs starts rounds. */
+      runsJobs?: () => boolean;
+    },
   ) {}
 
   start(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => void this.round(), this.opts.intervalMs);
+    this.timer = setInterval(() => {
+      if (this.opts.runsJobs?.() ?? true) void this.round();
+    }, this.opts.intervalMs);
   }
 
   async stop(): Promise<void> {
@@ -68,6 +76,22 @@ export class BotEngine {
     return placed;
   }
 
+  /**
+   * Claims this round for the subscription: the round is the bot interval's number on the database's
+   * clock, and a subscription's `last_round` only moves forward, so of any processes (or overlapping
+   * rounds around a change of leader) at most one trades a subscription in one round.
+   */
+  private async claimRound(subscriptionId: string): Promise<boolean> {
+    const claimed = await sql<{ id: string }>`
+      UPDATE bot_subscriptions
+        SET last_round = floor(extract(epoch FROM clock_timestamp()) * 1000 / ${this.opts.intervalMs})::bigint
+        WHERE id = ${subscriptionId}
+          AND coalesce(last_round, -1)
+            < floor(extract(epoch FROM clock_timestamp()) * 1000 / ${this.opts.intervalMs})::bigint
+        RETURNING id`.execute(this.db);
+    return claimed.rows.length === 1;
+  }
+
   private async trade(sub: {
     id: string;
     user_id: string;
@@ -86,6 +110,7 @@ export class BotEngine {
       .limit(HISTORY_DEPTH)
       .execute();
     if (history[0]?.status === 'open') return false;
+    if (!(await this.claimRound(sub.id))) return false;
     const candles = await this.markets.candles(
       sub.asset_symbol,
       chosen.strategy.candlesNeeded(chosen.params),

@@ -1,5 +1,6 @@
 import type { AlertWatcher } from '../alerts/watcher.js';
 import type { AccessTokens } from '../auth/tokens.js';
+import type { ClusterNode } from '../cluster/node.js';
 import type { Db } from '../db/connect.js';
 import type { MarketEngine } from '../markets/engine.js';
 import type { Realtime } from '../realtime/emitter.js';
@@ -19,5 +20,7 @@ declare module 'fastify' {
     alerts: AlertWatcher;
     /** Folder served at "/media/"; store public files under it (e.g. `join(app.mediaDir, 'avatars')`). */
     mediaDir: string;
+    /** This process's place in a cluster (shared Redis, the leader election); null when it runs alone. */
+    cluster: ClusterNode | null;
   }
 }

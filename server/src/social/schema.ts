@@ -30,6 +30,8 @@ export interface BotSubscriptionsTable {
   expires_at: Date;
   created_at: Timestamp;
   seq: Generated<Int8>;
+  /** The bot round this subscription last traded in (see the bot engine); null before its first. */
+  last_round: ColumnType<string | null, never, never>;
 }
 
 export interface BotTradesTable {

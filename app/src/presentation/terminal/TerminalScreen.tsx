@@ -14,6 +14,7 @@ import {
   timeframeSecondsProvider,
 } from '../../providers/marketProviders';
 import { openTradesProvider } from '../../providers/tradesProvider';
+import { TerminalChartView } from './chart/TerminalChartView';
 import { _AccountBar } from './widgets/AccountBar';
 import { _AssetBar } from './widgets/AssetBar';
 import { useAssetPicker } from './widgets/AssetPicker';
@@ -29,7 +30,6 @@ import {
   useChartDrawings,
   useTerminalIndicators,
 } from './widgets/TerminalAnalysis';
-import { TerminalChartView } from './widgets/TerminalChartView';
 import { TradePanel } from './widgets/TradePanel';
 
 const watermarkUrl = `${import.meta.env.BASE_URL}assets/images/chart_watermark.jpg`;

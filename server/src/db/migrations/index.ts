@@ -5,6 +5,7 @@ import { tradeBatches } from './0002_trade_batches.js';
 import { settleByKey } from './0003_settle_by_key.js';
 import { funding } from './0100_funding.js';
 import { social } from './0200_social.js';
+import { botRounds } from './0210_bot_rounds.js';
 import { noticeRef } from './0250_notice_ref.js';
 import { publishRecord } from './0260_publish_record.js';
 
@@ -20,6 +21,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0003_settle_by_key', settleByKey],
   ['0100_funding', funding],
   ['0200_social', social],
+  ['0210_bot_rounds', botRounds],
   ['0250_notice_ref', noticeRef],
   ['0260_publish_record', publishRecord],
   ['0300_price_alerts', priceAlerts],
