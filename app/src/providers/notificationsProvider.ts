@@ -77,6 +77,8 @@ export class NotificationsNotifier {
     this.refresh().catch(() => {});
     deps.realtime.on('trade:settled', reload);
     deps.realtime.on('kyc:status_changed', reload);
+    // A fired price alert leaves a notification behind.
+    deps.realtime.on('alert:fired', reload);
   }
 
   get state(): NotificationsState {

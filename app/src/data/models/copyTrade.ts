@@ -1,9 +1,22 @@
 import * as z from 'zod/mini';
 import { Trade } from './trade';
 
+/** A publisher's trades over the last 30 days, as the server counts them. */
+export interface PublisherRecord {
+  published: number;
+  settled: number;
+  won: number;
+  /** Share of the settled trades that won, from 0 to 1; null while none has settled. */
+  winRate: number | null;
+}
+
 /** A trade another user published to the copy-trading feed, with the publisher's display name. */
 export interface PublishedTrade extends Trade {
   traderName: string;
+  /** The publisher's user id, or null when the record carries none. */
+  publisherId: string | null;
+  /** Null when the server sent no record. */
+  publisherRecord: PublisherRecord | null;
 }
 
 /** The name shown for a publisher whose record carries no usable name. */
@@ -15,10 +28,31 @@ function traderNameOf(user: unknown): string {
   return typeof fullName === 'string' ? fullName : anonymousTrader;
 }
 
+function publisherIdOf(user: unknown): string | null {
+  if (typeof user !== 'object' || user === null || Array.isArray(user)) return null;
+  const id: unknown = Reflect.get(user, '_id');
+  return typeof id === 'string' ? id : null;
+}
+
+const recordJson = z.object({
+  published: z.int(),
+  settled: z.int(),
+  won: z.int(),
+  winRate: z.nullable(z.number()),
+});
+
 function fromJson(json: unknown): PublishedTrade {
   const trade = Trade.fromJson(json);
   const user = typeof json === 'object' && json !== null ? Reflect.get(json, 'user') : undefined;
-  return { ...trade, traderName: traderNameOf(user) };
+  const record: unknown =
+    typeof json === 'object' && json !== null ? Reflect.get(json, 'publisherRecord') : undefined;
+  return {
+    ...trade,
+    traderName: traderNameOf(user),
+    publisherId: publisherIdOf(user),
+    // Optional, but a record that is there must be whole.
+    publisherRecord: record === undefined || record === null ? null : recordJson.parse(record),
+  };
 }
 
 const feedAnswer = z.object({ items: z.array(z.unknown()) });
@@ -26,6 +60,13 @@ const feedAnswer = z.object({ items: z.array(z.unknown()) });
 /** Reads the `items` of a feed answer; one bad record fails the whole feed. */
 function listFromAnswer(answer: unknown): PublishedTrade[] {
   return feedAnswer.parse(answer).items.map(fromJson);
+}
+
+/** "12 published · 67% won" over the record's 30 days; "No results yet" before any settled. */
+export function publisherRecordLine(record: PublisherRecord): string {
+  const published = `${record.published} published`;
+  if (record.winRate === null) return `${published} · no results yet`;
+  return `${published} · ${Math.round(record.winRate * 100)}% won`;
 }
 
 export const PublishedTrade = { fromJson, listFromAnswer };

@@ -1,5 +1,7 @@
 import { mdiArrowDown, mdiArrowUp } from '@mdi/js';
 import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
+import { useLocation } from 'react-router';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatCurrency, formatDateTime, formatPrice, tradeStatusLabel } from '../../core/utils/format';
@@ -12,6 +14,13 @@ import { PullToRefresh } from './PullToRefresh';
 export function HistoryScreen() {
   const store = useStore();
   const history = useAtomValue(tradeHistoryProvider);
+  // "?trade=ID": the trade a notification was about, marked and scrolled to.
+  const focusId = new URLSearchParams(useLocation().search).get('trade');
+  const focused = useRef<HTMLElement | null>(null);
+  const focusShown = history.value?.some((t) => t.id === focusId) ?? false;
+  useEffect(() => {
+    if (focusShown) focused.current?.scrollIntoView({ block: 'center' });
+  }, [focusShown]);
 
   /** Reloads the list and resolves once the new answer (or its failure) is in. */
   function refresh(): Promise<void> {
@@ -60,7 +69,11 @@ export function HistoryScreen() {
       >
         {trades.map((trade) => (
           <li key={trade.id}>
-            <_TradeCard trade={trade} />
+            <_TradeCard
+              trade={trade}
+              focused={trade.id === focusId}
+              cardRef={trade.id === focusId ? focused : undefined}
+            />
           </li>
         ))}
       </ul>
@@ -95,12 +108,30 @@ function _kv(label: string, value: string, color: string = palette.white) {
   );
 }
 
-export function _TradeCard({ trade }: { trade: Trade }) {
+export function _TradeCard({
+  trade,
+  focused = false,
+  cardRef,
+}: {
+  trade: Trade;
+  /** The trade the user came to see: outlined and named as current. */
+  focused?: boolean;
+  cardRef?: React.RefObject<HTMLElement | null>;
+}) {
   const up = trade.direction === 'up';
   const pl = trade.profitLoss;
   const plColor = pl === undefined ? palette.white : pl >= 0 ? palette.green : palette.red;
   return (
-    <article className="card" style={{ padding: 12 }} aria-label={`${trade.assetSymbol} trade`}>
+    <article
+      ref={cardRef}
+      className="card"
+      style={{
+        padding: 12,
+        ...(focused ? { outline: `2px solid ${palette.yellow}`, outlineOffset: -1 } : {}),
+      }}
+      aria-label={`${trade.assetSymbol} trade`}
+      aria-current={focused ? 'true' : undefined}
+    >
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ fontSize: 14, fontWeight: 700 }}>{trade.assetSymbol}</span>
         <span style={{ width: 8 }} />

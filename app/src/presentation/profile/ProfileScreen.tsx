@@ -9,7 +9,7 @@ import {
   mdiRobotOutline,
   mdiShieldAccountOutline,
 } from '@mdi/js';
-import { useAtomValue } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { ApiException } from '../../core/api/apiClient';
 import { platform } from '../../core/platform';
@@ -23,10 +23,12 @@ import { resolveMediaUrl } from '../../core/utils/media';
 import { showAppSnackBar } from '../../core/utils/snackBar';
 import { authNotifier, authProvider } from '../../providers/authProvider';
 import { currencyProvider } from '../../providers/currencyProvider';
+import { hapticsEnabledProvider } from '../../providers/feedbackProvider';
 import { notificationsProvider } from '../../providers/notificationsProvider';
 import { updatePreferredCurrency, updateProfile, uploadAvatar } from '../../providers/profileProvider';
 import { useMounted } from '../wallet/useMounted';
 import { Icon } from '../widgets/Icon';
+import { LabelledSwitch } from '../widgets/LabelledSwitch';
 import { initialsOf, kycBadgeLook } from './profileLook';
 
 const currencyChoices = ['INR', 'USD'] as const;
@@ -259,6 +261,10 @@ export function ProfileScreen() {
           </ul>
         </nav>
 
+        <section className="card" aria-label="Settings" style={{ padding: '0 16px' }}>
+          <_HapticsSetting />
+        </section>
+
         <nav className="card" aria-label="Legal">
           <ul className="list">
             {[
@@ -372,5 +378,17 @@ export function ProfileScreen() {
         </button>
       </div>
     </div>
+  );
+}
+
+function _HapticsSetting() {
+  const [enabled, setEnabled] = useAtom(hapticsEnabledProvider);
+  return (
+    <LabelledSwitch
+      label="Vibration"
+      hint="On BUY and SELL, trade results and price alerts"
+      checked={enabled}
+      onCheckedChange={setEnabled}
+    />
   );
 }

@@ -10,9 +10,11 @@ import {
 } from '@mdi/js';
 import { useAtomValue } from 'jotai';
 import { type NavigationShell, PageVisibleContext, usePageVisible } from '../../core/router/navigation';
+import { alertsProvider } from '../../providers/alertsProvider';
 import { notificationsProvider } from '../../providers/notificationsProvider';
 import { walletProvider } from '../../providers/walletProvider';
 import { Icon } from '../widgets/Icon';
+import { ConnectionBanner } from './ConnectionBanner';
 
 interface ShellTab {
   label: string;
@@ -36,6 +38,7 @@ export const shellTabs: readonly ShellTab[] = [
 function KeepHoldersAlive() {
   useAtomValue(walletProvider);
   useAtomValue(notificationsProvider);
+  useAtomValue(alertsProvider);
   return null;
 }
 
@@ -46,6 +49,7 @@ export function AppShell({ navigationShell }: { navigationShell: NavigationShell
   return (
     <div className="shell">
       <KeepHoldersAlive />
+      <ConnectionBanner />
       <div className="shell-tabs">
         {branches.map((page, index) => {
           if (page === null) return null;

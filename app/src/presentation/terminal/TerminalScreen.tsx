@@ -2,6 +2,7 @@ import { type Atom, atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { resampleCandles } from '../../core/utils/resample';
 import type { Candle, Sentiment } from '../../data/models/asset';
+import { alertsProvider } from '../../providers/alertsProvider';
 import { AsyncValue } from '../../providers/asyncValue';
 import { chartToolbarVisibleProvider, sentimentVisibleProvider } from '../../providers/chartSettingsProvider';
 import {
@@ -23,6 +24,7 @@ import { BottomSheet } from './widgets/BottomSheet';
 import { ChartToolbar } from './widgets/ChartToolbar';
 import { IndicatorMenuButton } from './widgets/IndicatorMenuButton';
 import { PositionsList } from './widgets/PositionsList';
+import { PriceAlertSheet } from './widgets/PriceAlertSheet';
 import {
   ChartSheets,
   chartAreaFlex,
@@ -78,6 +80,8 @@ export function TerminalScreen() {
 
   const { showAssetPicker, picker } = useAssetPicker();
   const [positionsOpen, setPositionsOpen] = useState(false);
+  const [alertSheet, setAlertSheet] = useState<{ open: boolean; level?: number }>({ open: false });
+  const alerts = useAtomValue(alertsProvider);
   // The direction survives market changes: a new market's first price is compared with the old one's last.
   const direction = useRef(new PriceDirection());
 
@@ -91,6 +95,10 @@ export function TerminalScreen() {
   const marketTrades = useMemo(
     () => (symbol ? openTrades.filter((t) => t.assetSymbol === symbol) : []),
     [openTrades, symbol],
+  );
+  const activeAlertCount = useMemo(
+    () => alerts.items.filter((a) => a.assetSymbol === symbol && a.status === 'active').length,
+    [alerts, symbol],
   );
   const { overlaySeries, oscillators } = useTerminalIndicators(bars);
   const chartDrawings = useChartDrawings(symbol);
@@ -128,6 +136,8 @@ export function TerminalScreen() {
         onPickAsset={() => void pickAsset()}
         onToggleToolbar={() => setToolbarVisible((visible) => !visible)}
         onOpenPositions={_openPositionsSheet}
+        activeAlertCount={activeAlertCount}
+        onOpenAlerts={symbol ? () => setAlertSheet({ open: true }) : undefined}
         indicatorButton={<IndicatorMenuButton />}
       />
       {selected && (
@@ -178,6 +188,15 @@ export function TerminalScreen() {
       )}
 
       {picker}
+      {symbol && (
+        <PriceAlertSheet
+          open={alertSheet.open}
+          onOpenChange={(open) => setAlertSheet((sheet) => ({ ...sheet, open }))}
+          symbol={symbol}
+          price={price}
+          initialPrice={alertSheet.level}
+        />
+      )}
       <ChartSheets />
       <BottomSheet
         open={positionsOpen}

@@ -7,7 +7,7 @@ import {
 } from '@mdi/js';
 import * as Dialog from '@radix-ui/react-dialog';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useId, useRef, useState } from 'react';
 import { ApiException } from '../../../core/api/apiClient';
 import { SoundService } from '../../../core/audio/soundService';
 import { useAppNavigation, usePageVisible } from '../../../core/router/navigation';
@@ -18,7 +18,9 @@ import { showAppSnackBar, useSnackBarClearance } from '../../../core/utils/snack
 import type { Asset } from '../../../data/models/asset';
 import { authProvider } from '../../../providers/authProvider';
 import { expirySecondsProvider } from '../../../providers/chartSettingsProvider';
+import { connectionProvider, connectionTradeNotice } from '../../../providers/connectionProvider';
 import { currencyProvider } from '../../../providers/currencyProvider';
+import { playHaptic } from '../../../providers/feedbackProvider';
 import { timeframeSecondsProvider } from '../../../providers/marketProviders';
 import { tradesNotifier } from '../../../providers/tradesProvider';
 import { realWalletProvider, walletProvider, walletTypeProvider } from '../../../providers/walletProvider';
@@ -71,6 +73,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
   const setTimeframe = useSetAtom(timeframeSecondsProvider);
   const currency = useAtomValue(currencyProvider);
   const session = useAtomValue(authProvider);
+  const connection = useAtomValue(connectionProvider);
 
   const [amountText, setAmountText] = useState('10');
   const [placing, setPlacing] = useState<Direction | null>(null);
@@ -94,11 +97,16 @@ export function TradePanel({ asset }: { asset: Asset }) {
   const balance = selectedBalance(walletType, wallet, realWallet);
   const payout = payoutOf(amount, asset.payoutPercent);
   const profit = profitOf(amount, asset.payoutPercent);
-  const notice = tradeNotice(walletType, asset.realMoneyEnabled, session.user?.kycStatus);
+  // Without the server, or without live prices, a trade would be refused or placed at a price not shown.
+  const notice =
+    connectionTradeNotice(connection) ??
+    tradeNotice(walletType, asset.realMoneyEnabled, session.user?.kycStatus);
   const canTrade = placing === null && notice === undefined;
+  const noticeId = useId();
 
   async function _placeTrade(direction: Direction) {
     void (direction === 'up' ? SoundService.instance.playBuy() : SoundService.instance.playSell());
+    playHaptic('tap');
     const check = checkTrade({
       amount,
       minTradeAmount: asset.minTradeAmount,
@@ -157,6 +165,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
       {notice !== undefined && (
         <div
           role="status"
+          id={noticeId}
           style={{
             display: 'flex',
             alignItems: 'center',
@@ -269,6 +278,8 @@ export function TradePanel({ asset }: { asset: Asset }) {
           color={palette.green}
           icon={mdiArrowTopRight}
           enabled={canTrade}
+          reason={notice}
+          reasonId={noticeId}
           busy={placing === 'up'}
           onClick={() => void _placeTrade('up')}
         />
@@ -277,6 +288,8 @@ export function TradePanel({ asset }: { asset: Asset }) {
           color={palette.red}
           icon={mdiArrowBottomRight}
           enabled={canTrade}
+          reason={notice}
+          reasonId={noticeId}
           busy={placing === 'down'}
           onClick={() => void _placeTrade('down')}
         />
@@ -320,14 +333,19 @@ function TradeButton(props: {
   color: string;
   icon: string;
   enabled: boolean;
+  /** Why the button cannot be used, shown in the notice above it. */
+  reason: string | undefined;
+  reasonId: string;
   busy: boolean;
   onClick: () => void;
 }) {
-  const { label, color, icon, enabled, busy, onClick } = props;
+  const { label, color, icon, enabled, reason, reasonId, busy, onClick } = props;
   return (
     <button
       type="button"
       aria-label={label}
+      aria-describedby={reason === undefined ? undefined : reasonId}
+      title={reason}
       aria-busy={busy || undefined}
       disabled={!enabled}
       onClick={onClick}
