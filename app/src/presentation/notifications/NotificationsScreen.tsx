@@ -1,13 +1,13 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useAppNavigation } from '../../core/router/navigation';
+import { useAppNavigation } from '../../core/navigation/navigation';
 import { palette } from '../../core/theme/palette';
 import { formatDateTime } from '../../core/utils/format';
 import type { AppNotification } from '../../data/models/notification';
 import { alertsNotifier } from '../../providers/alertsProvider';
 import { assetsProvider, selectedAssetProvider } from '../../providers/marketProviders';
 import { notificationsNotifier, notificationsProvider } from '../../providers/notificationsProvider';
-import { BackAppBar } from '../copytrading/SocialChrome';
-import { PullToRefresh } from '../history/PullToRefresh';
+import { PullToRefresh } from '../widgets/PullToRefresh';
+import { BackAppBar } from '../widgets/SocialChrome';
 import { notificationTarget } from './notificationTarget';
 
 const unreadTint = 'rgba(43, 49, 57, 0.4)';

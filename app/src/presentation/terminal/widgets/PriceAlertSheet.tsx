@@ -8,9 +8,9 @@ import { formatPrice } from '../../../core/utils/format';
 import { showAppSnackBar } from '../../../core/utils/snackBar';
 import type { AlertDirection, PriceAlert } from '../../../data/models/alert';
 import { alertsNotifier, alertsProvider } from '../../../providers/alertsProvider';
-import { useMounted } from '../../wallet/useMounted';
 import { Icon } from '../../widgets/Icon';
 import { LabelledSwitch } from '../../widgets/LabelledSwitch';
+import { useMounted } from '../../widgets/useMounted';
 import { BottomSheet } from './BottomSheet';
 
 /** The level typed into the price field, or null while it is not a positive number. */

@@ -1,8 +1,8 @@
 import { mdiCloudOffOutline, mdiPauseCircleOutline } from '@mdi/js';
 import { useAtomValue } from 'jotai';
 import { palette } from '../../core/theme/palette';
+import { Icon } from '../../presentation/widgets/Icon';
 import { connectionBannerText, connectionProvider } from '../../providers/connectionProvider';
-import { Icon } from '../widgets/Icon';
 
 /** A strip over the open tab while the network or the realtime connection is down; gone once back. */
 export function ConnectionBanner() {
