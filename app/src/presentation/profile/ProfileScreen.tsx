@@ -262,7 +262,7 @@ export function ProfileScreen() {
         </nav>
 
         <section className="card" aria-label="Settings" style={{ padding: '0 16px' }}>
-          <_HapticsSetting />
+          <HapticsSetting />
         </section>
 
         <nav className="card" aria-label="Legal">
@@ -381,7 +381,7 @@ export function ProfileScreen() {
   );
 }
 
-function _HapticsSetting() {
+function HapticsSetting() {
   const [enabled, setEnabled] = useAtom(hapticsEnabledProvider);
   return (
     <LabelledSwitch

@@ -44,12 +44,12 @@ export interface PriceAlertSheetProps {
 export function PriceAlertSheet(props: PriceAlertSheetProps) {
   return (
     <BottomSheet open={props.open} onOpenChange={props.onOpenChange} title="Price alerts">
-      {props.open && <_AlertSheetBody {...props} />}
+      {props.open && <AlertSheetBody {...props} />}
     </BottomSheet>
   );
 }
 
-function _AlertSheetBody({ symbol, price, initialPrice }: PriceAlertSheetProps) {
+function AlertSheetBody({ symbol, price, initialPrice }: PriceAlertSheetProps) {
   const state = useAtomValue(alertsProvider);
   const mounted = useMounted();
   const start = initialPrice ?? price;
