@@ -26,7 +26,11 @@ describe('CopyTradeFeedNotifier', () => {
       { items: [tradeJson({ _id: 'a', user: { fullName: 'Asha' } })] },
       { items: [tradeJson({ _id: 'a', user: { fullName: 'Asha' }, copyCount: 1 })] },
     ];
-    const api = { get: vi.fn(async () => answers.shift()), post: vi.fn(async () => ({})) };
+    const api = {
+      get: vi.fn(async () => answers.shift()),
+      post: vi.fn(async () => ({})),
+      patch: vi.fn(async () => ({})),
+    };
     let feed: readonly PublishedTrade[] = [];
     const notifier = new CopyTradeFeedNotifier(
       (next) => {
@@ -35,7 +39,7 @@ describe('CopyTradeFeedNotifier', () => {
       { api, realtime },
     );
     await settle();
-    expect(api.get).toHaveBeenCalledWith('/copy-trades/feed', { limit: 30 });
+    expect(api.get).toHaveBeenCalledWith('/copy-trades/feed', { limit: 30, sort: 'newest' });
     expect(feed.map((t) => [t.traderName, t.copyCount])).toEqual([['Asha', 0]]);
     realtime.emit('trade:copied');
     await settle();
@@ -45,7 +49,42 @@ describe('CopyTradeFeedNotifier', () => {
     expect(api.post).toHaveBeenCalledWith('/copy-trades/a%2Fb/copy', { amount: 25, walletType: 'real' });
 
     notifier.dispose();
-    expect([realtime.count('trade:published'), realtime.count('trade:copied')]).toEqual([0, 0]);
+    expect(['trade:published', 'trade:copied', 'trade:unpublished'].map(realtime.count)).toEqual([0, 0, 0]);
+  });
+
+  it('sorts by record on the server, keeps only the answer of the order chosen last, and unpublishes', async () => {
+    const realtime = fakeEvents();
+    const slow: { resolve: (answer: unknown) => void }[] = [];
+    const api = {
+      get: vi.fn(
+        (_path: string, query?: Record<string, string | number>) =>
+          new Promise<unknown>((resolve) => {
+            if (query?.sort === 'newest') slow.push({ resolve });
+            else resolve({ items: [tradeJson({ _id: 'best' })] });
+          }),
+      ),
+      post: vi.fn(),
+      patch: vi.fn(async () => ({})),
+    };
+    let feed: readonly PublishedTrade[] = [];
+    const notifier = new CopyTradeFeedNotifier(
+      (next) => {
+        feed = next;
+      },
+      { api, realtime },
+    );
+    await notifier.setSort('record');
+    expect(api.get).toHaveBeenLastCalledWith('/copy-trades/feed', { limit: 30, sort: 'record' });
+    // The first load (newest first) answers late: it no longer counts.
+    slow[0].resolve({ items: [tradeJson({ _id: 'newest' })] });
+    await settle();
+    expect(feed.map((t) => t.id)).toEqual(['best']);
+
+    await notifier.unpublish('mine/1');
+    expect(api.patch).toHaveBeenCalledWith('/trades/mine%2F1/unpublish');
+    const loads = api.get.mock.calls.length;
+    realtime.emit('trade:unpublished');
+    expect(api.get.mock.calls.length).toBe(loads + 1);
   });
 
   it('keeps the feed when a reload fails', async () => {
@@ -56,6 +95,7 @@ describe('CopyTradeFeedNotifier', () => {
         .mockResolvedValueOnce({ items: [tradeJson()] })
         .mockRejectedValueOnce(new Error('offline')),
       post: vi.fn(),
+      patch: vi.fn(),
     };
     let feed: readonly PublishedTrade[] = [];
     new CopyTradeFeedNotifier(

@@ -5,7 +5,10 @@ import { PublishedTrade } from '../data/models/copyTrade';
 import type { WalletType } from '../data/models/wallet';
 
 const feedPageSize = 30;
-const feedEvents = ['trade:published', 'trade:copied'] as const;
+const feedEvents = ['trade:published', 'trade:copied', 'trade:unpublished'] as const;
+
+/** The feed's order: the newest trades first, or the publishers with the best 30-day record first. */
+export type FeedSort = 'newest' | 'record';
 
 /** The realtime connection as a screen-bound holder uses it: listeners it attaches and detaches again. */
 export interface DetachableEvents {
@@ -17,6 +20,7 @@ export interface CopyTradeDeps {
   api: {
     get(path: string, query?: Record<string, string | number>): Promise<unknown>;
     post(path: string, data?: unknown): Promise<unknown>;
+    patch(path: string, data?: unknown): Promise<unknown>;
   };
   realtime: DetachableEvents;
 }
@@ -32,10 +36,13 @@ const defaultDeps: CopyTradeDeps = {
 
 /**
  * The copy-trading feed while its screen is shown: loads on creation, reloads whenever a trade is
- * published or copied, and detaches its two listeners when disposed.
+ * published, copied or withdrawn, and detaches its listeners when disposed.
  */
 export class CopyTradeFeedNotifier {
   private disposed = false;
+  private _sort: FeedSort = 'newest';
+  /** Bumped by each load, so an answer for an order no longer chosen is dropped. */
+  private loads = 0;
   private readonly onFeedEvent = () => {
     this.refresh().catch(() => {});
   };
@@ -51,10 +58,28 @@ export class CopyTradeFeedNotifier {
 
   /** Replaces the feed with the server's; a failure leaves it as it was and reaches the caller. */
   async refresh(): Promise<void> {
+    this.loads += 1;
+    const load = this.loads;
     const feed = PublishedTrade.listFromAnswer(
-      await this.deps.api.get('/copy-trades/feed', { limit: feedPageSize }),
+      await this.deps.api.get('/copy-trades/feed', { limit: feedPageSize, sort: this._sort }),
     );
-    if (!this.disposed) this.publish(feed);
+    if (!this.disposed && load === this.loads) this.publish(feed);
+  }
+
+  get sort(): FeedSort {
+    return this._sort;
+  }
+
+  /** Reorders the feed; the server computes both orders. */
+  async setSort(sort: FeedSort): Promise<void> {
+    this._sort = sort;
+    await this.refresh();
+  }
+
+  /** Takes the user's own trade off the feed; the feed reloads on the server's event. */
+  async unpublish(tradeId: string): Promise<void> {
+    await this.deps.api.patch(`/trades/${encodeURIComponent(tradeId)}/unpublish`);
+    await this.refresh();
   }
 
   /** Opens a fresh position like the published trade; the new trade arrives through the trade events. */

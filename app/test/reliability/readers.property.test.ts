@@ -359,13 +359,19 @@ const readers: Reader[] = [
     name: 'PublishedTrade',
     shape: tradeShape,
     read: PublishedTrade.fromJson,
-    expected: (j) => ({ ...tradeOf(j), traderName: 'Trader' }),
+    expected: (j) => ({ ...tradeOf(j), traderName: 'Trader', publisherId: null, publisherRecord: null }),
   },
   {
     name: 'PublishedTrade feed',
     shape: { items: listOf(tradeShape) },
     read: PublishedTrade.listFromAnswer,
-    expected: (j) => items(j, 'items').map((t) => ({ ...tradeOf(t), traderName: 'Trader' })),
+    expected: (j) =>
+      items(j, 'items').map((t) => ({
+        ...tradeOf(t),
+        traderName: 'Trader',
+        publisherId: null,
+        publisherRecord: null,
+      })),
   },
   {
     name: 'AppUser',

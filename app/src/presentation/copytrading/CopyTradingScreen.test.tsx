@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
 import { MemoryRouter } from 'react-router';
@@ -11,7 +11,7 @@ import { tradeJson } from '../../providers/tradesProvider.fakes';
 import { walletTypeProvider } from '../../providers/walletProvider';
 import { CopyTradingScreen } from './CopyTradingScreen';
 
-const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
+const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn(), patch: vi.fn() }));
 const socket = vi.hoisted(() => ({ on: vi.fn(), off: vi.fn() }));
 const snackBar = vi.hoisted(() => vi.fn());
 
@@ -74,6 +74,44 @@ describe('CopyTradingScreen', () => {
     expect(within(second).getByRole('img', { name: 'Down' })).toBeInTheDocument();
   });
 
+  it('shows the publisher’s record, offers Unpublish instead of Copy on the user’s own trade, and sorts', async () => {
+    const record = { published: 4, settled: 3, won: 2, winRate: 2 / 3 };
+    api.get.mockResolvedValue({
+      items: [
+        tradeJson({ _id: 'mine', user: { _id: 'u1', fullName: 'Jane' }, publisherRecord: record }),
+        tradeJson({
+          _id: 'p1',
+          user: { _id: 'u2', fullName: 'Asha' },
+          publisherRecord: { ...record, winRate: null },
+        }),
+      ],
+    });
+    api.patch.mockResolvedValue({});
+    render(
+      <Provider store={appStore}>
+        <MemoryRouter>
+          <CopyTradingScreen />
+        </MemoryRouter>
+      </Provider>,
+    );
+    const mine = await screen.findByRole('region', { name: /by Jane/ });
+    expect(mine).toHaveTextContent('4 published · 67% won (30 days)');
+    expect(within(mine).queryByRole('button', { name: 'Copy' })).toBeNull();
+    const theirs = screen.getByRole('region', { name: /by Asha/ });
+    expect(theirs).toHaveTextContent('4 published · no results yet');
+    expect(within(theirs).getByRole('button', { name: 'Copy' })).toBeVisible();
+
+    fireEvent.click(within(mine).getByRole('button', { name: 'Unpublish' }));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Trade unpublished'));
+    expect(api.patch).toHaveBeenCalledWith('/trades/mine/unpublish');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Best record' }));
+    expect(screen.getByRole('button', { name: 'Best record' })).toHaveAttribute('aria-pressed', 'true');
+    await waitFor(() =>
+      expect(api.get).toHaveBeenLastCalledWith('/copy-trades/feed', { limit: 30, sort: 'record' }),
+    );
+  });
+
   it('blocks copies into the real wallet until KYC is approved; the demo wallet never', async () => {
     appStore.set(walletTypeProvider, 'real');
     await renderScreen();
@@ -132,10 +170,11 @@ describe('CopyTradingScreen', () => {
     expect(api.post).toHaveBeenCalledWith('/copy-trades/p1/copy', { amount: 10, walletType: 'demo' });
   });
 
-  it('detaches its two listeners when the screen closes', async () => {
+  it('detaches its three listeners when the screen closes', async () => {
     const view = await renderScreen();
-    expect(socket.on.mock.calls.map(([event]) => event).sort()).toEqual(['trade:copied', 'trade:published']);
+    const events = ['trade:copied', 'trade:published', 'trade:unpublished'];
+    expect(socket.on.mock.calls.map(([event]) => event).sort()).toEqual(events);
     view.unmount();
-    expect(socket.off.mock.calls.map(([event]) => event).sort()).toEqual(['trade:copied', 'trade:published']);
+    expect(socket.off.mock.calls.map(([event]) => event).sort()).toEqual(events);
   });
 });

@@ -5,15 +5,17 @@ import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatPrice } from '../../core/utils/format';
 import { showAppSnackBar } from '../../core/utils/snackBar';
-import type { PublishedTrade } from '../../data/models/copyTrade';
+import { type PublishedTrade, publisherRecordLine } from '../../data/models/copyTrade';
 import type { WalletType } from '../../data/models/wallet';
 import { authProvider } from '../../providers/authProvider';
 import {
   copyTradeFeedNotifier,
   copyTradeFeedProvider,
+  type FeedSort,
   parseCopyAmount,
 } from '../../providers/copyTradeProvider';
 import { walletTypeProvider } from '../../providers/walletProvider';
+import { CountdownText } from '../terminal/widgets/CountdownText';
 import { IconBadge } from '../widgets/IconBadge';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { BackAppBar, IntroLine, WarningBox } from '../widgets/SocialChrome';
@@ -36,6 +38,20 @@ export function CopyTradingScreen() {
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const { busyId: copyingId, run } = useBusyAction();
   const answer = useRef<((text: string | null) => void) | null>(null);
+  const [sort, setSort] = useState<FeedSort>('newest');
+
+  const chooseSort = (next: FeedSort) => {
+    setSort(next);
+    copyTradeFeedNotifier()
+      ?.setSort(next)
+      .catch(() => {});
+  };
+
+  const _unpublish = async (trade: PublishedTrade) => {
+    const notifier = copyTradeFeedNotifier();
+    if (!notifier) return;
+    await run(trade.id, () => notifier.unpublish(trade.id), 'Trade unpublished');
+  };
 
   // Real-money copies need an approved identity; demo copies never do.
   const blocked = walletType === 'real' && session.user?.kycStatus !== 'approved';
@@ -80,6 +96,35 @@ export function CopyTradingScreen() {
             Browse trades published by other traders and copy them into a fresh position of your own.
           </IntroLine>
           {blocked && <WarningBox>KYC approval is required to copy trades with your real wallet.</WarningBox>}
+          <fieldset className="row" style={{ gap: 8, margin: 0, padding: 0, border: 'none' }}>
+            <legend className="visually-hidden">Sort trades</legend>
+            {(
+              [
+                ['newest', 'Newest'],
+                ['record', 'Best record'],
+              ] as const
+            ).map(([value, label]) => (
+              <button
+                key={value}
+                type="button"
+                aria-pressed={sort === value}
+                onClick={() => chooseSort(value)}
+                style={{
+                  height: 30,
+                  padding: '0 12px',
+                  borderRadius: 15,
+                  border: `1px solid ${sort === value ? palette.yellow : palette.line}`,
+                  background: sort === value ? 'rgba(252, 213, 53, 0.12)' : 'transparent',
+                  color: sort === value ? palette.yellow : palette.label,
+                  fontSize: 12,
+                  fontWeight: 600,
+                  cursor: 'pointer',
+                }}
+              >
+                {label}
+              </button>
+            ))}
+          </fieldset>
           {feed.length === 0 ? (
             <p className="state-line" style={{ margin: '48px 16px 0' }}>
               No trades published yet. Open a position and publish it to appear here.
@@ -90,9 +135,11 @@ export function CopyTradingScreen() {
                 <li key={trade.id}>
                   <_FeedCard
                     trade={trade}
+                    own={trade.publisherId !== null && trade.publisherId === session.user?.id}
                     disabled={blocked || copyingId !== null}
                     busy={copyingId === trade.id}
                     onCopy={() => void _copy(trade)}
+                    onUnpublish={() => void _unpublish(trade)}
                   />
                 </li>
               ))}
@@ -114,14 +161,19 @@ export function CopyTradingScreen() {
 
 function _FeedCard({
   trade,
+  own,
   disabled,
   busy,
   onCopy,
+  onUnpublish,
 }: {
   trade: PublishedTrade;
+  /** The user's own trade: it can be taken off the feed, not copied. */
+  own: boolean;
   disabled: boolean;
   busy: boolean;
   onCopy: () => void;
+  onUnpublish: () => void;
 }) {
   const up = trade.direction === 'up';
   const color = up ? palette.green : palette.red;
@@ -149,19 +201,45 @@ function _FeedCard({
         </div>
         <div style={{ fontSize: 12, color: palette.secondary }}>
           <span style={numberStyle(12, palette.secondary)}>{trade.copyCount}</span> copied
+          {trade.status === 'open' && (
+            <>
+              {' · '}
+              <CountdownText expiresAt={trade.expiresAt} /> left
+            </>
+          )}
         </div>
+        {trade.publisherRecord && (
+          <div data-testid="publisher-record" style={{ fontSize: 11, color: palette.label }}>
+            {publisherRecordLine(trade.publisherRecord)}{' '}
+            <span style={{ color: palette.secondary }}>(30 days)</span>
+          </div>
+        )}
       </div>
-      <button
-        type="button"
-        className="btn-filled btn-inline btn-sm"
-        disabled={disabled}
-        aria-busy={busy || undefined}
-        onClick={onCopy}
-        style={{ flex: '0 0 auto', minWidth: 72 }}
-      >
-        {busy && <span className="spinner spinner-sm spinner-dark" aria-hidden="true" />}
-        <span className={busy ? 'visually-hidden' : undefined}>Copy</span>
-      </button>
+      {own ? (
+        <button
+          type="button"
+          className="btn-outlined btn-inline btn-sm"
+          disabled={busy}
+          aria-busy={busy || undefined}
+          onClick={onUnpublish}
+          style={{ flex: '0 0 auto' }}
+        >
+          {busy && <span className="spinner spinner-sm" aria-hidden="true" />}
+          <span className={busy ? 'visually-hidden' : undefined}>Unpublish</span>
+        </button>
+      ) : (
+        <button
+          type="button"
+          className="btn-filled btn-inline btn-sm"
+          disabled={disabled}
+          aria-busy={busy || undefined}
+          onClick={onCopy}
+          style={{ flex: '0 0 auto', minWidth: 72 }}
+        >
+          {busy && <span className="spinner spinner-sm spinner-dark" aria-hidden="true" />}
+          <span className={busy ? 'visually-hidden' : undefined}>Copy</span>
+        </button>
+      )}
     </section>
   );
 }

@@ -19,7 +19,7 @@ export function HistoryScreen() {
   const focused = useRef<HTMLElement | null>(null);
   const focusShown = history.value?.some((t) => t.id === focusId) ?? false;
   useEffect(() => {
-    if (focusShown) focused.current?.scrollIntoView({ block: 'center' });
+    if (focusShown) focused.current?.scrollIntoView?.({ block: 'center' });
   }, [focusShown]);
 
   /** Reloads the list and resolves once the new answer (or its failure) is in. */
