@@ -11,12 +11,18 @@ import {
   mdiTimerOutline,
   mdiWaterOutline,
 } from '@mdi/js';
-import { useAtom, useAtomValue } from 'jotai';
-import { type CSSProperties, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { palette } from '../../../core/theme/palette';
+import { numberStyle } from '../../../core/theme/theme';
+import { formatPrice } from '../../../core/utils/format';
 import { _displaySymbol, assetIcon } from '../../../core/utils/marketIcons';
 import type { Asset } from '../../../data/models/asset';
-import { assetsProvider, favoriteAssetsProvider } from '../../../providers/marketProviders';
+import {
+  assetsProvider,
+  favoriteAssetsProvider,
+  selectedAssetProvider,
+} from '../../../providers/marketProviders';
 import { Icon } from '../../widgets/Icon';
 import { type _SortMode, sortChoices, toggleFavourite, visibleAssets } from './assetPickerRules';
 import { BottomSheet } from './BottomSheet';
@@ -91,8 +97,21 @@ const squareButton: CSSProperties = {
   flex: '0 0 auto',
 };
 
+/** "+1.25%" or "-0.40%": the 24-hour change with its sign; "—" while the server has none. */
+export function changeText(change: number | null): string {
+  if (change === null) return '—';
+  return `${change > 0 ? '+' : change < 0 ? '-' : ''}${Math.abs(change).toFixed(2)}%`;
+}
+
 function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
   const assets = useAtomValue(assetsProvider);
+  const reloadAssets = useSetAtom(assetsProvider);
+  const current = useAtomValue(selectedAssetProvider);
+  // Each opening shows the prices and changes of now: a list already held is asked for again.
+  const heldAtOpen = useRef(assets.value !== undefined);
+  useEffect(() => {
+    if (heldAtOpen.current) reloadAssets();
+  }, [reloadAssets]);
   const [favourites, setFavourites] = useAtom(favoriteAssetsProvider);
   const [category, setCategory] = useState('forex');
   const [search, setSearch] = useState('');
@@ -102,9 +121,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
 
   const rows = useMemo(
     () =>
-      assets.status === 'data'
-        ? visibleAssets(assets.value, { category, search, favouritesOnly, favourites, sort })
-        : [],
+      assets.value ? visibleAssets(assets.value, { category, search, favouritesOnly, favourites, sort }) : [],
     [assets, category, search, favouritesOnly, favourites, sort],
   );
   function _openSortMenu() {
@@ -125,7 +142,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
         />
       </div>
     );
-  } else if (assets.status === 'error') {
+  } else if (assets.status === 'error' && assets.value === undefined) {
     list = (
       <div className="state-center">
         <p className="state-line">Failed to load markets</p>
@@ -142,8 +159,21 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
       <ul aria-label="Markets" style={{ listStyle: 'none', margin: 0, padding: '4px 0' }}>
         {rows.map((asset) => {
           const starred = favourites.has(asset.symbol);
+          const isCurrent = asset.symbol === current?.symbol;
+          const change = asset.change24h;
+          const changeColor =
+            change === null || change === 0 ? palette.secondary : change > 0 ? palette.green : palette.red;
           return (
-            <li key={asset.symbol} style={{ display: 'flex', alignItems: 'center', minHeight: 52 }}>
+            <li
+              key={asset.symbol}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                minHeight: 52,
+                background: isCurrent ? 'rgba(252, 213, 53, 0.08)' : undefined,
+                boxShadow: isCurrent ? `inset 3px 0 0 ${palette.yellow}` : undefined,
+              }}
+            >
               <button
                 type="button"
                 aria-label={
@@ -171,6 +201,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
               <button
                 type="button"
                 onClick={() => onPick(asset)}
+                aria-current={isCurrent ? 'true' : undefined}
                 style={{
                   flex: 1,
                   display: 'flex',
@@ -185,7 +216,25 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
                   textAlign: 'left',
                 }}
               >
-                <span style={{ flex: 1, fontWeight: 600, fontSize: 14 }}>{_displaySymbol(asset)}</span>
+                <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+                  <span style={{ fontWeight: 600, fontSize: 14 }}>
+                    {_displaySymbol(asset)}
+                    {isCurrent && (
+                      <span style={{ marginLeft: 6, color: palette.yellow, fontSize: 10, fontWeight: 700 }}>
+                        CURRENT
+                      </span>
+                    )}
+                  </span>
+                  <span data-testid="quote" style={{ fontSize: 11 }}>
+                    <span data-testid="last-price" style={numberStyle(11, palette.text)}>
+                      {formatPrice(asset.currentPrice)}
+                    </span>{' '}
+                    <span data-testid="change-24h" style={numberStyle(11, changeColor, 600)}>
+                      {changeText(change)}
+                    </span>
+                    <span style={{ color: palette.secondary }}> 24h</span>
+                  </span>
+                </span>
                 <span style={{ color: palette.green, fontSize: 13, fontWeight: 700 }}>
                   +{Math.round(asset.payoutPercent)}%
                 </span>
