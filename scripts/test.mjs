@@ -29,7 +29,7 @@ await step('biome', async () => asCount(await run(bin('biome'), ['check', '.']))
 await step('typecheck', async () => {
   let passed = 0;
   let failed = 0;
-  for (const ws of ['app', 'server', 'e2e']) {
+  for (const ws of ['app', 'server', 'e2e', 'console']) {
     const code = await run(bin('tsc'), ['-p', join(ws, 'tsconfig.json'), '--noEmit']);
     if (code === 0) passed += 1;
     else {
@@ -84,6 +84,11 @@ await step('playwright', async () => {
   const sources = Math.max(newestMtime(join(root, 'app', 'src')), newestMtime(join(root, 'app', 'public')));
   if (!existsSync(dist) || newestMtime(dist) < sources) {
     const code = await run('npm', ['run', 'build', '-w', 'app']);
+    if (code !== 0) return { passed: 0, failed: 1 };
+  }
+  const consoleDist = join(root, 'console', 'dist', 'index.html');
+  if (!existsSync(consoleDist) || newestMtime(consoleDist) < newestMtime(join(root, 'console', 'src'))) {
+    const code = await run('npm', ['run', 'build', '-w', 'console']);
     if (code !== 0) return { passed: 0, failed: 1 };
   }
   const chromium = findChromium();

@@ -1,9 +1,12 @@
+import { mdiBellPlusOutline } from '@mdi/js';
 import { type Atom, atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { formatPrice } from '../../core/utils/format';
 import { resampleCandles } from '../../core/utils/resample';
 import type { Asset, Candle, Sentiment } from '../../data/models/asset';
 import { alertsProvider } from '../../providers/alertsProvider';
 import { AsyncValue } from '../../providers/asyncValue';
+import { chartCrosshairProvider } from '../../providers/chartCrosshairProvider';
 import { chartToolbarVisibleProvider, sentimentVisibleProvider } from '../../providers/chartSettingsProvider';
 import { marketCache } from '../../providers/marketCache';
 import {
@@ -16,12 +19,14 @@ import {
   timeframeSecondsProvider,
 } from '../../providers/marketProviders';
 import { openTradesProvider } from '../../providers/tradesProvider';
+import { Icon } from '../widgets/Icon';
 import { TerminalChartView } from './chart/TerminalChartView';
 import { _AccountBar } from './widgets/AccountBar';
 import { _AssetBar } from './widgets/AssetBar';
 import { useAssetPicker } from './widgets/AssetPicker';
 import { defaultMarket, PriceDirection } from './widgets/assetBarRules';
 import { BottomSheet } from './widgets/BottomSheet';
+import { ChartLegend } from './widgets/ChartLegend';
 import { ChartToolbar } from './widgets/ChartToolbar';
 import { IndicatorMenuButton } from './widgets/IndicatorMenuButton';
 import { PositionsList } from './widgets/PositionsList';
@@ -29,6 +34,7 @@ import { PriceAlertSheet } from './widgets/PriceAlertSheet';
 import {
   ChartSheets,
   chartAreaFlex,
+  chartAreaMinHeight,
   OscillatorList,
   useChartDrawings,
   useTerminalIndicators,
@@ -119,7 +125,14 @@ export function TerminalScreen() {
     () => alerts.items.filter((a) => a.assetSymbol === symbol && a.status === 'active').length,
     [alerts, symbol],
   );
-  const { overlaySeries, oscillators } = useTerminalIndicators(bars);
+  const { overlaySeries, legend, oscillators } = useTerminalIndicators(bars);
+  const crosshair = useAtomValue(chartCrosshairProvider);
+  const legendTime =
+    crosshair && crosshair.symbol === symbol
+      ? crosshair.time
+      : bars.length > 0
+        ? bars[bars.length - 1].time
+        : null;
   const chartDrawings = useChartDrawings(symbol);
 
   if (assets.status === 'loading' && shown === null) {
@@ -166,7 +179,7 @@ export function TerminalScreen() {
             style={{
               position: 'relative',
               flex: chartAreaFlex(oscillators),
-              minHeight: 0,
+              minHeight: oscillators.length > 0 ? chartAreaMinHeight : 0,
               overflow: 'hidden',
             }}
           >
@@ -199,7 +212,25 @@ export function TerminalScreen() {
               activeDrawing={chartDrawings.activeDrawing}
               onDrawingTap={chartDrawings.onDrawingTap}
             />
+            <ChartLegend lines={legend} time={legendTime} />
             <ChartToolbar symbol={shown.symbol} />
+            {crosshair && crosshair.symbol === symbol && (
+              <button
+                type="button"
+                className="btn-outlined btn-inline btn-sm"
+                onClick={() => setAlertSheet({ open: true, level: crosshair.price })}
+                style={{
+                  position: 'absolute',
+                  left: 8,
+                  bottom: 8,
+                  zIndex: 3,
+                  background: 'rgba(11, 14, 17, 0.85)',
+                }}
+              >
+                <Icon path={mdiBellPlusOutline} size={16} />
+                {`Alert at ${formatPrice(crosshair.price)}`}
+              </button>
+            )}
           </div>
           {selected && <TradePanel asset={selected} />}
           <OscillatorList oscillators={oscillators} bars={bars} />

@@ -8,12 +8,14 @@ import { social } from './0200_social.js';
 import { botRounds } from './0210_bot_rounds.js';
 import { noticeRef } from './0250_notice_ref.js';
 import { publishRecord } from './0260_publish_record.js';
+import { operators } from './0300_operators.js';
 
 /**
  * Every schema migration, in the order they run. To add one: create `NNNN_name.ts` in this folder
  * exporting a Kysely `Migration`, and append it here. Domains number their own range so names never
  * collide: 0001–0099 core (accounts, wallets, markets, trades), 0100–0199 funding and KYC,
- * 0200–0299 social, notifications and support, 0300–0399 price alerts (kept in `alerts/`). Never edit a migration that has shipped; add a new one.
+ * 0200–0299 social, notifications and support, 0300–0399 operators and their audit trail, 0400–0499
+ * price alerts (kept in `alerts/`). Never edit a migration that has shipped; add a new one.
  */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ['0001_core', core],
@@ -24,5 +26,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0210_bot_rounds', botRounds],
   ['0250_notice_ref', noticeRef],
   ['0260_publish_record', publishRecord],
-  ['0300_price_alerts', priceAlerts],
+  ['0300_operators', operators],
+  ['0400_price_alerts', priceAlerts],
 ];
