@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { type Atom, atom } from 'jotai';
 import { SocketService } from '../core/socket/socketService';
 import { type AppStore, appStore } from '../core/store';
 import { AuthStatus, authProvider } from './authProvider';
@@ -20,6 +20,8 @@ export interface ConnectionDeps {
     readonly onLine: boolean;
     listen(listener: () => void): void;
   };
+  /** The session: signed out, there is nothing live to miss. */
+  session: Atom<{ status: string }>;
 }
 
 const defaultDeps = (): ConnectionDeps => ({
@@ -34,9 +36,11 @@ const defaultDeps = (): ConnectionDeps => ({
       window.addEventListener('offline', listener);
     },
   },
+  session: authProvider,
 });
 
 const _networkUp = atom(true);
+const _signedIn = atom(false);
 const _realtimeUp = atom(false);
 /** True once the realtime connection has been down longer than `pausedAfterMs`. */
 const _realtimeLost = atom(false);
@@ -48,7 +52,7 @@ const _realtimeLost = atom(false);
  */
 export const connectionStateProvider = atom<ConnectionState>((get) => {
   if (!get(_networkUp)) return 'offline';
-  if (get(authProvider).status !== AuthStatus.authenticated) return 'online';
+  if (!get(_signedIn)) return 'online';
   return get(_realtimeLost) && !get(_realtimeUp) ? 'paused' : 'online';
 });
 
@@ -60,6 +64,10 @@ export class ConnectionNotifier {
     private readonly store: AppStore,
     private readonly deps: ConnectionDeps = defaultDeps(),
   ) {
+    const readSession = () =>
+      store.set(_signedIn, store.get(deps.session).status === AuthStatus.authenticated);
+    readSession();
+    store.sub(deps.session, readSession);
     store.set(_networkUp, deps.network.onLine);
     store.set(_realtimeUp, deps.realtime.connected);
     deps.network.listen(() => store.set(_networkUp, deps.network.onLine));
