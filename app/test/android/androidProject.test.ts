@@ -52,7 +52,7 @@ describe('the synced Android project', () => {
     expect(Array.isArray(plugins)).toBe(true);
     expect(plugins).toEqual(
       expect.arrayContaining(
-        ['app', 'browser', 'camera', 'clipboard', 'filesystem'].map((name) =>
+        ['app', 'browser', 'camera', 'clipboard', 'filesystem', 'haptics', 'share'].map((name) =>
           expect.objectContaining({
             pkg: `@capacitor/${name}`,
             classpath: expect.stringMatching(/^com\.capacitorjs\.plugins\./),
