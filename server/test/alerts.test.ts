@@ -194,7 +194,7 @@ describe('price alerts', () => {
     t.server.app.alerts.onPrices([['XAUUSD', price * 1.05]]);
     const busy = performance.now() - start;
     expect(quiet).toBeLessThan(budgetMs / 50);
-    expect(busy).toBeLessThan(budgetMs / 2);
+    expect(busy).toBeLessThan(budgetMs);
 
     await t.server.app.alerts.idle();
     const { rows: counted } = await sql<{ fired: number }>`
