@@ -164,14 +164,47 @@ test('a markets operator changes a payout and the trade panel shows it', async (
   await ops.context().close();
 });
 
-test('the owner reads every action of these journeys in the audit trail', async ({ server, browser }) => {
+test('the owner freezes an account, the app says so, and every action is in the audit trail', async ({
+  page,
+  server,
+  browser,
+}) => {
+  const user = await signUpUser(page);
   const owner = await createOperator(
     server.app.db,
     { email: 'olga.owner@ops.example', role: 'owner' },
     MACHINE_OPERATOR,
   );
   const ops = await openConsole(browser, server.url, 'owner', owner);
-  await ops.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: 'Audit trail' }).click();
+  const nav = ops.getByRole('navigation', { name: 'Console' });
+  await expect(nav.getByRole('button')).toHaveText([
+    'Overview',
+    'Reviews',
+    'Support',
+    'Markets',
+    'Users',
+    'Audit trail',
+    'Operators',
+    'Sign out',
+  ]);
+  await nav.getByRole('button', { name: 'Users' }).click();
+  await ops.getByLabel('E-mail or name').fill(user.email);
+  await ops.getByRole('button', { name: 'Search' }).click();
+  await ops
+    .getByRole('region', { name: 'Users found' })
+    .getByRole('button', { name: new RegExp(user.email) })
+    .click();
+  const account = ops.getByRole('region', { name: `Account of ${user.email}` });
+  await expect(account.getByRole('table', { name: 'Ledger' })).toContainText('Sign-up bonus');
+  await account.getByRole('button', { name: 'Freeze' }).click();
+  await expect(account.getByRole('status')).toHaveText('Account frozen');
+  await expect(account.getByText('Frozen', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'BUY' }).click();
+  await expect(
+    page.getByText('Your account is frozen. Contact support to find out more.', { exact: true }),
+  ).toBeVisible();
+  await nav.getByRole('button', { name: 'Audit trail' }).click();
   const filter = ops.getByRole('form', { name: 'Filter' });
   await filter.getByLabel('Action').fill('topup.approve');
   await filter.getByRole('button', { name: 'Filter' }).click();
@@ -205,6 +238,13 @@ test('the owner reads every action of these journeys in the audit trail', async 
       target: 'market:BTCUSDT',
       before: expect.objectContaining({ payoutPercent: 90 }),
       after: expect.objectContaining({ payoutPercent: 93 }),
+    }),
+  ]);
+  expect(of('user.freeze')).toEqual([
+    expect.objectContaining({
+      operator: 'olga.owner@ops.example',
+      before: { frozen: false },
+      after: { frozen: true },
     }),
   ]);
   // Each operator was created at the machine, and that is in the trail too.

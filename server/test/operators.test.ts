@@ -500,3 +500,28 @@ describe('the audit trail', () => {
     );
   });
 });
+
+describe('the overview', () => {
+  it('counts open trades, the trades and volume of the last hour, and what the platform made', async () => {
+    const read = async () => obj((await (await ownerClient()).get('/overview')).body, 'overview');
+    const before = await read();
+    const { client } = await newUser();
+    const { socket } = await openSocket(t.url, client.token);
+    await placeTrade(client, { assetSymbol: 'EURUSD', direction: 'up', amount: 10, expirySeconds: 3600 });
+    await placeTrade(client, { assetSymbol: 'EURUSD', direction: 'down', amount: 4, expirySeconds: 15 });
+    // The short trade settles within a second at the test's time scale; no price moved, so it is a draw.
+    await expect
+      .poll(async () => num(await read(), 'openTrades'), { timeout: 10_000 })
+      .toBe(num(before, 'openTrades') + 1);
+    const after = await read();
+    const demo = (o: Record<string, unknown>, window: string) => obj(obj(o, window), 'demo');
+    expect(num(demo(after, 'lastHour'), 'trades') - num(demo(before, 'lastHour'), 'trades')).toBe(2);
+    expect(num(demo(after, 'lastHour'), 'volume') - num(demo(before, 'lastHour'), 'volume')).toBe(14);
+    expect(num(demo(after, 'lastDay'), 'platformResult')).toBe(
+      num(demo(before, 'lastDay'), 'platformResult'),
+    );
+    expect(num(obj(after, 'settlementLagSeconds'), 'max')).toBeGreaterThanOrEqual(0);
+    expect(num(after, 'connectedSockets')).toBeGreaterThanOrEqual(1);
+    socket.disconnect();
+  });
+});

@@ -129,11 +129,7 @@ export function MarketsView() {
             </thead>
             <tbody>
               {d.markets.map((m) => (
-                <MarketRow
-                  key={`${m.symbol}:${m.payoutPercent}:${m.isEnabled}:${m.realMoneyEnabled}:${m.priceMode}:${m.targetPrice}`}
-                  market={m}
-                  onSaved={markets.reload}
-                />
+                <MarketRow key={m.symbol} market={m} onSaved={markets.reload} />
               ))}
             </tbody>
           </table>

@@ -90,12 +90,7 @@ export function OperatorsView({ self }: { self: string }) {
             </thead>
             <tbody>
               {d.operators.map((o) => (
-                <OperatorRow
-                  key={`${o._id}:${o.role}:${o.disabled}`}
-                  operator={o}
-                  self={o._id === self}
-                  onSaved={operators.reload}
-                />
+                <OperatorRow key={o._id} operator={o} self={o._id === self} onSaved={operators.reload} />
               ))}
             </tbody>
           </table>
