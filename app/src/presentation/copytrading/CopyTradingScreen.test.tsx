@@ -28,16 +28,20 @@ function signIn(kycStatus: string) {
   );
 }
 
+// Still running, so the feed shows them.
+const expiresAt = new Date(Date.now() + 3_600_000).toISOString();
+
 const feed = {
   items: [
     tradeJson({
       _id: 'p1',
+      expiresAt,
       assetSymbol: 'EURUSD',
       entryPrice: 1.0845,
       payoutPercent: 85.4,
       user: { fullName: 'Asha' },
     }),
-    tradeJson({ _id: 'p2', direction: 'down', entryPrice: 0.5, copyCount: 3, user: null }),
+    tradeJson({ _id: 'p2', expiresAt, direction: 'down', entryPrice: 0.5, copyCount: 3, user: null }),
   ],
 };
 
@@ -72,6 +76,17 @@ describe('CopyTradingScreen', () => {
     expect(second).toHaveTextContent('Entry 0.500000');
     expect(second).toHaveTextContent('3 copied');
     expect(within(second).getByRole('img', { name: 'Down' })).toBeInTheDocument();
+  });
+
+  it('shows the user’s own published trade as theirs, with no Copy button', async () => {
+    api.get.mockResolvedValue({
+      items: [...feed.items, tradeJson({ _id: 'mine', expiresAt, user: { _id: 'u1', fullName: 'Jane' } })],
+    });
+    await renderScreen();
+    const mine = await screen.findByRole('region', { name: 'BTCUSDT by Jane' });
+    expect(mine).toHaveTextContent('Your trade');
+    expect(within(mine).queryByRole('button')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Copy' })).toHaveLength(2);
   });
 
   it('blocks copies into the real wallet until KYC is approved; the demo wallet never', async () => {
