@@ -185,7 +185,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     });
 
     await trades.start();
-    bots = new BotEngine(db, markets, trades, { intervalMs: settings.botIntervalMs });
+    bots = new BotEngine(db, markets, trades, {
+      intervalMs: settings.botIntervalMs,
+      announce: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
+    });
     if (settings.botEngineEnabled) bots.start();
     adminChannel = await serveAdminChannel(settings.dataDir, { db, realtime, markets });
 

@@ -30,6 +30,10 @@ export interface BotSubscriptionsTable {
   expires_at: Date;
   created_at: Timestamp;
   seq: Generated<Int8>;
+  /** When it stopped running: cancelled, or its time ran out. Null while it runs. */
+  ended_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  /** Why a running subscription placed no trade in its last round (its stake no longer fits, …). */
+  paused_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface BotTradesTable {

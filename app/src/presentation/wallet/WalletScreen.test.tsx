@@ -132,8 +132,8 @@ describe('WalletScreen', () => {
   });
 
   it.each([
-    ['Deposit', '25', '/wallet/deposit', 25, 'Deposited $25.0'],
-    ['Withdraw', '12.5', '/wallet/withdraw', 12.5, 'Withdrew $12.5'],
+    ['Deposit', '25', '/wallet/deposit', 25, 'Deposited $25.00'],
+    ['Withdraw', '12.5', '/wallet/withdraw', 12.5, 'Withdrew $12.50'],
   ] as const)('%s %s posts the amount, reloads and confirms', async (button, text, path, amount, message) => {
     renderWallet();
     await screen.findByText('No transactions yet.');
@@ -168,7 +168,8 @@ describe('WalletScreen', () => {
     appStore.set(_realWalletState, { balance: 2500 });
     renderWallet();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    expect(screen.getByTestId('balance')).toHaveTextContent('$2,500.00');
+    // Topup money is rupees under any display currency.
+    expect(screen.getByTestId('balance')).toHaveTextContent('₹2,500.00');
     await userEvent.click(screen.getByRole('button', { name: 'Recharge' }));
     expect(await screen.findByText('Recharge page')).toBeInTheDocument();
   });

@@ -13,7 +13,7 @@ import { SoundService } from '../../../core/audio/soundService';
 import { useAppNavigation, usePageVisible } from '../../../core/router/navigation';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
-import { formatCurrency } from '../../../core/utils/format';
+import { formatWalletMoney } from '../../../core/utils/format';
 import { showAppSnackBar, useSnackBarClearance } from '../../../core/utils/snackBar';
 import type { Asset } from '../../../data/models/asset';
 import { authProvider } from '../../../providers/authProvider';
@@ -89,7 +89,8 @@ export function TradePanel({ asset }: { asset: Asset }) {
     };
   }, []);
 
-  const symbol = currency === 'INR' ? '₹' : '$';
+  // The topup wallet holds rupees; demo money is written in the display currency.
+  const symbol = walletType === 'real' || currency === 'INR' ? '₹' : '$';
   const amount = readAmount(amountText);
   const balance = selectedBalance(walletType, wallet, realWallet);
   const payout = payoutOf(amount, asset.payoutPercent);
@@ -249,7 +250,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
         <div style={{ flex: 1 }}>
           <div style={labelStyle}>Payout</div>
           <div data-testid="payout" style={numberStyle(13, palette.white, 700)}>
-            {formatCurrency(payout)}
+            {formatWalletMoney(payout, walletType)}
           </div>
         </div>
         <div data-testid="payout-percent" style={numberStyle(22, palette.green, 800)}>
@@ -258,7 +259,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
         <div style={{ flex: 1, textAlign: 'right' }}>
           <div style={labelStyle}>Profit</div>
           <div data-testid="profit" style={numberStyle(13, palette.green, 700)}>
-            +{formatCurrency(profit)}
+            +{formatWalletMoney(profit, walletType)}
           </div>
         </div>
       </div>
