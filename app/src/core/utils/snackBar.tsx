@@ -1,25 +1,65 @@
-import { mdiGift } from '@mdi/js';
-import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
+import { mdiAlertCircle, mdiCheckCircle, mdiGift, mdiInformation } from '@mdi/js';
+import {
+  type CSSProperties,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from '../../presentation/widgets/Icon';
 import { palette } from '../theme/palette';
 
-/** How long one snack bar stays up. */
+/** How long one snack bar stays up when nothing waits behind it. */
 export const snackBarDurationMs = 4000;
 
-const amber = '#FFC107';
+/**
+ * How long a bar stays up at least once another waits behind it: the next result is never more than this
+ * late, and the first can still be read.
+ */
+export const snackBarHandOverMs = 1200;
 
-type Show = (message: string) => void;
+/** What a message reports; it picks the bar's icon. */
+export type SnackBarKind = 'success' | 'error' | 'info' | 'bonus';
+
+export interface SnackBarOptions {
+  kind?: SnackBarKind;
+  /**
+   * Messages of one topic replace each other at once: a newer one is all that still matters (the second
+   * trade's confirmation, the instruction of the drawing tool chosen last). Defaults to the kind.
+   */
+  topic?: string;
+}
+
+const kindIcons: Record<SnackBarKind, { path: string; color: string; label: string }> = {
+  success: { path: mdiCheckCircle, color: palette.green, label: 'Done' },
+  error: { path: mdiAlertCircle, color: palette.red, label: 'Error' },
+  info: { path: mdiInformation, color: '#5E9EFF', label: 'Information' },
+  bonus: { path: mdiGift, color: '#FFC107', label: 'Bonus' },
+};
+
+interface Entry {
+  id: number;
+  message: string;
+  kind: SnackBarKind;
+  topic: string;
+}
+
+type Show = (message: string, kind: SnackBarKind, topic: string) => void;
 
 /** The mounted host, if any: the app-wide handle behind `showAppSnackBar`. */
 let currentHost: Show | null = null;
 
 /**
  * Shows a message in the app's snack bar, from anywhere (state holders, realtime handlers, sheets).
- * Messages queue and show one after the other. Does nothing while no host is mounted.
+ * A message of the topic showing replaces it; others wait, and cut the one showing short. Does nothing
+ * while no host is mounted. A kind alone may stand for the options.
  */
-export function showAppSnackBar(message: string): void {
-  currentHost?.(message);
+export function showAppSnackBar(message: string, options: SnackBarKind | SnackBarOptions = {}): void {
+  const { kind = 'info', topic } = typeof options === 'string' ? { kind: options } : options;
+  currentHost?.(message, kind, topic ?? kind);
 }
 
 /**
@@ -27,6 +67,12 @@ export function showAppSnackBar(message: string): void {
  * edge of each one registered, so a second trade can be placed without waiting for the first message.
  */
 const keepClear = new Set<HTMLElement>();
+/** Told when a control to keep clear comes, goes or moves, so a bar that is up moves with it. */
+const clearanceListeners = new Set<() => void>();
+
+function clearanceChanged(): void {
+  for (const listener of clearanceListeners) listener();
+}
 
 /** Keeps snack bars above the element of `ref` while `active` (its page is the one on screen). */
 export function useSnackBarClearance(ref: RefObject<HTMLElement | null>, active: boolean): void {
@@ -34,8 +80,14 @@ export function useSnackBarClearance(ref: RefObject<HTMLElement | null>, active:
     const element = ref.current;
     if (!active || !element) return;
     keepClear.add(element);
+    clearanceChanged();
+    // A control that registered before its page was laid out moves once it is: follow its size.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(clearanceChanged);
+    observer?.observe(element);
     return () => {
+      observer?.disconnect();
       keepClear.delete(element);
+      clearanceChanged();
     };
   }, [ref, active]);
 }
@@ -57,11 +109,6 @@ function _liftedBottom(): number | undefined {
 
 /** A drag longer than this on the bar dismisses it like a tap. */
 const swipeDistance = 24;
-
-interface Entry {
-  id: number;
-  message: string;
-}
 
 const barStyle: CSSProperties = {
   position: 'fixed',
@@ -89,12 +136,18 @@ const barStyle: CSSProperties = {
 export function AppSnackBarHost() {
   const [queue, setQueue] = useState<Entry[]>([]);
   const nextId = useRef(0);
+  const shownAt = useRef(0);
+  const [, remeasure] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    const show: Show = (message) => {
+    const show: Show = (message, kind, topic) => {
       nextId.current += 1;
-      const entry = { id: nextId.current, message };
-      setQueue((entries) => [...entries, entry]);
+      const entry = { id: nextId.current, message, kind, topic };
+      setQueue((entries) => {
+        const [head, ...waiting] = entries;
+        if (head?.topic === topic) return [entry, ...waiting.filter((e) => e.topic !== topic)];
+        return [...entries.filter((e, index) => index === 0 || e.topic !== topic), entry];
+      });
     };
     currentHost = show;
     return () => {
@@ -103,26 +156,46 @@ export function AppSnackBarHost() {
   }, []);
 
   const current = queue[0];
+  const waiting = queue.length > 1;
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   function dismiss(id: number) {
     setQueue((entries) => entries.filter((entry) => entry.id !== id));
   }
+
+  useEffect(() => {
+    if (current) shownAt.current = Date.now();
+  }, [current]);
+
   useEffect(() => {
     if (!current) return;
-    const timer = setTimeout(() => {
-      setQueue((entries) => entries.filter((entry) => entry.id !== current.id));
-    }, snackBarDurationMs);
+    const elapsed = Date.now() - shownAt.current;
+    const until = waiting ? snackBarHandOverMs : snackBarDurationMs;
+    const timer = setTimeout(() => dismiss(current.id), Math.max(0, until - elapsed));
     return () => clearTimeout(timer);
-  }, [current]);
+  }, [current, waiting]);
+
+  // The bar's place is measured again whenever a control to keep clear moves, not only when it appears.
+  const visible = current !== undefined;
+  useLayoutEffect(() => {
+    if (!visible) return;
+    clearanceListeners.add(remeasure);
+    window.addEventListener('resize', remeasure);
+    return () => {
+      clearanceListeners.delete(remeasure);
+      window.removeEventListener('resize', remeasure);
+    };
+  }, [visible]);
 
   if (!current || typeof document === 'undefined') return null;
   const lifted = _liftedBottom();
   const style = lifted === undefined ? barStyle : { ...barStyle, bottom: lifted };
+  const icon = kindIcons[current.kind];
   return createPortal(
     // A tap or a swipe on the bar puts it away at once.
     <div
-      role="status"
-      aria-live="polite"
+      role={current.kind === 'error' ? 'alert' : 'status'}
+      aria-live={current.kind === 'error' ? 'assertive' : 'polite'}
+      data-kind={current.kind}
       style={style}
       key={current.id}
       onClick={() => dismiss(current.id)}
@@ -137,7 +210,7 @@ export function AppSnackBarHost() {
         if (moved > swipeDistance) dismiss(current.id);
       }}
     >
-      <Icon path={mdiGift} size={20} color={amber} />
+      <Icon path={icon.path} size={20} color={icon.color} title={icon.label} />
       <span style={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>{current.message}</span>
     </div>,
     document.body,

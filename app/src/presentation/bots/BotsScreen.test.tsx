@@ -139,11 +139,11 @@ describe('BotsScreen', () => {
     });
     renderScreen();
     await user.click(await screen.findByRole('button', { name: 'Subscribe' }));
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Subscribed to Bot a'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Subscribed to Bot a', 'success'));
     expect(api.post).toHaveBeenCalledWith('/bots/a/subscribe');
     expect(await screen.findByText(/^Trial · expires/)).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Subscription cancelled'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Subscription cancelled', 'success'));
     expect(api.patch).toHaveBeenCalledWith('/bots/subscriptions/s1/cancel');
     expect(await screen.findByText('CANCELLED')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Subscribe' })).toBeEnabled();
@@ -173,7 +173,7 @@ describe('BotsScreen', () => {
     api.post.mockRejectedValueOnce(new ApiException('Insufficient balance'));
     renderScreen();
     await user.click(await screen.findByRole('button', { name: 'Subscribe' }));
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Insufficient balance'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Insufficient balance', 'error'));
     expect(api.get).toHaveBeenCalledTimes(2);
   });
 

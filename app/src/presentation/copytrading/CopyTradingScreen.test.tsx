@@ -111,7 +111,7 @@ describe('CopyTradingScreen', () => {
       expect(within(dialog).getByLabelText('Amount')).toHaveValue('10');
       await user.type(within(dialog).getByLabelText('Amount'), keys);
       await user.click(within(dialog).getByRole('button', { name: 'Confirm copy' }));
-      await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Enter a valid amount'));
+      await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Enter a valid amount', 'error'));
       expect(api.post).not.toHaveBeenCalled();
     },
   );
@@ -129,7 +129,7 @@ describe('CopyTradingScreen', () => {
     await user.clear(within(dialog).getByLabelText('Amount'));
     await user.type(within(dialog).getByLabelText('Amount'), '25');
     await user.click(within(dialog).getByRole('button', { name: 'Confirm copy' }));
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Trade copied'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Trade copied', 'success'));
     expect(api.post).toHaveBeenCalledWith('/copy-trades/p2/copy', { amount: 25, walletType: 'real' });
   });
 
@@ -143,7 +143,7 @@ describe('CopyTradingScreen', () => {
     expect(api.post).not.toHaveBeenCalled();
     await user.click(screen.getAllByRole('button', { name: 'Copy' })[0]);
     await user.click(screen.getByRole('button', { name: 'Confirm copy' }));
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Insufficient balance'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Insufficient balance', 'error'));
     expect(api.post).toHaveBeenCalledWith('/copy-trades/p1/copy', { amount: 10, walletType: 'demo' });
   });
 

@@ -59,7 +59,7 @@ export function CopyTradingScreen() {
     if (text === null) return;
     const amount = parseCopyAmount(text);
     if (!(amount > 0)) {
-      if (mounted.current) showAppSnackBar('Enter a valid amount');
+      if (mounted.current) showAppSnackBar('Enter a valid amount', 'error');
       return;
     }
     const notifier = copyTradeFeedNotifier();

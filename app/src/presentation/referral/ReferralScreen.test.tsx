@@ -87,7 +87,7 @@ describe('ReferralScreen', () => {
     renderScreen();
     await user.click(await screen.findByRole('button', { name: 'Copy code' }));
     expect(writeText).toHaveBeenCalledWith('ASHA7Q');
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Referral code copied'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Referral code copied', 'success'));
   });
 
   it.each([

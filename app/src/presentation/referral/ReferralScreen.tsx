@@ -54,9 +54,9 @@ function ReferralBody({ stats }: { stats: ReferralStats }) {
   const copyCode = async () => {
     try {
       await platform.clipboard.writeText(stats.referralCode);
-      if (mounted.current) showAppSnackBar('Referral code copied');
+      if (mounted.current) showAppSnackBar('Referral code copied', 'success');
     } catch {
-      if (mounted.current) showAppSnackBar('Could not copy the code');
+      if (mounted.current) showAppSnackBar('Could not copy the code', 'error');
     }
   };
 

@@ -138,7 +138,7 @@ describe('WalletScreen', () => {
     renderWallet();
     await screen.findByText('No transactions yet.');
     await confirmAmount(button, text);
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith(message));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith(message, 'success'));
     expect(api.post).toHaveBeenCalledWith(path, { amount });
     expect(refreshDemo).toHaveBeenCalled();
     expect(api.get).toHaveBeenCalledTimes(2);
@@ -148,7 +148,7 @@ describe('WalletScreen', () => {
     api.post.mockRejectedValue(new ApiException('Insufficient balance'));
     renderWallet();
     await confirmAmount('Withdraw', '500');
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Insufficient balance'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Insufficient balance', 'error'));
   });
 
   it.each(['pending', 'rejected', 'none'])('sends a %s user to KYC and warns', async (kycStatus) => {

@@ -99,11 +99,14 @@ function DemoWalletBody() {
       void transactionsProvider.invalidate();
       await walletNotifier().refresh();
       if (mounted.current) {
-        showAppSnackBar(`${kind === 'deposit' ? 'Deposited' : 'Withdrew'} ${formatCurrency(value)}`);
+        showAppSnackBar(
+          `${kind === 'deposit' ? 'Deposited' : 'Withdrew'} ${formatCurrency(value)}`,
+          'success',
+        );
       }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     }
   };
 

@@ -146,7 +146,10 @@ describe('drawings sheet', () => {
     ]);
     fireEvent.click(within(sheet).getByRole('button', { name: "Andrew's Pitchfork" }));
     expect(store.get(activeDrawingProvider)).toEqual(new ActiveDrawing('andrewsPitchfork'));
-    expect(snackBar).toHaveBeenLastCalledWith("Tap the chart 3 times to place a Andrew's Pitchfork");
+    expect(snackBar).toHaveBeenLastCalledWith("Tap the chart 3 times to place a Andrew's Pitchfork", {
+      kind: 'info',
+      topic: 'drawing',
+    });
     expect(screen.queryByRole('dialog', { name: 'Drawings' })).toBeNull();
     fireEvent.click(tool('Drawing tools'));
     fireEvent.click(
@@ -154,7 +157,10 @@ describe('drawings sheet', () => {
         name: 'Horizontal Line',
       }),
     );
-    expect(snackBar).toHaveBeenLastCalledWith('Tap the chart 1 time to place a Horizontal Line');
+    expect(snackBar).toHaveBeenLastCalledWith('Tap the chart 1 time to place a Horizontal Line', {
+      kind: 'info',
+      topic: 'drawing',
+    });
   });
 
   it('clears all drawings of the market, with the count following changes', () => {

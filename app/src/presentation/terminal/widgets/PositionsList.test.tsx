@@ -105,7 +105,9 @@ describe('PositionsList', () => {
     renderList([tradeJson({ _id: 'o1', expiresAt: new Date(Date.now() + 60_000).toISOString() })]);
     fireEvent.click(screen.getByRole('button', { name: 'Publish to the copy-trading feed' }));
     expect(publish).toHaveBeenCalledWith('o1');
-    await vi.waitFor(() => expect(snackBar).toHaveBeenCalledWith('Trade published to the copy-trading feed'));
+    await vi.waitFor(() =>
+      expect(snackBar).toHaveBeenCalledWith('Trade published to the copy-trading feed', 'success'),
+    );
     expect(screen.getByRole('button', { name: 'Publish to the copy-trading feed' })).toBeVisible();
   });
 });

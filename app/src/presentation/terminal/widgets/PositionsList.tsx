@@ -80,10 +80,10 @@ function PositionRow({ trade }: { trade: Trade }) {
     setPublishing(true);
     try {
       await tradesNotifier().publish(trade.id);
-      if (mounted.current) showAppSnackBar('Trade published to the copy-trading feed');
+      if (mounted.current) showAppSnackBar('Trade published to the copy-trading feed', 'success');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     } finally {
       if (mounted.current) setPublishing(false);
     }

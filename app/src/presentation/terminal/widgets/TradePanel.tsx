@@ -107,7 +107,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
       balance: selectedBalance(walletType, wallet, realWallet),
     });
     if (check.kind === 'refuse') {
-      showAppSnackBar(check.message);
+      showAppSnackBar(check.message, { kind: 'error', topic: 'trade' });
       return;
     }
     if (check.kind === 'emptyRealWallet') {
@@ -119,10 +119,14 @@ export function TradePanel({ asset }: { asset: Asset }) {
     setPlacing(direction);
     try {
       await tradesNotifier().placeTrade(asset.symbol, direction, amount, expirySeconds, walletType);
-      if (mounted.current) showAppSnackBar(`${direction.toUpperCase()} trade opened on ${asset.symbol}`);
+      if (mounted.current)
+        showAppSnackBar(`${direction.toUpperCase()} trade opened on ${asset.symbol}`, {
+          kind: 'success',
+          topic: 'trade',
+        });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, { kind: 'error', topic: 'trade' });
     } finally {
       placingRef.current = false;
       if (mounted.current) setPlacing(null);
