@@ -3,7 +3,8 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { pageRefreshScript } from './src/core/api/pageRefresh';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -62,11 +63,38 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Puts the session refresh into the page itself, so that it goes out as soon as the page is read rather
+ * than once the app's scripts have arrived (the app adopts it). Only in a web build that talks to the
+ * origin it is served from: a configured server origin or the development host would need the browser to
+ * send the refresh cookie to another site, and the Android app is not served by its server at all. The
+ * reference server allows exactly this script by its hash in its content security policy.
+ */
+function pageRefresh(): Plugin {
+  let enabled = true;
+  return {
+    name: 'rr-page-refresh',
+    apply: 'build',
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_');
+      enabled =
+        config.mode !== 'android' &&
+        (env.VITE_API_ORIGIN ?? '').trim() === '' &&
+        env.VITE_USE_DEV_API !== '1';
+    },
+    transformIndexHtml() {
+      if (!enabled) return [];
+      // First in the head: an inline script after a style sheet would wait for the sheet to arrive.
+      return [{ tag: 'script', children: pageRefreshScript('/api/auth/refresh'), injectTo: 'head-prepend' }];
+    },
+  };
+}
+
 // Build-time settings (see README): VITE_API_ORIGIN is the production server origin; when it is empty the
 // web build talks to the origin that served the page. VITE_USE_DEV_API=1 switches the REST base to the
 // development host (VITE_DEV_HOST, plain HTTP on port 5000).
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), pageRefresh(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

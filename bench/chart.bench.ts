@@ -1,19 +1,43 @@
-// Chart frame cost on a throttled phone-sized page: 500 one-minute bars, live ticks 4 per second,
-// 30 seconds of steady state in Chromium at 4× CPU slowdown. Runnable alone: npx tsx bench/chart.bench.ts
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// Chart cost on a phone-sized page: a 390×425 chart at DPR 3, 500 one-minute bars, live ticks 4 per second,
+// in Chromium at 1× and 4× CPU slowdown. Counts what the phone pays: CPU time of every thread of the
+// renderer (main thread, painting worker, compositor) and of the GPU process (which composites, in
+// software here), read from /proc. The same market drawn by lightweight-charts' standalone build runs in
+// the same benchmark, interleaved with ours, twice: its last bar updated every frame with an eased close
+// (as smooth as ours), and once per tick (its cheapest way to follow a price). Figures are per second of
+// steady state; ratios are ours over the library's.
+// Runnable alone: npx tsx bench/chart.bench.ts   (BENCH_STEADY_MS, BENCH_ROUNDS, BENCH_THROTTLE=4 to
+// run one slowdown, BENCH_COMPARE=0 to leave the library out, BENCH_TRACE=1 to print where each
+// process's time went in a trace of every thread, BENCH_THREADS=1 to list the busiest threads)
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveDir } from '../app/harness/serve';
+import {
+  browserStartedBy,
+  byGroup,
+  cpuBetween,
+  groupOf,
+  sampleThreads,
+  type ThreadGroup,
+  type ThreadSample,
+} from './lib/processCpu';
+import { atMost, progress, quantile, report, sleep } from './lib/report';
 
-const STEADY_MS = Number(process.env.BENCH_STEADY_MS ?? 30_000);
+const STEADY_MS = Number(process.env.BENCH_STEADY_MS ?? 20_000);
 const WARMUP_MS = 5_000;
-const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const THROTTLES = process.env.BENCH_THROTTLE ? [Number(process.env.BENCH_THROTTLE)] : [1, 4];
 const DPR = Number(process.env.BENCH_DPR ?? 3);
-const BUDGET = { frameP95: 2, rebuildP95: 8 } as const;
+const COMPARE = process.env.BENCH_COMPARE !== '0';
+const INDICATORS = process.env.BENCH_INDICATORS ?? '';
+/** The chart's height on a phone's terminal; with oscillator panels the chart takes the whole page. */
+const HEIGHT = INDICATORS === '' ? 425 : 0;
+/** Budgets, at 4× unless said: frame and rebuild as before; every thread and the GPU process against the library. */
+const BUDGET = { frameP95: 2, rebuildP95: 8, allThreads: 0.7, gpu: 1.0 } as const;
 
-interface BenchRecord {
+interface OurRecord {
   frames: number[];
   rebuilds: number[];
   repaints: { grid: number; history: number; live: number };
@@ -22,75 +46,50 @@ interface BenchRecord {
   ticks: number;
 }
 
-function quantile(values: readonly number[], q: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const pos = (sorted.length - 1) * q;
-  const lo = Math.floor(pos);
-  const hi = Math.ceil(pos);
-  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
-}
-
-const round = (v: number): number => Math.round(v * 1000) / 1000;
-
-function report(
-  figure: string,
-  value: number,
-  unit: string,
-  budget?: { text: string; within: boolean },
-): void {
-  const line: Record<string, unknown> = { figure, value: round(value), unit };
-  if (budget) {
-    line.budget = budget.text;
-    line.within = budget.within;
-  }
-  console.log(`BENCH ${JSON.stringify(line)}`);
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  args?: { name?: string };
-}
-
-/** Thread CPU of the renderer's main thread: every top-level task, and each animation-frame callback. */
-function mainThreadCpu(trace: unknown): {
-  taskMs: number;
-  spanMs: number;
+interface LibraryRecord {
   frames: number;
-  frameCallbacks: number[];
-} {
-  const events: TraceEvent[] = Array.isArray(trace)
-    ? trace
-    : ((trace as { traceEvents?: TraceEvent[] }).traceEvents ?? []);
-  const main = new Set<string>();
-  for (const e of events) {
-    if (e.name === 'thread_name' && e.args?.name === 'CrRendererMain') main.add(`${e.pid}:${e.tid}`);
-  }
-  let taskMs = 0;
-  let first = Number.POSITIVE_INFINITY;
-  let last = 0;
-  const frameCallbacks: number[] = [];
-  for (const e of events) {
-    if (e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;
-    const ms = (e.tdur ?? e.dur ?? 0) / 1000;
-    if (e.name === 'ThreadControllerImpl::RunTask') {
-      taskMs += ms;
-      first = Math.min(first, e.ts);
-      last = Math.max(last, e.ts + (e.dur ?? 0));
-    } else if (e.name === 'FireAnimationFrame') frameCallbacks.push(ms);
-  }
-  return {
-    taskMs,
-    spanMs: Math.max((last - first) / 1000, 1),
-    frames: frameCallbacks.length,
-    frameCallbacks,
-  };
+  updates: number;
+  longTasks: number[];
+  ticks: number;
+}
+
+type ScenarioName = 'ours' | 'library, every frame' | 'library, per tick';
+
+interface Scenario {
+  name: ScenarioName;
+  path: string;
+  /** The page's benchmark handle: `start()` and `stop()`. */
+  handle: 'chartBench' | 'libraryBench';
+}
+
+const size = HEIGHT > 0 ? `&h=${HEIGHT}` : '';
+const ours: Scenario = {
+  name: 'ours',
+  path: `chart.html?type=${process.env.BENCH_TYPE ?? 'candles'}&tf=60&bars=500&hz=4&trades=${process.env.BENCH_TRADES ?? '0'}&indicators=${INDICATORS}${size}`,
+  handle: 'chartBench',
+};
+const scenarios: Scenario[] = [ours];
+if (COMPARE)
+  scenarios.push(
+    {
+      name: 'library, every frame',
+      path: `library.html?bars=500&hz=4&mode=frame${size}`,
+      handle: 'libraryBench',
+    },
+    {
+      name: 'library, per tick',
+      path: `library.html?bars=500&hz=4&mode=tick${size}`,
+      handle: 'libraryBench',
+    },
+  );
+
+interface RunResult {
+  seconds: number;
+  cpu: Record<ThreadGroup, number>;
+  threads: ThreadSample[];
+  longTasks: number[];
+  fps: number;
+  ours?: OurRecord;
 }
 
 const executablePath = process.env.CHROMIUM_PATH;
@@ -99,104 +98,265 @@ if (!executablePath) {
   process.exit(1);
 }
 
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'viz',
+  'cc',
+  'gpu',
+  'blink',
+  'v8',
+];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/** Where each thread's time went: the longest event names by thread time, per thread. */
+function summariseTrace(path: string, seconds: number): void {
+  const raw: unknown = JSON.parse(readFileSync(path, 'utf8'));
+  const events: TraceEvent[] = Array.isArray(raw)
+    ? raw
+    : ((raw as { traceEvents?: TraceEvent[] }).traceEvents ?? []);
+  const threadNames = new Map<string, string>();
+  const processNames = new Map<number, string>();
+  for (const e of events) {
+    if (e.ph !== 'M') continue;
+    if (e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, e.args?.name ?? '?');
+    if (e.name === 'process_name') processNames.set(e.pid, e.args?.name ?? '?');
+  }
+  const sums = new Map<string, Map<string, number>>();
+  for (const e of events) {
+    if (e.ph !== 'X') continue;
+    const thread = `${processNames.get(e.pid) ?? e.pid} / ${threadNames.get(`${e.pid}:${e.tid}`) ?? e.tid}`;
+    const byName = sums.get(thread) ?? new Map<string, number>();
+    byName.set(e.name, (byName.get(e.name) ?? 0) + (e.tdur ?? e.dur ?? 0) / 1000);
+    sums.set(thread, byName);
+  }
+  for (const [thread, byName] of sums) {
+    const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    if (top.length === 0 || top[0][1] / seconds < 5) continue;
+    progress(`  ${thread}: ${top.map(([n, ms]) => `${n} ${(ms / seconds).toFixed(0)} ms/s`).join(', ')}`);
+  }
+}
+
+async function runOnce(
+  scenario: Scenario,
+  throttleRate: number,
+  url: string,
+  traceTo?: string,
+): Promise<RunResult> {
+  const browser: Browser = await chromium.launch({ executablePath });
+  try {
+    const pid = browserStartedBy(process.pid);
+    const page: Page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: DPR,
+      hasTouch: true,
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttleRate });
+    await page.goto(`${url}/${scenario.path}`);
+    await page.waitForFunction((name) => name in window, scenario.handle);
+    await sleep(WARMUP_MS);
+    if (traceTo) await browser.startTracing(page, { path: traceTo, categories: TRACE_CATEGORIES });
+    await page.evaluate(
+      (name) => (window as unknown as Record<string, { start(): void }>)[name].start(),
+      scenario.handle,
+    );
+    const before = sampleThreads(pid);
+    const started = Date.now();
+    await sleep(STEADY_MS);
+    const after = sampleThreads(pid);
+    const seconds = (Date.now() - started) / 1000;
+    const record = await page.evaluate(
+      (name) => (window as unknown as Record<string, { stop(): unknown }>)[name].stop(),
+      scenario.handle,
+    );
+    if (traceTo) await browser.stopTracing();
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    const threads = cpuBetween(before, after);
+    const cpu = byGroup(threads);
+    if (scenario.handle === 'chartBench') {
+      const rec = record as OurRecord;
+      return { seconds, cpu, threads, longTasks: rec.longTasks, fps: rec.frames.length / seconds, ours: rec };
+    }
+    const rec = record as LibraryRecord;
+    return { seconds, cpu, threads, longTasks: rec.longTasks, fps: rec.frames / seconds };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A page that crashes (a busy machine running out of memory, say) is run again, at most twice. */
+async function runWithRetry(
+  scenario: Scenario,
+  rate: number,
+  url: string,
+  trace?: string,
+): Promise<RunResult> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runOnce(scenario, rate, url, trace);
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      progress(
+        `${rate}×, ${scenario.name}: run failed (${(error as Error).message.split('\n')[0]}), running it again`,
+      );
+    }
+  }
+}
+
+const perSecond = (runs: RunResult[], pick: (r: RunResult) => number): number =>
+  quantile(
+    runs.map((r) => pick(r) / r.seconds),
+    0.5,
+  );
+const allThreads = (r: RunResult): number =>
+  r.cpu['renderer main'] +
+  r.cpu['renderer workers'] +
+  r.cpu['renderer compositor'] +
+  r.cpu['renderer other'] +
+  r.cpu['GPU process'];
+
 const dist = mkdtempSync(join(tmpdir(), 'chart-bench-'));
 await build({
   configFile: join(import.meta.dirname, '..', 'app', 'harness', 'vite.config.ts'),
   logLevel: 'warn',
   build: { outDir: dist, emptyOutDir: true },
 });
+if (COMPARE)
+  copyFileSync(
+    join(
+      import.meta.dirname,
+      '..',
+      'node_modules',
+      'lightweight-charts',
+      'dist',
+      'lightweight-charts.standalone.production.js',
+    ),
+    join(dist, 'lightweight-charts.standalone.production.js'),
+  );
 const { url, server } = await serveDir(dist);
-const browser = await chromium.launch({ executablePath });
 try {
-  const page = await browser.newPage({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: DPR,
-    hasTouch: true,
-  });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-  const indicators = process.env.BENCH_INDICATORS ?? '';
-  await page.goto(
-    `${url}/chart.html?type=${process.env.BENCH_TYPE ?? 'candles'}&tf=60&bars=500&hz=4&indicators=${indicators}`,
-  );
-  await page.waitForFunction(() => 'chartBench' in window);
-  await page.waitForTimeout(WARMUP_MS);
+  for (const rate of THROTTLES) {
+    const results = new Map<ScenarioName, RunResult[]>(scenarios.map((s) => [s.name, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each round starts with another scenario, so none always runs first on a cold machine.
+      const order = scenarios.map((_, i) => scenarios[(i + round) % scenarios.length]);
+      for (const scenario of order) {
+        const trace = process.env.BENCH_TRACE === '1' && round === 0 ? join(dist, 'trace.json') : undefined;
+        const result = await runWithRetry(scenario, rate, url, trace);
+        results.get(scenario.name)?.push(result);
+        progress(
+          `${rate}×, round ${round + 1}, ${scenario.name}: all threads ${(allThreads(result) / result.seconds).toFixed(0)} ms/s ` +
+            `(main ${(result.cpu['renderer main'] / result.seconds).toFixed(0)}, workers ${(result.cpu['renderer workers'] / result.seconds).toFixed(0)}, ` +
+            `compositor ${(result.cpu['renderer compositor'] / result.seconds).toFixed(0)}, other ${(result.cpu['renderer other'] / result.seconds).toFixed(0)}, ` +
+            `GPU ${(result.cpu['GPU process'] / result.seconds).toFixed(0)}; browser ${(result.cpu['browser process'] / result.seconds).toFixed(0)}), ${result.fps.toFixed(0)} fps`,
+        );
+        if (process.env.BENCH_THREADS === '1') {
+          const busiest = [...result.threads].sort((a, b) => b.cpuMs - a.cpuMs).slice(0, 10);
+          progress(
+            `  busiest: ${busiest.map((t) => `${t.kind}/${t.name} (${groupOf(t)}) ${(t.cpuMs / result.seconds).toFixed(0)}`).join(', ')}`,
+          );
+        }
+        if (trace) summariseTrace(trace, result.seconds);
+      }
+    }
 
-  const taskSeconds = async (): Promise<number> => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
-  const frameCount = (): Promise<number> =>
-    page.evaluate(() =>
-      (window as unknown as { chartBench: { frameCount(): number } }).chartBench.frameCount(),
+    const at = `at ${rate}×`;
+    const mine = results.get('ours') ?? [];
+    const groups: [string, (r: RunResult) => number][] = [
+      ['all threads (renderer + GPU process)', allThreads],
+      ['renderer main thread', (r) => r.cpu['renderer main']],
+      ['renderer workers', (r) => r.cpu['renderer workers']],
+      ['renderer compositor', (r) => r.cpu['renderer compositor']],
+      ['renderer other threads', (r) => r.cpu['renderer other']],
+      ['GPU process', (r) => r.cpu['GPU process']],
+      ['browser process', (r) => r.cpu['browser process']],
+    ];
+    for (const scenario of scenarios) {
+      const runs = results.get(scenario.name) ?? [];
+      for (const [label, pick] of groups)
+        report(`${at}, ${scenario.name}: CPU ${label}`, perSecond(runs, pick), 'ms/s');
+      report(
+        `${at}, ${scenario.name}: frames per second`,
+        quantile(
+          runs.map((r) => r.fps),
+          0.5,
+        ),
+        'fps',
+      );
+    }
+    if (COMPARE) {
+      const every = results.get('library, every frame') ?? [];
+      const tick = results.get('library, per tick') ?? [];
+      const ratio = (pick: (r: RunResult) => number, of: RunResult[]) =>
+        perSecond(mine, pick) / perSecond(of, pick);
+      const all = ratio(allThreads, every);
+      const gpu = ratio((r) => r.cpu['GPU process'], every);
+      report(`${at}: all threads, ours ÷ library every frame`, all, '×', atMost(all, BUDGET.allThreads, '×'));
+      report(`${at}: GPU process, ours ÷ library every frame`, gpu, '×', atMost(gpu, BUDGET.gpu, '×'));
+      report(
+        `${at}: renderer main thread, ours ÷ library every frame`,
+        ratio((r) => r.cpu['renderer main'], every),
+        '×',
+      );
+      report(`${at}: all threads, ours ÷ library per tick`, ratio(allThreads, tick), '×');
+      report(
+        `${at}: GPU process, ours ÷ library per tick`,
+        ratio((r) => r.cpu['GPU process'], tick),
+        '×',
+      );
+    }
+
+    const rec = mine.flatMap((r) => (r.ours ? [r.ours] : []));
+    const frames = rec.flatMap((r) => r.frames);
+    const rebuilds = rec.flatMap((r) => r.rebuilds);
+    const seconds = mine.reduce((sum, r) => sum + r.seconds, 0);
+    const sum = (pick: (r: OurRecord) => number) => rec.reduce((total, r) => total + pick(r), 0);
+    const frameP95 = quantile(frames, 0.95);
+    const rebuildP95 = quantile(rebuilds, 0.95);
+    const longTasks = mine.flatMap((r) => r.longTasks);
+    const budgeted = rate === 4;
+    report(`${at}, ours: frame callback, median`, quantile(frames, 0.5), 'ms');
+    report(
+      `${at}, ours: frame callback, p95`,
+      frameP95,
+      'ms',
+      budgeted ? atMost(frameP95, BUDGET.frameP95, 'ms') : undefined,
     );
-
-  await page.evaluate(() => (window as unknown as { chartBench: { start(): void } }).chartBench.start());
-  const perSecond: number[] = [];
-  const perFrame: number[] = [];
-  const tracePath = join(dist, 'trace.json');
-  await browser.startTracing(page, { path: tracePath, categories: ['toplevel', 'devtools.timeline'] });
-  let lastTask = await taskSeconds();
-  let lastFrames = 0;
-  const started = Date.now();
-  while (Date.now() - started < STEADY_MS) {
-    await new Promise((r) => setTimeout(r, 1000));
-    const task = await taskSeconds();
-    const frames = await frameCount();
-    const ms = (task - lastTask) * 1000;
-    perSecond.push(ms);
-    if (frames > lastFrames) perFrame.push(ms / (frames - lastFrames));
-    lastTask = task;
-    lastFrames = frames;
-  }
-  const seconds = (Date.now() - started) / 1000;
-  await browser.stopTracing();
-  const cpu = mainThreadCpu(JSON.parse(readFileSync(tracePath, 'utf8')));
-  const rec: BenchRecord = await page.evaluate(() =>
-    (window as unknown as { chartBench: { stop(): BenchRecord } }).chartBench.stop(),
-  );
-
-  const frameP95 = quantile(rec.frames, 0.95);
-  const rebuildP95 = quantile(rec.rebuilds, 0.95);
-  report('frame callback, median', quantile(rec.frames, 0.5), 'ms');
-  report('frame callback, p95', frameP95, 'ms', {
-    text: `<= ${BUDGET.frameP95} ms`,
-    within: frameP95 <= BUDGET.frameP95,
-  });
-  report('main thread per frame (CDP TaskDuration), median', quantile(perFrame, 0.5), 'ms');
-  report('main thread per frame (CDP TaskDuration), p95', quantile(perFrame, 0.95), 'ms');
-  report('main thread per second (CDP TaskDuration), median', quantile(perSecond, 0.5), 'ms');
-  report('main thread per second (CDP TaskDuration), p95', quantile(perSecond, 0.95), 'ms');
-  // Thread CPU time from the trace: what the page itself costs, whatever else the machine is doing.
-  report('frame callback CPU (trace), median', quantile(cpu.frameCallbacks, 0.5), 'ms');
-  report('frame callback CPU (trace), p95', quantile(cpu.frameCallbacks, 0.95), 'ms');
-  report('main thread CPU per frame (trace), mean', cpu.taskMs / Math.max(cpu.frames, 1), 'ms');
-  report('main thread CPU per second (trace)', (cpu.taskMs / cpu.spanMs) * 1000, 'ms');
-  report('frames per second', rec.frames.length / seconds, 'fps');
-  report('rebuild per tick, median', quantile(rec.rebuilds, 0.5), 'ms');
-  report('rebuild per tick, p95', rebuildP95, 'ms', {
-    text: `<= ${BUDGET.rebuildP95} ms`,
-    within: rebuildP95 <= BUDGET.rebuildP95,
-  });
-  report('ticks per second', rec.ticks / seconds, '/s');
-  report('builds per second', rec.builds / seconds, '/s');
-  report('grid repaints per second', rec.repaints.grid / seconds, '/s');
-  report('history repaints per second', rec.repaints.history / seconds, '/s', {
-    text: '<= builds per second',
-    within: rec.repaints.history <= rec.builds,
-  });
-  report('live repaints per second', rec.repaints.live / seconds, '/s');
-  report('long tasks', rec.longTasks.length, 'count', { text: '= 0', within: rec.longTasks.length === 0 });
-  if (rec.longTasks.length > 0) report('longest task', Math.max(...rec.longTasks), 'ms');
-  if (errors.length > 0) {
-    console.error('page errors:', errors);
-    process.exitCode = 1;
+    report(`${at}, ours: rebuild per tick, median`, quantile(rebuilds, 0.5), 'ms');
+    report(
+      `${at}, ours: rebuild per tick, p95`,
+      rebuildP95,
+      'ms',
+      budgeted ? atMost(rebuildP95, BUDGET.rebuildP95, 'ms') : undefined,
+    );
+    report(`${at}, ours: ticks per second`, sum((r) => r.ticks) / seconds, '/s');
+    report(`${at}, ours: builds per second`, sum((r) => r.builds) / seconds, '/s');
+    report(`${at}, ours: grid repaints per second`, sum((r) => r.repaints.grid) / seconds, '/s');
+    report(`${at}, ours: history repaints per second`, sum((r) => r.repaints.history) / seconds, '/s', {
+      text: '<= builds per second',
+      within: sum((r) => r.repaints.history) <= sum((r) => r.builds),
+    });
+    report(`${at}, ours: live repaints per second`, sum((r) => r.repaints.live) / seconds, '/s');
+    report(`${at}, ours: long tasks`, longTasks.length, 'count', {
+      text: '= 0',
+      within: longTasks.length === 0,
+    });
+    if (longTasks.length > 0) report(`${at}, ours: longest task`, Math.max(...longTasks), 'ms');
   }
 } finally {
-  await browser.close();
   server.close();
   rmSync(dist, { recursive: true, force: true });
 }

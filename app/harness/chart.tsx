@@ -2,18 +2,18 @@ import { Provider, useAtom } from 'jotai';
 import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { type ChartLayer, chartProbe } from '../src/chart/chartProbe';
+import { type ChartTrade, type ChartType, chartTypes } from '../src/chart/model';
 import { appStore } from '../src/core/store';
 import { resampleCandles } from '../src/core/utils/resample';
 import { timeframeRavudis } from '../src/core/utils/timeframes';
-import { _chartProbe, type ChartLayer } from '../src/presentation/terminal/widgets/chart/chartProbe';
-import type { ChartTrade } from '../src/presentation/terminal/widgets/chart/chartTrade';
+import { TerminalChartView } from '../src/presentation/terminal/chart/TerminalChartView';
 import { OscillatorList, useTerminalIndicators } from '../src/presentation/terminal/widgets/TerminalAnalysis';
-import { TerminalChartView } from '../src/presentation/terminal/widgets/TerminalChartView';
-import { type ChartType, chartTypeProvider, chartTypes } from '../src/providers/chartSettingsProvider';
+import { chartTypeProvider } from '../src/providers/chartSettingsProvider';
 import { activeIndicatorsProvider } from '../src/providers/indicatorProvider';
 import { MarketSim } from './marketSim';
 
-// Query: ?type=candles|bars|line|heikinAshi &tf=60 &bars=500 &hz=4 &trades=0|1 &strict=0|1
+// Query: ?type=candles|bars|line|heikinAshi &tf=60 &bars=500 &hz=4 &trades=0|1 &strict=0|1 &h=chart height
 const params = new URLSearchParams(location.search);
 const num = (name: string, fallback: number): number => {
   const v = Number(params.get(name));
@@ -71,7 +71,7 @@ const record: BenchRecord = {
   ticks: 0,
 };
 let recording = false;
-_chartProbe.current = {
+chartProbe.current = {
   frame(ms) {
     if (recording) record.frames.push(ms);
   },
@@ -110,6 +110,12 @@ Object.assign(window, {
     },
   },
 });
+
+/** The chart's box: a fixed height when asked for (as the terminal lays it out on a phone), else the page. */
+function chartBox(withPanels: boolean) {
+  if (params.has('h')) return { height: num('h', 425), flex: 'none' };
+  return { flex: withPanels ? '3 1 0' : '1 1 0', minHeight: 0 };
+}
 
 function Harness() {
   const [type, setType] = useAtom(chartTypeProvider);
@@ -170,7 +176,7 @@ function Harness() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {toolbar}
-      <div style={{ flex: oscillators.length > 0 ? '3 1 0' : '1 1 0', minHeight: 0 }}>
+      <div style={chartBox(oscillators.length > 0)}>
         <TerminalChartView
           key="BTCUSDT"
           symbol="BTCUSDT"

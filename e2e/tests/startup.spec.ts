@@ -59,10 +59,12 @@ async function slowLink(page: Page): Promise<void> {
   });
 }
 
-/** What one signed-in start asks the server for, each exactly once. */
+/**
+ * What one signed-in start asks the server for, each exactly once. No "/auth/me": the reference server
+ * answers the refresh with the user.
+ */
 const signedInStart = {
   'POST /api/auth/refresh': 1,
-  'GET /api/auth/me': 1,
   'GET /api/assets': 1,
   'GET /api/market/candles/BTCUSDT': 1,
   'GET /api/market/sentiment/BTCUSDT': 1,
@@ -109,6 +111,15 @@ test('a signed-in start sends each of its requests once, the refresh first, also
   const cold = await startSignedIn(page);
   expect(cold[0]).toBe('POST /api/auth/refresh');
   expect(countOf(cold)).toEqual(signedInStart);
+  // The page itself sent the refresh, while the app's entry script was still on its way.
+  const timing = await page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const refresh = entries.find((e) => new URL(e.name).pathname === '/api/auth/refresh');
+    const entry = entries.find((e) => /\/assets\/index-[\w-]+\.js$/.test(new URL(e.name).pathname));
+    return { refreshSent: refresh?.startTime, entryArrived: entry?.responseEnd };
+  });
+  expect(timing.refreshSent).toBeDefined();
+  expect(timing.refreshSent).toBeLessThan(timing.entryArrived ?? 0);
 
   // Next start: the service worker hands out the shell, and the refresh cookie is the one the first
   // start's refresh rotated to. A second refresh at either start would have ended the session.

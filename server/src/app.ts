@@ -16,11 +16,14 @@ import { loadJwtSecret } from './auth/secret.js';
 import { AccessTokens } from './auth/tokens.js';
 import { BotEngine } from './bots/engine.js';
 import { botRoutes } from './bots/routes.js';
+import { ClusterNode } from './cluster/node.js';
+import { type ClusterRedis, connectRedis } from './cluster/redis.js';
 import { openDatabase } from './db/connect.js';
 import { runMigrations } from './db/migrate.js';
 import './http/context.js';
 import { fundingRoutes } from './funding/routes.js';
-import { appFileOptions } from './http/appFiles.js';
+import { appFileOptions, inlineScriptSources } from './http/appFiles.js';
+import { healthRoutes } from './http/health.js';
 import { pageRoutes } from './http/pages.js';
 import { kycRoutes } from './kyc/routes.js';
 import { MarketEngine, seedMarkets } from './markets/engine.js';
@@ -29,7 +32,7 @@ import { notificationRoutes } from './notifications/routes.js';
 import { Realtime } from './realtime/emitter.js';
 import { attachRealtime } from './realtime/socketServer.js';
 import { referralRoutes } from './referrals/routes.js';
-import type { Settings } from './settings.js';
+import { checkClusterSettings, type Settings } from './settings.js';
 import { copyTradeRoutes } from './social/routes.js';
 import { supportRoutes } from './support/routes.js';
 import { tradeRoutes } from './trades/routes.js';
@@ -63,17 +66,27 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Builds and starts the reference server; `port: 0` picks a free port. */
+/**
+ * Builds and starts the reference server; `port: 0` picks a free port. With `redisUrl` it is one process of
+ * a cluster (see `cluster/`): processes share the Socket.IO rooms, the price engine of the elected leader,
+ * market settings, limits and jobs.
+ */
 export async function startServer(settings: Settings): Promise<RunningServer> {
+  checkClusterSettings(settings);
+  const clustered = settings.redisUrl !== undefined;
   // Owner-only: the folder holds the database, the signing secret and identity documents.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  // The embedded database belongs to one process: refuse before touching it.
-  if ((await callAdminChannel(adminSocketPath(settings.dataDir), ['help'])) !== null) {
+  // The embedded database belongs to one process: refuse before touching it. Processes of a cluster may
+  // share the folder (its media); they take operator commands over Redis, not a socket in it.
+  if (!clustered && (await callAdminChannel(adminSocketPath(settings.dataDir), ['help'])) !== null) {
     throw new Error(`Another server is already running on ${settings.dataDir}`);
   }
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
+  let redis: ClusterRedis | null = null;
+  if (settings.redisUrl) redis = await connectRedis(settings.redisUrl);
   const db = await openDatabase(settings);
+  const cluster = redis ? new ClusterNode(redis) : null;
   let adminChannel: NetServer | null = null;
   let markets: MarketEngine | null = null;
   let trades: TradeService | null = null;
@@ -85,17 +98,22 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
     const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy });
     const io = new SocketServer(app.server, { serveClient: false });
+    cluster?.attachSockets(io);
     const realtime = new Realtime(io);
     markets = new MarketEngine(db, realtime, {
       tickMs: settings.priceTickMs,
       seed: settings.priceSeed ?? randomInt(2 ** 31),
       backfillMinutes: settings.candleBackfillMinutes,
+      publish: cluster?.publishTick,
     });
-    await markets.start();
+    const runsJobs = () => cluster?.isLeader() ?? true;
     trades = new TradeService(db, markets, realtime, {
       timeScale: settings.tradeTimeScale,
       sweepMs: settings.settleSweepMs,
+      cluster: cluster ? { runsJobs, shareSentiment: cluster.shareSentiment } : undefined,
     });
+    if (cluster) await cluster.join({ db, markets, trades });
+    else await markets.start();
 
     app.decorate('settings', settings);
     app.decorate('db', db);
@@ -104,6 +122,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     app.decorate('markets', markets);
     app.decorate('trades', trades);
     app.decorate('mediaDir', mediaDir);
+    app.decorate('cluster', cluster);
 
     // Bodiless POSTs (refresh, logout) may still say they are JSON.
     app.removeContentTypeParser('application/json');
@@ -120,6 +139,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await app.register(fastifyHelmet, {
       contentSecurityPolicy: {
         directives: {
+          'script-src': ["'self'", ...inlineScriptSources(settings.appDist)],
           'img-src': ["'self'", 'data:', 'blob:'],
           'media-src': ["'self'", 'data:', 'blob:'],
           'connect-src': ["'self'"],
@@ -136,6 +156,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await app.register(fastifyCookie);
     await app.register(fastifyRateLimit, {
       global: false,
+      // Counted in Redis, the limits hold for the platform, not per process.
+      ...(redis ? { redis: redis.redis, nameSpace: 'rr:rate-limit:' } : {}),
       errorResponseBuilder: () => ({
         statusCode: 429,
         message: 'Too many attempts, please try again in a minute',
@@ -150,6 +172,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       return reply.code(status).send({ message: status >= 500 ? 'Something went wrong' : error.message });
     });
 
+    await app.register(healthRoutes);
     for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
     await app.register(pageRoutes);
     await app.register(fastifyStatic, {
@@ -187,10 +210,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await trades.start();
     bots = new BotEngine(db, markets, trades, {
       intervalMs: settings.botIntervalMs,
+      runsJobs,
       announce: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
     });
     if (settings.botEngineEnabled) bots.start();
-    adminChannel = await serveAdminChannel(settings.dataDir, { db, realtime, markets });
+    if (!clustered) adminChannel = await serveAdminChannel(settings.dataDir, { db, realtime, markets });
 
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
@@ -207,10 +231,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         closing ??= (async () => {
           await botEngine.stop();
           await service.stop();
-          await new Promise<void>((resolve) => channel.close(() => resolve()));
+          if (channel) await new Promise<void>((resolve) => channel.close(() => resolve()));
+          // The lead goes to another process at once rather than when the lease runs out.
+          await cluster?.leave();
           await app.close();
           await engine.stop();
           await db.destroy();
+          await redis?.close();
         })();
         return closing;
       },
@@ -219,8 +246,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await bots?.stop();
     trades?.stop();
     adminChannel?.close();
+    await cluster?.leave().catch(() => {});
     await markets?.stop().catch(() => {});
     await db.destroy();
+    await redis?.close();
     throw error;
   }
 }

@@ -9,6 +9,11 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Unset: a random secret created once and kept in `dataDir`. */
   jwtSecret: string | undefined;
+  /**
+   * Set (with `databaseUrl`): cluster mode, any number of identical processes on this Redis and that
+   * PostgreSQL behave as one platform. Unset: one process.
+   */
+  redisUrl: string | undefined;
   /** The price engine's tick interval. */
   priceTickMs: number;
   /** Seed of the price process; unset: a fresh seed each start. */
@@ -72,6 +77,21 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   throw new Error(`${name} must be on or off`);
 }
 
+export const CLUSTER_NEEDS_DATABASE =
+  'REDIS_URL is set but DATABASE_URL is not: several processes share a PostgreSQL server, not the embedded database';
+export const CLUSTER_NEEDS_SECRET =
+  'REDIS_URL is set but JWT_SECRET is not: every process must sign and check sessions with the same secret (set JWT_SECRET to a random value of at least 32 characters)';
+
+/** The settings of cluster mode that must be given explicitly; throws the first one missing. */
+export function checkClusterSettings(
+  settings: Pick<Settings, 'redisUrl' | 'databaseUrl' | 'jwtSecret'>,
+): void {
+  if (!settings.redisUrl) return;
+  if (!settings.databaseUrl) throw new Error(CLUSTER_NEEDS_DATABASE);
+  if (!settings.jwtSecret) throw new Error(CLUSTER_NEEDS_SECRET);
+  if (settings.jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seed = env.PRICE_SEED;
   return {
@@ -81,6 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: env.JWT_SECRET || undefined,
+    redisUrl: env.REDIS_URL || undefined,
     priceTickMs: positiveIntSetting(env, 'PRICE_TICK_MS', 250),
     priceSeed: seed === undefined || seed === '' ? undefined : intSetting(env, 'PRICE_SEED', 0),
     appDist: resolve(env.APP_DIST || resolve(import.meta.dirname, '../../app/dist')),

@@ -195,7 +195,8 @@ describe('what a bot subscriber is shown', () => {
       );
       await setReal(1_000_000);
       expect((await user.post(`/bots/${martingale?.id}/subscribe`)).status).toBe(201);
-      const engine = new BotEngine(app.db, app.markets, app.trades, { intervalMs: 60_000 });
+      // Rounds a millisecond apart: each call is a round of its own.
+      const engine = new BotEngine(app.db, app.markets, app.trades, { intervalMs: 1 });
       const myTrades = async () => Trade.listFromAnswer((await user.get('/trades/my')).body);
       const settledCount = async () => (await myTrades()).filter((trade) => trade.status !== 'open').length;
       const notifications = async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,9 @@ import { startTestServer, TestClient, type TestServer } from './helpers.js';
 
 let t: TestServer;
 let dist: string;
+/** The one inline script the built page carries: the session refresh it sends before the app loads. */
+const inlineScript = "window.early=fetch('/api/auth/refresh',{method:'POST'});";
+const inlineHash = `'sha256-${createHash('sha256').update(inlineScript).digest('base64')}'`;
 
 beforeAll(async () => {
   // A stand-in for the built app, so the page answers exist without a build.
@@ -15,7 +19,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(
     join(dist, 'index.html'),
-    '<!doctype html><script type="module" src="/assets/app.js"></script>',
+    `<!doctype html><head><script>${inlineScript}</script><script type="module" src="/assets/app.js"></script>`,
   );
   writeFileSync(join(dist, 'assets', 'app.js'), 'export {};');
   t = await startTestServer({ appDist: dist });
@@ -60,8 +64,9 @@ describe('security headers', () => {
   it('serves the app under a strict content policy that still lets it run', async () => {
     const csp = policy((await fetch(`${t.url}/`)).headers.get('content-security-policy'));
     expect(csp.get('default-src')).toEqual(["'self'"]);
-    // Scripts only from the app's own files: no inline, no eval, no other host.
-    expect(csp.get('script-src')).toEqual(["'self'"]);
+    // Scripts only from the app's own files and the page's own inline script, by its hash: no other
+    // inline script, no eval, no other host.
+    expect(csp.get('script-src')).toEqual(["'self'", inlineHash]);
     expect(csp.get('script-src-attr')).toEqual(["'none'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
     expect(csp.get('base-uri')).toEqual(["'self'"]);
@@ -79,6 +84,7 @@ describe('security headers', () => {
       expect(values, name).not.toContain('*');
       expect(values, name).not.toContain('https:');
       expect(values, name).not.toContain("'unsafe-eval'");
+      if (name.startsWith('script')) expect(values, name).not.toContain("'unsafe-inline'");
     }
   });
 

@@ -16,7 +16,7 @@ class RecordingRealtime extends Realtime {
   constructor() {
     super(null);
   }
-  override emitToAsset(_symbol: string, event: string, payload: unknown): void {
+  override emitToAssetHere(_symbol: string, event: string, payload: unknown): void {
     if (event === 'sentiment:updated') this.sent.push(payload);
   }
 }

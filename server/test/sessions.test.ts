@@ -106,7 +106,11 @@ describe('sign-in and sessions', () => {
     const second = client.refreshCookie;
     expect(second).not.toBe(first);
     client.token = str(refreshed.body, 'accessToken');
-    expect((await client.get('/auth/me')).status).toBe(200);
+    const me = await client.get('/auth/me');
+    expect(me.status).toBe(200);
+    // The refresh answers with the user too, as /auth/me reads it, so a restore needs no second request.
+    expect((refreshed.body as { user?: unknown }).user).toEqual((me.body as { user?: unknown }).user);
+    expect((me.body as { user?: { email?: string } }).user?.email).toBe('rotate@example.com');
 
     // Someone replays the first cookie: refused, and the session it belongs to ends.
     client.refreshCookie = first;

@@ -8,6 +8,7 @@ import { AppTheme } from '../core/theme/theme';
 import { formatCurrency } from '../core/utils/format';
 import { AppSnackBarHost, showAppSnackBar } from '../core/utils/snackBar';
 import { AuthStatus, authProvider } from '../providers/authProvider';
+import { _followSessionWithChartWorkspace } from '../providers/chartWorkspaceProvider';
 import '../core/theme/global.css';
 
 /** The part of the realtime channel that the root view drives. */
@@ -81,6 +82,8 @@ export function RizareRavudiApp({ realtime, router: givenRouter }: RizareRavudiA
   useEffect(() => {
     return _followSessionWithRealtime(store, realtime ?? SocketService.instance);
   }, [store, realtime]);
+
+  useEffect(() => _followSessionWithChartWorkspace(store), [store]);
 
   return (
     <div className={AppTheme.dark.className}>

@@ -69,7 +69,7 @@ function setup(
     currencyLoaded,
   };
   const notifier = new AuthNotifier(store, deps);
-  return { store, notifier, api, calls, currency, saved, active };
+  return { store, notifier, api, calls, currency, saved, active, deps };
 }
 
 const signedIn = {
@@ -172,6 +172,44 @@ describe('AuthNotifier', () => {
     await expect(notifier.startRestore()).resolves.toBe(false);
     await notifier.bootstrap();
     expect(calls.map((c) => c.path)).toEqual(['/auth/refresh']);
+    expect(store.get(authProvider)).toEqual(new AuthState(AuthStatus.unauthenticated, null));
+    expect(api.accessToken).toBeNull();
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['with the user', { accessToken: 'refreshed', user: userJson }, ['POST /auth/refresh']],
+    [
+      'with a user this client cannot read',
+      { accessToken: 'refreshed', user: { id: 'u1' } },
+      ['POST /auth/refresh', 'GET /auth/me'],
+    ],
+  ])('a refresh answered %s asks for the user only when it must', async (_case, refreshAnswer, expected) => {
+    const { store, notifier, calls } = setup({ ...signedIn, 'POST /auth/refresh': () => refreshAnswer });
+    await notifier.bootstrap();
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(expected);
+    expect(store.get(authProvider).status).toBe(AuthStatus.authenticated);
+    expect(store.get(authProvider).user?.email).toBe('jane@example.com');
+  });
+
+  it('adopts the refresh the page sent, once: the first restore sends none, a later one its own', async () => {
+    const { store, notifier, api, calls, deps } = setup(signedIn);
+    const page = [Promise.resolve<unknown>({ accessToken: 'from-page', user: userJson })];
+    deps.takePageRefresh = () => page.shift() ?? null;
+    await notifier.bootstrap();
+    expect(calls).toEqual([]);
+    expect(api.accessToken).toBe('from-page');
+    expect(store.get(authProvider).user?.id).toBe('u1');
+    await notifier.logout();
+    await notifier.bootstrap();
+    expect(calls.map((c) => c.path)).toEqual(['/auth/logout', '/auth/refresh', '/auth/me']);
+    expect(api.accessToken).toBe('refreshed');
+  });
+
+  it('a refused page refresh ends the restore signed out without sending another', async () => {
+    const { store, notifier, api, calls, deps } = setup(signedIn);
+    deps.takePageRefresh = () => Promise.reject(new Error('The session refresh was refused'));
+    await notifier.bootstrap();
+    expect(calls).toEqual([]);
     expect(store.get(authProvider)).toEqual(new AuthState(AuthStatus.unauthenticated, null));
     expect(api.accessToken).toBeNull();
   });

@@ -1,5 +1,6 @@
 import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { ApiClient } from '../core/api/apiClient';
+import { takePageRefresh } from '../core/api/pageRefresh';
 import { type AppStore, appStore } from '../core/store';
 import { CurrencyStorage } from '../core/utils/currencyStorage';
 import { setActiveDisplayCurrency } from '../core/utils/format';
@@ -54,6 +55,11 @@ export interface AuthDeps {
    * waits for it. Left out, the reconciliation does not wait.
    */
   currencyLoaded?: Atom<boolean>;
+  /**
+   * The session refresh the page sent before the app started, to be adopted instead of sending one; null
+   * when there is none. Left out, the restore always sends its own.
+   */
+  takePageRefresh?: () => Promise<unknown> | null;
 }
 
 const defaultDeps: AuthDeps = {
@@ -64,6 +70,7 @@ const defaultDeps: AuthDeps = {
   saveCurrency: (code) => CurrencyStorage.save(code),
   setActiveDisplayCurrency,
   currencyLoaded: currencyLoadedProvider,
+  takePageRefresh: () => takePageRefresh(),
 };
 
 const _authState: PrimitiveAtom<AuthState> = atom(AuthState.initial);
@@ -85,8 +92,11 @@ function readAccessToken(answer: unknown): string {
  * so tests can put a notifier with their own dependencies in place before the views look it up.
  */
 export class AuthNotifier {
-  /** The restore's refresh while it is pending or not yet adopted by `bootstrap`. */
-  private _restoreRefresh: Promise<void> | null = null;
+  /**
+   * The restore's refresh while it is pending or not yet adopted by `bootstrap`; it yields the user when
+   * the server sent it with the token.
+   */
+  private _restoreRefresh: Promise<AppUser | null> | null = null;
 
   constructor(
     private readonly store: AppStore,
@@ -117,9 +127,17 @@ export class AuthNotifier {
     );
   }
 
-  private async _refresh(): Promise<void> {
+  private async _refresh(): Promise<AppUser | null> {
     const { api } = this.deps;
-    api.accessToken = readAccessToken(await api.post('/auth/refresh'));
+    const answer = await (this.deps.takePageRefresh?.() ?? api.post('/auth/refresh'));
+    api.accessToken = readAccessToken(answer);
+    // A server that answers the refresh with the user saves the restore a round trip; one that does not
+    // (or sends a user this client cannot read) is asked for it as before.
+    try {
+      return AppUser.fromAnswer(answer);
+    } catch {
+      return null;
+    }
   }
 
   /** Restores the session from the refresh cookie; any failure ends signed out, without a message. */
@@ -132,8 +150,7 @@ export class AuthNotifier {
       this._restoreRefresh = null;
     });
     try {
-      await refresh;
-      const user = AppUser.fromAnswer(await api.get('/auth/me'));
+      const user = (await refresh) ?? AppUser.fromAnswer(await api.get('/auth/me'));
       this.state = new AuthState(AuthStatus.authenticated, user);
       this._syncCurrencyAfterAuth(user);
     } catch {

@@ -1,17 +1,5 @@
 import { atom } from 'jotai';
-
-/** How the price series is painted; `heikinAshi` bars are transformed first and drawn as candles. */
-export type ChartType = 'line' | 'candles' | 'bars' | 'heikinAshi';
-
-export const chartTypes: readonly ChartType[] = ['line', 'candles', 'bars', 'heikinAshi'];
-
-/** Colours of rising and falling bars, as 0xAARRGGBB. */
-export interface CandleColors {
-  readonly up: number;
-  readonly down: number;
-}
-
-export const defaultCandleColors: CandleColors = Object.freeze({ up: 0xff0ecb81, down: 0xfff6465d });
+import { type CandleColors, type ChartType, defaultCandleColors } from '../chart/model';
 
 // View settings live in memory for the run and are shared by every market; nothing here is persisted.
 

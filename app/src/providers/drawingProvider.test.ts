@@ -1,13 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import {
-  ActiveDrawing,
-  type Drawing,
-  DrawingsNotifier,
-  drawingColor,
-  drawingsProvider,
-  drawingTools,
-} from './drawingProvider';
+import { ActiveDrawing, type Drawing, drawingColor, drawingTools } from '../chart/model';
+import { DrawingsNotifier, drawingsProvider } from './drawingProvider';
 
 const line = (price: number): Drawing => ({
   tool: 'horizontalLine',

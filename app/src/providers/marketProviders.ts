@@ -6,6 +6,7 @@ import { SocketService } from '../core/socket/socketService';
 import { appStore } from '../core/store';
 import { Asset, Candle, Sentiment } from '../data/models/asset';
 import { AsyncValue, type AsyncValueAtom, atomWithAsyncValue } from './asyncValue';
+import { marketCache } from './marketCache';
 
 const CANDLE_HISTORY_LIMIT = 500;
 const CANDLE_REFRESH_MS = 20_000;
@@ -23,9 +24,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 // Markets
 
 /** Every enabled market, in server order. Kept for the run; invalidated by "asset:updated". */
-export const assetsProvider: AsyncValueAtom<Asset[]> = atomWithAsyncValue(async () =>
-  Asset.listFromAnswer(await ApiClient.instance.get<unknown>('/assets', { enabledOnly: 'true' })),
-);
+export const assetsProvider: AsyncValueAtom<Asset[]> = atomWithAsyncValue(async () => {
+  const answer = await ApiClient.instance.get<unknown>('/assets', { enabledOnly: 'true' });
+  const assets = Asset.listFromAnswer(answer);
+  marketCache.keepMarkets(answer);
+  return assets;
+});
 
 /** The market on the terminal; null until the terminal picks its default. */
 export const selectedAssetProvider = atom<Asset | null>(null);
@@ -95,7 +99,9 @@ export const candles1mProvider = atomFamily((symbol: string) =>
     const answer = await ApiClient.instance.get<unknown>(`/market/candles/${segment(symbol)}`, {
       limit: CANDLE_HISTORY_LIMIT,
     });
-    return Candle.listFromAnswer(answer);
+    const candles = Candle.listFromAnswer(answer);
+    marketCache.keepCandles(symbol, answer);
+    return candles;
   }),
 );
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import type { ReactNode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatClock } from '../../src/chart/chartClock';
+import { type ChartLayer, chartProbe } from '../../src/chart/chartProbe';
+import type { ChartTrade } from '../../src/chart/model';
 import type { Bar } from '../../src/core/utils/resample';
-import { _formatClock } from '../../src/presentation/terminal/widgets/chart/chartClock';
-import { _chartProbe, type ChartLayer } from '../../src/presentation/terminal/widgets/chart/chartProbe';
-import type { ChartTrade } from '../../src/presentation/terminal/widgets/chart/chartTrade';
-import { type ChartTap, TerminalChartView } from '../../src/presentation/terminal/widgets/TerminalChartView';
+import { type ChartTap, TerminalChartView } from '../../src/presentation/terminal/chart/TerminalChartView';
 import { chartTimerEnabledProvider } from '../../src/providers/chartSettingsProvider';
 import { risingBars } from './fixtures';
 
@@ -75,7 +75,7 @@ describe('TerminalChartView', () => {
 
   it('shows the expiration time, the expiry flag and the countdown of the forming bar', () => {
     render(chart(), setup());
-    expect(screen.getByText(_formatClock(NOW + 60_000))).toBeInTheDocument();
+    expect(screen.getByText(formatClock(NOW + 60_000))).toBeInTheDocument();
     expect(screen.getByTestId('expiry-flag')).toBeInTheDocument();
     const tag = screen.getByTestId('bar-countdown');
     expect(tag).toHaveTextContent('M1');
@@ -93,7 +93,7 @@ describe('TerminalChartView', () => {
     render(chart(), setup());
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByTestId('bar-countdown')).toHaveTextContent('0:29');
-    expect(screen.getByText(_formatClock(NOW + 61_000))).toBeInTheDocument();
+    expect(screen.getByText(formatClock(NOW + 61_000))).toBeInTheDocument();
   });
 
   it('hides the bar countdown when the timer is off or a trade entry is near the newest bar', () => {
@@ -141,7 +141,7 @@ describe('TerminalChartView', () => {
 
   it('repaints only the live layer on a tick inside the price range, and history when the range moves', () => {
     const repaints: ChartLayer[] = [];
-    _chartProbe.current = { frame: () => {}, build: () => {}, repaint: (layer) => repaints.push(layer) };
+    chartProbe.current = { frame: () => {}, build: () => {}, repaint: (layer) => repaints.push(layer) };
     try {
       // One history list across the ticks, as the terminal keeps it until new history arrives.
       const bars = risingBars(60, MINUTE);
@@ -155,7 +155,25 @@ describe('TerminalChartView', () => {
       rerender(chart({ bars, livePrice: 140 }));
       expect(repaints).toEqual(['live', 'live', 'grid', 'history', 'live']);
     } finally {
-      _chartProbe.current = null;
+      chartProbe.current = null;
+    }
+  });
+
+  it('builds and runs its clocks the same under StrictMode, which renders and mounts everything twice', () => {
+    const repaints: ChartLayer[] = [];
+    chartProbe.current = { frame: () => {}, build: () => {}, repaint: (layer) => repaints.push(layer) };
+    try {
+      const bars = risingBars(60, MINUTE);
+      const { wrapper } = setup();
+      const strict = (price: number) => <StrictMode>{chart({ bars, livePrice: price })}</StrictMode>;
+      const { rerender } = render(strict(129.8), { wrapper });
+      repaints.length = 0;
+      rerender(strict(129.6));
+      expect(repaints).toEqual(['live']);
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.getByTestId('bar-countdown')).toHaveTextContent('0:29');
+    } finally {
+      chartProbe.current = null;
     }
   });
 

@@ -1,29 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { formatPrice } from '../../src/core/utils/format';
-import { resampleCandles } from '../../src/core/utils/resample';
-import {
-  _drawDrawings,
-  _fibLabel,
-  type DrawingSpace,
-} from '../../src/presentation/terminal/widgets/chart/drawingPainter';
-import { _HistoryPainter } from '../../src/presentation/terminal/widgets/chart/historyPainter';
-import { _ChartGeom } from '../../src/presentation/terminal/widgets/chartGeom';
-import { defaultCandleColors } from '../../src/providers/chartSettingsProvider';
+import { ChartGeom } from '../../src/chart/geometry';
 import {
   ActiveDrawing,
   type ChartPoint,
   type Drawing,
   type DrawingTool,
+  defaultCandleColors,
   drawingColor,
-  drawingsOf,
-} from '../../src/providers/drawingProvider';
+} from '../../src/chart/model';
+import { type DrawingSpace, drawDrawings, fibLabel } from '../../src/chart/painters/drawingPainter';
+import { HistoryPainter } from '../../src/chart/painters/historyPainter';
+import { formatPrice } from '../../src/core/utils/format';
+import { resampleCandles } from '../../src/core/utils/resample';
+import { drawingsOf } from '../../src/providers/drawingProvider';
 import { risingBars } from './fixtures';
 import { lines, RecordingContext } from './recordingContext';
 
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const bars = risingBars(30, T0);
 const size = { width: 400, height: 330 };
-const geom = _ChartGeom.compute(bars, size, 22, 6, 0);
+const geom = ChartGeom.compute(bars, size, 22, 6, 0);
 const space: DrawingSpace = { geom, bars, timeframeSeconds: 60, size };
 const YELLOW = 'rgb(252, 213, 53)';
 
@@ -40,7 +36,7 @@ function paint(
   s: DrawingSpace = space,
 ): RecordingContext {
   const ctx = new RecordingContext();
-  _drawDrawings(ctx, s, drawings, active);
+  drawDrawings(ctx, s, drawings, active);
   return ctx;
 }
 
@@ -163,7 +159,7 @@ describe('drawings step', () => {
   });
 
   it('writes a level as its percentage, two spaces and the price', () => {
-    expect(_fibLabel(0.618, 106.18)).toBe(`61.8%  ${formatPrice(106.18)}`);
+    expect(fibLabel(0.618, 106.18)).toBe(`61.8%  ${formatPrice(106.18)}`);
   });
 
   it('shows market A’s drawings only on A, and the drawing being placed on both', () => {
@@ -189,7 +185,7 @@ describe('drawings step', () => {
     const m5 = resampleCandles(candles, 300);
     const point = { time: T0 + 25 * 60_000, price: 103 };
     const spaceOf = (list: typeof bars, tf: number): DrawingSpace => ({
-      geom: _ChartGeom.compute(list, size, 22, 6, 0),
+      geom: ChartGeom.compute(list, size, 22, 6, 0),
       bars: list,
       timeframeSeconds: tf,
       size,
@@ -215,7 +211,7 @@ describe('history painter steps', () => {
       dashed: false,
       dots: false,
     };
-    _HistoryPainter.paint(
+    HistoryPainter.paint(
       ctx,
       {
         bars,

@@ -1,20 +1,19 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { _handleDrawingTap } from '../../src/presentation/terminal/widgets/chart/drawingTap';
-import { _ChartGeom } from '../../src/presentation/terminal/widgets/chartGeom';
-import type { ChartTap } from '../../src/presentation/terminal/widgets/TerminalChartView';
+import { ChartGeom } from '../../src/chart/geometry';
+import { ActiveDrawing, drawingTools } from '../../src/chart/model';
+import { handleDrawingTap } from '../../src/presentation/terminal/chart/drawingTap';
+import type { ChartTap } from '../../src/presentation/terminal/chart/TerminalChartView';
 import {
-  ActiveDrawing,
   activeDrawingProvider,
   DrawingsNotifier,
   drawingsProvider,
-  drawingTools,
 } from '../../src/providers/drawingProvider';
 import { risingBars } from './fixtures';
 
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const bars = risingBars(30, T0);
-const geom = _ChartGeom.compute(bars, { width: 400, height: 330 }, 22, 6, 0);
+const geom = ChartGeom.compute(bars, { width: 400, height: 330 }, 22, 6, 0);
 
 const tap = (x: number, y: number, over: Partial<ChartTap> = {}): ChartTap => ({
   x,
@@ -43,19 +42,19 @@ describe('tap to chart point', () => {
     ['on the middle line', 10 + 150, (geom.maxPrice + geom.minPrice) / 2],
   ])('reads a tap %s as its price', (_name, y, price) => {
     const store = placing('horizontalLine');
-    _handleDrawingTap(store, tap(geom.lastX, y));
+    handleDrawingTap(store, tap(geom.lastX, y));
     expect(onlyPoint(store)?.price).toBeCloseTo(price, 9);
   });
 
   it('reads half a bar right of the newest bar as half a timeframe later, unsnapped', () => {
     const store = placing('verticalLine');
-    _handleDrawingTap(store, tap(geom.lastX + 11, 100));
+    handleDrawingTap(store, tap(geom.lastX + 11, 100));
     expect(onlyPoint(store)?.time).toBe(bars[29].time + 30_000);
   });
 
   it('counts the slide of the drawn layers into the tap', () => {
     const store = placing('verticalLine');
-    _handleDrawingTap(store, tap(geom.lastX - 11, 100, { shiftPx: 11, timeframeSeconds: 300 }));
+    handleDrawingTap(store, tap(geom.lastX - 11, 100, { shiftPx: 11, timeframeSeconds: 300 }));
     expect(onlyPoint(store)?.time).toBe(bars[29].time);
   });
 });
@@ -64,11 +63,11 @@ describe('placing a drawing', () => {
   it.each(drawingTools.map((t) => [t.name, t] as const))('%s takes its number of taps', (_name, info) => {
     const store = placing(info.tool);
     for (let i = 1; i < info.taps; i++) {
-      _handleDrawingTap(store, tap(100 + 10 * i, 100));
+      handleDrawingTap(store, tap(100 + 10 * i, 100));
       expect(store.get(activeDrawingProvider)?.points).toHaveLength(i);
       expect(new DrawingsNotifier(store).forSymbol('EURUSD')).toEqual([]);
     }
-    _handleDrawingTap(store, tap(200, 50));
+    handleDrawingTap(store, tap(200, 50));
     expect(store.get(activeDrawingProvider)).toBeNull();
     const [drawing] = new DrawingsNotifier(store).forSymbol('EURUSD');
     expect(drawing).toMatchObject({ tool: info.tool, color: 0xfffcd535 });
@@ -78,15 +77,15 @@ describe('placing a drawing', () => {
   it('ignores a tap while no tool is chosen', () => {
     const store = createStore();
     const before = store.get(drawingsProvider);
-    _handleDrawingTap(store, tap(100, 100));
+    handleDrawingTap(store, tap(100, 100));
     expect(store.get(drawingsProvider)).toBe(before);
     expect(store.get(activeDrawingProvider)).toBeNull();
   });
 
   it('finishes a drawing begun on one market under the market where it is finished', () => {
     const store = placing('trendLine');
-    _handleDrawingTap(store, tap(100, 100, { symbol: 'EURUSD' }));
-    _handleDrawingTap(store, tap(150, 120, { symbol: 'BTCUSDT' }));
+    handleDrawingTap(store, tap(100, 100, { symbol: 'EURUSD' }));
+    handleDrawingTap(store, tap(150, 120, { symbol: 'BTCUSDT' }));
     expect(new DrawingsNotifier(store).forSymbol('EURUSD')).toEqual([]);
     expect(new DrawingsNotifier(store).forSymbol('BTCUSDT')).toHaveLength(1);
   });

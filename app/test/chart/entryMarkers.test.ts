@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { ChartTrade } from '../../src/presentation/terminal/widgets/chart/chartTrade';
 import {
-  _buildEntryMarkers,
-  _hasNearbyEntryTag,
-  _sameMarkers,
+  buildEntryMarkers,
   type EntryMarker,
+  hasNearbyEntryTag,
   type MarkerPlacement,
-} from '../../src/presentation/terminal/widgets/chart/entryMarkers';
-import { _ChartGeom } from '../../src/presentation/terminal/widgets/chartGeom';
-import { defaultCandleColors } from '../../src/providers/chartSettingsProvider';
+  sameMarkers,
+} from '../../src/chart/entryMarkers';
+import { ChartGeom } from '../../src/chart/geometry';
+import { type ChartTrade, defaultCandleColors } from '../../src/chart/model';
 import { risingBars } from './fixtures';
 
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
@@ -21,7 +20,7 @@ const bars = risingBars(100, T0).map((b) => ({
   high: 300 - b.low,
   low: 300 - b.high,
 }));
-const geom = _ChartGeom.compute(bars, { width: 400, height: 330 }, 22, 6, 0);
+const geom = ChartGeom.compute(bars, { width: 400, height: 330 }, 22, 6, 0);
 const at: MarkerPlacement = { symbol: 'BTCUSDT', geom, bars, timeframeSeconds: 60 };
 
 function trade(id: string, openedAt: number, over: Partial<ChartTrade> = {}): ChartTrade {
@@ -42,7 +41,7 @@ const of = <K extends EntryMarker['kind']>(markers: EntryMarker[], kind: K) =>
 
 describe('entry markers', () => {
   it('stacks a trade opened 10 s after another 40 px higher with its countdown 46 px right', () => {
-    const markers = _buildEntryMarkers(
+    const markers = buildEntryMarkers(
       [trade('a', T0 + 5_000), trade('b', T0 + 15_000)],
       at,
       defaultCandleColors,
@@ -59,20 +58,20 @@ describe('entry markers', () => {
   });
 
   it('hides tag, stem and countdown of a trade opened an hour ago on M1', () => {
-    expect(_buildEntryMarkers([trade('old', T0 - 3_600_000)], at, defaultCandleColors, NOW)).toEqual([]);
+    expect(buildEntryMarkers([trade('old', T0 - 3_600_000)], at, defaultCandleColors, NOW)).toEqual([]);
   });
 
   it('shows 0:00 for an open trade past its expiry, and minutes unpadded otherwise', () => {
     const late = trade('late', T0, { expiresAt: new Date(NOW - 5_000) });
     const long = trade('long', T0 - 600_000, { expiresAt: new Date(NOW + 90_500) });
-    const texts = of(_buildEntryMarkers([late, long], at, defaultCandleColors, NOW), 'countdown').map(
+    const texts = of(buildEntryMarkers([late, long], at, defaultCandleColors, NOW), 'countdown').map(
       (c) => c.text,
     );
     expect(texts).toEqual(['0:00', '1:30']);
   });
 
   it('gives a down trade a down tag in the down colour, and skips other markets', () => {
-    const markers = _buildEntryMarkers(
+    const markers = buildEntryMarkers(
       [trade('d', T0, { direction: 'down' }), trade('x', T0, { assetSymbol: 'ETHUSDT' })],
       at,
       defaultCandleColors,
@@ -88,8 +87,8 @@ describe('entry markers', () => {
     ['a high far below the plot', -1e6, 330 - 60],
   ])('clamps the tag top for %s', (_name, high, top) => {
     const withHigh = [...bars.slice(0, 99), { ...bars[99], high }];
-    const g = _ChartGeom.compute(bars, { width: 400, height: 330 }, 22, 6, 0);
-    const markers = _buildEntryMarkers(
+    const g = ChartGeom.compute(bars, { width: 400, height: 330 }, 22, 6, 0);
+    const markers = buildEntryMarkers(
       [trade('a', T0)],
       { ...at, geom: g, bars: withHigh },
       defaultCandleColors,
@@ -100,8 +99,8 @@ describe('entry markers', () => {
 
   it('keeps the tag 84 px from the right edge of the plot and countdowns 44 px', () => {
     // Without right padding, an entry one slot after the newest bar lands just right of the plot edge.
-    const g = _ChartGeom.compute(bars, { width: 400, height: 330 }, 22, 0, 0);
-    const markers = _buildEntryMarkers(
+    const g = ChartGeom.compute(bars, { width: 400, height: 330 }, 22, 0, 0);
+    const markers = buildEntryMarkers(
       [trade('edge', T0 + 60_000)],
       { ...at, geom: g },
       defaultCandleColors,
@@ -113,7 +112,7 @@ describe('entry markers', () => {
 
   it('runs the stem from 26 px below the tag top to the entry price', () => {
     const low = trade('low', T0, { entryPrice: bars[99].low - 5 });
-    const markers = _buildEntryMarkers([low], at, defaultCandleColors, NOW);
+    const markers = buildEntryMarkers([low], at, defaultCandleColors, NOW);
     const tag = of(markers, 'tag')[0];
     const stem = of(markers, 'stem')[0];
     expect(stem.top).toBeCloseTo(tag.top + 26);
@@ -124,9 +123,9 @@ describe('entry markers', () => {
 
 describe('nearby entry tag', () => {
   it('hides the bar countdown when a trade entry lies within 60 px of the newest bar', () => {
-    expect(_hasNearbyEntryTag([trade('a', T0)], at, geom.lastX)).toBe(true);
-    expect(_hasNearbyEntryTag([trade('a', T0 - 180_000)], at, geom.lastX)).toBe(false);
-    expect(_hasNearbyEntryTag([trade('x', T0, { assetSymbol: 'ETHUSDT' })], at, geom.lastX)).toBe(false);
+    expect(hasNearbyEntryTag([trade('a', T0)], at, geom.lastX)).toBe(true);
+    expect(hasNearbyEntryTag([trade('a', T0 - 180_000)], at, geom.lastX)).toBe(false);
+    expect(hasNearbyEntryTag([trade('x', T0, { assetSymbol: 'ETHUSDT' })], at, geom.lastX)).toBe(false);
   });
 });
 
@@ -139,6 +138,6 @@ describe('unchanged markers', () => {
     ['a tag moved by a layout', [tag], [{ ...tag, top: 21 }], false],
     ['one marker fewer', [tag, countdown], [tag], false],
   ] as const)('%s', (_, a, b, same) => {
-    expect(_sameMarkers(a, b)).toBe(same);
+    expect(sameMarkers(a, b)).toBe(same);
   });
 });

@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { _ChartDrawing } from '../../src/presentation/terminal/widgets/chart/chartDrawing';
-import {
-  _LabelGlyphAtlas,
-  type GlyphSheet,
-  type LabelGlyphs,
-} from '../../src/presentation/terminal/widgets/chart/labelGlyphs';
-import { _LivePainter } from '../../src/presentation/terminal/widgets/chart/livePainter';
-import { _ChartGeom } from '../../src/presentation/terminal/widgets/chartGeom';
-import { defaultCandleColors } from '../../src/providers/chartSettingsProvider';
+import { ChartGeom } from '../../src/chart/geometry';
+import { defaultCandleColors } from '../../src/chart/model';
+import { ChartDrawing } from '../../src/chart/painters/chartDrawing';
+import { type GlyphSheet, LabelGlyphAtlas, type LabelGlyphs } from '../../src/chart/painters/labelGlyphs';
+import { LivePainter } from '../../src/chart/painters/livePainter';
 import { bar } from './fixtures';
 import { lines, RecordingContext } from './recordingContext';
 
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const size = { width: 400, height: 330 };
-const geom = _ChartGeom.compute([bar(T0, 100, 101, 99, 100.5)], size, 22, 6, 0);
+const geom = ChartGeom.compute([bar(T0, 100, 101, 99, 100.5)], size, 22, 6, 0);
 
 /** A glyph sheet that records what is rendered into it; the recording context measures 6 px a character. */
 class SheetContext extends RecordingContext {
@@ -26,7 +22,7 @@ class SheetContext extends RecordingContext {
 function atlas(dpr: number) {
   const sheets: { width: number; height: number; ctx: SheetContext }[] = [];
   const image = document.createElement('canvas');
-  const glyphs = new _LabelGlyphAtlas(
+  const glyphs = new LabelGlyphAtlas(
     (width, height): GlyphSheet => {
       const ctx = new SheetContext();
       sheets.push({ width, height, ctx });
@@ -75,7 +71,7 @@ describe('live price tracker from glyphs', () => {
   it('sizes the box from the glyphs and blits the text without shaping it or setting a font', () => {
     const glyphs = new FakeGlyphs();
     const ctx = new RecordingContext();
-    _LivePainter.paintTracker(ctx, { ...inputs, glyphs });
+    LivePainter.paintTracker(ctx, { ...inputs, glyphs });
     expect(ctx.texts()).toEqual([]);
     expect(ctx.font).toBe(new RecordingContext().font);
     const box = ctx.fills().at(-1)?.path[0];
@@ -86,7 +82,7 @@ describe('live price tracker from glyphs', () => {
 
   it('draws the same box, text position and dashes as shaped text would', () => {
     const shaped = new RecordingContext();
-    _LivePainter.paintTracker(shaped, inputs);
+    LivePainter.paintTracker(shaped, inputs);
     // Glyphs measured as the recording context measures text give the same layout.
     const same: LabelGlyphs & { at?: { x: number; y: number } } = {
       lineHeight: 13,
@@ -96,13 +92,13 @@ describe('live price tracker from glyphs', () => {
       },
     };
     const blitted = new RecordingContext();
-    _LivePainter.paintTracker(blitted, { ...inputs, glyphs: same });
+    LivePainter.paintTracker(blitted, { ...inputs, glyphs: same });
     const box = (c: RecordingContext) => c.fills().map((f) => [f.path, f.state.fillStyle]);
     expect(box(blitted)).toEqual(box(shaped));
     expect(lines(blitted.strokes()[0].path)).toEqual(lines(shaped.strokes()[0].path));
     const dashes = new RecordingContext();
     const y = geom.priceToY(100.5);
-    _ChartDrawing.drawDashedLine(dashes, { x: 0, y }, { x: geom.chartWidth, y }, { color: 'x', width: 1 });
+    ChartDrawing.drawDashedLine(dashes, { x: 0, y }, { x: geom.chartWidth, y }, { color: 'x', width: 1 });
     expect(lines(blitted.strokes()[0].path)).toEqual(lines(dashes.strokes()[0].path));
     const text = shaped.texts()[0];
     expect(same.at).toEqual({ x: text.x, y: text.y });
@@ -144,7 +140,7 @@ describe('glyph atlas', () => {
   });
 
   it('leaves the text to the caller without a canvas or with too many distinct characters', () => {
-    const none = new _LabelGlyphAtlas(() => null, '700 11px sans-serif', 11, '#ffffff');
+    const none = new LabelGlyphAtlas(() => null, '700 11px sans-serif', 11, '#ffffff');
     none.setScale(3);
     expect(none.prepare('100.50')).toBe(-1);
     const { glyphs } = atlas(3);

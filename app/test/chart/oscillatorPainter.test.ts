@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { levelLabel, OscillatorPainter, oscillatorRange } from '../../src/chart/painters/oscillatorPainter';
 import { _rsiResult } from '../../src/core/utils/indicators/catalog';
 import type { IndicatorResult, IndicatorSeries } from '../../src/core/utils/indicators/model';
-import {
-  _levelLabel,
-  _OscillatorPainter,
-  _oscillatorRange,
-} from '../../src/presentation/terminal/widgets/chart/oscillatorPainter';
 import { lines, RecordingContext } from './recordingContext';
 
 const size = { width: 334, height: 100 };
@@ -22,7 +18,7 @@ const series = (values: number[], color = 0xff69f0ae): IndicatorSeries => ({
 
 function paint(result: IndicatorResult): RecordingContext {
   const ctx = new RecordingContext();
-  _OscillatorPainter.paint(ctx, result, size);
+  OscillatorPainter.paint(ctx, result, size);
   return ctx;
 }
 
@@ -38,7 +34,7 @@ describe('oscillator range', () => {
     ['a flat series widened by one first', { series: [series([5, 5])], levels: [] }, 3.8, 6.2],
     ['-1 to 1 without points', { series: [series([])], levels: [] }, -1, 1],
   ])('takes %s', (_name, result: IndicatorResult, lo, hi) => {
-    const range = _oscillatorRange(result);
+    const range = oscillatorRange(result);
     expect(range.lo).toBeCloseTo(lo, 9);
     expect(range.hi).toBeCloseTo(hi, 9);
   });
@@ -81,7 +77,7 @@ describe('oscillator painter', () => {
     [0.7, '0.7'],
     [0, '0'],
   ])('labels the level %d as %s', (value, text) => {
-    expect(_levelLabel(value)).toBe(text);
+    expect(levelLabel(value)).toBe(text);
   });
 
   it('spreads every series over the full width by its own index and skips single points', () => {

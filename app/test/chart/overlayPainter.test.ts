@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { ChartGeom, xOfTime } from '../../src/chart/geometry';
+import { cssColor } from '../../src/chart/painters/canvas';
+import { drawnOverlaySeries, drawOverlaySeries } from '../../src/chart/painters/overlayPainter';
 import type { IndicatorSeries } from '../../src/core/utils/indicators/model';
-import { _css } from '../../src/presentation/terminal/widgets/chart/canvas';
-import {
-  _drawnOverlaySeries,
-  _drawOverlaySeries,
-} from '../../src/presentation/terminal/widgets/chart/overlayPainter';
-import { _ChartGeom, _xOfTime } from '../../src/presentation/terminal/widgets/chartGeom';
 import { risingBars } from './fixtures';
 import { lines, RecordingContext } from './recordingContext';
 
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const bars = risingBars(30, T0);
-const geom = _ChartGeom.compute(bars, { width: 400, height: 330 }, 22, 6, 0);
+const geom = ChartGeom.compute(bars, { width: 400, height: 330 }, 22, 6, 0);
 const MIN = 60_000;
 
 function series(over: Partial<IndicatorSeries> & Pick<IndicatorSeries, 'points'>): IndicatorSeries {
@@ -20,7 +17,7 @@ function series(over: Partial<IndicatorSeries> & Pick<IndicatorSeries, 'points'>
 
 function paint(list: IndicatorSeries[]): RecordingContext {
   const ctx = new RecordingContext();
-  _drawOverlaySeries(ctx, list, geom, bars, 60);
+  drawOverlaySeries(ctx, list, geom, bars, 60);
   return ctx;
 }
 
@@ -31,8 +28,8 @@ describe('overlay step', () => {
     const ctx = paint([series({ points })]);
     const [stroke] = ctx.strokes();
     expect(ctx.strokes()).toHaveLength(1);
-    expect(stroke.state).toMatchObject({ strokeStyle: _css(0xff448aff), lineWidth: 1.3 });
-    const at = (i: number) => [_xOfTime(points[i].time, geom, bars, 60), geom.priceToY(points[i].value)];
+    expect(stroke.state).toMatchObject({ strokeStyle: cssColor(0xff448aff), lineWidth: 1.3 });
+    const at = (i: number) => [xOfTime(points[i].time, geom, bars, 60), geom.priceToY(points[i].value)];
     const expected = [];
     // Points 19 to 35 lie within 12 pixels of the plot; one more on each side keeps the crossing segments.
     for (let i = 18; i < 36; i++)
@@ -83,7 +80,7 @@ describe('series cut to what is drawn', () => {
   it('paints the same as the whole series, solid, dashed and dotted, from a few points each', () => {
     const points = Array.from({ length: 41 }, (_, i) => ({ time: T0 + (i - 29) * MIN, value: 100 + i / 4 }));
     const list = [series({ points }), series({ points, dashed: true }), series({ points, dots: true })];
-    const cut = _drawnOverlaySeries(list, geom, bars, 60);
+    const cut = drawnOverlaySeries(list, geom, bars, 60);
     // Points 18 to 36, as the overlay step above draws them.
     expect(cut.map((s) => s.points.length)).toEqual([19, 19, 19]);
     expect(paint(cut).draws).toEqual(paint(list).draws);
@@ -91,6 +88,6 @@ describe('series cut to what is drawn', () => {
 
   it('leaves nothing of a series wholly off the plot', () => {
     const old = Array.from({ length: 5 }, (_, i) => ({ time: T0 - (200 - i) * MIN, value: 100 }));
-    expect(_drawnOverlaySeries([series({ points: old })], geom, bars, 60)[0].points.length).toBeLessThan(2);
+    expect(drawnOverlaySeries([series({ points: old })], geom, bars, 60)[0].points.length).toBeLessThan(2);
   });
 });

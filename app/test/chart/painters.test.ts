@@ -1,36 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { type Bar, toHeikinAshi } from '../../src/core/utils/resample';
-import { _css } from '../../src/presentation/terminal/widgets/chart/canvas';
-import { _ChartDrawing } from '../../src/presentation/terminal/widgets/chart/chartDrawing';
-import { _solidExpiryMaxSeconds } from '../../src/presentation/terminal/widgets/chart/chartLayout';
-import type { ChartTrade } from '../../src/presentation/terminal/widgets/chart/chartTrade';
-import { _GridPainter } from '../../src/presentation/terminal/widgets/chart/gridPainter';
-import {
-  _HistoryPainter,
-  type HistoryInputs,
-} from '../../src/presentation/terminal/widgets/chart/historyPainter';
-import {
-  _LivePainter,
-  type LiveBar,
-  type LiveInputs,
-} from '../../src/presentation/terminal/widgets/chart/livePainter';
-import { _ChartGeom } from '../../src/presentation/terminal/widgets/chartGeom';
+import { solidExpiryMaxSeconds } from '../../src/chart/chartLayout';
+import { ChartGeom } from '../../src/chart/geometry';
 import {
   type CandleColors,
+  type ChartTrade,
   type ChartType,
   defaultCandleColors,
-} from '../../src/providers/chartSettingsProvider';
+} from '../../src/chart/model';
+import { cssColor } from '../../src/chart/painters/canvas';
+import { ChartDrawing } from '../../src/chart/painters/chartDrawing';
+import { GridPainter } from '../../src/chart/painters/gridPainter';
+import { type HistoryInputs, HistoryPainter } from '../../src/chart/painters/historyPainter';
+import { type LiveBar, type LiveInputs, LivePainter } from '../../src/chart/painters/livePainter';
+import { type Bar, toHeikinAshi } from '../../src/core/utils/resample';
 import { bar, risingBars } from './fixtures';
 import { lines, RecordingContext } from './recordingContext';
 
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const size = { width: 400, height: 330 };
 const colors: CandleColors = defaultCandleColors;
-const UP = _css(colors.up);
-const DOWN = _css(colors.down);
+const UP = cssColor(colors.up);
+const DOWN = cssColor(colors.down);
 
 function history(bars: Bar[], over: Partial<HistoryInputs> = {}): HistoryInputs {
-  const geom = over.geom ?? _ChartGeom.compute(bars, size, 22, 6, 0);
+  const geom = over.geom ?? ChartGeom.compute(bars, size, 22, 6, 0);
   return {
     bars,
     historySource: bars,
@@ -54,7 +47,7 @@ function history(bars: Bar[], over: Partial<HistoryInputs> = {}): HistoryInputs 
 
 function paintHistory(p: HistoryInputs): RecordingContext {
   const ctx = new RecordingContext();
-  _HistoryPainter.paint(ctx, p, size);
+  HistoryPainter.paint(ctx, p, size);
   return ctx;
 }
 
@@ -72,9 +65,9 @@ function liveBar(over: Partial<LiveBar> = {}): LiveBar {
   };
 }
 
-function paintLive(live: LiveBar, geom: _ChartGeom, over: Partial<LiveInputs> = {}): RecordingContext {
+function paintLive(live: LiveBar, geom: ChartGeom, over: Partial<LiveInputs> = {}): RecordingContext {
   const ctx = new RecordingContext();
-  _LivePainter.paint(ctx, {
+  LivePainter.paint(ctx, {
     live,
     geom,
     colors,
@@ -90,7 +83,7 @@ function paintLive(live: LiveBar, geom: _ChartGeom, over: Partial<LiveInputs> = 
 describe('dashed lines', () => {
   it('draws 4-pixel dashes every 7 pixels and cuts the last one at the end', () => {
     const ctx = new RecordingContext();
-    _ChartDrawing.drawDashedLine(ctx, { x: 0, y: 5 }, { x: 10, y: 5 }, { color: 'red', width: 1 });
+    ChartDrawing.drawDashedLine(ctx, { x: 0, y: 5 }, { x: 10, y: 5 }, { color: 'red', width: 1 });
     expect(lines(ctx.strokes()[0].path)).toEqual([
       [0, 5, 4, 5],
       [7, 5, 10, 5],
@@ -99,7 +92,7 @@ describe('dashed lines', () => {
 
   it('draws nothing for a segment of length 0', () => {
     const ctx = new RecordingContext();
-    _ChartDrawing.drawDashedLine(ctx, { x: 3, y: 3 }, { x: 3, y: 3 }, { color: 'red', width: 1 });
+    ChartDrawing.drawDashedLine(ctx, { x: 3, y: 3 }, { x: 3, y: 3 }, { color: 'red', width: 1 });
     expect(ctx.draws).toEqual([]);
   });
 });
@@ -172,14 +165,14 @@ describe('history price tracker', () => {
 describe('price labels on the axis', () => {
   // The recording context measures 6 pixels per character: "61,909.42" is 54 wide on a 60-pixel axis.
   const wide = [bar(T0, 61_900, 61_950, 61_850, 61_909.42)];
-  const geom = _ChartGeom.compute(wide, size, 22, 6, 0);
+  const geom = ChartGeom.compute(wide, size, 22, 6, 0);
 
   it.each([
     ['a short price keeps its place by the plot', 100.5, 342],
     ['a five-digit price moves left to stay on the screen', 61_909.42, 400 - 54 - 8],
   ])('tracker: %s', (_name, price, left) => {
     const ctx = new RecordingContext();
-    _ChartDrawing.drawPriceTracker(ctx, geom, colors.up, price);
+    ChartDrawing.drawPriceTracker(ctx, geom, colors.up, price);
     const box = ctx.fills().at(-1)?.path[0];
     const text = ctx.texts().at(-1);
     expect(box).toMatchObject({ type: 'rect', x: left, w: (text?.text.length ?? 0) * 6 + 8 });
@@ -187,13 +180,13 @@ describe('price labels on the axis', () => {
   });
 
   it('grid labels wider than the axis end at the screen edge', () => {
-    const six = _ChartGeom.compute([bar(T0, 161_900, 161_950, 161_850, 161_909.42)], size, 22, 6, 0);
+    const six = ChartGeom.compute([bar(T0, 161_900, 161_950, 161_850, 161_909.42)], size, 22, 6, 0);
     const ctx = new RecordingContext();
-    _GridPainter.paint(ctx, { geom: six }, size);
+    GridPainter.paint(ctx, { geom: six }, size);
     expect(ctx.texts()).toHaveLength(5);
     for (const t of ctx.texts()) expect(t.x + t.text.length * 6).toBeLessThanOrEqual(size.width);
     const short = new RecordingContext();
-    _GridPainter.paint(short, { geom: _ChartGeom.compute(risingBars(3, T0), size, 22, 6, 0) }, size);
+    GridPainter.paint(short, { geom: ChartGeom.compute(risingBars(3, T0), size, 22, 6, 0) }, size);
     expect(short.texts().map((t) => t.x)).toEqual([346, 346, 346, 346, 346]);
   });
 });
@@ -231,7 +224,7 @@ describe('expiry line', () => {
     [30, false],
   ])('timeframe %s draws it solid: %s', (tf, solid) => {
     const ctx = paintHistory(
-      history(risingBars(3, T0), { expiryX: 300, solidExpiry: tf <= _solidExpiryMaxSeconds }),
+      history(risingBars(3, T0), { expiryX: 300, solidExpiry: tf <= solidExpiryMaxSeconds }),
     );
     const stroke = ctx.strokes().at(-1);
     const path = lines(stroke?.path ?? []);
@@ -239,7 +232,7 @@ describe('expiry line', () => {
       expect(stroke?.state).toMatchObject({ strokeStyle: '#ffffff', lineWidth: 1.4 });
       expect(path).toEqual([[300, 0, 300, 330]]);
     } else {
-      expect(stroke?.state).toMatchObject({ strokeStyle: _css(0xff2dbdb6, 0.7), lineWidth: 1 });
+      expect(stroke?.state).toMatchObject({ strokeStyle: cssColor(0xff2dbdb6, 0.7), lineWidth: 1 });
       expect(path[0]).toEqual([300, 0, 300, 4]);
       expect(path.length).toBe(Math.ceil(330 / 7));
     }
@@ -247,7 +240,7 @@ describe('expiry line', () => {
 });
 
 describe('live candle', () => {
-  const geom = _ChartGeom.compute(risingBars(10, T0), size, 22, 6, 0);
+  const geom = ChartGeom.compute(risingBars(10, T0), size, 22, 6, 0);
 
   it('colours by the real price: a falling price stays down while the wander lifts the close over the open', () => {
     const ctx = paintLive(liveBar({ open: 100, target: 99.6, displayClose: 100.3 }), geom);
@@ -267,7 +260,7 @@ describe('live candle', () => {
     'glows with a blurred, grown body that breathes with the pulse, at device pixel ratio %s',
     (dpr) => {
       const ctx = new RecordingContext(dpr);
-      _LivePainter.paint(ctx, {
+      LivePainter.paint(ctx, {
         live: liveBar({ pulse: 1 }),
         geom,
         colors,
@@ -279,7 +272,7 @@ describe('live candle', () => {
       const glow = ctx.fills()[0];
       const body = ctx.rects()[0];
       // A sigma of 5 CSS pixels, cast by a shape that sits exactly one offset left of the grown body.
-      expect(glow.state.shadowColor).toBe(_css(colors.up, 0.6));
+      expect(glow.state.shadowColor).toBe(cssColor(colors.up, 0.6));
       expect(glow.state.shadowBlur).toBe(10 * dpr);
       const shape = glow.path[0];
       expect(shape).toMatchObject({ y: body.y - 5, w: body.w + 10, h: body.h + 10, radius: 2 });
@@ -288,7 +281,7 @@ describe('live candle', () => {
       expect(body.state.shadowBlur).toBe(0);
       const outline = ctx.strokes()[1];
       expect(outline.state).toMatchObject({
-        strokeStyle: _css(0xffffffff, 0.85),
+        strokeStyle: cssColor(0xffffffff, 0.85),
         lineWidth: 1.2,
         shadowBlur: 0,
       });
@@ -326,7 +319,7 @@ describe('entry connectors', () => {
     ];
     const p = history(bars, { trades });
     const ctx = paintHistory(p);
-    const dashes = ctx.strokes().find((s) => s.state.strokeStyle === _css(colors.down, 0.7));
+    const dashes = ctx.strokes().find((s) => s.state.strokeStyle === cssColor(colors.down, 0.7));
     const path = lines(dashes?.path ?? []);
     const x = p.geom.lastX - 60 * 22;
     expect(path[0][0]).toBeCloseTo(x);
@@ -344,9 +337,9 @@ describe('repaint rules', () => {
   const base = history(bars);
 
   it('grid and history ignore a new geometry object with the same values', () => {
-    const same = _ChartGeom.compute(bars, size, 22, 6, 0);
-    expect(_GridPainter.shouldRepaint({ geom: base.geom }, { geom: same })).toBe(false);
-    expect(_HistoryPainter.shouldRepaint(base, { ...base, geom: same })).toBe(false);
+    const same = ChartGeom.compute(bars, size, 22, 6, 0);
+    expect(GridPainter.shouldRepaint({ geom: base.geom }, { geom: same })).toBe(false);
+    expect(HistoryPainter.shouldRepaint(base, { ...base, geom: same })).toBe(false);
   });
 
   it.each<[string, Partial<HistoryInputs>, boolean]>([
@@ -359,7 +352,7 @@ describe('repaint rules', () => {
     ['only the timeframe', { timeframeSeconds: 5 }, false],
     ['equal colours in a new object', { colors: { ...colors } }, false],
   ])('history repaints for %s: %s', (_name, change, expected) => {
-    expect(_HistoryPainter.shouldRepaint(base, { ...base, ...change })).toBe(expected);
+    expect(HistoryPainter.shouldRepaint(base, { ...base, ...change })).toBe(expected);
   });
 
   describe('on a live tick', () => {
@@ -400,7 +393,7 @@ describe('repaint rules', () => {
         const a = tick(chartType, 104.6);
         const b = tick(chartType, 104.9);
         expect(b.geom.sameAs(a.geom)).toBe(true);
-        expect(_HistoryPainter.shouldRepaint(a, b)).toBe(false);
+        expect(HistoryPainter.shouldRepaint(a, b)).toBe(false);
         expect(paintHistory(b).draws).toEqual(paintHistory(a).draws);
       },
     );
@@ -416,18 +409,18 @@ describe('repaint rules', () => {
       ['the live bar goes away', () => history([...source, bar(liveTime, 104.5, 104.9, 104.5, 104.9)])],
     ])('history repaints when %s', (_name, next) => {
       const a = tick('candles', 104.6);
-      expect(_HistoryPainter.shouldRepaint(a, next(a))).toBe(true);
+      expect(HistoryPainter.shouldRepaint(a, next(a))).toBe(true);
     });
   });
 
   it('the grid repaints when the price range moves', () => {
-    const moved = _ChartGeom.compute([...bars, bar(T0 + 60_000, 200, 210, 190, 205)], size, 22, 6, 0);
-    expect(_GridPainter.shouldRepaint({ geom: base.geom }, { geom: moved })).toBe(true);
+    const moved = ChartGeom.compute([...bars, bar(T0 + 60_000, 200, 210, 190, 205)], size, 22, 6, 0);
+    expect(GridPainter.shouldRepaint({ geom: base.geom }, { geom: moved })).toBe(true);
   });
 
   it('the grid labels five lines from max to min', () => {
     const ctx = new RecordingContext();
-    _GridPainter.paint(ctx, { geom: base.geom }, size);
+    GridPainter.paint(ctx, { geom: base.geom }, size);
     expect(ctx.strokes().map((s) => lines(s.path)[0][1])).toEqual([10, 85, 160, 235, 310]);
     expect(ctx.texts()[0].x).toBe(346);
   });

@@ -1,4 +1,4 @@
-import type { ChartCanvas } from '../../src/presentation/terminal/widgets/chart/canvas';
+import type { ChartCanvas } from '../../src/chart/painters/canvas';
 
 /** One piece of the current path. */
 export type PathItem =

@@ -1,15 +1,54 @@
+import { Emitter } from '@socket.io/redis-emitter';
+import { CHANNELS, SOCKET_KEY } from '../cluster/node.js';
+import { connectRedis } from '../cluster/redis.js';
 import { openDatabase } from '../db/connect.js';
 import { runMigrations } from '../db/migrate.js';
+import { assetJson } from '../markets/assetRecord.js';
 import { Realtime } from '../realtime/emitter.js';
-import { loadSettings } from '../settings.js';
+import { CLUSTER_NEEDS_DATABASE, loadSettings } from '../settings.js';
 import { adminSocketPath, callAdminChannel, runAdminCommand } from './channel.js';
 
 // `npm run admin -- <command> [arguments]`: runs the command in the running server, or, when none is
-// running, directly on the database named by the same settings (DATA_DIR / DATABASE_URL).
+// running, directly on the database named by the same settings (DATA_DIR / DATABASE_URL). In a cluster
+// (REDIS_URL set) it runs on the shared database and reaches every process through Redis, as a command
+// run inside any one of them would.
 const settings = loadSettings();
 const argv = process.argv.slice(2);
 
-let reply = await callAdminChannel(adminSocketPath(settings.dataDir), argv);
+async function runInCluster(redisUrl: string) {
+  if (!settings.databaseUrl) return { ok: false, output: CLUSTER_NEEDS_DATABASE };
+  const redis = await connectRedis(redisUrl);
+  const db = await openDatabase(settings);
+  try {
+    await runMigrations(db);
+    const realtime = new Realtime(new Emitter(redis.redis, { key: SOCKET_KEY }));
+    return await runAdminCommand(
+      {
+        db,
+        realtime,
+        markets: null,
+        async marketChanged(symbol) {
+          const row = await db
+            .selectFrom('assets')
+            .selectAll()
+            .where('symbol', '=', symbol)
+            .executeTakeFirst();
+          if (!row) return;
+          redis.publish(CHANNELS.markets, { symbol });
+          realtime.emitToAll('asset:updated', assetJson(row, row.current_price));
+        },
+      },
+      argv,
+    );
+  } finally {
+    await db.destroy();
+    await redis.close();
+  }
+}
+
+let reply = settings.redisUrl
+  ? await runInCluster(settings.redisUrl)
+  : await callAdminChannel(adminSocketPath(settings.dataDir), argv);
 if (reply === null) {
   const db = await openDatabase(settings);
   try {

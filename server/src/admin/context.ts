@@ -11,6 +11,11 @@ export interface AdminContext {
   db: Db;
   realtime: Realtime;
   markets: MarketEngine | null;
+  /**
+   * Without `markets` in a cluster: announces a changed market to the running processes (which re-read
+   * it) and their users.
+   */
+  marketChanged?: (symbol: string) => Promise<void>;
 }
 
 export interface AdminCommand {

@@ -86,7 +86,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       throw unauthorized('Session ended, please sign in again');
     }
     setRefreshCookie(request, reply, outcome.refreshToken);
-    return { accessToken: await app.tokens.sign({ userId: outcome.userId, sessionId: outcome.sessionId }) };
+    const accessToken = await app.tokens.sign({ userId: outcome.userId, sessionId: outcome.sessionId });
+    // The user comes along, so that restoring a session at start needs one round trip, not two.
+    const user = await findUser(app.db, outcome.userId);
+    return user ? { accessToken, user: userJson(user) } : { accessToken };
   });
 
   app.post('/auth/logout', async (request, reply) => {

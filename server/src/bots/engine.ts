@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { createNotification } from '../funding/notifications.js';
 import { rupees } from '../funding/paymentConfig.js';
@@ -40,6 +41,8 @@ export class BotEngine {
     private readonly opts: {
       intervalMs: number;
       now?: () => number;
+      /** Several processes: only the one that runs the jobs starts rounds. */
+      runsJobs?: () => boolean;
       /** Tells a user's open apps that something of theirs changed (the realtime channel). */
       announce?: (userId: string, event: string, payload: unknown) => void;
     },
@@ -47,7 +50,9 @@ export class BotEngine {
 
   start(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => void this.round(), this.opts.intervalMs);
+    this.timer = setInterval(() => {
+      if (this.opts.runsJobs?.() ?? true) void this.round();
+    }, this.opts.intervalMs);
   }
 
   async stop(): Promise<void> {
@@ -96,6 +101,22 @@ export class BotEngine {
     return placed;
   }
 
+  /**
+   * Claims this round for the subscription: the round is the bot interval's number on the database's
+   * clock, and a subscription's `last_round` only moves forward, so of any processes (or overlapping
+   * rounds around a change of leader) at most one trades a subscription in one round.
+   */
+  private async claimRound(subscriptionId: string): Promise<boolean> {
+    const claimed = await sql<{ id: string }>`
+      UPDATE bot_subscriptions
+        SET last_round = floor(extract(epoch FROM clock_timestamp()) * 1000 / ${this.opts.intervalMs})::bigint
+        WHERE id = ${subscriptionId}
+          AND coalesce(last_round, -1)
+            < floor(extract(epoch FROM clock_timestamp()) * 1000 / ${this.opts.intervalMs})::bigint
+        RETURNING id`.execute(this.db);
+    return claimed.rows.length === 1;
+  }
+
   private async trade(sub: RunningSubscription): Promise<boolean> {
     const chosen = strategyOf(sub.strategy_type, sub.params);
     if (!chosen) return false;
@@ -108,6 +129,7 @@ export class BotEngine {
       .limit(HISTORY_DEPTH)
       .execute();
     if (history[0]?.status === 'open') return false;
+    if (!(await this.claimRound(sub.id))) return false;
     const candles = await this.markets.candles(
       sub.asset_symbol,
       chosen.strategy.candlesNeeded(chosen.params),

@@ -1,4 +1,6 @@
-import { relative, sep } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import type { FastifyStaticOptions } from '@fastify/static';
 
 /**
@@ -34,4 +36,21 @@ export function appFileOptions(root: string): FastifyStaticOptions {
       reply.header('cache-control', _cacheControlFor(relative(root, filePath).split(sep).join('/')));
     },
   };
+}
+
+/**
+ * The content-policy sources ('sha256-…') of the inline scripts of the built page: the page sends the
+ * session refresh itself before the app's scripts arrive, and the policy allows exactly that script, not
+ * inline scripts at large. None without a built page.
+ */
+export function inlineScriptSources(root: string): string[] {
+  const page = join(root, 'index.html');
+  if (!existsSync(page)) return [];
+  const html = readFileSync(page, 'utf8');
+  const sources: string[] = [];
+  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(match[1] ?? '') || match[2] === '') continue;
+    sources.push(`'sha256-${createHash('sha256').update(match[2], 'utf8').digest('base64')}'`);
+  }
+  return sources;
 }

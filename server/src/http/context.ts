@@ -1,4 +1,5 @@
 import type { AccessTokens } from '../auth/tokens.js';
+import type { ClusterNode } from '../cluster/node.js';
 import type { Db } from '../db/connect.js';
 import type { MarketEngine } from '../markets/engine.js';
 import type { Realtime } from '../realtime/emitter.js';
@@ -16,5 +17,7 @@ declare module 'fastify' {
     trades: TradeService;
     /** Folder served at "/media/"; store public files under it (e.g. `join(app.mediaDir, 'avatars')`). */
     mediaDir: string;
+    /** This process's place in a cluster (shared Redis, the leader election); null when it runs alone. */
+    cluster: ClusterNode | null;
   }
 }

@@ -16,7 +16,8 @@ function parseBool(value: string | undefined): boolean {
 
 /** Announces the change to connected clients when the server is running. */
 async function changed(ctx: AdminContext, symbol: string): Promise<void> {
-  await ctx.markets?.reload(symbol);
+  if (ctx.markets) await ctx.markets.reload(symbol);
+  else await ctx.marketChanged?.(symbol);
 }
 
 export const marketCommands: AdminCommand[] = [

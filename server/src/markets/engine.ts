@@ -20,6 +20,8 @@ import {
 
 interface LiveMarket {
   row: AssetRow;
+  /** Following another process's engine: the minute that closed last, until the database has it. */
+  lastClosed?: SimCandle;
   /** Unrounded, so small moves accumulate; everything shown or stored is rounded to the market's decimals. */
   price: number;
   forming: SimCandle;
@@ -35,6 +37,17 @@ export interface CandleJson {
   low: number;
   close: number;
 }
+
+/** One step of every market, as the leading engine sends it to the others. */
+export interface PriceTick {
+  at: number;
+  markets: { symbol: string; price: number; forming: SimCandle }[];
+}
+
+export type TickListener = (tick: PriceTick) => void;
+
+/** A follower that heard nothing for this long takes over from the database rather than its last tick. */
+const STALE_TICK_MS = 10_000;
 
 /** Forming candles and current prices are written this often, and at every minute's close. */
 const FLUSH_MS = 2000;
@@ -71,6 +84,11 @@ export async function seedMarkets(db: Db): Promise<void> {
 /**
  * The live markets: moves every price each tick, sends "price:tick" to each market's room, keeps the
  * forming 1-minute candle and writes candles to the database.
+ *
+ * With several server processes exactly one engine leads (`lead`): it moves the prices, back-fills and
+ * writes candles, and hands each tick to `publish`; the others follow (`follow`, `applyTick`), taking
+ * every price and forming candle from those ticks, so all processes trade at the same prices. A follower
+ * that becomes the leader continues from the last tick it took. Alone (`start`), an engine leads.
  */
 export class MarketEngine {
   private readonly markets = new Map<string, LiveMarket>();
@@ -78,12 +96,127 @@ export class MarketEngine {
   private lastTickAt = 0;
   private lastFlushAt = 0;
   private flushing: Promise<void> = Promise.resolve();
+  private leading = false;
+  /** When this process last made or took a tick; 0 before the first. */
+  private lastHeardAt = 0;
+  private readonly tickListeners: TickListener[] = [];
+  private readonly leaderTickListeners: TickListener[] = [];
 
   constructor(
     private readonly db: Db,
     private readonly realtime: Realtime,
-    private readonly opts: { tickMs: number; seed: number; backfillMinutes: number; now?: () => number },
+    private readonly opts: {
+      tickMs: number;
+      seed: number;
+      backfillMinutes: number;
+      now?: () => number;
+      /** Sends each tick this engine makes to the other processes. */
+      publish?: (tick: PriceTick) => void;
+    },
   ) {}
+
+  /** Whether this process runs the price process (always, alone). */
+  isLeader(): boolean {
+    return this.leading;
+  }
+
+  /** Called with every tick, on every process: made here or taken from the leader. */
+  onTick(listener: TickListener): void {
+    this.tickListeners.push(listener);
+  }
+
+  /** Called with each tick this process makes as the leader, once for the whole platform. */
+  onLeaderTick(listener: TickListener): void {
+    this.leaderTickListeners.push(listener);
+  }
+
+  /**
+   * Reads the markets and their forming candles without moving any price: a process that follows
+   * another's engine. Prices are the last ones written until the first tick comes.
+   */
+  async load(): Promise<void> {
+    const rows = await this.db.selectFrom('assets').selectAll().orderBy('sort_order').execute();
+    const currentMinute = minuteStart(this.now());
+    const forming = await this.db
+      .selectFrom('candles')
+      .selectAll()
+      .where('open_time', '=', new Date(currentMinute))
+      .execute();
+    const formingBySymbol = new Map(forming.map((c) => [c.symbol, c]));
+    for (const row of rows) {
+      const c = formingBySymbol.get(row.symbol);
+      const price = row.current_price;
+      this.markets.set(row.symbol, {
+        row,
+        price,
+        forming: c
+          ? {
+              openTime: currentMinute,
+              open: c.open,
+              high: Math.max(c.high, price),
+              low: Math.min(c.low, price),
+              close: price,
+            }
+          : { openTime: currentMinute, open: price, high: price, low: price, close: price },
+        closed: [],
+        rng: seededRng(marketSeed(this.opts.seed, row.symbol)),
+      });
+    }
+  }
+
+  /**
+   * Becomes the one engine that moves prices. Right after following it continues from the last tick it
+   * took (its price and forming candle); otherwise, or when the ticks stopped long ago, it starts as a
+   * lone engine does, from the database, back-filling what is missing.
+   */
+  async lead(): Promise<void> {
+    if (this.leading) return;
+    const now = this.now();
+    if (this.markets.size === 0 || this.lastHeardAt === 0 || now - this.lastHeardAt > STALE_TICK_MS) {
+      await this.start();
+      return;
+    }
+    this.leading = true;
+    for (const market of this.markets.values()) {
+      // The minute the old leader closed last may not have been written before it stopped.
+      if (market.lastClosed) market.closed.push(market.lastClosed);
+      market.lastClosed = undefined;
+    }
+    // The first step is an ordinary one, however long the handover took: no jump.
+    this.lastTickAt = now;
+    this.lastFlushAt = now;
+    await this.flush();
+    this.timer = setInterval(() => this.tick(), this.opts.tickMs);
+  }
+
+  /** Stops moving prices (another process leads now); writes what is pending first. */
+  async follow(): Promise<void> {
+    if (!this.leading) return;
+    this.leading = false;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.flushing;
+    await this.flush().catch((error: unknown) => {
+      console.error('Writing candles failed:', error instanceof Error ? error.message : error);
+    });
+  }
+
+  /** Takes a tick of the leading engine: its prices and forming candles, sent on to this process's sockets. */
+  applyTick(tick: PriceTick): void {
+    if (this.leading) return;
+    this.lastHeardAt = this.now();
+    for (const m of tick.markets) {
+      const market = this.markets.get(m.symbol);
+      if (!market) continue;
+      if (m.forming.openTime < market.forming.openTime) continue;
+      if (m.forming.openTime > market.forming.openTime) market.lastClosed = market.forming;
+      market.price = m.price;
+      market.forming = { ...m.forming };
+      if (market.row.is_enabled)
+        this.realtime.emitToAssetHere(m.symbol, 'price:tick', { symbol: m.symbol, price: m.price });
+    }
+    for (const listener of this.tickListeners) listener(tick);
+  }
 
   private now(): number {
     return this.opts.now ? this.opts.now() : Date.now();
@@ -152,14 +285,18 @@ export class MarketEngine {
     await this.flush();
     this.lastTickAt = now;
     this.lastFlushAt = now;
+    this.leading = true;
+    if (this.timer) clearInterval(this.timer);
     this.timer = setInterval(() => this.tick(), this.opts.tickMs);
   }
 
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    const leading = this.leading;
+    this.leading = false;
     await this.flushing;
-    await this.flush();
+    if (leading) await this.flush();
   }
 
   /** Markets in catalogue order. */
@@ -181,24 +318,38 @@ export class MarketEngine {
     return assetJson(row, this.price(row.symbol) ?? row.current_price);
   }
 
-  /** Re-reads a market the operator changed and announces it with "asset:updated". */
+  /**
+   * Re-reads a market the operator changed and announces it with "asset:updated". `changed`, when set,
+   * tells the other processes (which re-read it with `refresh`).
+   */
   async reload(symbol: string): Promise<void> {
-    const row = await this.db
-      .selectFrom('assets')
-      .selectAll()
-      .where('symbol', '=', symbol)
-      .executeTakeFirst();
-    const market = this.markets.get(symbol);
-    if (!row || !market) return;
-    market.row = row;
+    const row = await this.refresh(symbol);
+    if (!row) return;
     this.realtime.emitToAll('asset:updated', this.assetJson(row));
+    this.changed?.(symbol);
+  }
+
+  /** Hears of each market this process's operator changed; set by the cluster to tell the others. */
+  changed: ((symbol: string) => void) | null = null;
+
+  /** Re-reads one market (every market without `symbol`) without announcing it; answers the row. */
+  async refresh(symbol?: string): Promise<AssetRow | undefined> {
+    let query = this.db.selectFrom('assets').selectAll();
+    if (symbol !== undefined) query = query.where('symbol', '=', symbol);
+    const rows = await query.execute();
+    for (const row of rows) {
+      const market = this.markets.get(row.symbol);
+      if (market) market.row = row;
+    }
+    return rows[0];
   }
 
   /** The last `limit` 1-minute candles, oldest first; the forming minute is the last one. */
   async candles(symbol: string, limit: number): Promise<CandleJson[] | undefined> {
     const market = this.markets.get(symbol);
     if (!market) return undefined;
-    const pending = market.closed.slice(-limit);
+    const unwritten = this.leading ? market.closed : market.lastClosed ? [market.lastClosed] : [];
+    const pending = unwritten.slice(-limit);
     const stored =
       limit > pending.length + 1
         ? await this.db
@@ -228,6 +379,7 @@ export class MarketEngine {
 
   /** One step of every market; exported for tests that drive the clock. */
   tick(now = this.now()): void {
+    this.lastHeardAt = now;
     const minutes = Math.max(0, now - this.lastTickAt) / MINUTE_MS;
     this.lastTickAt = now;
     const currentMinute = minuteStart(now);
@@ -262,7 +414,23 @@ export class MarketEngine {
         market.forming.low = Math.min(market.forming.low, price);
         market.forming.close = price;
       }
-      if (row.is_enabled) this.realtime.emitToAsset(row.symbol, 'price:tick', { symbol: row.symbol, price });
+      // Each process sends ticks to its own sockets: one message per tick between processes, not one per
+      // market and socket.
+      if (row.is_enabled)
+        this.realtime.emitToAssetHere(row.symbol, 'price:tick', { symbol: row.symbol, price });
+    }
+    if (this.tickListeners.length > 0 || this.leaderTickListeners.length > 0 || this.opts.publish) {
+      const tick: PriceTick = {
+        at: now,
+        markets: [...this.markets.values()].map((m) => ({
+          symbol: m.row.symbol,
+          price: roundPrice(m.price, m.row.decimals),
+          forming: { ...m.forming },
+        })),
+      };
+      this.opts.publish?.(tick);
+      for (const listener of this.tickListeners) listener(tick);
+      for (const listener of this.leaderTickListeners) listener(tick);
     }
     if (rolled || now - this.lastFlushAt >= FLUSH_MS) {
       this.lastFlushAt = now;

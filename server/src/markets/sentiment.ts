@@ -34,15 +34,29 @@ export class SentimentTally {
   /** Counts every change, so a recount that a change overtook is not taken. */
   private version = 0;
 
-  constructor(private readonly realtime: Realtime) {}
+  /**
+   * `shared`: several processes trade, so no process sees every trade. Then the counts come only from
+   * the database: the leading process recounts now and then and hands the changes to `shared`, which
+   * brings them to every process (`take`); `change` does nothing.
+   */
+  constructor(
+    private readonly realtime: Realtime,
+    private readonly shared: ((changes: Sentiment[]) => void) | null = null,
+  ) {}
+
+  /** Whether the counts come from the database of the whole platform (several processes). */
+  get isShared(): boolean {
+    return this.shared !== null;
+  }
 
   /**
    * Takes the database's count: at start, and now and then in case a change went unseen (a statement that
    * committed but whose answer was lost). A trade that opens or settles while the count runs may or may
    * not be in it, so the count is dropped and the tally kept (for the next recount) when a change came in
    * meanwhile or `quiet` (whether no trade is being opened or settled) fails before or after it.
+   * Shared, with `publish` the changes go to every process instead of this one's sockets.
    */
-  async recount(db: Db, quiet: () => boolean = () => true): Promise<void> {
+  async recount(db: Db, quiet: () => boolean = () => true, publish = false): Promise<void> {
     if (!quiet()) return;
     const version = this.version;
     const rows = await db
@@ -59,17 +73,29 @@ export class SentimentTally {
       else market.down = Number(row.count);
       counted.set(row.asset_symbol, market);
     }
+    const changes: Sentiment[] = [];
     for (const symbol of new Set([...this.open.keys(), ...counted.keys()])) {
       const before = this.of(symbol);
       const after = counted.get(symbol) ?? { up: 0, down: 0 };
       if (before.upCount === after.up && before.downCount === after.down) continue;
-      this.open.set(symbol, after);
-      this.announce(symbol);
+      changes.push({ symbol, upCount: after.up, downCount: after.down });
+    }
+    if (changes.length === 0) return;
+    if (this.shared && publish) this.shared(changes);
+    else this.take(changes);
+  }
+
+  /** Counts counted elsewhere (by the leading process), announced to this process's sockets. */
+  take(changes: Sentiment[]): void {
+    for (const c of changes) {
+      this.open.set(c.symbol, { up: c.upCount, down: c.downCount });
+      this.announce(c.symbol);
     }
   }
 
   /** A trade opened (+1) or settled (-1). */
   change(symbol: string, direction: 'up' | 'down', delta: 1 | -1): void {
+    if (this.shared) return;
     this.version += 1;
     const market = this.open.get(symbol) ?? { up: 0, down: 0 };
     // Never below zero, should a trade the tally missed settle.
@@ -92,7 +118,7 @@ export class SentimentTally {
       this.announcing = false;
       const symbols = [...this.changed];
       this.changed.clear();
-      for (const s of symbols) this.realtime.emitToAsset(s, 'sentiment:updated', this.of(s));
+      for (const s of symbols) this.realtime.emitToAssetHere(s, 'sentiment:updated', this.of(s));
     });
   }
 }

@@ -3,13 +3,20 @@ import type { Server } from 'socket.io';
 export const userRoom = (userId: string) => `user:${userId}`;
 export const assetRoom = (symbol: string) => `asset:${symbol}`;
 
+/** What `Realtime` sends through: a Socket.IO server, or an emitter that reaches the servers' sockets. */
+export interface EventTarget {
+  to(room: string): { emit(event: string, payload: unknown): unknown };
+  emit(event: string, payload: unknown): unknown;
+}
+
 /**
  * Sends realtime events. Every domain emits through this (as `app.realtime` in routes); events for one
- * user go only to that user's sockets. Without a socket server (the operator command line when the
- * server is not running) every call does nothing.
+ * user go only to that user's sockets. With several server processes (a Socket.IO adapter on Redis) the
+ * events reach the sockets of every process. Without a socket server (the operator command line when no
+ * server runs and there is no cluster) every call does nothing.
  */
 export class Realtime {
-  constructor(private readonly io: Server | null) {}
+  constructor(private readonly io: EventTarget | null) {}
 
   emitToUser(userId: string, event: string, payload: unknown): void {
     this.io?.to(userRoom(userId)).emit(event, payload);
@@ -22,5 +29,15 @@ export class Realtime {
 
   emitToAll(event: string, payload: unknown): void {
     this.io?.emit(event, payload);
+  }
+
+  /**
+   * To the market's sockets on this process only: for events every process sends to its own sockets
+   * (price ticks, sentiment), which would otherwise arrive once per process.
+   */
+  emitToAssetHere(symbol: string, event: string, payload: unknown): void {
+    const io = this.io as Server | null;
+    if (io && 'local' in io) io.local.to(assetRoom(symbol)).emit(event, payload);
+    else this.io?.to(assetRoom(symbol)).emit(event, payload);
   }
 }

@@ -3,7 +3,7 @@ import { newId } from '../db/ids.js';
 import type { WalletType } from '../db/schema.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import type { MarketEngine } from '../markets/engine.js';
-import { SentimentTally } from '../markets/sentiment.js';
+import { type Sentiment, SentimentTally } from '../markets/sentiment.js';
 import type { Realtime } from '../realtime/emitter.js';
 import { refusedEntry } from '../wallets/ledger.js';
 import { isWholeMinor, toMajor, toMinor, WHOLE_CENTS } from '../wallets/money.js';
@@ -13,6 +13,9 @@ import { type TradeRow, tradeJson } from './record.js';
 import { SETTLE_BATCH, type Settlement, settlementOf, settleTrades } from './settlement.js';
 
 export const EXPIRY_SECONDS = [15, 30, 60, 300, 900, 3600] as const;
+
+/** With several processes, the sweep leaves a trade this long to the timer of the process that opened it. */
+const OWNER_GRACE_MS = 1000;
 
 /** How often the sweep also recounts the open positions from the database (a full count of them). */
 const RECOUNT_MS = 60_000;
@@ -91,9 +94,18 @@ export class TradeService {
     private readonly db: Db,
     private readonly markets: MarketEngine,
     private readonly realtime: Realtime,
-    private readonly opts: { timeScale: number; sweepMs: number; now?: () => number },
+    private readonly opts: {
+      timeScale: number;
+      sweepMs: number;
+      now?: () => number;
+      /**
+       * Several processes: only the one that `runsJobs` sweeps, and open positions are counted for the
+       * whole platform (the changes go to `shareSentiment`).
+       */
+      cluster?: { runsJobs: () => boolean; shareSentiment: (changes: Sentiment[]) => void };
+    },
   ) {
-    this.sentiment = new SentimentTally(realtime);
+    this.sentiment = new SentimentTally(realtime, opts.cluster?.shareSentiment ?? null);
   }
 
   private now(): number {
@@ -104,12 +116,16 @@ export class TradeService {
     this.recountedAt = this.now();
     await this.sentiment.recount(this.db);
     await this.sweep();
-    const open = await this.db
-      .selectFrom('trades')
-      .select(['id', 'expires_at'])
-      .where('status', '=', 'open')
-      .execute();
-    for (const t of open) this.schedule(t.id, t.expires_at);
+    // With several processes each times the trades it opened; those of a process that stopped are the
+    // sweep's, which runs on one process.
+    if (!this.opts.cluster) {
+      const open = await this.db
+        .selectFrom('trades')
+        .select(['id', 'expires_at'])
+        .where('status', '=', 'open')
+        .execute();
+      for (const t of open) this.schedule(t.id, t.expires_at);
+    }
     this.sweepTimer = setInterval(
       () => void this.sweep().catch(logFailure('Settling trades')),
       this.opts.sweepMs,
@@ -232,18 +248,22 @@ export class TradeService {
     );
   }
 
-  /** Settles every open trade whose time is up; answers how many this call settled. */
+  /**
+   * Settles every open trade whose time is up; answers how many this call settled. With several
+   * processes only the one that runs the jobs sweeps (a trade still pays once if two did).
+   */
   async sweep(): Promise<number> {
     if (this.stopped) return 0;
+    if (this.opts.cluster && !this.opts.cluster.runsJobs()) return 0;
     const due = await this.db
       .selectFrom('trades')
       .selectAll()
       .where('status', '=', 'open')
-      .where('expires_at', '<=', new Date(this.now()))
+      .where('expires_at', '<=', new Date(this.now() - (this.opts.cluster ? OWNER_GRACE_MS : 0)))
       .execute();
     const results = await Promise.allSettled(due.map((row) => this.settle(row.id, row)));
     for (const r of results) if (r.status === 'rejected') logFailure('Settling a trade')(r.reason);
-    if (this.now() - this.recountedAt >= RECOUNT_MS) {
+    if (!this.sentiment.isShared && this.now() - this.recountedAt >= RECOUNT_MS) {
       this.recountedAt = this.now();
       await this.sentiment.recount(this.db, () => !this.opening.busy && !this.settling.busy);
     }

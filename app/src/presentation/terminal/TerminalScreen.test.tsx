@@ -7,12 +7,12 @@ import { SocketService } from '../../core/socket/socketService';
 import { appStore } from '../../core/store';
 import { assetsProvider, selectedAssetProvider } from '../../providers/marketProviders';
 import { tradeJson } from '../../providers/tradesProvider.fakes';
+import type { TerminalChartViewProps } from './chart/TerminalChartView';
 import { TerminalScreen } from './TerminalScreen';
 import { assetJson } from './terminal.fakes';
-import type { TerminalChartViewProps } from './widgets/TerminalChartView';
 
 const chartMounts = vi.hoisted(() => ({ count: 0 }));
-vi.mock('./widgets/TerminalChartView', () => ({
+vi.mock('./chart/TerminalChartView', () => ({
   TerminalChartView: (props: TerminalChartViewProps) => {
     useEffect(() => {
       chartMounts.count += 1;

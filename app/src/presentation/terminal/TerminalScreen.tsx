@@ -1,9 +1,10 @@
 import { type Atom, atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { resampleCandles } from '../../core/utils/resample';
-import type { Candle, Sentiment } from '../../data/models/asset';
+import type { Asset, Candle, Sentiment } from '../../data/models/asset';
 import { AsyncValue } from '../../providers/asyncValue';
 import { chartToolbarVisibleProvider, sentimentVisibleProvider } from '../../providers/chartSettingsProvider';
+import { marketCache } from '../../providers/marketCache';
 import {
   assetsProvider,
   assetUpdatesProvider,
@@ -14,6 +15,7 @@ import {
   timeframeSecondsProvider,
 } from '../../providers/marketProviders';
 import { openTradesProvider } from '../../providers/tradesProvider';
+import { TerminalChartView } from './chart/TerminalChartView';
 import { _AccountBar } from './widgets/AccountBar';
 import { _AssetBar } from './widgets/AssetBar';
 import { useAssetPicker } from './widgets/AssetPicker';
@@ -29,7 +31,6 @@ import {
   useChartDrawings,
   useTerminalIndicators,
 } from './widgets/TerminalAnalysis';
-import { TerminalChartView } from './widgets/TerminalChartView';
 import { TradePanel } from './widgets/TradePanel';
 
 const watermarkUrl = `${import.meta.env.BASE_URL}assets/images/chart_watermark.jpg`;
@@ -59,6 +60,20 @@ function useDefaultMarket() {
   }, [store]);
 }
 
+/**
+ * The market the terminal would open on by the market list this device kept from its last run, with the
+ * history kept for it; read once per visit of the screen. Null when nothing usable was kept.
+ */
+function useKeptMarket(): { market: Asset; candles: Candle[] } | null {
+  const [kept] = useState(() => {
+    const markets = marketCache.markets();
+    const market = markets ? defaultMarket(markets) : undefined;
+    const candles = market ? marketCache.candles(market.symbol) : null;
+    return market && candles && candles.length > 0 ? { market, candles } : null;
+  });
+  return kept;
+}
+
 /** The trading tab: account bar, the selected market's live price, its chart and the trade panel. */
 export function TerminalScreen() {
   const assets = useAtomValue(assetsProvider);
@@ -70,8 +85,12 @@ export function TerminalScreen() {
   const showSentiment = useAtomValue(sentimentVisibleProvider);
   const setToolbarVisible = useSetAtom(chartToolbarVisibleProvider);
   useDefaultMarket();
+  const kept = useKeptMarket();
+  // Until this run's market list arrives, the market and history kept from the last run are drawn (as
+  // history: no price is shown as current before a tick), and trading waits for the fresh record.
+  const shown = selected ?? (assets.status !== 'data' ? (kept?.market ?? null) : null);
 
-  const symbol = selected?.symbol;
+  const symbol = shown?.symbol;
   const tick = useAtomValue(useMemo(() => (symbol ? priceTickProvider(symbol) : noPrice), [symbol]));
   const candles = useAtomValue(useMemo(() => (symbol ? candles1mProvider(symbol) : noCandles), [symbol]));
   const sentiment = useAtomValue(useMemo(() => (symbol ? sentimentProvider(symbol) : noSentiment), [symbol]));
@@ -81,9 +100,9 @@ export function TerminalScreen() {
   // The direction survives market changes: a new market's first price is compared with the old one's last.
   const direction = useRef(new PriceDirection());
 
-  const price = selected ? (tick.value ?? selected.currentPrice) : undefined;
+  const price = selected ? (tick.value ?? selected.currentPrice) : tick.value;
   const up = direction.current.next(price);
-  const candleList = candles.value;
+  const candleList = candles.value ?? (kept && kept.market.symbol === symbol ? kept.candles : undefined);
   const bars = useMemo(
     () => (candleList ? resampleCandles(candleList, timeframe) : []),
     [candleList, timeframe],
@@ -95,7 +114,7 @@ export function TerminalScreen() {
   const { overlaySeries, oscillators } = useTerminalIndicators(bars);
   const chartDrawings = useChartDrawings(symbol);
 
-  if (assets.status === 'loading' && selected === null) {
+  if (assets.status === 'loading' && shown === null) {
     return (
       <div className="page" style={{ background: '#000', alignItems: 'center', justifyContent: 'center' }}>
         <span className="spinner" role="progressbar" aria-label="Loading markets" />
@@ -130,7 +149,7 @@ export function TerminalScreen() {
         onOpenPositions={_openPositionsSheet}
         indicatorButton={<IndicatorMenuButton />}
       />
-      {selected && (
+      {shown && (
         <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <div
             data-testid="chart-area"
@@ -159,8 +178,8 @@ export function TerminalScreen() {
               }}
             />
             <TerminalChartView
-              key={selected.symbol}
-              symbol={selected.symbol}
+              key={shown.symbol}
+              symbol={shown.symbol}
               bars={bars}
               livePrice={price ?? null}
               timeframeSeconds={timeframe}
@@ -170,9 +189,9 @@ export function TerminalScreen() {
               activeDrawing={chartDrawings.activeDrawing}
               onDrawingTap={chartDrawings.onDrawingTap}
             />
-            <ChartToolbar symbol={selected.symbol} />
+            <ChartToolbar symbol={shown.symbol} />
           </div>
-          <TradePanel asset={selected} />
+          {selected && <TradePanel asset={selected} />}
           <OscillatorList oscillators={oscillators} bars={bars} />
         </div>
       )}

@@ -6,13 +6,13 @@ import { ApiException } from '../../core/api/apiClient';
 import { AuthNotifier } from '../../providers/authProvider';
 import { currencyProvider } from '../../providers/currencyProvider';
 import { candles1mProvider as candlesOf } from '../../providers/marketProviders';
+import type { TerminalChartViewProps } from './chart/TerminalChartView';
 import { TerminalScreen } from './TerminalScreen';
 import { assetJson } from './terminal.fakes';
 import { likelyDefaultSymbol, preloadTerminal } from './terminalPreload';
 import { defaultMarket } from './widgets/assetBarRules';
-import type { TerminalChartViewProps } from './widgets/TerminalChartView';
 
-vi.mock('./widgets/TerminalChartView', () => ({
+vi.mock('./chart/TerminalChartView', () => ({
   TerminalChartView: (props: TerminalChartViewProps) => (
     <div data-testid="chart" data-symbol={props.symbol} data-bars={props.bars.length} />
   ),

@@ -4,7 +4,8 @@ import { tradeBatches } from './0002_trade_batches.js';
 import { settleByKey } from './0003_settle_by_key.js';
 import { funding } from './0100_funding.js';
 import { social } from './0200_social.js';
-import { botNotices } from './0210_bot_notices.js';
+import { botRounds } from './0210_bot_rounds.js';
+import { botNotices } from './0220_bot_notices.js';
 
 /**
  * Every schema migration, in the order they run. To add one: create `NNNN_name.ts` in this folder
@@ -18,5 +19,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0003_settle_by_key', settleByKey],
   ['0100_funding', funding],
   ['0200_social', social],
-  ['0210_bot_notices', botNotices],
+  ['0210_bot_rounds', botRounds],
+  ['0220_bot_notices', botNotices],
 ];

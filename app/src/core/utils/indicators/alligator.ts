@@ -9,12 +9,29 @@ function _shiftedSmma(bars: readonly Bar[], median: readonly number[], period: n
   );
 }
 
-/** Bill Williams' Alligator: jaw (13, shift 8), teeth (8, shift 5) and lips (5, shift 3). */
-export function computeAlligator(bars: readonly Bar[]): IndicatorResult {
+export interface AlligatorOptions {
+  jawPeriod?: number;
+  jawShift?: number;
+  teethPeriod?: number;
+  teethShift?: number;
+  lipsPeriod?: number;
+  lipsShift?: number;
+}
+
+/** Bill Williams' Alligator: jaw (13, shift 8), teeth (8, shift 5) and lips (5, shift 3) by default. */
+export function computeAlligator(bars: readonly Bar[], options: AlligatorOptions = {}): IndicatorResult {
+  const {
+    jawPeriod = 13,
+    jawShift = 8,
+    teethPeriod = 8,
+    teethShift = 5,
+    lipsPeriod = 5,
+    lipsShift = 3,
+  } = options;
   const median = _medianPrice(bars);
   return _overlayResult([
-    _series('Jaw', indicatorColors.blueAccent, _shiftedSmma(bars, median, 13, 8)),
-    _series('Teeth', indicatorColors.redAccent, _shiftedSmma(bars, median, 8, 5)),
-    _series('Lips', indicatorColors.greenAccent, _shiftedSmma(bars, median, 5, 3)),
+    _series('Jaw', indicatorColors.blueAccent, _shiftedSmma(bars, median, jawPeriod, jawShift)),
+    _series('Teeth', indicatorColors.redAccent, _shiftedSmma(bars, median, teethPeriod, teethShift)),
+    _series('Lips', indicatorColors.greenAccent, _shiftedSmma(bars, median, lipsPeriod, lipsShift)),
   ]);
 }

@@ -8,37 +8,53 @@ import {
 } from './model';
 import { _medianPrice, _pointAt, _sma } from './primitives';
 
-const FAST_PERIOD = 5;
-const SLOW_PERIOD = 34;
-const AC_PERIOD = 5;
+export interface AwesomeOptions {
+  fast?: number;
+  slow?: number;
+}
 
-function _awesomePoints(bars: readonly Bar[]): IndicatorPoint[] {
-  const median = _medianPrice(bars);
-  const fast = _sma(median, FAST_PERIOD);
-  const slow = _sma(median, SLOW_PERIOD);
-  // fast[k + 29] and slow[k] both end at bar k + 33.
-  const lag = SLOW_PERIOD - FAST_PERIOD;
+export interface AcceleratorOptions extends AwesomeOptions {
+  /** Length of the AO's own average that the Accelerator subtracts. */
+  average?: number;
+}
+
+function _awesomePoints(bars: readonly Bar[], options: AwesomeOptions): IndicatorPoint[] {
+  const { fast: fastPeriod = 5, slow: slowPeriod = 34 } = options;
   const out: IndicatorPoint[] = [];
+  // A fast average longer than the slow one has no bar where both end; the settings refuse it too.
+  if (fastPeriod > slowPeriod) return out;
+  const median = _medianPrice(bars);
+  const fast = _sma(median, fastPeriod);
+  const slow = _sma(median, slowPeriod);
+  // With the defaults, fast[k + 29] and slow[k] both end at bar k + 33.
+  const lag = slowPeriod - fastPeriod;
   for (let k = 0; k < slow.length && k + lag < fast.length; k++) {
-    out.push(_pointAt(bars, k + SLOW_PERIOD - 1, fast[k + lag] - slow[k]));
+    out.push(_pointAt(bars, k + slowPeriod - 1, fast[k + lag] - slow[k]));
   }
   return out;
 }
 
-/** Awesome Oscillator: 5-bar less 34-bar simple average of the median price. */
-export function computeAwesomeOscillator(bars: readonly Bar[]): IndicatorResult {
-  return _oscillatorResult([_series('AO', indicatorColors.tealAccent, _awesomePoints(bars))], [0]);
+/** Awesome Oscillator: 5-bar less 34-bar simple average of the median price, by default. */
+export function computeAwesomeOscillator(
+  bars: readonly Bar[],
+  options: AwesomeOptions = {},
+): IndicatorResult {
+  return _oscillatorResult([_series('AO', indicatorColors.tealAccent, _awesomePoints(bars, options))], [0]);
 }
 
-/** Accelerator Oscillator: the Awesome Oscillator less its own 5-point average. */
-export function computeAcceleratorOscillator(bars: readonly Bar[]): IndicatorResult {
-  const ao = _awesomePoints(bars);
+/** Accelerator Oscillator: the Awesome Oscillator less its own (5-point) average. */
+export function computeAcceleratorOscillator(
+  bars: readonly Bar[],
+  options: AcceleratorOptions = {},
+): IndicatorResult {
+  const { average = 5 } = options;
+  const ao = _awesomePoints(bars, options);
   const avg = _sma(
     ao.map((p) => p.value),
-    AC_PERIOD,
+    average,
   );
   const points = avg.map((s, k) => {
-    const a = ao[k + AC_PERIOD - 1];
+    const a = ao[k + average - 1];
     return { time: a.time, value: a.value - s };
   });
   return _oscillatorResult([_series('AC', indicatorColors.amberAccent, points)], [0]);

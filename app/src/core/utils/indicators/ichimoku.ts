@@ -10,11 +10,14 @@ import {
 import { _barTime, _pointAt, _timeAtIndex } from './primitives';
 import { _windowExtremes } from './windows';
 
-const TENKAN_BARS = 9;
-const KIJUN_BARS = 26;
-const SENKOU_B_BARS = 52;
-/** How far the cloud is drawn ahead and the lagging line behind. */
-const SHIFT_BARS = 26;
+export interface IchimokuOptions {
+  tenkan?: number;
+  kijun?: number;
+  senkouB?: number;
+  /** How far the cloud is drawn ahead and the lagging line behind. */
+  shift?: number;
+}
+
 const CLOUD_OPACITY = 0.6;
 
 /** Middle of the high-low range of each window of `length` bars; value k ends at bar k + length − 1. */
@@ -23,29 +26,33 @@ function _midRanges(bars: readonly Bar[], length: number): number[] {
   return highs.map((h, k) => (h + lows[k]) / 2);
 }
 
-/** Ichimoku Kinko Hyo (9, 26, 52), with the cloud 26 bars ahead and the lagging close 26 bars behind. */
-export function computeIchimoku(bars: readonly Bar[]): IndicatorResult {
+/**
+ * Ichimoku Kinko Hyo (9, 26, 52 by default), with the cloud `shift` (26) bars ahead and the lagging close
+ * as many bars behind.
+ */
+export function computeIchimoku(bars: readonly Bar[], options: IchimokuOptions = {}): IndicatorResult {
+  const { tenkan: tenkanBars = 9, kijun: kijunBars = 26, senkouB: senkouBBars = 52, shift = 26 } = options;
   const tenkan: IndicatorPoint[] = [];
   const kijun: IndicatorPoint[] = [];
   const senkouA: IndicatorPoint[] = [];
   const senkouB: IndicatorPoint[] = [];
   const chikou: IndicatorPoint[] = [];
-  const tenkanMid = _midRanges(bars, TENKAN_BARS);
-  const kijunMid = _midRanges(bars, KIJUN_BARS);
-  const senkouBMid = _midRanges(bars, SENKOU_B_BARS);
+  const tenkanMid = _midRanges(bars, tenkanBars);
+  const kijunMid = _midRanges(bars, kijunBars);
+  const senkouBMid = _midRanges(bars, senkouBBars);
   for (let i = 0; i < bars.length; i++) {
-    if (i < TENKAN_BARS - 1) continue;
-    const tenkanValue = tenkanMid[i - TENKAN_BARS + 1];
+    if (i < tenkanBars - 1) continue;
+    const tenkanValue = tenkanMid[i - tenkanBars + 1];
     tenkan.push(_pointAt(bars, i, tenkanValue));
-    if (i >= KIJUN_BARS - 1) {
-      const k = kijunMid[i - KIJUN_BARS + 1];
+    if (i >= kijunBars - 1) {
+      const k = kijunMid[i - kijunBars + 1];
       kijun.push(_pointAt(bars, i, k));
-      senkouA.push({ time: _timeAtIndex(bars, i + SHIFT_BARS), value: (tenkanValue + k) / 2 });
+      senkouA.push({ time: _timeAtIndex(bars, i + shift), value: (tenkanValue + k) / 2 });
     }
-    if (i >= SENKOU_B_BARS - 1) {
-      senkouB.push({ time: _timeAtIndex(bars, i + SHIFT_BARS), value: senkouBMid[i - SENKOU_B_BARS + 1] });
+    if (i >= senkouBBars - 1) {
+      senkouB.push({ time: _timeAtIndex(bars, i + shift), value: senkouBMid[i - senkouBBars + 1] });
     }
-    if (i >= SHIFT_BARS) chikou.push({ time: _barTime(bars[i - SHIFT_BARS]), value: bars[i].close });
+    if (i >= shift) chikou.push({ time: _barTime(bars[i - shift]), value: bars[i].close });
   }
 
   return _overlayResult([

@@ -9,9 +9,11 @@ import {
 } from './model';
 import { _closesPts, computeEMA } from './primitives';
 
-const FAST_PERIOD = 12;
-const SLOW_PERIOD = 26;
-const SIGNAL_PERIOD = 9;
+export interface MacdOptions {
+  fast?: number;
+  slow?: number;
+  signal?: number;
+}
 
 /** `a − b` at every time that both series share, in `a`'s order; both series ascend in time. */
 function _differenceByTime(a: readonly IndicatorPoint[], b: readonly IndicatorPoint[]): IndicatorPoint[] {
@@ -25,18 +27,19 @@ function _differenceByTime(a: readonly IndicatorPoint[], b: readonly IndicatorPo
   return out;
 }
 
-/** MACD (12, 26) of close points and its 9-point signal line. */
-export function computeMACD(points: readonly IndicatorPoint[]): MacdResult {
-  const fast = computeEMA(points, FAST_PERIOD);
-  const slow = computeEMA(points, SLOW_PERIOD);
+/** MACD (12, 26 by default) of close points and its (9-point) signal line. */
+export function computeMACD(points: readonly IndicatorPoint[], options: MacdOptions = {}): MacdResult {
+  const { fast: fastPeriod = 12, slow: slowPeriod = 26, signal: signalPeriod = 9 } = options;
+  const fast = computeEMA(points, fastPeriod);
+  const slow = computeEMA(points, slowPeriod);
   if (fast.length === 0 || slow.length === 0) return { macd: [], signal: [] };
   const macd = _differenceByTime(fast, slow);
-  return { macd, signal: computeEMA(macd, SIGNAL_PERIOD) };
+  return { macd, signal: computeEMA(macd, signalPeriod) };
 }
 
 /** Moving average of oscillator: the MACD line less its signal line. */
-export function computeOsMA(bars: readonly Bar[]): IndicatorResult {
-  const { macd, signal } = computeMACD(_closesPts(bars));
+export function computeOsMA(bars: readonly Bar[], options: MacdOptions = {}): IndicatorResult {
+  const { macd, signal } = computeMACD(_closesPts(bars), options);
   return _oscillatorResult(
     [_series('OsMA', indicatorColors.purpleAccent, _differenceByTime(macd, signal))],
     [0],

@@ -16,24 +16,24 @@ function _rsi(gain: number, loss: number): number {
   return loss !== 0 ? 100 - 100 / (gain / loss + 1) : 100;
 }
 
-/** Wilder's 14-point RSI of close points; one value per point from the 15th on. */
-export function computeRSI(points: readonly IndicatorPoint[]): IndicatorPoint[] {
+/** Wilder's RSI of close points (14 by default); one value per point from the (period + 1)-th on. */
+export function computeRSI(points: readonly IndicatorPoint[], period = RSI_PERIOD): IndicatorPoint[] {
   const out: IndicatorPoint[] = [];
-  if (points.length < RSI_PERIOD + 1) return out;
+  if (!_isPeriod(period) || points.length < period + 1) return out;
   let gain = 0;
   let loss = 0;
-  for (let i = 1; i <= RSI_PERIOD; i++) {
+  for (let i = 1; i <= period; i++) {
     const d = points[i].value - points[i - 1].value;
     if (d > 0) gain += d;
     else loss -= d;
   }
-  gain /= RSI_PERIOD;
-  loss /= RSI_PERIOD;
-  out.push({ time: points[RSI_PERIOD].time, value: _rsi(gain, loss) });
-  for (let k = RSI_PERIOD + 1; k < points.length; k++) {
+  gain /= period;
+  loss /= period;
+  out.push({ time: points[period].time, value: _rsi(gain, loss) });
+  for (let k = period + 1; k < points.length; k++) {
     const d = points[k].value - points[k - 1].value;
-    loss = (loss * (RSI_PERIOD - 1) + Math.max(-d, 0)) / RSI_PERIOD;
-    gain = (gain * (RSI_PERIOD - 1) + Math.max(d, 0)) / RSI_PERIOD;
+    loss = (loss * (period - 1) + Math.max(-d, 0)) / period;
+    gain = (gain * (period - 1) + Math.max(d, 0)) / period;
     out.push({ time: points[k].time, value: _rsi(gain, loss) });
   }
   return out;

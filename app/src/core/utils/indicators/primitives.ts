@@ -81,10 +81,10 @@ export function _smma(values: readonly number[], period: number): number[] {
   return out;
 }
 
-/** The 20-point simple moving average of a point series. */
-export function computeSMA(points: readonly IndicatorPoint[]): IndicatorPoint[] {
+/** The simple moving average of a point series, over 20 points unless told otherwise. */
+export function computeSMA(points: readonly IndicatorPoint[], period = SMA_POINTS): IndicatorPoint[] {
   const values = points.map((p) => p.value);
-  return _sma(values, SMA_POINTS).map((value, k) => ({ time: points[k + SMA_POINTS - 1].time, value }));
+  return _sma(values, period).map((value, k) => ({ time: points[k + period - 1].time, value }));
 }
 
 /** The exponential moving average of a point series; empty when there are fewer points than `period`. */

@@ -1,5 +1,10 @@
-export { computeAlligator } from './alligator';
-export { computeAcceleratorOscillator, computeAwesomeOscillator } from './awesome';
+export { type AlligatorOptions, computeAlligator } from './alligator';
+export {
+  type AcceleratorOptions,
+  type AwesomeOptions,
+  computeAcceleratorOscillator,
+  computeAwesomeOscillator,
+} from './awesome';
 export {
   type BollingerOptions,
   computeBollingerBands,
@@ -9,8 +14,8 @@ export {
   type EnvelopesOptions,
 } from './bands';
 export { computeFractal, computeFractalChaosBands } from './fractals';
-export { computeIchimoku } from './ichimoku';
-export { computeMACD, computeOsMA } from './macd';
+export { computeIchimoku, type IchimokuOptions } from './ichimoku';
+export { computeMACD, computeOsMA, type MacdOptions } from './macd';
 export { computeBearsPower, computeBullsPower, computeMomentum, computeRSI, computeRVI } from './momentum';
 export { computeParabolicSar, type ParabolicSarOptions } from './parabolicSar';
 export {

@@ -2,10 +2,10 @@ import { mdiChartBar, mdiChartLine, mdiFinance, mdiFire } from '@mdi/js';
 import * as Switch from '@radix-ui/react-switch';
 import { type PrimitiveAtom, useAtom } from 'jotai';
 import { type CSSProperties, useState } from 'react';
+import type { ChartType } from '../../../chart/model';
 import { argbToCss, palette } from '../../../core/theme/palette';
 import { timeframeLabel, timeframeRavudis } from '../../../core/utils/timeframes';
 import {
-  type ChartType,
   candleColorsProvider,
   chartAutoscrollEnabledProvider,
   chartTimerEnabledProvider,

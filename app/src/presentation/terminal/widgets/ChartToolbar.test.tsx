@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
+import { ActiveDrawing, drawingColor } from '../../../chart/model';
 import {
   candleColorsProvider,
   chartAutoscrollEnabledProvider,
@@ -10,12 +11,7 @@ import {
   chartTypeProvider,
   sentimentVisibleProvider,
 } from '../../../providers/chartSettingsProvider';
-import {
-  ActiveDrawing,
-  activeDrawingProvider,
-  DrawingsNotifier,
-  drawingColor,
-} from '../../../providers/drawingProvider';
+import { activeDrawingProvider, DrawingsNotifier } from '../../../providers/drawingProvider';
 import { activeIndicatorsProvider } from '../../../providers/indicatorProvider';
 import { timeframeSecondsProvider } from '../../../providers/marketProviders';
 import { ChartOptionsSheet } from './ChartOptionsSheet';

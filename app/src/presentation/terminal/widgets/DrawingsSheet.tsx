@@ -10,17 +10,14 @@ import {
   mdiTrendingUp,
 } from '@mdi/js';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { ActiveDrawing, type DrawingTool, type DrawingToolInfo, drawingTools } from '../../../chart/model';
 import { palette } from '../../../core/theme/palette';
 import { showAppSnackBar } from '../../../core/utils/snackBar';
 import {
-  ActiveDrawing,
   activeDrawingProvider,
   DrawingsNotifier,
-  type DrawingTool,
-  type DrawingToolInfo,
   drawingsOf,
   drawingsProvider,
-  drawingTools,
 } from '../../../providers/drawingProvider';
 import { Icon } from '../../widgets/Icon';
 import { BottomSheet } from './BottomSheet';

@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { createStore, Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { indicatorCatalog } from '../../../core/utils/indicators/catalog';
-import { activeIndicatorsProvider, favoriteIndicatorsProvider } from '../../../providers/indicatorProvider';
+import {
+  activeIndicatorsProvider,
+  favoriteIndicatorsProvider,
+  indicatorSettingsProvider,
+} from '../../../providers/indicatorProvider';
 import { IndicatorMenuButton } from './IndicatorMenuButton';
 import { IndicatorSheet } from './IndicatorSheet';
 
@@ -86,5 +90,48 @@ describe('indicator sheet', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     openSheet();
     expect(within(sheet()).getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+describe('indicator settings from the sheet', () => {
+  it('validates, saves and resets the parameters of one indicator', () => {
+    const store = renderSheet();
+    openSheet();
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Settings for MACD' }));
+    const form = within(sheet()).getByRole('form', { name: 'MACD settings' });
+    const fast = within(form).getByLabelText('Fast period');
+    const save = within(form).getByRole('button', { name: 'Save' });
+    expect(fast).toHaveValue('12');
+
+    fireEvent.change(fast, { target: { value: '2.5' } });
+    expect(within(form).getByRole('alert')).toHaveTextContent('Fast period must be a whole number');
+    expect(save).toBeDisabled();
+    fireEvent.change(fast, { target: { value: '30' } });
+    expect(within(form).getByRole('alert')).toHaveTextContent('Fast period must be less than Slow period');
+    fireEvent.change(within(form).getByLabelText('Levels (comma-separated)'), { target: { value: '0, x' } });
+    expect(
+      within(form)
+        .getAllByRole('alert')
+        .map((a) => a.textContent),
+    ).toContain('Level "x" is not a number');
+
+    fireEvent.change(fast, { target: { value: '8' } });
+    fireEvent.change(within(form).getByLabelText('Levels (comma-separated)'), {
+      target: { value: '0, 0.5' },
+    });
+    fireEvent.change(within(form).getByLabelText('Signal colour'), { target: { value: '#112233' } });
+    fireEvent.click(save);
+    expect(store.get(indicatorSettingsProvider).get('macd')).toEqual({
+      params: { fast: 8 },
+      colors: [null, 0xff112233],
+      levels: [0, 0.5],
+    });
+
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Settings for MACD' }));
+    const again = within(sheet()).getByRole('form', { name: 'MACD settings' });
+    expect(within(again).getByLabelText('Fast period')).toHaveValue('8');
+    fireEvent.click(within(again).getByRole('button', { name: 'Reset to defaults' }));
+    expect(within(again).getByLabelText('Fast period')).toHaveValue('12');
+    expect(store.get(indicatorSettingsProvider).has('macd')).toBe(false);
   });
 });

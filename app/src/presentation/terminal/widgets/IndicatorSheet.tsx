@@ -1,4 +1,4 @@
-import { mdiCheck, mdiStar, mdiStarOutline } from '@mdi/js';
+import { mdiArrowLeft, mdiCheck, mdiCogOutline, mdiStar, mdiStarOutline } from '@mdi/js';
 import * as Checkbox from '@radix-ui/react-checkbox';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
@@ -14,13 +14,24 @@ import {
 import { Icon } from '../../widgets/Icon';
 import { BottomSheet } from './BottomSheet';
 import { _indicatorSheetOpen } from './chartSheets';
+import { IndicatorSettingsForm } from './IndicatorSettingsForm';
 import { dangerTextButton, SheetHeader, SheetTabs } from './SheetParts';
 
 const snap = { points: [0.4, 0.75, 0.92], initial: 0.75 };
 
 type Tab = 'current' | 'all';
 
-function IndicatorRow({ def, active, favorite }: { def: IndicatorDef; active: boolean; favorite: boolean }) {
+function IndicatorRow({
+  def,
+  active,
+  favorite,
+  onEdit,
+}: {
+  def: IndicatorDef;
+  active: boolean;
+  favorite: boolean;
+  onEdit: () => void;
+}) {
   const toggleActive = useSetAtom(toggleActiveIndicatorProvider);
   const toggleFavorite = useSetAtom(toggleFavoriteIndicatorProvider);
   return (
@@ -54,6 +65,17 @@ function IndicatorRow({ def, active, favorite }: { def: IndicatorDef; active: bo
         />
       </button>
       <span style={{ flex: 1, fontSize: 14, color: palette.text }}>{def.name}</span>
+      <button
+        type="button"
+        aria-label={`Settings for ${def.name}`}
+        onClick={(e) => {
+          e.stopPropagation();
+          onEdit();
+        }}
+        style={{ display: 'flex', padding: 6, border: 'none', background: 'transparent', cursor: 'pointer' }}
+      >
+        <Icon path={mdiCogOutline} size={18} color={palette.label} />
+      </button>
       <Checkbox.Root
         checked={active}
         aria-label={def.name}
@@ -86,6 +108,35 @@ function IndicatorSheetContent({ onClose }: { onClose: () => void }) {
   const favorites = useAtomValue(favoriteIndicatorsProvider);
   const clearActive = useSetAtom(clearActiveIndicatorsProvider);
   const [tab, setTab] = useState<Tab>('all');
+  const [editing, setEditing] = useState<IndicatorDef | null>(null);
+  if (editing) {
+    return (
+      <>
+        <div style={{ display: 'flex', alignItems: 'center', padding: '4px 8px', flex: '0 0 auto' }}>
+          <button
+            type="button"
+            aria-label="Back to indicators"
+            onClick={() => setEditing(null)}
+            style={{
+              display: 'flex',
+              padding: 8,
+              border: 'none',
+              background: 'transparent',
+              cursor: 'pointer',
+            }}
+          >
+            <Icon path={mdiArrowLeft} size={20} color={palette.label} />
+          </button>
+          <span style={{ flex: 1, fontSize: 15, fontWeight: 700, color: palette.white }}>
+            {editing.name} settings
+          </span>
+        </div>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <IndicatorSettingsForm key={editing.id} def={editing} onDone={() => setEditing(null)} />
+        </div>
+      </>
+    );
+  }
   // The current tab keeps the catalog order, whatever order the indicators were switched on in.
   const rows = tab === 'all' ? indicatorCatalog : indicatorCatalog.filter((d) => active.has(d.id));
   return (
@@ -114,6 +165,7 @@ function IndicatorSheetContent({ onClose }: { onClose: () => void }) {
                 def={def}
                 active={active.has(def.id)}
                 favorite={favorites.has(def.id)}
+                onEdit={() => setEditing(def)}
               />
             ))}
           </ul>

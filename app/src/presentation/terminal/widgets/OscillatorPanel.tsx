@@ -1,13 +1,19 @@
 import { mdiMenuDown } from '@mdi/js';
+import { useAtomValue } from 'jotai';
 import { memo, useEffect, useMemo, useRef } from 'react';
+import { prepareCanvas } from '../../../chart/painters/chartCanvasLayer';
+import { OscillatorPainter } from '../../../chart/painters/oscillatorPainter';
 import { palette } from '../../../core/theme/palette';
-import { type IndicatorDef, minIndicatorBars } from '../../../core/utils/indicators/catalog';
+import {
+  computeIndicator,
+  type IndicatorDef,
+  minIndicatorBars,
+} from '../../../core/utils/indicators/catalog';
 import type { IndicatorResult } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
+import { indicatorSettingsProvider, settingsOf } from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
-import { _prepareCanvas } from './chart/chartCanvasLayer';
-import { _OscillatorPainter } from './chart/oscillatorPainter';
-import { useElementSize } from './chart/useElementSize';
+import { useElementSize } from '../chart/useElementSize';
 
 const Panel = { height: 130, gapAbove: 1, padTop: 8, padLeft: 10, padBottom: 4, headerGap: 2 } as const;
 
@@ -23,8 +29,8 @@ function OscillatorPlot({ result, name }: { result: IndicatorResult; name: strin
     // A candle refresh recomputes every panel and rebuilds the chart in one task; each panel paints in a
     // task of its own after it, so that on a slow phone no part of the refresh holds the page for long.
     const timer = setTimeout(() => {
-      const ctx = _prepareCanvas(canvas, size.width, size.height, window.devicePixelRatio || 1);
-      if (ctx) _OscillatorPainter.paint(ctx, result, size);
+      const ctx = prepareCanvas(canvas, size.width, size.height, window.devicePixelRatio || 1);
+      if (ctx) OscillatorPainter.paint(ctx, result, size);
     }, 0);
     return () => clearTimeout(timer);
   });
@@ -53,7 +59,11 @@ export const OscillatorPanel = memo(function OscillatorPanel({
   def: IndicatorDef;
   bars: readonly Bar[];
 }) {
-  const result = useMemo(() => (bars.length < minIndicatorBars ? null : def.compute(bars)), [def, bars]);
+  const settings = settingsOf(useAtomValue(indicatorSettingsProvider), def.id);
+  const result = useMemo(
+    () => (bars.length < minIndicatorBars ? null : computeIndicator(def, bars, settings)),
+    [def, bars, settings],
+  );
   if (!result?.series.some((s) => s.points.length > 0)) return null;
   return (
     <section

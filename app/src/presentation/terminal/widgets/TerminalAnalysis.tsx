@@ -1,20 +1,25 @@
 import { useAtomValue, useStore } from 'jotai';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import type { ActiveDrawing, Drawing } from '../../../chart/model';
 import { computeOverlaySeries, type IndicatorDef } from '../../../core/utils/indicators/catalog';
 import type { IndicatorSeries } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
+import { activeDrawingProvider, drawingsOf, drawingsProvider } from '../../../providers/drawingProvider';
 import {
-  type ActiveDrawing,
-  activeDrawingProvider,
-  type Drawing,
-  drawingsOf,
-  drawingsProvider,
-} from '../../../providers/drawingProvider';
-import { resolvedIndicatorsProvider } from '../../../providers/indicatorProvider';
-import { _handleDrawingTap } from './chart/drawingTap';
-import { _chartOptionsSheetOpen, _drawingsSheetState, _indicatorSheetOpen } from './chartSheets';
+  hiddenIndicatorsProvider,
+  indicatorSettingsProvider,
+  resolvedIndicatorsProvider,
+  settingsOf,
+} from '../../../providers/indicatorProvider';
+import { handleDrawingTap } from '../chart/drawingTap';
+import type { ChartTap } from '../chart/TerminalChartView';
+import {
+  _chartOptionsSheetOpen,
+  _drawingsSheetState,
+  _indicatorSettingsSheetState,
+  _indicatorSheetOpen,
+} from './chartSheets';
 import { OscillatorPanel } from './OscillatorPanel';
-import type { ChartTap } from './TerminalChartView';
 
 export interface TerminalIndicators {
   /** Series of every active overlay, in activation order, for the price chart. */
@@ -29,7 +34,17 @@ export interface TerminalIndicators {
  */
 export function useTerminalIndicators(bars: readonly Bar[]): TerminalIndicators {
   const { overlays, oscillators } = useAtomValue(resolvedIndicatorsProvider);
-  const overlaySeries = useMemo(() => computeOverlaySeries(overlays, bars), [overlays, bars]);
+  const settings = useAtomValue(indicatorSettingsProvider);
+  const hidden = useAtomValue(hiddenIndicatorsProvider);
+  const overlaySeries = useMemo(
+    () =>
+      computeOverlaySeries(
+        overlays.filter((o) => !hidden.has(o.id)),
+        bars,
+        (id) => settingsOf(settings, id),
+      ),
+    [overlays, bars, settings, hidden],
+  );
   return { overlaySeries, oscillators };
 }
 
@@ -46,7 +61,7 @@ export function useChartDrawings(symbol: string | undefined): ChartDrawingInputs
   const store = useStore();
   const byMarket = useAtomValue(drawingsProvider);
   const activeDrawing = useAtomValue(activeDrawingProvider);
-  const onDrawingTap = useCallback((tap: ChartTap) => _handleDrawingTap(store, tap), [store]);
+  const onDrawingTap = useCallback((tap: ChartTap) => handleDrawingTap(store, tap), [store]);
   return { drawings: symbol ? drawingsOf(byMarket, symbol) : noDrawings, activeDrawing, onDrawingTap };
 }
 
@@ -78,6 +93,9 @@ export function chartAreaFlex(oscillators: readonly IndicatorDef[]): string {
 
 const IndicatorSheet = lazy(() => import('./IndicatorSheet').then((m) => ({ default: m.IndicatorSheet })));
 const DrawingsSheet = lazy(() => import('./DrawingsSheet').then((m) => ({ default: m.DrawingsSheet })));
+const IndicatorSettingsSheet = lazy(() =>
+  import('./IndicatorSettingsSheet').then((m) => ({ default: m.IndicatorSettingsSheet })),
+);
 const ChartOptionsSheet = lazy(() =>
   import('./ChartOptionsSheet').then((m) => ({ default: m.ChartOptionsSheet })),
 );
@@ -96,11 +114,13 @@ export function ChartSheets() {
   const indicators = useOpenedOnce(useAtomValue(_indicatorSheetOpen));
   const drawings = useOpenedOnce(useAtomValue(_drawingsSheetState).open);
   const options = useOpenedOnce(useAtomValue(_chartOptionsSheetOpen));
+  const settings = useOpenedOnce(useAtomValue(_indicatorSettingsSheetState).open);
   return (
     <Suspense fallback={null}>
       {indicators && <IndicatorSheet />}
       {drawings && <DrawingsSheet />}
       {options && <ChartOptionsSheet />}
+      {settings && <IndicatorSettingsSheet />}
     </Suspense>
   );
 }

@@ -27,3 +27,14 @@ export const _chartOptionsSheetOpen = atom(false);
 export function showChartRavudisSheet(store: AppStore = appStore): void {
   store.set(_chartOptionsSheetOpen, true);
 }
+
+/** Whether the settings sheet of one indicator is open, and whose (kept while it slides away). */
+export const _indicatorSettingsSheetState = atom<{ readonly open: boolean; readonly id: string | null }>({
+  open: false,
+  id: null,
+});
+
+/** Opens the parameters, colours and levels of one indicator (from its legend line or panel header). */
+export function showIndicatorSettings(id: string, store: AppStore = appStore): void {
+  store.set(_indicatorSettingsSheetState, { open: true, id });
+}

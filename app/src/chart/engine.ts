@@ -1,0 +1,571 @@
+import type { Bar } from '../core/utils/resample';
+import { barSecondsLeft, formatClock, frameShift } from './chartClock';
+import { ChartGestures } from './chartGestures';
+import { autoscroll, type LiveBand, liveBand, nearPriceEdge, solidExpiryMaxSeconds } from './chartLayout';
+import { chartProbe } from './chartProbe';
+import { type EntryMarker, sameMarkers } from './entryMarkers';
+import { type BuildContext, type ChartInputs, type Frame, layoutFrame, mergeLive, sameInputs } from './frame';
+import type { ChartGeom, ChartSize } from './geometry';
+import { LiveCandle } from './liveCandle';
+import {
+  prepareCanvas,
+  prepareStillCanvas,
+  presentStillCanvas,
+  slideLayer,
+} from './painters/chartCanvasLayer';
+import { trackerFont, trackerFontSize, trackerTextColor } from './painters/chartDrawing';
+import { type GridInputs, GridPainter } from './painters/gridPainter';
+import { type HistoryInputs, HistoryPainter } from './painters/historyPainter';
+import { createGlyphSheet, LabelGlyphAtlas } from './painters/labelGlyphs';
+import { LivePainter } from './painters/livePainter';
+import { drawnOverlaySeries } from './painters/overlayPainter';
+import { LiveLayerHost } from './worker/liveLayerHost';
+import {
+  contentSlide,
+  type HistoryPaint,
+  type LiveCandleOp,
+  type StillPaint,
+} from './worker/liveLayerProtocol';
+import { defaultBarWidth, scaleUpdate } from './zoom';
+
+export type { ChartInputs } from './frame';
+
+/** What a tap on the chart hands to the drawing tools: the view position and the layout it falls on. */
+export interface ChartTap {
+  readonly x: number;
+  readonly y: number;
+  readonly symbol: string;
+  readonly geom: ChartGeom;
+  readonly bars: readonly Bar[];
+  readonly timeframeSeconds: number;
+  /** How far the drawn layers are slid left at the moment of the tap. */
+  readonly shiftPx: number;
+}
+
+/** What the host shows in the DOM over the canvases; a new object only when one of its parts changed. */
+export interface ChartView {
+  /** True while a worker paints the canvases: they are then handed over once and cannot be reused. */
+  readonly offscreen: boolean;
+  /** The trade expiration time as a wall clock. */
+  readonly expiryClock: string;
+  /** x of the expiry flag, or null when it is off the plot. */
+  readonly expiryX: number | null;
+  /** Short timeframes draw a solid expiry line and a white flag. */
+  readonly solidExpiry: boolean;
+  readonly markers: readonly EntryMarker[];
+  readonly timeframeSeconds: number;
+  /** Seconds until the forming bar closes. */
+  readonly secondsLeft: number;
+  /** Where the bar-countdown tag sits, or null when it is hidden. */
+  readonly countdown: { readonly top: number; readonly left: number } | null;
+  /** Scrolled back far enough to offer a way back to live. */
+  readonly scrolledBack: boolean;
+}
+
+/** The elements the engine paints on or moves; the host attaches them as they mount (null as they go). */
+export type ChartElement = 'grid' | 'history' | 'live' | 'liveBar' | 'liveTracker' | 'markers' | 'countdown';
+
+export interface ChartEngineHandlers {
+  onView(view: ChartView): void;
+  /** Every tap on a laid-out chart. */
+  onTap(tap: ChartTap): void;
+}
+
+/** Height of the canvas strip that carries the live price tracker, centred on the price. */
+const trackerStrip = 28;
+
+/** Set once the first bars of the run reached a canvas; start-up is timed to its performance mark. */
+let firstBarsPainted = false;
+
+function markFirstBars(): void {
+  if (firstBarsPainted) return;
+  firstBarsPainted = true;
+  performance.mark('chart:first-bars');
+}
+
+const dprNow = (): number => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
+
+/** Left edge of the bar-countdown tag: it follows the sliding newest bar but stays on the plot. */
+function countdownLeft(x: number, shiftPx: number, geom: ChartGeom): number {
+  return Math.min(Math.max(x - 20 - shiftPx, 0), geom.chartWidth - 4);
+}
+
+function sameView(a: ChartView, b: ChartView): boolean {
+  return (
+    a.offscreen === b.offscreen &&
+    a.expiryClock === b.expiryClock &&
+    a.expiryX === b.expiryX &&
+    a.solidExpiry === b.solidExpiry &&
+    a.markers === b.markers &&
+    a.timeframeSeconds === b.timeframeSeconds &&
+    a.secondsLeft === b.secondsLeft &&
+    a.countdown?.top === b.countdown?.top &&
+    a.countdown?.left === b.countdown?.left &&
+    a.scrolledBack === b.scrolledBack
+  );
+}
+
+/**
+ * One price chart: its live candle, zoom and scroll, the layout of each build, which layers a build has to
+ * repaint, and who paints them (a shared worker where the browser can hand it canvases, this thread
+ * otherwise, and this thread again once a worker fails). Builds happen when the inputs change, on every
+ * second, on a new bar and on gestures; the frame ticker moves the forming candle and slides the layers in
+ * between. A host gives it inputs, its canvases and the pointer events, and shows `ChartView` in the DOM.
+ */
+export class ChartEngine {
+  private readonly live = new LiveCandle();
+  private host: LiveLayerHost | null;
+  private liveOps: LiveCandleOp[] = [];
+  private readonly glyphs = new LabelGlyphAtlas(
+    createGlyphSheet,
+    trackerFont,
+    trackerFontSize,
+    trackerTextColor,
+  );
+  private readonly elements = new Map<ChartElement, HTMLElement>();
+  private readonly gestures: ChartGestures;
+  private handlers: ChartEngineHandlers | null = null;
+  private inputs: ChartInputs | null = null;
+  /** Set when the next `update` has to build even with the same inputs (new canvases, a worker failure). */
+  private dirty = true;
+  private frame: Frame | null = null;
+  private current: ChartView;
+  private stopTimers: (() => void) | null = null;
+  private stopListening: (() => void) | null = null;
+
+  // View state that survives builds.
+  private timeframeSeconds: number;
+  /** Pixels between bar centres: the zoom. */
+  private barWidth: number;
+  /** `barWidth` when the current scale gesture began. */
+  private scaleStartWidth = 9;
+  /** Bars scrolled back from the newest one; 0 is live. */
+  private scrollOffset = 0;
+  private lastBarCount: number | null = null;
+  /** Ticker time of the previous frame. */
+  private lastElapsed = 0;
+  /** Bar period seen at the previous frame (now ÷ period). */
+  private lastBucket: number | null = null;
+  /** Latest slide of the live bar within its period, with the period, as the frame ticker last read it. */
+  private shift = { bucket: 0, shiftPx: 0 };
+  /** Slides as last written to the history and marker layers, in CSS pixels (device-pixel steps). */
+  private historySlide = Number.NaN;
+  private markerSlide = 0;
+  /** Bar period of the layout the history layer shows; a worker shows a repaint a little after a build. */
+  private historyBucket: number | null = null;
+  private readonly buildView: { barWidth: number; scrollOffset: number; lastAdvance: number | null } = {
+    barWidth: 0,
+    scrollOffset: 0,
+    lastAdvance: null,
+  };
+  /** Layout that taps and markers are placed against. */
+  private lastGeom: ChartGeom | null = null;
+  private lastBars: readonly Bar[] = [];
+  private shownMarkers: readonly EntryMarker[] = [];
+  /** What the still layers show, so a build repaints only those whose inputs changed. */
+  private readonly painted: {
+    grid: GridInputs | null;
+    history: HistoryInputs | null;
+    dpr: number;
+    size: ChartSize | null;
+  } = { grid: null, history: null, dpr: 0, size: null };
+  /** Where the live canvases were last placed: a style write costs a CSS parse, so unchanged ones are skipped. */
+  private readonly livePlaced: {
+    bar: HTMLCanvasElement | null;
+    left: number;
+    /** Rows of the view the live bar's canvas covers. */
+    band: LiveBand;
+    tracker: HTMLCanvasElement | null;
+    top: number;
+  } = { bar: null, left: Number.NaN, band: { top: 0, height: 0 }, tracker: null, top: Number.NaN };
+  /** Bar period of each history repaint in the worker, until it is shown. */
+  private readonly pendingHistory = new Map<number, number>();
+  private stillGeneration = 0;
+
+  constructor(timeframeSeconds: number) {
+    this.timeframeSeconds = timeframeSeconds;
+    this.barWidth = defaultBarWidth(timeframeSeconds);
+    // Where it can, a worker paints the layers: the main thread then only tells it what each build did.
+    this.host = LiveLayerHost.create();
+    this.current = {
+      offscreen: this.host !== null,
+      expiryClock: '',
+      expiryX: null,
+      solidExpiry: timeframeSeconds <= solidExpiryMaxSeconds,
+      markers: this.shownMarkers,
+      timeframeSeconds,
+      secondsLeft: 0,
+      countdown: null,
+      scrolledBack: false,
+    };
+    this.gestures = new ChartGestures({
+      onScaleStart: () => {
+        this.scaleStartWidth = this.barWidth;
+      },
+      onScaleUpdate: (scale, dx) => {
+        const next = scaleUpdate(
+          { barWidth: this.barWidth, scrollOffset: this.scrollOffset },
+          this.scaleStartWidth,
+          scale,
+          dx,
+          this.lastBars.length,
+          this.timeframeSeconds,
+        );
+        if (next.barWidth === this.barWidth && next.scrollOffset === this.scrollOffset) return;
+        this.barWidth = next.barWidth;
+        this.scrollOffset = next.scrollOffset;
+        this.rebuild();
+      },
+      onTap: (x, y) => {
+        const geom = this.lastGeom;
+        if (!geom || this.lastBars.length === 0 || !this.inputs) return;
+        this.handlers?.onTap({
+          x,
+          y,
+          symbol: this.inputs.symbol,
+          geom,
+          bars: this.lastBars,
+          timeframeSeconds: this.timeframeSeconds,
+          shiftPx: this.markerSlide,
+        });
+      },
+    });
+  }
+
+  /** The latest view; `onView` hears every new one. */
+  get view(): ChartView {
+    return this.current;
+  }
+
+  /** Starts the clocks and listens to the worker. A disposed engine may be started again. */
+  start(handlers: ChartEngineHandlers): void {
+    this.dispose();
+    this.handlers = handlers;
+    this.startTimers();
+    if (this.host) this.listenToHost(this.host);
+  }
+
+  /** Stops the clocks and the worker's answers; the canvases go with the host's elements. */
+  dispose(): void {
+    this.stopTimers?.();
+    this.stopTimers = null;
+    this.stopListening?.();
+    this.stopListening = null;
+    this.handlers = null;
+  }
+
+  /** Hands an element over as it mounts, or forgets it as it goes. */
+  attach(role: ChartElement, el: HTMLElement | null): void {
+    if (el) this.elements.set(role, el);
+    else this.elements.delete(role);
+    if (role === 'grid' || role === 'history' || role === 'live') {
+      // Where a worker paints, the canvases go to it as they mount; the history layer still slides here.
+      if (this.host) {
+        if (el instanceof HTMLCanvasElement) this.host.attach(role, el);
+        else if (!el) this.host.release(role);
+      }
+    }
+    // A new canvas is blank: the next update paints it even when nothing else changed.
+    if (el instanceof HTMLCanvasElement) this.dirty = true;
+  }
+
+  /** Takes the latest inputs; builds and paints when they differ from the last ones. */
+  update(inputs: ChartInputs): void {
+    const previous = this.inputs;
+    this.inputs = inputs;
+    if (previous && !this.dirty && sameInputs(previous, inputs)) return;
+    this.rebuild();
+  }
+
+  pointerDown(id: number, x: number, y: number): void {
+    this.gestures.down(id, x, y);
+  }
+
+  pointerMove(id: number, x: number, y: number): void {
+    if (this.gestures.active) this.gestures.move(id, x, y);
+  }
+
+  pointerUp(id: number, x: number, y: number): void {
+    this.gestures.up(id, x, y);
+  }
+
+  pointerCancel(id: number): void {
+    this.gestures.cancel(id);
+  }
+
+  jumpToLive(): void {
+    this.scrollOffset = 0;
+    this.rebuild();
+  }
+
+  // ---- build ----
+
+  private rebuild(): void {
+    const inputs = this.inputs;
+    if (!inputs) return;
+    this.dirty = false;
+    const { timeframeSeconds } = inputs;
+    // A new timeframe restarts the live bar at the live price, returns to live and resets the zoom.
+    if (this.timeframeSeconds !== timeframeSeconds) {
+      this.timeframeSeconds = timeframeSeconds;
+      this.live.openTime = null;
+      if (this.host) this.liveOps.push({ op: 'reset' });
+      this.scrollOffset = 0;
+      this.lastBarCount = null;
+      this.barWidth = defaultBarWidth(timeframeSeconds);
+    }
+    const now = Date.now();
+    const ctx: BuildContext = {
+      live: this.live,
+      liveOps: this.host ? this.liveOps : null,
+      glyphs: this.glyphs,
+      nowMs: now,
+      clockMs: performance.now(),
+      dpr: dprNow(),
+    };
+    const view = this.buildView;
+    view.barWidth = this.barWidth;
+    view.scrollOffset = this.scrollOffset;
+    const list = mergeLive(inputs, view, ctx);
+    if (list.length > 0) {
+      const scrolled = autoscroll(
+        inputs.autoscrollEnabled,
+        this.lastBarCount,
+        list.length,
+        this.scrollOffset,
+      );
+      this.scrollOffset = scrolled.scrollOffset;
+      this.lastBarCount = scrolled.lastBarCount;
+      view.scrollOffset = this.scrollOffset;
+    }
+    let expiryX: number | null = null;
+    let markers: readonly EntryMarker[] = [];
+    this.frame = null;
+    if (list.length > 0 && inputs.size) {
+      const built = layoutFrame(inputs, list, inputs.size, view, ctx);
+      this.frame = built.frame;
+      this.lastGeom = built.frame?.geom ?? null;
+      this.lastBars = list;
+      expiryX = built.expiryX;
+      markers = built.markers;
+    }
+    if (this.frame) this.paint(this.frame);
+    if (!sameMarkers(this.shownMarkers, markers)) this.shownMarkers = markers;
+    const frame = this.frame;
+    const tag = frame?.countdownTag ?? null;
+    this.publish({
+      offscreen: this.host !== null,
+      expiryClock: formatClock(now + inputs.expirySeconds * 1000),
+      expiryX,
+      solidExpiry: timeframeSeconds <= solidExpiryMaxSeconds,
+      markers: this.shownMarkers,
+      timeframeSeconds,
+      secondsLeft: barSecondsLeft(now, timeframeSeconds),
+      countdown:
+        frame && tag ? { top: tag.top, left: countdownLeft(tag.x, this.markerSlide, frame.geom) } : null,
+      scrolledBack: this.scrollOffset > 0.5,
+    });
+  }
+
+  private publish(view: ChartView): void {
+    if (sameView(this.current, view)) return;
+    this.current = view;
+    this.handlers?.onView(view);
+  }
+
+  // ---- paint ----
+
+  private canvas(role: ChartElement): HTMLCanvasElement | null {
+    const el = this.elements.get(role);
+    return el instanceof HTMLCanvasElement ? el : null;
+  }
+
+  private paint(frame: Frame): void {
+    chartProbe.current?.build();
+    const dpr = dprNow();
+    this.glyphs.setScale(dpr);
+    const p = this.painted;
+    const resized =
+      p.dpr !== dpr || !p.size || p.size.width !== frame.size.width || p.size.height !== frame.size.height;
+    const grid = this.canvas('grid');
+    const history = this.canvas('history');
+    const gridDue = !!grid && (resized || !p.grid || GridPainter.shouldRepaint(p.grid, frame.grid));
+    const historyDue =
+      !!history && (resized || !p.history || HistoryPainter.shouldRepaint(p.history, frame.history));
+    if (gridDue) {
+      p.grid = frame.grid;
+      chartProbe.current?.repaint('grid');
+    }
+    if (historyDue) {
+      p.history = frame.history;
+      chartProbe.current?.repaint('history');
+    }
+    const host = this.host;
+    if (host && (gridDue || historyDue)) {
+      const { historySource: _source, geom, ...rest } = frame.history;
+      const historyPaint: HistoryPaint = {
+        ...rest,
+        overlaySeries: drawnOverlaySeries(rest.overlaySeries, geom, rest.bars, rest.timeframeSeconds),
+        geom: geom.toFields(),
+      };
+      const paint: StillPaint = {
+        width: frame.size.width,
+        height: frame.size.height,
+        dpr,
+        grid: gridDue ? frame.geom.toFields() : null,
+        history: historyDue ? historyPaint : null,
+      };
+      const generation = ++this.stillGeneration;
+      if (historyDue) this.pendingHistory.set(generation, frame.bucket);
+      host.paintStill(generation, paint);
+    } else {
+      if (grid && gridDue) {
+        const ctx = prepareStillCanvas(grid, frame.size.width, frame.size.height, dpr);
+        if (ctx) {
+          GridPainter.paint(ctx, frame.grid, frame.size);
+          presentStillCanvas(grid);
+        }
+      }
+      if (history && historyDue) {
+        const ctx = prepareStillCanvas(history, frame.size.width, frame.size.height, dpr);
+        if (ctx) {
+          HistoryPainter.paint(ctx, frame.history, frame.size);
+          presentStillCanvas(history);
+        }
+        this.historyBucket = frame.bucket;
+        markFirstBars();
+      }
+    }
+    p.dpr = dpr;
+    p.size = frame.size;
+    if (host) host.update(this.liveOps.splice(0), frame.liveLayout);
+    else this.paintLive(frame);
+    this.slide(frame, true);
+  }
+
+  // The live layer repaints every frame, so it is split into the two small canvases it needs: a column
+  // around the newest slot for the bar, and a strip that follows the price for the tracker.
+  private paintLive(f: Frame): void {
+    const bar = this.canvas('liveBar');
+    const tracker = this.canvas('liveTracker');
+    if (!bar || !tracker) return;
+    const dpr = dprNow();
+    const { width, height } = f.size;
+    const { left, width: barWidth } = f.liveColumn;
+    const placed = this.livePlaced;
+    const rows = f.live ? LivePainter.barRows(f.live) : null;
+    const band = liveBand(placed.bar === bar ? placed.band : null, rows, height);
+    const barCtx = prepareCanvas(bar, barWidth, band.height, dpr, left, band.top);
+    if (placed.bar !== bar || placed.left !== left || placed.band.top !== band.top) {
+      bar.style.transform = `translate3d(${left}px, ${band.top}px, 0)`;
+      placed.bar = bar;
+      placed.left = left;
+    }
+    placed.band = band;
+    const y = f.live ? f.geom.priceToY(f.live.live.displayClose) : 0;
+    const top = Math.round(y - trackerStrip / 2);
+    const trackerCtx = prepareCanvas(tracker, width, trackerStrip, dpr, 0, top);
+    if (placed.tracker !== tracker || placed.top !== top) {
+      tracker.style.transform = `translate3d(0, ${top}px, 0)`;
+      placed.tracker = tracker;
+      placed.top = top;
+    }
+    if (!f.live) return;
+    if (barCtx) LivePainter.paintBar(barCtx, f.live);
+    if (trackerCtx) LivePainter.paintTracker(trackerCtx, f.live);
+    chartProbe.current?.repaint('live');
+  }
+
+  // The layers slide by the live bar's shift in device-pixel steps, and a step that moves nothing writes
+  // no style: at one-minute bars the picture moves a pixel every few seconds, not every frame.
+  private slide(f: Frame, force: boolean): void {
+    const dpr = dprNow();
+    const barWidth = f.geom.barWidth;
+    const historySlide = contentSlide(this.shift, this.historyBucket ?? f.bucket, barWidth, dpr);
+    if (force || historySlide !== this.historySlide) {
+      this.historySlide = historySlide;
+      slideLayer(this.elements.get('history') ?? null, historySlide);
+    }
+    const markerSlide = contentSlide(this.shift, f.bucket, barWidth, dpr);
+    if (!force && markerSlide === this.markerSlide) return;
+    this.markerSlide = markerSlide;
+    slideLayer(this.elements.get('markers') ?? null, markerSlide);
+    const el = this.elements.get('countdown');
+    if (!el || !f.countdownTag) return;
+    el.style.transform = `translate3d(${countdownLeft(f.countdownTag.x, markerSlide, f.geom)}px, 0, 0)`;
+  }
+
+  // ---- worker ----
+
+  private listenToHost(host: LiveLayerHost): void {
+    const onShown = (generation: number) => {
+      const pending = this.pendingHistory;
+      const shown = pending.get(generation);
+      if (shown === undefined) return;
+      for (const g of pending.keys()) if (g <= generation) pending.delete(g);
+      this.historyBucket = shown;
+      markFirstBars();
+      if (this.frame) this.slide(this.frame, false);
+    };
+    // A worker that fails (its script did not load, or it threw) leaves its canvases blank for good: the
+    // chart then starts over with canvases of its own and paints them here.
+    const onFailed = () => {
+      this.painted.grid = null;
+      this.painted.history = null;
+      this.historyBucket = null;
+      this.pendingHistory.clear();
+      this.liveOps = [];
+      this.stopListening?.();
+      this.stopListening = null;
+      this.host = null;
+      this.dirty = true;
+      this.publish({ ...this.current, offscreen: false });
+    };
+    this.stopListening = host.listen(onShown, onFailed);
+  }
+
+  // ---- clocks ----
+
+  private startTimers(): void {
+    // The expiration time, the countdowns and the live bucket move on with the wall clock.
+    const timer = setInterval(() => this.rebuild(), 1000);
+    let raf = 0;
+    let start: number | null = null;
+    const loop = (t: number) => {
+      if (start === null) start = t;
+      const probe = chartProbe.current;
+      const t0 = probe ? performance.now() : 0;
+      this.onTick(t - start);
+      if (probe) probe.frame(performance.now() - t0);
+      raf = requestAnimationFrame(loop);
+    };
+    raf = requestAnimationFrame(loop);
+    this.stopTimers = () => {
+      clearInterval(timer);
+      cancelAnimationFrame(raf);
+    };
+  }
+
+  private onTick(elapsed: number): void {
+    const dt = Math.trunc(elapsed - this.lastElapsed);
+    this.lastElapsed = elapsed;
+    if (dt <= 0 || this.live.openTime === null) return;
+    const shift = frameShift(Date.now(), this.timeframeSeconds, this.barWidth);
+    this.shift = shift;
+    const f = this.frame;
+    if (!this.host && f) {
+      this.live.shiftPx = contentSlide(shift, f.bucket, f.geom.barWidth, dprNow());
+      this.live.advance(dt, Math.trunc(elapsed));
+      this.paintLive(f);
+    }
+    if (f) this.slide(f, false);
+    if (shift.bucket !== this.lastBucket) {
+      // A new bar: the rebuild appends it and the slide restarts from 0, moving the chart one slot on.
+      this.lastBucket = shift.bucket;
+      this.rebuild();
+    } else if (f?.live && nearPriceEdge(f.geom, this.live.target)) {
+      // Let the price range follow a price that runs toward the edge of the plot.
+      this.rebuild();
+    }
+  }
+}

@@ -1,0 +1,235 @@
+import type { IndicatorSeries } from '../core/utils/indicators/model';
+import { type Bar, toHeikinAshi } from '../core/utils/resample';
+import { bucketStartOf, periodMs as periodOf } from './chartClock';
+import { expirySlots, expiryVisible, rightPadBars, solidExpiryMaxSeconds } from './chartLayout';
+import { buildEntryMarkers, type EntryMarker, hasNearbyEntryTag } from './entryMarkers';
+import { ChartGeom, type ChartSize } from './geometry';
+import { type LiveCandle, wanderFractionFor } from './liveCandle';
+import type { ActiveDrawing, CandleColors, ChartTrade, ChartType, Drawing } from './model';
+import type { GridInputs } from './painters/gridPainter';
+import type { HistoryInputs } from './painters/historyPainter';
+import type { LabelGlyphs } from './painters/labelGlyphs';
+import { type LiveInputs, LivePainter } from './painters/livePainter';
+import type { LiveCandleOp, LiveLayout } from './worker/liveLayerProtocol';
+
+/** Everything the chart is asked to show; the host hands a new set whenever one of them changes. */
+export interface ChartInputs {
+  readonly symbol: string;
+  /** History resampled to the timeframe, oldest first; may be empty. */
+  readonly bars: readonly Bar[];
+  /** Latest live price, or the market's last known price before the first tick. */
+  readonly livePrice: number | null;
+  readonly timeframeSeconds: number;
+  /** The user's open trades on this market. */
+  readonly trades: readonly ChartTrade[];
+  readonly overlaySeries: readonly IndicatorSeries[];
+  /** Drawings of this market and the one being placed. */
+  readonly drawings: readonly Drawing[];
+  readonly activeDrawing: ActiveDrawing | null;
+  readonly chartType: ChartType;
+  readonly colors: CandleColors;
+  /** Shows the countdown tag of the forming bar. */
+  readonly timerEnabled: boolean;
+  /** Snaps a view less than one bar from live back to live when a new bar arrives. */
+  readonly autoscrollEnabled: boolean;
+  /** Trade expiry in whole seconds, as chosen in the trade panel. */
+  readonly expirySeconds: number;
+  /** CSS size of the view, or null before it is measured. */
+  readonly size: ChartSize | null;
+}
+
+/** True when a build from either set would lay out the same. */
+export function sameInputs(a: ChartInputs, b: ChartInputs): boolean {
+  return (
+    a.symbol === b.symbol &&
+    a.bars === b.bars &&
+    a.livePrice === b.livePrice &&
+    a.timeframeSeconds === b.timeframeSeconds &&
+    a.trades === b.trades &&
+    a.overlaySeries === b.overlaySeries &&
+    a.drawings === b.drawings &&
+    a.activeDrawing === b.activeDrawing &&
+    a.chartType === b.chartType &&
+    a.colors === b.colors &&
+    a.timerEnabled === b.timerEnabled &&
+    a.autoscrollEnabled === b.autoscrollEnabled &&
+    a.expirySeconds === b.expirySeconds &&
+    a.size === b.size
+  );
+}
+
+/** Everything one build lays out; the painting and the frame ticker work from it. */
+export interface Frame {
+  readonly size: ChartSize;
+  readonly geom: ChartGeom;
+  readonly bars: readonly Bar[];
+  readonly grid: GridInputs;
+  readonly history: HistoryInputs;
+  readonly live: LiveInputs | null;
+  /** Horizontal extent of the live bar's own canvas. */
+  readonly liveColumn: { readonly left: number; readonly width: number };
+  /** x of bar `endIndex` and the top of the bar-countdown tag, or null when the tag is hidden. */
+  readonly countdownTag: { readonly x: number; readonly top: number } | null;
+  /** What a worker painting the live layer needs of this build; null when it is painted here. */
+  readonly liveLayout: LiveLayout | null;
+  /** Bar period (now ÷ period) of this build: its layers slide on from it. */
+  readonly bucket: number;
+}
+
+/** What one build produced: the bars shown and, once the view has a size, the frame with its markers. */
+export interface Build {
+  readonly bars: readonly Bar[];
+  readonly frame: Frame | null;
+  readonly expiryX: number | null;
+  readonly markers: readonly EntryMarker[];
+}
+
+/** The parts of the view state a build reads. */
+export interface BuildView {
+  readonly barWidth: number;
+  readonly scrollOffset: number;
+  /** When a build last stepped the live candle, where the live layer is painted by a worker. */
+  lastAdvance: number | null;
+}
+
+export interface BuildContext {
+  readonly live: LiveCandle;
+  /** Where a worker paints the live layer, the steps done to the candle here, for it to repeat. */
+  readonly liveOps: LiveCandleOp[] | null;
+  readonly glyphs: LabelGlyphs;
+  readonly nowMs: number;
+  /** `performance.now()` of the build, for the candle's animation clock. */
+  readonly clockMs: number;
+  readonly dpr: number;
+}
+
+/**
+ * Merges the live price into the newest bar: the live candle takes over the bar of the current period, or
+ * opens it when history has none yet. The candle is the chart's own, so this is part of the build.
+ */
+export function mergeLive(inputs: ChartInputs, view: BuildView, ctx: BuildContext): readonly Bar[] {
+  const { bars, livePrice, timeframeSeconds } = inputs;
+  const { live, liveOps } = ctx;
+  let list: readonly Bar[] = bars;
+  if (livePrice !== null && bars.length > 0) {
+    const merged = bars.slice();
+    const last = merged[merged.length - 1];
+    const bucketStart = bucketStartOf(ctx.nowMs, timeframeSeconds);
+    const h = last.time === bucketStart ? last : null;
+    if (liveOps && live.openTime !== null) {
+      // The worker steps its own copy every frame; this copy is stepped once per build, which puts its
+      // drawn close close enough to the painted one for the price range and the bar kept in history.
+      const t = ctx.clockMs;
+      live.advance(view.lastAdvance === null ? 0 : Math.trunc(t - view.lastAdvance), Math.trunc(t));
+      view.lastAdvance = t;
+    }
+    live.ingest(bucketStart, h?.high ?? null, h?.low ?? null, livePrice);
+    liveOps?.push({
+      op: 'ingest',
+      bucketStart,
+      historyHigh: h?.high ?? null,
+      historyLow: h?.low ?? null,
+      price: livePrice,
+    });
+    if (h) merged[merged.length - 1] = live.toBar();
+    else merged.push(live.toBar());
+    list = merged;
+  }
+  if (inputs.chartType === 'heikinAshi') list = toHeikinAshi(list);
+  return list;
+}
+
+/** Lays out the bars `mergeLive` made for a view of `size`. */
+export function layoutFrame(
+  inputs: ChartInputs,
+  list: readonly Bar[],
+  size: ChartSize,
+  view: BuildView,
+  ctx: BuildContext,
+): Build {
+  const { symbol, timeframeSeconds, chartType, colors, trades, livePrice } = inputs;
+  const { live } = ctx;
+  const periodMs = periodOf(timeframeSeconds);
+  const bucket = Math.floor(Math.floor(ctx.nowMs) / periodMs);
+  const k = expirySlots(size.width, view.barWidth, inputs.expirySeconds, timeframeSeconds);
+  const geom = ChartGeom.compute(list, size, view.barWidth, rightPadBars(k), view.scrollOffset);
+  live.priceSpan = geom.maxPrice - geom.minPrice;
+  live.wanderFraction = wanderFractionFor(timeframeSeconds);
+  live.periodMs = periodMs;
+
+  const x = geom.lastX + k * geom.barWidth;
+  const expiryX = expiryVisible(geom, x) ? x : null;
+  const liveIndex = livePrice !== null && live.openTime !== null ? list.length - 1 : null;
+  const following = liveIndex !== null && liveIndex === geom.endIndex;
+  const endBarX = geom.xOfIndex(geom.endIndex);
+  const placement = { symbol, geom, bars: list, timeframeSeconds };
+  const markers = buildEntryMarkers(trades, placement, colors, ctx.nowMs);
+  const before = chartType === 'heikinAshi' && list.length >= 2 ? list[list.length - 2] : null;
+  const prevClose = geom.endIndex > 0 ? list[geom.endIndex - 1].close : null;
+
+  const span = LivePainter.barSpan(geom);
+  const columnLeft = Math.max(0, Math.floor(span.left));
+  const columnRight = Math.min(size.width, Math.ceil(span.right));
+  const frame: Frame = {
+    size,
+    geom,
+    liveColumn: { left: columnLeft, width: Math.max(columnRight - columnLeft, 1) },
+    bars: list,
+    grid: { geom },
+    history: {
+      bars: list,
+      historySource: inputs.bars,
+      liveIndex: liveIndex ?? -1,
+      geom,
+      chartType,
+      colors,
+      expiryX,
+      solidExpiry: timeframeSeconds <= solidExpiryMaxSeconds,
+      drawings: inputs.drawings,
+      activeDrawing: inputs.activeDrawing,
+      timeframeSeconds,
+      trades,
+      endBarX,
+      overlaySeries: inputs.overlaySeries,
+      skippedIndex: following && liveIndex !== null ? liveIndex : -1,
+      drawTracker: !following,
+    },
+    live: following
+      ? {
+          live,
+          geom,
+          colors,
+          chartType,
+          prevClose,
+          prevHaOpen: before ? before.open : null,
+          prevHaClose: before ? before.close : null,
+          glyphs: ctx.glyphs,
+        }
+      : null,
+    countdownTag:
+      inputs.timerEnabled && !hasNearbyEntryTag(trades, placement, endBarX)
+        ? { x: endBarX, top: geom.priceToY(list[geom.endIndex].high) - 46 }
+        : null,
+    liveLayout: ctx.liveOps
+      ? {
+          width: size.width,
+          height: size.height,
+          dpr: ctx.dpr,
+          geom: geom.toFields(),
+          colors,
+          chartType,
+          prevClose,
+          prevHaOpen: before ? before.open : null,
+          prevHaClose: before ? before.close : null,
+          following,
+          timeframeSeconds,
+          priceSpan: live.priceSpan,
+          wanderFraction: live.wanderFraction,
+          periodMs,
+          bucket,
+        }
+      : null,
+    bucket,
+  };
+  return { bars: list, frame, expiryX, markers };
+}

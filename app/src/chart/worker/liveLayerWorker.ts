@@ -1,0 +1,247 @@
+/// <reference lib="webworker" />
+// The chart's layers, painted off the main thread. The forming candle glides and glows on every frame,
+// and a repaint of the grid or the history is a full-size raster: on a phone the main thread has the
+// terminal's rebuilds, gestures and other screens to run. The chart posts what changed at each build;
+// everything per frame, and every full repaint, happens here.
+
+import { frameShift } from '../chartClock';
+import { ChartGeom } from '../geometry';
+import { LiveCandle } from '../liveCandle';
+import { trackerFont, trackerFontSize, trackerTextColor } from '../painters/chartDrawing';
+import { GridPainter } from '../painters/gridPainter';
+import { HistoryPainter } from '../painters/historyPainter';
+import { createGlyphSheet, LabelGlyphAtlas } from '../painters/labelGlyphs';
+import { type LiveInputs, LivePainter } from '../painters/livePainter';
+import {
+  contentSlide,
+  type FromLiveLayer,
+  type LayerRole,
+  type LiveLayout,
+  type StillPaint,
+  type ToLiveLayer,
+} from './liveLayerProtocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+interface Surface {
+  readonly canvas: OffscreenCanvas;
+  readonly ctx: OffscreenCanvasRenderingContext2D | null;
+}
+
+interface Layer {
+  readonly surfaces: Map<LayerRole, Surface>;
+  readonly live: LiveCandle;
+  readonly glyphs: LabelGlyphAtlas;
+  layout: LiveLayout | null;
+  inputs: LiveInputs | null;
+  /** What the previous live frame painted, cleared before the next one. */
+  dirty: Rect[];
+  lastElapsed: number;
+}
+
+/** Half the height the price tracker's label and line take around the price, with room for antialiasing. */
+const trackerHalf = 16;
+/** Pixels around a painted area that are cleared with it. */
+const clearMargin = 2;
+
+const layers = new Map<number, Layer>();
+let frame = 0;
+let start: number | null = null;
+let painted = 0;
+let lastReport = 0;
+
+function post(message: FromLiveLayer): void {
+  self.postMessage(message);
+}
+
+function report(now: number): void {
+  if (now - lastReport < 1000) return;
+  lastReport = now;
+  if (painted === 0) return;
+  post({ kind: 'painted', count: painted });
+  painted = 0;
+}
+
+/** Sizes a surface for the device pixel ratio and hands back its context, drawing in CSS pixels. */
+function sized(surface: Surface, width: number, height: number, dpr: number): boolean {
+  const w = Math.max(1, Math.round(width * dpr));
+  const h = Math.max(1, Math.round(height * dpr));
+  const { canvas, ctx } = surface;
+  const resized = canvas.width !== w || canvas.height !== h;
+  if (resized) {
+    canvas.width = w;
+    canvas.height = h;
+  }
+  ctx?.setTransform(dpr, 0, 0, dpr, 0, 0);
+  return resized;
+}
+
+function clearDirty(layer: Layer, ctx: OffscreenCanvasRenderingContext2D): void {
+  for (const r of layer.dirty) ctx.clearRect(r.x, r.y, r.w, r.h);
+  layer.dirty = [];
+}
+
+function paintLive(layer: Layer, elapsed: number): void {
+  const ctx = layer.surfaces.get('live')?.ctx;
+  const { layout, inputs, live } = layer;
+  if (!ctx) return;
+  if (!layout || !inputs || !layout.following || live.openTime === null) {
+    clearDirty(layer, ctx);
+    layer.lastElapsed = elapsed;
+    return;
+  }
+  const dt = Math.trunc(elapsed - layer.lastElapsed);
+  if (dt <= 0) return;
+  layer.lastElapsed = elapsed;
+  const geom = inputs.geom;
+  const shift = frameShift(Date.now(), layout.timeframeSeconds, geom.barWidth);
+  live.shiftPx = contentSlide(shift, layout.bucket, geom.barWidth, layout.dpr);
+  live.advance(dt, Math.trunc(elapsed));
+  clearDirty(layer, ctx);
+  LivePainter.paintBar(ctx, inputs);
+  LivePainter.paintTracker(ctx, inputs);
+  const span = LivePainter.barSpan(geom);
+  const rows = LivePainter.barRows(inputs);
+  if (rows) {
+    layer.dirty.push({
+      x: span.left - live.shiftPx - clearMargin,
+      y: rows.top - clearMargin,
+      w: span.right - span.left + 2 * clearMargin,
+      h: rows.bottom - rows.top + 2 * clearMargin,
+    });
+  }
+  const y = geom.priceToY(live.displayClose);
+  layer.dirty.push({ x: 0, y: y - trackerHalf, w: layout.width, h: 2 * trackerHalf });
+  painted++;
+}
+
+function onFrame(t: number): void {
+  frame = 0;
+  if (layers.size === 0) {
+    start = null;
+    return;
+  }
+  if (start === null) start = t;
+  const elapsed = t - start;
+  for (const layer of layers.values()) paintLive(layer, elapsed);
+  report(t);
+  frame = self.requestAnimationFrame(onFrame);
+}
+
+function ensureTicking(): void {
+  if (frame === 0) frame = self.requestAnimationFrame(onFrame);
+}
+
+function applyLayout(layer: Layer, layout: LiveLayout): void {
+  const { live } = layer;
+  const surface = layer.surfaces.get('live');
+  if (surface) {
+    const dprChanged = layer.layout !== null && layer.layout.dpr !== layout.dpr;
+    const resized = sized(surface, layout.width, layout.height, layout.dpr);
+    if (resized || dprChanged) {
+      surface.ctx?.clearRect(0, 0, layout.width, layout.height);
+      layer.dirty = [];
+    }
+  }
+  layer.glyphs.setScale(layout.dpr);
+  live.priceSpan = layout.priceSpan;
+  live.wanderFraction = layout.wanderFraction;
+  live.periodMs = layout.periodMs;
+  layer.layout = layout;
+  layer.inputs = {
+    live,
+    geom: ChartGeom.fromFields(layout.geom),
+    colors: layout.colors,
+    chartType: layout.chartType,
+    prevClose: layout.prevClose,
+    prevHaOpen: layout.prevHaOpen,
+    prevHaClose: layout.prevHaClose,
+    glyphs: layer.glyphs,
+  };
+}
+
+function paintStill(layer: Layer, paint: StillPaint): void {
+  const size = { width: paint.width, height: paint.height };
+  const grid = layer.surfaces.get('grid');
+  if (paint.grid && grid?.ctx) {
+    sized(grid, paint.width, paint.height, paint.dpr);
+    grid.ctx.clearRect(0, 0, paint.width, paint.height);
+    GridPainter.paint(grid.ctx, { geom: ChartGeom.fromFields(paint.grid) }, size);
+  }
+  const history = layer.surfaces.get('history');
+  if (paint.history && history?.ctx) {
+    sized(history, paint.width, paint.height, paint.dpr);
+    history.ctx.clearRect(0, 0, paint.width, paint.height);
+    const inputs = paint.history;
+    // The source list only tells the chart whether to repaint; the painter reads the bars themselves.
+    HistoryPainter.paint(
+      history.ctx,
+      { ...inputs, geom: ChartGeom.fromFields(inputs.geom), historySource: inputs.bars },
+      size,
+    );
+  }
+}
+
+function layerOf(id: number): Layer {
+  let layer = layers.get(id);
+  if (!layer) {
+    layer = {
+      surfaces: new Map(),
+      live: new LiveCandle(),
+      glyphs: new LabelGlyphAtlas(createGlyphSheet, trackerFont, trackerFontSize, trackerTextColor),
+      layout: null,
+      inputs: null,
+      dirty: [],
+      lastElapsed: 0,
+    };
+    layers.set(id, layer);
+  }
+  return layer;
+}
+
+self.onmessage = (event: MessageEvent<ToLiveLayer>) => {
+  const message = event.data;
+  switch (message.kind) {
+    case 'attach': {
+      const layer = layerOf(message.id);
+      layer.surfaces.set(message.role, { canvas: message.canvas, ctx: message.canvas.getContext('2d') });
+      if (message.role === 'live') {
+        layer.dirty = [];
+        if (layer.layout) applyLayout(layer, layer.layout);
+      }
+      ensureTicking();
+      break;
+    }
+    case 'update': {
+      const layer = layers.get(message.id);
+      if (!layer) return;
+      for (const op of message.ops) {
+        if (op.op === 'reset') layer.live.openTime = null;
+        else layer.live.ingest(op.bucketStart, op.historyHigh, op.historyLow, op.price);
+      }
+      if (message.layout) applyLayout(layer, message.layout);
+      break;
+    }
+    case 'still': {
+      const layer = layers.get(message.id);
+      if (!layer) return;
+      paintStill(layer, message.paint);
+      post({ kind: 'shown', id: message.id, generation: message.generation });
+      break;
+    }
+    case 'detach': {
+      const layer = layers.get(message.id);
+      if (!layer) return;
+      layer.surfaces.delete(message.role);
+      if (layer.surfaces.size === 0) layers.delete(message.id);
+      break;
+    }
+  }
+};

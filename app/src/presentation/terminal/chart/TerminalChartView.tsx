@@ -1,0 +1,185 @@
+import { useAtomValue } from 'jotai';
+import { type PointerEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ChartElement, ChartEngine, type ChartTap } from '../../../chart/engine';
+import type { ActiveDrawing, ChartTrade, Drawing } from '../../../chart/model';
+import { warmLayerWorker } from '../../../chart/worker/liveLayerHost';
+import type { IndicatorSeries } from '../../../core/utils/indicators/model';
+import type { Bar } from '../../../core/utils/resample';
+import {
+  candleColorsProvider,
+  chartAutoscrollEnabledProvider,
+  chartTimerEnabledProvider,
+  chartTypeProvider,
+  expirySecondsProvider,
+} from '../../../providers/chartSettingsProvider';
+import { BarCountdownText, ChartMarkers, ExpirationBox } from './ChartOverlays';
+import { chartStyles as styles } from './chartOverlayStyles';
+import { useElementSize } from './useElementSize';
+
+export type { ChartTap } from '../../../chart/engine';
+
+export interface TerminalChartViewProps {
+  symbol: string;
+  /** History resampled to the timeframe, oldest first; may be empty. */
+  bars: readonly Bar[];
+  /** Latest live price, or the market's last known price before the first tick. */
+  livePrice: number | null;
+  timeframeSeconds: number;
+  /** The user's open trades on this market. */
+  trades?: readonly ChartTrade[];
+  overlaySeries?: readonly IndicatorSeries[];
+  /** Drawings of this market and the one being placed. */
+  drawings?: readonly Drawing[];
+  activeDrawing?: ActiveDrawing | null;
+  /** Every tap on a laid-out chart; the drawing tools place their points from it. */
+  onDrawingTap?: (tap: ChartTap) => void;
+}
+
+const noTrades: readonly ChartTrade[] = [];
+const noSeries: readonly IndicatorSeries[] = [];
+const noDrawings: readonly Drawing[] = [];
+const ignoreTap = (): void => {};
+
+// The layer worker's script loads with this module, beside the chart's first data, not after it.
+warmLayerWorker();
+
+const roles: readonly ChartElement[] = [
+  'grid',
+  'history',
+  'live',
+  'liveBar',
+  'liveTracker',
+  'markers',
+  'countdown',
+];
+
+const at = (e: PointerEvent<HTMLDivElement>): [number, number, number] => {
+  const r = e.currentTarget.getBoundingClientRect();
+  return [e.pointerId, e.clientX - r.left, e.clientY - r.top];
+};
+
+/**
+ * The price chart of the terminal, a DOM host of a `ChartEngine`. The engine holds the live candle, zoom
+ * and scroll, so the terminal keys this view by symbol: another market gets a fresh chart.
+ */
+export function TerminalChartView(props: TerminalChartViewProps) {
+  const { bars, timeframeSeconds, onDrawingTap = ignoreTap } = props;
+  const chartType = useAtomValue(chartTypeProvider);
+  const colors = useAtomValue(candleColorsProvider);
+  const timerEnabled = useAtomValue(chartTimerEnabledProvider);
+  const autoscrollEnabled = useAtomValue(chartAutoscrollEnabledProvider);
+  const expirySeconds = useAtomValue(expirySecondsProvider);
+  const [engine] = useState(() => new ChartEngine(timeframeSeconds));
+  const [view, setView] = useState(engine.view);
+  // One ref callback per element, handing it to the engine as it mounts and taking it back as it goes.
+  const refs = useMemo(
+    () =>
+      Object.fromEntries(roles.map((r) => [r, (el: HTMLElement | null) => engine.attach(r, el)])) as Record<
+        ChartElement,
+        (el: HTMLElement | null) => void
+      >,
+    [engine],
+  );
+  const rootRef = useRef<HTMLDivElement>(null);
+  const size = useElementSize(rootRef);
+  const tapRef = useRef(onDrawingTap);
+
+  useLayoutEffect(() => {
+    tapRef.current = onDrawingTap;
+  });
+  useLayoutEffect(() => {
+    engine.start({ onView: setView, onTap: (tap) => tapRef.current(tap) });
+    return () => engine.dispose();
+  }, [engine]);
+  useLayoutEffect(() => {
+    engine.update({
+      symbol: props.symbol,
+      bars,
+      livePrice: props.livePrice,
+      timeframeSeconds,
+      trades: props.trades ?? noTrades,
+      overlaySeries: props.overlaySeries ?? noSeries,
+      drawings: props.drawings ?? noDrawings,
+      activeDrawing: props.activeDrawing ?? null,
+      chartType,
+      colors,
+      timerEnabled,
+      autoscrollEnabled,
+      expirySeconds,
+      size,
+    });
+  });
+
+  if (bars.length === 0) {
+    return (
+      <div ref={rootRef} style={styles.root}>
+        <div style={styles.empty}>No chart data yet</div>
+      </div>
+    );
+  }
+  const { offscreen, countdown } = view;
+  const stop = (e: PointerEvent) => e.stopPropagation();
+  return (
+    <div
+      ref={rootRef}
+      style={styles.root}
+      onPointerDown={(e) => {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        engine.pointerDown(...at(e));
+      }}
+      onPointerMove={(e) => engine.pointerMove(...at(e))}
+      onPointerUp={(e) => engine.pointerUp(...at(e))}
+      onPointerCancel={(e) => engine.pointerCancel(e.pointerId)}
+    >
+      {/* A canvas handed to the worker cannot be painted here again: a fail-over mounts new ones. */}
+      <canvas
+        key={offscreen ? 'grid-offscreen' : 'grid'}
+        ref={refs.grid}
+        data-layer="grid"
+        style={styles.layer}
+      />
+      <canvas
+        key={offscreen ? 'history-offscreen' : 'history'}
+        ref={refs.history}
+        data-layer="history"
+        style={styles.layer}
+      />
+      {offscreen ? (
+        <canvas ref={refs.live} data-layer="live" style={styles.layer} />
+      ) : (
+        <>
+          <canvas ref={refs.liveBar} data-layer="live-bar" style={styles.liveCanvas} />
+          <canvas ref={refs.liveTracker} data-layer="live-tracker" style={styles.liveCanvas} />
+        </>
+      )}
+      <ExpirationBox clock={view.expiryClock} />
+      <div ref={refs.markers} style={styles.markerLayer}>
+        <ChartMarkers expiryX={view.expiryX} solidExpiry={view.solidExpiry} markers={view.markers} />
+      </div>
+      {view.scrolledBack && (
+        <button
+          type="button"
+          style={styles.jump}
+          onPointerDown={stop}
+          onPointerUp={stop}
+          onClick={() => engine.jumpToLive()}
+        >
+          Jump to live
+        </button>
+      )}
+      {countdown && (
+        <div
+          ref={refs.countdown}
+          data-testid="bar-countdown"
+          style={{
+            ...styles.countdown,
+            top: countdown.top,
+            transform: `translate3d(${countdown.left}px, 0, 0)`,
+          }}
+        >
+          <BarCountdownText timeframeSeconds={view.timeframeSeconds} secondsLeft={view.secondsLeft} />
+        </div>
+      )}
+    </div>
+  );
+}

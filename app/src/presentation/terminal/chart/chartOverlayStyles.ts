@@ -1,0 +1,78 @@
+import type { CSSProperties } from 'react';
+import { topGridLabelBottom } from '../../../chart/painters/gridPainter';
+
+export const Colors = { hint: '#707A8A', panel: '#14171C', timerLabel: '#3B82F6', teal: 0xff2dbdb6 } as const;
+
+// Every layer is its own compositor layer, so repainting or sliding one never re-records the others.
+const layer: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: '100%',
+  willChange: 'transform',
+};
+
+/** Styles of the chart view and the DOM parts over its canvases. */
+export const chartStyles = {
+  // The chart owns every touch on it: drags scroll and pinches zoom the chart, never the page.
+  root: {
+    position: 'relative',
+    width: '100%',
+    height: '100%',
+    overflow: 'hidden',
+    touchAction: 'none',
+    userSelect: 'none',
+    WebkitUserSelect: 'none',
+  },
+  empty: {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: Colors.hint,
+  },
+  layer,
+  liveCanvas: { position: 'absolute', left: 0, top: 0, willChange: 'transform' },
+  markerLayer: { ...layer, pointerEvents: 'none' },
+  expiration: {
+    position: 'absolute',
+    // Just below the top price label, which it would otherwise hide.
+    top: Math.max(6, topGridLabelBottom + 2),
+    right: 8,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-end',
+    padding: '3px 6px',
+    borderRadius: 3,
+    background: 'rgba(0, 0, 0, 0.7)',
+    pointerEvents: 'none',
+  },
+  expirationLabel: { color: Colors.hint, fontSize: 10 },
+  jump: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    padding: '6px 12px',
+    border: 'none',
+    borderRadius: 16,
+    background: Colors.panel,
+    color: '#ffffff',
+    fontSize: 11,
+    fontWeight: 600,
+    cursor: 'pointer',
+  },
+  countdown: {
+    position: 'absolute',
+    left: 0,
+    willChange: 'transform',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    padding: '2px 5px',
+    borderRadius: 3,
+    background: Colors.panel,
+    pointerEvents: 'none',
+  },
+} satisfies Record<string, CSSProperties>;
