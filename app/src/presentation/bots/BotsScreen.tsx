@@ -20,10 +20,10 @@ import {
   trialAvailable,
 } from '../../providers/botsProvider';
 import { currencyProvider } from '../../providers/currencyProvider';
-import { BackAppBar, IntroLine, WarningBox } from '../copytrading/SocialChrome';
-import { PullToRefresh } from '../history/PullToRefresh';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { IconBadge } from '../widgets/IconBadge';
+import { PullToRefresh } from '../widgets/PullToRefresh';
+import { BackAppBar, IntroLine, WarningBox } from '../widgets/SocialChrome';
 import { useBusyAction } from '../widgets/useBusyAction';
 
 const teal = '#2DBDB6';

@@ -2,6 +2,7 @@ import {
   mdiArrowBottomRight,
   mdiArrowTopRight,
   mdiClockOutline,
+  mdiCurrencyInr,
   mdiCurrencyUsd,
   mdiInformationOutline,
 } from '@mdi/js';
@@ -10,7 +11,7 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../core/api/apiClient';
 import { SoundService } from '../../../core/audio/soundService';
-import { useAppNavigation, usePageVisible } from '../../../core/router/navigation';
+import { useAppNavigation, usePageVisible } from '../../../core/navigation/navigation';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
 import { formatWalletMoney } from '../../../core/utils/format';
@@ -215,11 +216,14 @@ export function TradePanel({ asset }: { asset: Asset }) {
               }}
             />
           </span>
-          <Icon path={mdiCurrencyUsd} size={18} color={palette.label} />
+          <Icon path={symbol === '₹' ? mdiCurrencyInr : mdiCurrencyUsd} size={18} color={palette.label} />
         </label>
       </div>
 
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 6 }}>
+      <div
+        className="trade-panel-quick"
+        style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 6 }}
+      >
         {quickAmounts.map((value) => (
           <button
             key={value}

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  AppSnackBarHost,
   showAppSnackBar,
   snackBarDurationMs,
   snackBarHandOverMs,
   useSnackBarClearance,
-} from '../../src/core/utils/snackBar';
+} from '../core/utils/snackBar';
+import { AppSnackBarHost } from './SnackBarHost';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
