@@ -172,3 +172,16 @@ describe('getting a snack bar out of the way', () => {
     rect.mockRestore();
   });
 });
+
+describe('an instruction for the chart', () => {
+  it('stands at the top, off the plot, and lets taps through to the chart under it', () => {
+    render(<AppSnackBarHost />);
+    act(() =>
+      showAppSnackBar('Tap the chart 3 times to place a Fibonacci', { topic: 'drawing', overChart: true }),
+    );
+    const bar = screen.getByRole('status');
+    expect(bar.style.top).toContain('8px');
+    expect(bar.style.bottom).toBe('auto');
+    expect(bar).toHaveStyle({ pointerEvents: 'none' });
+  });
+});

@@ -7,9 +7,9 @@ import {
   registerSnackBarHost,
   type ShowSnackBar,
   type SnackBarKind,
+  snackBarClearance,
   snackBarDurationMs,
   snackBarHandOverMs,
-  snackBarLiftedBottom,
 } from '../core/utils/snackBar';
 import { Icon } from '../presentation/widgets/Icon';
 
@@ -28,6 +28,7 @@ interface Entry {
   message: string;
   kind: SnackBarKind;
   topic: string;
+  overChart: boolean;
 }
 
 const barStyle: CSSProperties = {
@@ -60,9 +61,9 @@ export function AppSnackBarHost() {
   const [, remeasure] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    const show: ShowSnackBar = (message, kind, topic) => {
+    const show: ShowSnackBar = (message, kind, topic, overChart) => {
       nextId.current += 1;
-      const entry = { id: nextId.current, message, kind, topic };
+      const entry = { id: nextId.current, message, kind, topic, overChart };
       setQueue((entries) => {
         const [head, ...waiting] = entries;
         if (head?.topic === topic) return [entry, ...waiting.filter((e) => e.topic !== topic)];
@@ -87,7 +88,10 @@ export function AppSnackBarHost() {
     if (!current) return;
     const elapsed = Date.now() - shownAt.current;
     const until = waiting ? snackBarHandOverMs : snackBarDurationMs;
-    const timer = setTimeout(() => dismiss(current.id), Math.max(0, until - elapsed));
+    const timer = setTimeout(
+      () => setQueue((entries) => entries.filter((entry) => entry.id !== current.id)),
+      Math.max(0, until - elapsed),
+    );
     return () => clearTimeout(timer);
   }, [current, waiting]);
 
@@ -104,8 +108,14 @@ export function AppSnackBarHost() {
   }, [visible]);
 
   if (!current || typeof document === 'undefined') return null;
-  const lifted = snackBarLiftedBottom();
-  const style = lifted === undefined ? barStyle : { ...barStyle, bottom: lifted };
+  const clearance = snackBarClearance();
+  let style = clearance.bottom === undefined ? barStyle : { ...barStyle, bottom: clearance.bottom };
+  if (clearance.right !== undefined) {
+    style = { ...style, left: 16, right: clearance.right, width: 'auto', transform: 'none' };
+  }
+  if (current.overChart) {
+    style = { ...style, top: 'calc(var(--safe-top, 0px) + 8px)', bottom: 'auto', pointerEvents: 'none' };
+  }
   const icon = kindIcons[current.kind];
   return createPortal(
     // A tap or a swipe on the bar puts it away at once.

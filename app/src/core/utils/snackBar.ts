@@ -19,9 +19,14 @@ export interface SnackBarOptions {
    * trade's confirmation, the instruction of the drawing tool chosen last). Defaults to the kind.
    */
   topic?: string;
+  /**
+   * An instruction for work on the chart: shown at the top, over the account bar rather than the plot,
+   * and letting every tap through to what lies under it.
+   */
+  overChart?: boolean;
 }
 
-export type ShowSnackBar = (message: string, kind: SnackBarKind, topic: string) => void;
+export type ShowSnackBar = (message: string, kind: SnackBarKind, topic: string, overChart: boolean) => void;
 
 /** The mounted host, if any: the app-wide handle behind `showAppSnackBar`. */
 let currentHost: ShowSnackBar | null = null;
@@ -32,8 +37,12 @@ let currentHost: ShowSnackBar | null = null;
  * while no host is mounted. A kind alone may stand for the options.
  */
 export function showAppSnackBar(message: string, options: SnackBarKind | SnackBarOptions = {}): void {
-  const { kind = 'info', topic } = typeof options === 'string' ? { kind: options } : options;
-  currentHost?.(message, kind, topic ?? kind);
+  const {
+    kind = 'info',
+    topic,
+    overChart = false,
+  } = typeof options === 'string' ? { kind: options } : options;
+  currentHost?.(message, kind, topic ?? kind, overChart);
 }
 
 /** Makes `show` the app's snack-bar host; returns the function that unregisters it again. */
@@ -85,14 +94,23 @@ export function useSnackBarClearance(ref: RefObject<HTMLElement | null>, active:
 /** The gap kept between a bar and the control it must not cover. */
 const clearanceGap = 8;
 
-/** The bar's distance from the bottom of the viewport when something registered must stay clear. */
-export function snackBarLiftedBottom(): number | undefined {
+/**
+ * Where the bar must stay for everything registered to stay clear: above a control that spans the bottom
+ * (`bottom`, its distance from the viewport's bottom), and left of one that stands at the side, as the
+ * trade panel does beside the chart on a screen turned sideways (`right`, from the viewport's right).
+ */
+export function snackBarClearance(): { bottom?: number; right?: number } {
   let bottom: number | undefined;
+  let right: number | undefined;
+  const { innerWidth: width, innerHeight: height } = window;
   for (const element of keepClear) {
     const rect = element.getBoundingClientRect();
-    const height = window.innerHeight;
+    if (rect.width > 0 && rect.left >= width / 2) {
+      right = Math.max(right ?? 0, width - rect.left + clearanceGap);
+      continue;
+    }
     if (rect.top <= 0 || rect.top >= height) continue;
     bottom = Math.max(bottom ?? 0, height - rect.top + clearanceGap);
   }
-  return bottom;
+  return { bottom, right };
 }

@@ -145,6 +145,7 @@ describe('drawings sheet', () => {
     expect(snackBar).toHaveBeenLastCalledWith("Tap the chart 3 times to place a Andrew's Pitchfork", {
       kind: 'info',
       topic: 'drawing',
+      overChart: true,
     });
     expect(screen.queryByRole('dialog', { name: 'Drawings' })).toBeNull();
     fireEvent.click(tool('Drawing tools'));
@@ -156,6 +157,7 @@ describe('drawings sheet', () => {
     expect(snackBar).toHaveBeenLastCalledWith('Tap the chart 1 time to place a Horizontal Line', {
       kind: 'info',
       topic: 'drawing',
+      overChart: true,
     });
   });
 

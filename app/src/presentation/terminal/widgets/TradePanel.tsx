@@ -220,10 +220,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
         </label>
       </div>
 
-      <div
-        className="trade-panel-quick"
-        style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 6 }}
-      >
+      <div className="trade-panel-quick" style={{ gridTemplateColumns: 'repeat(6, 1fr)', gap: 6 }}>
         {quickAmounts.map((value) => (
           <button
             key={value}
@@ -276,6 +273,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
         <TradeButton
           label="BUY"
           color={palette.green}
+          ink={palette.background}
           icon={mdiArrowTopRight}
           enabled={canTrade}
           busy={placing === 'up'}
@@ -284,6 +282,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
         <TradeButton
           label="SELL"
           color={palette.red}
+          ink={palette.white}
           icon={mdiArrowBottomRight}
           enabled={canTrade}
           busy={placing === 'down'}
@@ -327,12 +326,14 @@ function quickButtonStyle(color: string): CSSProperties {
 function TradeButton(props: {
   label: string;
   color: string;
+  /** The label's colour, chosen to stand out from `color` enough to be read. */
+  ink: string;
   icon: string;
   enabled: boolean;
   busy: boolean;
   onClick: () => void;
 }) {
-  const { label, color, icon, enabled, busy, onClick } = props;
+  const { label, color, ink, icon, enabled, busy, onClick } = props;
   return (
     <button
       type="button"
@@ -350,8 +351,9 @@ function TradeButton(props: {
         border: 'none',
         borderRadius: 10,
         background: color,
-        color: palette.white,
-        fontSize: 16,
+        color: ink,
+        // Large text: white on the red reads at this size, as dark ink does on the green.
+        fontSize: 19,
         fontWeight: 800,
         letterSpacing: 0.5,
         cursor: enabled ? 'pointer' : 'default',
@@ -366,7 +368,7 @@ function TradeButton(props: {
         />
       ) : (
         <>
-          <Icon path={icon} size={20} color={palette.white} />
+          <Icon path={icon} size={20} color={ink} />
           {label}
         </>
       )}
