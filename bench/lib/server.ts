@@ -20,6 +20,8 @@ export async function startBenchServer(overrides: Partial<Settings> = {}): Promi
     // The bench signs many users up from one address within a minute.
     authRateLimitPerMinute: 100_000,
     botEngineEnabled: false,
+    // Request lines would drown the figures the bench prints.
+    logLevel: 'warn',
     ...overrides,
   });
   return {

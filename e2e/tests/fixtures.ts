@@ -24,6 +24,7 @@ export const test = base.extend<object, WorkerFixtures>({
         priceTickMs: 200,
         // Every journey signs up or in; one worker runs many of them within a minute.
         authRateLimitPerMinute: 1000,
+        logLevel: 'silent',
         botEngineEnabled: false,
         ...serverSettings,
         appDist: resolve(import.meta.dirname, '../../app/dist'),

@@ -1,5 +1,5 @@
-import { randomInt } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { randomInt, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { Server as NetServer } from 'node:net';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
@@ -8,7 +8,12 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  LogController,
+} from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { adminSocketPath, callAdminChannel, serveAdminChannel } from './admin/channel.js';
 import { authRoutes } from './auth/routes.js';
@@ -18,7 +23,7 @@ import { BotEngine } from './bots/engine.js';
 import { botRoutes } from './bots/routes.js';
 import { ClusterNode } from './cluster/node.js';
 import { type ClusterRedis, connectRedis } from './cluster/redis.js';
-import { openDatabase } from './db/connect.js';
+import { databasePoolStats, openDatabase } from './db/connect.js';
 import { runMigrations } from './db/migrate.js';
 import './http/context.js';
 import { fundingRoutes } from './funding/routes.js';
@@ -28,7 +33,11 @@ import { pageRoutes } from './http/pages.js';
 import { kycRoutes } from './kyc/routes.js';
 import { MarketEngine, seedMarkets } from './markets/engine.js';
 import { marketRoutes } from './markets/routes.js';
+import { Metrics } from './metrics/registry.js';
+import { metricsRoutes } from './metrics/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
+import { consoleRoutes } from './operators/consoleRoutes.js';
+import { operatorRoutes } from './operators/routes.js';
 import { Realtime } from './realtime/emitter.js';
 import { attachRealtime } from './realtime/socketServer.js';
 import { referralRoutes } from './referrals/routes.js';
@@ -57,7 +66,12 @@ const apiRoutes: FastifyPluginAsync[] = [
   referralRoutes,
   notificationRoutes,
   supportRoutes,
+  operatorRoutes,
+  consoleRoutes,
 ];
+
+/** A request id the caller sent (a proxy's, say) is kept when it looks like one; otherwise a new one. */
+const REQUEST_ID = /^[A-Za-z0-9._-]{8,64}$/;
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -96,10 +110,53 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await seedMarkets(db);
     const tokens = new AccessTokens(loadJwtSecret(settings), settings.accessTokenTtlSeconds);
 
-    const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy });
+    const app = Fastify({
+      // One JSON line per event, each request's lines carrying its id. The default serializers write the
+      // method, path, address and status, never headers or bodies; the redactions guard anything that
+      // logs a whole request.
+      logger:
+        settings.logLevel === 'silent'
+          ? false
+          : {
+              level: settings.logLevel,
+              redact: {
+                paths: [
+                  'req.headers.authorization',
+                  'req.headers.cookie',
+                  'req.headers["x-csrf-token"]',
+                  'res.headers["set-cookie"]',
+                ],
+                censor: '[hidden]',
+              },
+            },
+      logController: new LogController({ requestIdLogLabel: 'requestId' }),
+      genReqId: (request) => {
+        const given = request.headers['x-request-id'];
+        return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+      },
+      bodyLimit: 1024 * 1024,
+      trustProxy: settings.trustProxy,
+    });
     const io = new SocketServer(app.server, { serveClient: false });
     cluster?.attachSockets(io);
-    const realtime = new Realtime(io);
+    const metrics = new Metrics({
+      connectedSockets: () => io.of('/').sockets.size,
+      openTrades: async () => {
+        const row = await db
+          .selectFrom('trades')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('status', '=', 'open')
+          .executeTakeFirstOrThrow();
+        return Number(row.n);
+      },
+      databasePool: () => databasePoolStats(db),
+      leadsPriceEngine: () => markets?.isLeader() ?? false,
+    });
+    const realtime = new Realtime(io, (event, delivered) => {
+      if (event !== 'price:tick') return;
+      metrics.ticksPublished.inc();
+      metrics.ticksDelivered.inc(delivered);
+    });
     markets = new MarketEngine(db, realtime, {
       tickMs: settings.priceTickMs,
       seed: settings.priceSeed ?? randomInt(2 ** 31),
@@ -110,6 +167,16 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     trades = new TradeService(db, markets, realtime, {
       timeScale: settings.tradeTimeScale,
       sweepMs: settings.settleSweepMs,
+      observer: {
+        opened: (row) => metrics.tradesOpened.inc({ wallet: row.wallet_type }),
+        settled: (row) => {
+          metrics.tradesSettled.inc({ wallet: row.wallet_type, result: row.status });
+          if (row.settled_at)
+            metrics.settlementLag.observe(
+              Math.max(0, row.settled_at.getTime() - row.expires_at.getTime()) / 1000,
+            );
+        },
+      },
       cluster: cluster ? { runsJobs, shareSentiment: cluster.shareSentiment } : undefined,
     });
     if (cluster) await cluster.join({ db, markets, trades });
@@ -165,15 +232,27 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     });
     await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 4, fields: 20 } });
 
-    app.setErrorHandler((error: FastifyError, _request, reply) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
       // Only the message is logged: bodies and headers can hold passwords and tokens.
-      if (status >= 500) console.error('Request failed:', error.message);
+      if (status >= 500) request.log.error({ statusCode: status }, `Request failed: ${error.message}`);
       return reply.code(status).send({ message: status >= 500 ? 'Something went wrong' : error.message });
+    });
+
+    // Counted by route pattern, not by path, so ids in paths do not make a series each.
+    app.addHook('onResponse', async (request, reply) => {
+      const labels = {
+        method: request.method,
+        route: request.routeOptions.url ?? 'unmatched',
+        status: String(reply.statusCode),
+      };
+      metrics.httpRequests.inc(labels);
+      metrics.httpDuration.observe(labels, reply.elapsedTime / 1000);
     });
 
     await app.register(healthRoutes);
     for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
+    await app.register(metricsRoutes(metrics));
     await app.register(pageRoutes);
     await app.register(fastifyStatic, {
       root: mediaDir,
@@ -187,6 +266,18 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
     const hasApp = existsSync(settings.appDist);
     if (hasApp) await app.register(fastifyStatic, appFileOptions(settings.appDist));
+    // The operator console is a build of its own: nothing of it is in the app's files.
+    const consolePage = existsSync(join(settings.consoleDist, 'index.html'))
+      ? readFileSync(join(settings.consoleDist, 'index.html'))
+      : null;
+    if (consolePage) {
+      await app.register(fastifyStatic, {
+        ...appFileOptions(settings.consoleDist),
+        prefix: '/admin/',
+        decorateReply: false,
+        index: false,
+      });
+    }
     // Client-side routes fall back to the app shell.
     app.setNotFoundHandler((request, reply) => {
       // Client routes get the page; a missing file (a script of an older build, say) gets a 404, not the
@@ -198,6 +289,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         !path.startsWith('/media/') &&
         !path.startsWith('/assets/') &&
         !/\.[A-Za-z0-9]+$/.test(path);
+      if (isPage && (path === '/admin' || path.startsWith('/admin/'))) {
+        if (consolePage)
+          return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(consolePage);
+        return reply.code(404).send({ message: 'Not found' });
+      }
       if (hasApp && isPage) return reply.sendFile('index.html');
       return reply.code(404).send({ message: 'Not found' });
     });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 /** Process settings, read once from the environment at start. */
@@ -44,6 +45,50 @@ export interface Settings {
   botEngineEnabled: boolean;
   /** How often the bots look at their markets and may trade. */
   botIntervalMs: number;
+  /** Folder of the built operator console served at "/admin"; absent folders serve nothing. */
+  consoleDist: string;
+  /** Level of the JSON log lines written to stdout; "silent" writes none. */
+  logLevel: LogLevel;
+  /**
+   * Addresses and networks (e.g. "127.0.0.1", "10.0.0.0/8", "fd00::/8") that may read "/metrics".
+   * Empty, the default: nobody may, and "/metrics" answers 404.
+   */
+  metricsAllowFrom: string[];
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevelSetting(env: NodeJS.ProcessEnv, name: string, fallback: LogLevel): LogLevel {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  const level = LOG_LEVELS.find((l) => l === raw);
+  if (!level) throw new Error(`${name} must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
+/** A comma-separated list of addresses and networks, each checked, so a typo fails the start. */
+function networksSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [];
+  const items = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const item of items) {
+    if (!isNetwork(item))
+      throw new Error(`${name}: "${item}" is not an address or a network like 10.0.0.0/8`);
+  }
+  return items;
+}
+
+export function isNetwork(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -114,5 +159,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: boolSetting(env, 'TRUST_PROXY', false),
     botEngineEnabled: boolSetting(env, 'BOT_ENGINE', true),
     botIntervalMs: positiveIntSetting(env, 'BOT_INTERVAL_MS', 60_000),
+    consoleDist: resolve(env.CONSOLE_DIST || resolve(import.meta.dirname, '../../console/dist')),
+    logLevel: logLevelSetting(env, 'LOG_LEVEL', 'info'),
+    metricsAllowFrom: networksSetting(env, 'METRICS_ALLOW_FROM'),
   };
 }

@@ -78,6 +78,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     settleSweepMs: 100,
     candleBackfillMinutes: 600,
     authRateLimitPerMinute: 1000,
+    logLevel: 'silent',
     // Bots trade only in the tests that turn them on.
     botEngineEnabled: false,
     ...overrides,

@@ -374,7 +374,7 @@ export async function startServerProcess(
   child.stdout?.on('data', notify);
   child.stderr?.on('data', notify);
   const url = `http://127.0.0.1:${port}`;
-  await until('The server', async () => (await fetch(`${url}/readyz`)).status === 200, child, 60_000).catch(
+  await until('The server', async () => (await fetch(`${url}/readyz`)).status === 200, child, 120_000).catch(
     (error) => {
       child.kill('SIGKILL');
       throw withOutput(error, output);

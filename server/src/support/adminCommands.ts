@@ -1,7 +1,8 @@
 import type { AdminContext } from '../admin/context.js';
 import { type AdminCommand, AdminError } from '../admin/context.js';
 import { HttpError } from '../http/errors.js';
-import { addSupportMessage, conversation, openConversations } from './messages.js';
+import { MACHINE_OPERATOR } from '../operators/audit.js';
+import { conversation, openConversations, replyAsSupport } from './messages.js';
 
 async function findUser(ctx: AdminContext, idOrEmail: string): Promise<{ id: string; email: string }> {
   const column = idOrEmail.includes('@') ? 'email' : 'id';
@@ -54,11 +55,12 @@ export const supportCommands: AdminCommand[] = [
       if (!who || words.length === 0) throw new AdminError('Give the user’s id or e-mail and the reply');
       const user = await findUser(ctx, who);
       try {
-        await addSupportMessage(ctx.db, ctx.realtime, {
-          userId: user.id,
-          sender: 'support',
-          text: words.join(' '),
-        });
+        await replyAsSupport(
+          ctx.db,
+          ctx.realtime,
+          { userId: user.id, text: words.join(' ') },
+          MACHINE_OPERATOR,
+        );
       } catch (error) {
         if (error instanceof HttpError) throw new AdminError(error.message);
         throw error;

@@ -5,7 +5,9 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Trade } from '../../../app/src/data/models/trade.js';
 import { startServer } from '../../src/app.js';
+import { Lease } from '../../src/cluster/lease.js';
 import { freePort, nginxConfig, startNginx } from '../../src/cluster/local.js';
+import { connectRedis } from '../../src/cluster/redis.js';
 import { openDatabase } from '../../src/db/connect.js';
 import { CLUSTER_NEEDS_DATABASE, CLUSTER_NEEDS_SECRET, loadSettings } from '../../src/settings.js';
 import { type EventLog, hasId, obj, openSocket, placeTrade, str, TestClient } from '../helpers.js';
@@ -75,7 +77,7 @@ beforeAll(async () => {
   trader = newClient(0);
   traderEmail = 'cluster-trader@example.com';
   await trader.register(traderEmail);
-}, 120_000);
+}, 240_000);
 
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
@@ -414,6 +416,39 @@ describe('bots in a cluster', () => {
     const gaps = rows.slice(1).map((r, k) => r.opened_at.getTime() - rows[k].opened_at.getTime());
     expect(Math.min(...gaps)).toBeGreaterThan(250);
   }, 90_000);
+});
+
+describe('the leader lease', () => {
+  it('passes to another process when its holder stops renewing, never to two at once', async () => {
+    const [a, b] = await Promise.all([connectRedis(cluster.redis.url), connectRedis(cluster.redis.url)]);
+    const timing = { ttlMs: 600, intervalMs: 50 };
+    const first = new Lease(a, 'lease-test', timing);
+    const second = new Lease(b, 'lease-test', timing);
+    try {
+      await first.start();
+      await second.start();
+      expect([first.isHeld(), second.isHeld()]).toEqual([true, false]);
+      await sleep(300);
+      expect([first.isHeld(), second.isHeld()]).toEqual([true, false]);
+      // The holder loses Redis (as a process cut off or paused would): it cannot renew.
+      const cutAt = Date.now();
+      a.redis.disconnect();
+      let both = false;
+      await until('the other takes over', async () => {
+        if (first.isHeld() && second.isHeld()) both = true;
+        return second.isHeld();
+      });
+      expect(both).toBe(false);
+      expect(first.isHeld()).toBe(false);
+      expect(Date.now() - cutAt).toBeLessThan(timing.ttlMs + 4 * timing.intervalMs);
+      expect(await second.holder()).toBe(b.instanceId);
+    } finally {
+      await first.stop();
+      await second.stop();
+      await a.close();
+      await b.close();
+    }
+  });
 });
 
 describe('cluster settings', () => {

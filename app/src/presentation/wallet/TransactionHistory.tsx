@@ -49,7 +49,12 @@ export function _TransactionRow({
         )}
         <div style={{ fontSize: 11, color: palette.secondary }}>{formatDateTime(transaction.createdAt)}</div>
       </div>
-      <div style={{ ...numberStyle(13, positive ? palette.green : palette.redOnCard, 700), whiteSpace: 'nowrap' }}>
+      <div
+        style={{
+          ...numberStyle(13, positive ? palette.green : palette.redOnCard, 700),
+          whiteSpace: 'nowrap',
+        }}
+      >
         {amountText}
       </div>
     </ListRow>

@@ -6,12 +6,14 @@ import { funding } from './0100_funding.js';
 import { social } from './0200_social.js';
 import { botRounds } from './0210_bot_rounds.js';
 import { botNotices } from './0220_bot_notices.js';
+import { operators } from './0300_operators.js';
 
 /**
  * Every schema migration, in the order they run. To add one: create `NNNN_name.ts` in this folder
  * exporting a Kysely `Migration`, and append it here. Domains number their own range so names never
  * collide: 0001–0099 core (accounts, wallets, markets, trades), 0100–0199 funding and KYC,
- * 0200–0299 social, notifications and support. Never edit a migration that has shipped; add a new one.
+ * 0200–0299 social, notifications and support, 0300–0399 operators and their audit trail. Never edit
+ * a migration that has shipped; add a new one.
  */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ['0001_core', core],
@@ -21,4 +23,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0200_social', social],
   ['0210_bot_rounds', botRounds],
   ['0220_bot_notices', botNotices],
+  ['0300_operators', operators],
 ];
