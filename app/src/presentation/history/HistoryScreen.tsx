@@ -81,7 +81,7 @@ export function HistoryScreen() {
 
 function historyStatusColor(status: string): string {
   if (status === 'won') return palette.green;
-  if (status === 'lost') return palette.red;
+  if (status === 'lost') return palette.redOnCard;
   if (status === 'open') return palette.yellow;
   return palette.secondary;
 }
@@ -98,7 +98,7 @@ function _kv(label: string, value: string, color: string = palette.white) {
 export function _TradeCard({ trade }: { trade: Trade }) {
   const up = trade.direction === 'up';
   const pl = trade.profitLoss;
-  const plColor = pl === undefined ? palette.white : pl >= 0 ? palette.green : palette.red;
+  const plColor = pl === undefined ? palette.white : pl >= 0 ? palette.green : palette.redOnCard;
   return (
     <article className="card" style={{ padding: 12 }} aria-label={`${trade.assetSymbol} trade`}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
