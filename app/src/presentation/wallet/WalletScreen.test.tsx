@@ -114,7 +114,7 @@ describe('WalletScreen', () => {
       expect.stringMatching(/^Trade stake.*-\$5\.00$/),
     ]);
     expect(within(rows[1]).getByText('+$0.00')).toHaveStyle({ color: 'rgb(14, 203, 129)' });
-    expect(within(rows[2]).getByText('-$5.00')).toHaveStyle({ color: 'rgb(246, 70, 93)' });
+    expect(within(rows[2]).getByText('-$5.00')).toHaveStyle({ color: 'rgb(255, 107, 129)' });
     expect(screen.getByTestId('balance')).toHaveTextContent('$10,025.00');
   });
 
