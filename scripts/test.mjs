@@ -1,4 +1,4 @@
-// `npm test`: lint and format check, type check of every workspace, every Vitest suite, then every
+// `npm test`: lint and format check, type check of every workspace, the client's layer check, every Vitest suite, then every
 // Playwright journey against the built app and the reference server. Each runner closes with a line
 // "name: N passed, N failed"; the run exits non-zero when any step fails.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -38,6 +38,31 @@ await step('typecheck', async () => {
     }
   }
   return { passed, failed };
+});
+
+// The client's layers (see .dependency-cruiser.cjs): one count per module of app/src, failed when any
+// of its imports runs against the layers.
+await step('layers', async () => {
+  const out = join(reports, 'layers.json');
+  const code = await run(bin('depcruise'), [
+    'app/src',
+    '--config',
+    '.dependency-cruiser.cjs',
+    '--output-type',
+    'json',
+    '--output-to',
+    out,
+  ]);
+  if (!existsSync(out)) return { passed: 0, failed: 1 };
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  const bad = new Set();
+  for (const v of report.summary.violations) {
+    bad.add(v.from);
+    console.log(`  ${v.rule.name}: ${v.from} → ${v.to}`);
+  }
+  const own = report.modules.filter((m) => m.source.startsWith('app/src/')).length;
+  const failed = bad.size + (code !== 0 && bad.size === 0 ? 1 : 0);
+  return { passed: own - bad.size, failed };
 });
 
 await step('vitest', async () => {

@@ -1,9 +1,9 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { RizareRavudiApp } from './app/RizareRavudiApp';
 import { appStore } from './core/store';
 import { startEarly } from './earlyStart';
-import { RizareRavudiApp } from './presentation/RizareRavudiApp';
 import './pwa';
 
 async function main(): Promise<void> {

@@ -21,8 +21,9 @@ const { app } = server;
 // same machine clock.
 if (process.env.BENCH_STAMP_TICKS === '1') {
   const realtime = app.realtime;
-  const emit = realtime.emitToAsset.bind(realtime);
-  realtime.emitToAsset = (symbol, event, payload) =>
+  // Ticks go to each process's own sockets.
+  const emit = realtime.emitToAssetHere.bind(realtime);
+  realtime.emitToAssetHere = (symbol, event, payload) =>
     emit(
       symbol,
       event,

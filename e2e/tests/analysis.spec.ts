@@ -57,10 +57,13 @@ test('indicators, drawings and the chart options from the toolbar', async ({ pag
   await expect
     .poll(() => pixelsOf(page.getByTestId('oscillator-list'), [0x69, 0xf0, 0xae]))
     .toBeGreaterThan(50);
-  // The chart takes 3 parts of the flexible height and the panels' list 2.
+  // The chart takes at least 3 parts of the flexible height to the panels' 2, and never less than a
+  // usable height: the panels' list gives way and scrolls.
   const chartBox = await chart.boundingBox();
   const listBox = await page.getByTestId('oscillator-list').boundingBox();
-  expect(chartBox && listBox && chartBox.height / listBox.height).toBeCloseTo(1.5, 1);
+  if (!chartBox || !listBox) throw new Error('chart or panels not laid out');
+  expect(chartBox.height).toBeGreaterThanOrEqual(280);
+  expect(chartBox.height / listBox.height).toBeGreaterThanOrEqual(1.45);
   await page.screenshot({ path: test.info().outputPath('overlays-and-panels.png') });
 
   // Drawings: a trend line from two taps, a horizontal line from one.

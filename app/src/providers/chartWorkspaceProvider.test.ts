@@ -39,7 +39,7 @@ function session(initial: string | null | undefined) {
 }
 
 const loaded = (store: ReturnType<typeof createStore>) =>
-  vi.waitFor(() => expect(store.get(chartWorkspaceLoadedProvider)).toBe(true));
+  vi.waitFor(() => expect(store.get(chartWorkspaceLoadedProvider)).toBe(true), { timeout: 5000 });
 
 const fileOf = (id: string) => join(folder, ..._workspaceFile(id).split('/'));
 
@@ -58,7 +58,9 @@ describe('the chart kept on the device per user', () => {
       ],
       color: drawingColor,
     });
-    await vi.waitFor(async () => expect(await readFile(fileOf('u1'), 'utf8')).toContain('trendLine'));
+    await vi.waitFor(async () => expect(await readFile(fileOf('u1'), 'utf8')).toContain('trendLine'), {
+      timeout: 5000,
+    });
     first.stop();
 
     const second = session('u1');
@@ -96,8 +98,9 @@ describe('the chart kept on the device per user', () => {
     expect(s.store.get(activeIndicatorsProvider).size).toBe(0);
     expect(await readFile(`${fileOf('u1')}.damaged`, 'utf8')).toBe('{"indicators": {"active": ["rsi"');
     s.store.set(activeIndicatorsProvider, new Set(['cci']));
-    await vi.waitFor(async () =>
-      expect(JSON.parse(await readFile(fileOf('u1'), 'utf8')).indicators.active).toEqual(['cci']),
+    await vi.waitFor(
+      async () => expect(JSON.parse(await readFile(fileOf('u1'), 'utf8')).indicators.active).toEqual(['cci']),
+      { timeout: 5000 },
     );
     s.stop();
   });

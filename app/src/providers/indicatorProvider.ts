@@ -76,3 +76,10 @@ export const removeActiveIndicatorProvider = atom(null, (get, set, id: string) =
   const hidden = get(hiddenIndicatorsProvider);
   if (hidden.has(id)) set(hiddenIndicatorsProvider, toggledSet(hidden, id));
 });
+
+/** Oscillator panels folded to their header line; in memory for the run. */
+export const collapsedPanelsProvider = atom<ReadonlySet<string>>(new Set<string>());
+
+export const toggleCollapsedPanelProvider = atom(null, (get, set, id: string) => {
+  set(collapsedPanelsProvider, toggledSet(get(collapsedPanelsProvider), id));
+});

@@ -1,7 +1,7 @@
 import * as z from 'zod/mini';
 import { ApiClient } from '../core/api/apiClient';
+import { appendFilePart, type UploadFile } from '../core/api/uploadPart';
 import { type KycSubmission, readKycAnswer, readKycSubmission } from '../data/models/kyc';
-import { appendFilePart, type UploadFile } from '../presentation/wallet/uploadPart';
 
 /** The three photos of a verification request, in the order they are sent. */
 export interface KycDocuments {

@@ -1,5 +1,6 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai';
 import { ApiClient } from '../core/api/apiClient';
+import { appendFilePart, type UploadFile } from '../core/api/uploadPart';
 import { appStore } from '../core/store';
 import {
   type PaymentConfig,
@@ -7,7 +8,6 @@ import {
   readTopupRequestList,
   type TopupRequest,
 } from '../data/models/payment';
-import { appendFilePart, type UploadFile } from '../presentation/wallet/uploadPart';
 import { autoDisposeAsync } from './transactionsProvider';
 
 /** The platform's UPI details, or null while none are configured. */

@@ -1,8 +1,8 @@
 import * as z from 'zod/mini';
 import { ApiClient } from '../core/api/apiClient';
+import { appendFilePart, type UploadFile } from '../core/api/uploadPart';
 import { appStore } from '../core/store';
 import { AppUser } from '../data/models/user';
-import { appendFilePart, type UploadFile } from '../presentation/wallet/uploadPart';
 import { authNotifier } from './authProvider';
 
 const userAnswer = z.object({ user: z.record(z.string(), z.unknown()) });

@@ -5,11 +5,11 @@ import fc from 'fast-check';
 import { atom, createStore } from 'jotai';
 import { Server } from 'socket.io';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { _attachSignupBonus } from '../../src/app/RizareRavudiApp';
 import { ApiClient } from '../../src/core/api/apiClient';
 import { SocketService } from '../../src/core/socket/socketService';
 import { appStore } from '../../src/core/store';
 import { Asset } from '../../src/data/models/asset';
-import { _attachSignupBonus } from '../../src/presentation/RizareRavudiApp';
 import { CopyTradeFeedNotifier } from '../../src/providers/copyTradeProvider';
 import {
   assetsProvider,

@@ -66,8 +66,9 @@ export class Lease {
   /** Tries at once and then every `intervalMs`; resolves after the first try (and its handlers). */
   async start(): Promise<void> {
     await this.attempt();
-    await this.changes;
+    // Renewing goes on while the handlers of taking the lead run (a first back-fill takes a while).
     this.timer ??= setInterval(() => void this.attempt(), this.opts.intervalMs);
+    await this.changes;
   }
 
   /** Stops trying and gives the lease up, so another process need not wait for it to run out. */

@@ -1,14 +1,38 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import pg from 'pg';
 
 // Redis, PostgreSQL and nginx from the Debian packages, each in a folder of its own on a port of its own,
 // and server processes behind them: for trying a cluster on one machine (`npm run cluster`), its tests
 // and benchmarks. Nothing here touches a system service or a system folder.
 
-export const POSTGRES_BIN = process.env.POSTGRES_BIN || '/usr/lib/postgresql/15/bin';
+/** The newest PostgreSQL that Debian's packages installed (or POSTGRES_BIN). */
+export function postgresBin(): string {
+  if (process.env.POSTGRES_BIN) return process.env.POSTGRES_BIN;
+  const base = '/usr/lib/postgresql';
+  const versions = existsSync(base)
+    ? readdirSync(base)
+        .filter((v) => existsSync(join(base, v, 'bin', 'postgres')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (versions.length === 0)
+    throw new Error('PostgreSQL is not installed: apt-get install postgresql (or set POSTGRES_BIN)');
+  return join(base, versions[0], 'bin');
+}
 const SERVER_MAIN = resolve(import.meta.dirname, '../main.ts');
 
 export interface LocalService {
@@ -109,6 +133,19 @@ function unprivilegedUser(): { uid: number; gid: number } | null {
   throw new Error('PostgreSQL cannot run as root and there is no postgres or nobody user to run it as');
 }
 
+/**
+ * As root, lets the system users that services drop to reach `dir`: folders of ours on the way (a
+ * temporary folder is owner-only) let others pass through, without letting them list them.
+ */
+function letOthersThrough(dir: string): void {
+  if (process.getuid?.() !== 0) return;
+  for (let parent = dirname(resolve(dir)); parent !== dirname(parent); parent = dirname(parent)) {
+    const st = statSync(parent);
+    if (st.uid !== 0) break;
+    if ((st.mode & 0o001) === 0) chmodSync(parent, (st.mode & 0o7777) | 0o111);
+  }
+}
+
 export interface PostgresOptions {
   port?: number;
   /** Off for tests and benchmarks: no fsync, nothing survives a machine crash. */
@@ -121,20 +158,15 @@ export async function startPostgres(dir: string, opts: PostgresOptions = {}): Pr
   const data = join(dir, 'data');
   mkdirSync(dir, { recursive: true });
   if (user) {
-    // The user must own the folder and reach it through its parents: folders of ours on the way (a
-    // temporary folder is owner-only) let others pass through, without listing them.
+    // The user must own the folder and reach it through its parents.
     chownSync(dir, user.uid, user.gid);
     chmodSync(dir, 0o700);
-    for (let parent = dirname(resolve(dir)); parent !== dirname(parent); parent = dirname(parent)) {
-      const st = statSync(parent);
-      if (st.uid !== 0) break;
-      if ((st.mode & 0o001) === 0) chmodSync(parent, (st.mode & 0o7777) | 0o111);
-    }
+    letOthersThrough(dir);
   }
   const as = user ? { uid: user.uid, gid: user.gid } : {};
   if (!existsSync(join(data, 'PG_VERSION'))) {
     execFileSync(
-      join(POSTGRES_BIN, 'initdb'),
+      join(postgresBin(), 'initdb'),
       ['-D', data, '-U', 'rr', '--auth=trust', '-E', 'UTF8', '--locale=C', ...(opts.durable ? [] : ['-N'])],
       { ...as, stdio: 'pipe', cwd: dir },
     );
@@ -147,7 +179,7 @@ export async function startPostgres(dir: string, opts: PostgresOptions = {}): Pr
     ...(opts.durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
   ];
   const child = spawn(
-    join(POSTGRES_BIN, 'postgres'),
+    join(postgresBin(), 'postgres'),
     ['-D', data, '-p', String(port), ...settings.flatMap((s) => ['-c', s])],
     { ...as, stdio: ['ignore', 'pipe', 'pipe'], cwd: dir },
   );
@@ -195,6 +227,8 @@ export interface NginxOptions {
   dir: string;
   /** Log each request with the process that served it (for tests); off in the README's configuration. */
   logUpstream?: boolean;
+  /** Processes of their own for the realtime channel; unset, `upstreams` serve it too. */
+  socketUpstreams?: string[];
 }
 
 /**
@@ -205,7 +239,38 @@ export interface NginxOptions {
  */
 export function nginxConfig(opts: NginxOptions): string {
   const dir = opts.dir;
-  const servers = opts.upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=3s;`).join('\n');
+  const serverLines = (list: string[]) =>
+    list.map((u) => `    server ${u} max_fails=1 fail_timeout=3s;`).join('\n');
+  const servers = serverLines(opts.upstreams);
+  const proxy = (upstream: string) => `      proxy_pass http://${upstream};
+      proxy_http_version 1.1;
+      proxy_set_header Upgrade $http_upgrade;
+      proxy_set_header Connection $connection_upgrade;
+      proxy_set_header Host $host;
+      # Replaced, not appended: the processes trust this header (TRUST_PROXY=on), so a client must not
+      # be able to choose the address its sign-in attempts are counted under.
+      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      # Sockets stay open; Socket.IO pings every 25 s.
+      proxy_read_timeout 1h;
+      proxy_send_timeout 1h;
+      # Only requests that never reached a process are tried on another (never a trade twice).
+      proxy_next_upstream error timeout;
+      proxy_next_upstream_tries 3;`;
+  const sockets = opts.socketUpstreams
+    ? `
+  upstream rizareravudi_sockets {
+${serverLines(opts.socketUpstreams)}
+  }
+`
+    : '';
+  const socketLocation = opts.socketUpstreams
+    ? `
+    location /socket.io/ {
+${proxy('rizareravudi_sockets')}
+    }
+`
+    : '';
   return `worker_processes 2;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
@@ -237,30 +302,16 @@ ${
 ${servers}
     keepalive 64;
   }
-
+${sockets}
   server {
     listen 127.0.0.1:${opts.port};
     # Identity documents and payment proofs are up to 5 MB each.
     client_max_body_size 25m;
 
     location / {
-      proxy_pass http://rizareravudi;
-      proxy_http_version 1.1;
-      proxy_set_header Upgrade $http_upgrade;
-      proxy_set_header Connection $connection_upgrade;
-      proxy_set_header Host $host;
-      # Replaced, not appended: the processes trust this header (TRUST_PROXY=on), so a client must not
-      # be able to choose the address its sign-in attempts are counted under.
-      proxy_set_header X-Forwarded-For $remote_addr;
-      proxy_set_header X-Forwarded-Proto $scheme;
-      # Sockets stay open; Socket.IO pings every 25 s.
-      proxy_read_timeout 1h;
-      proxy_send_timeout 1h;
-      # Only requests that never reached a process are tried on another (never a trade twice).
-      proxy_next_upstream error timeout;
-      proxy_next_upstream_tries 3;
+${proxy('rizareravudi')}
     }
-  }
+${socketLocation}  }
 }
 `;
 }
@@ -270,6 +321,9 @@ export async function startNginx(opts: NginxOptions): Promise<LocalService & { c
     mkdirSync(join(opts.dir, sub), { recursive: true });
   const config = join(opts.dir, 'nginx.conf');
   writeFileSync(config, nginxConfig(opts));
+  // Its workers run as an ordinary user and buffer large answers in the folder.
+  chmodSync(opts.dir, 0o711);
+  letOthersThrough(opts.dir);
   const child = spawn(
     'nginx',
     ['-p', opts.dir, '-e', join(opts.dir, 'error.log'), '-c', config, '-g', 'daemon off;'],
@@ -299,11 +353,11 @@ export interface ServerProcess extends LocalService {
 /** A server process (`server/src/main.ts`) with these settings on top of this process's environment. */
 export async function startServerProcess(
   env: Record<string, string>,
-  opts: { echo?: boolean; port?: number } = {},
+  opts: { echo?: boolean; port?: number; entry?: string } = {},
 ): Promise<ServerProcess> {
   const port = opts.port ?? (await freePort());
   // Node itself with tsx loaded, so the pid is the server's own (kill -9 must hit it, not a wrapper).
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
+  const child = spawn(process.execPath, ['--import', 'tsx', opts.entry ?? SERVER_MAIN], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -352,4 +406,113 @@ export async function startServerProcess(
         child.kill('SIGKILL');
       }),
   };
+}
+
+const run = promisify(execFile);
+const CLI = resolve(import.meta.dirname, '../admin/cli.ts');
+
+/** Redis, PostgreSQL and N server processes of one platform, each on a free port in a temporary folder. */
+export interface LocalCluster {
+  dir: string;
+  redis: LocalService;
+  postgres: LocalService;
+  databaseUrl: string;
+  env: Record<string, string>;
+  processes: ServerProcess[];
+  /** Starts process `i` again (after it was killed), on its old port. */
+  restart(i: number): Promise<ServerProcess>;
+  /** The index of the process that leads now, by what the processes wrote. */
+  leader(): number;
+  /** Runs the operator command line with the cluster's settings; answers what it printed. */
+  admin(...argv: string[]): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Redis, PostgreSQL and `count` server processes started together (as at a platform's first start), in a
+ * new temporary folder, with settings for tests and benchmarks (fast ticks and trades) under `settings`.
+ */
+export async function startLocalCluster(
+  count: number,
+  settings: Record<string, string> = {},
+  opts: { entry?: string } = {},
+): Promise<LocalCluster> {
+  const dir = mkdtempSync(join(tmpdir(), 'rr-cluster-'));
+  const started: LocalService[] = [];
+  const cleanUp = async (error: unknown): Promise<never> => {
+    for (const s of started.reverse()) await s.stop();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  };
+  const redis = await startRedis(join(dir, 'redis')).catch(cleanUp);
+  started.push(redis);
+  const postgres = await startPostgres(join(dir, 'pg')).catch(cleanUp);
+  started.push(postgres);
+  const databaseUrl = await createDatabase(postgres.url, 'rizareravudi').catch(cleanUp);
+  const env: Record<string, string> = {
+    REDIS_URL: redis.url,
+    DATABASE_URL: databaseUrl,
+    JWT_SECRET: 'cluster-test-secret-0123456789-abcdefghij',
+    // The processes share the folder (its media), as on one machine.
+    DATA_DIR: join(dir, 'data'),
+    APP_DIST: join(dir, 'no-app'),
+    CANDLE_BACKFILL_MINUTES: '30',
+    PRICE_TICK_MS: '100',
+    TRADE_TIME_SCALE: '0.02',
+    SETTLE_SWEEP_MS: '500',
+    TRUST_PROXY: 'on',
+    BOT_ENGINE: 'off',
+    ...settings,
+  };
+  // All at once, as at a platform's first start: one back-fill, one price engine.
+  const starting = Array.from({ length: count }, () => startServerProcess(env, opts));
+  const outcomes = await Promise.allSettled(starting);
+  const failed = outcomes.find((o) => o.status === 'rejected');
+  if (failed) {
+    for (const o of outcomes) if (o.status === 'fulfilled') started.push(o.value);
+    await cleanUp(failed.reason);
+  }
+  const processes = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+  const cluster: LocalCluster = {
+    dir,
+    redis,
+    postgres,
+    databaseUrl,
+    env,
+    processes,
+    async restart(i) {
+      processes[i] = await startServerProcess(env, { ...opts, port: processes[i].port });
+      return processes[i];
+    },
+    leader() {
+      // Each process says when it takes the lead and when it gives it up; the living one that took it last.
+      let best = -1;
+      let bestAt = -1;
+      processes.forEach((p, i) => {
+        if (p.process.exitCode !== null || p.process.signalCode !== null) return;
+        const lines = p.output;
+        const took = lines.findLastIndex((l) => l.includes('now leads'));
+        const gave = lines.findLastIndex((l) => l.includes('no longer leads'));
+        if (took > gave && took > bestAt) {
+          best = i;
+          bestAt = took;
+        }
+      });
+      if (best < 0) throw new Error('no process leads');
+      return best;
+    },
+    async admin(...argv) {
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', CLI, ...argv], {
+        env: { ...process.env, ...env },
+      });
+      return stdout;
+    },
+    async stop() {
+      await Promise.all(processes.map((p) => p.stop()));
+      await redis.stop();
+      await postgres.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return cluster;
 }

@@ -1,11 +1,14 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Trade } from '../../../app/src/data/models/trade.js';
 import { startServer } from '../../src/app.js';
+import { freePort, nginxConfig, startNginx } from '../../src/cluster/local.js';
 import { openDatabase } from '../../src/db/connect.js';
 import { CLUSTER_NEEDS_DATABASE, CLUSTER_NEEDS_SECRET, loadSettings } from '../../src/settings.js';
-import { type EventLog, hasId, obj, openSocket, placeTrade, str } from '../helpers.js';
+import { type EventLog, hasId, obj, openSocket, placeTrade, str, TestClient } from '../helpers.js';
 import { ClusterClient, startCluster, type TestCluster } from './cluster.js';
 
 // Three real server processes on one Redis and one PostgreSQL, started together as at a platform's first
@@ -171,6 +174,91 @@ describe('a cluster of three processes', () => {
     await cluster.admin('markets:enabled', 'EURUSD', 'on');
     await cluster.admin('markets:payout', 'EURUSD', '88');
   }, 90_000);
+
+  it('counts open positions once for the platform and tells the sockets of every process', async () => {
+    const logs = await Promise.all(
+      [0, 1, 2].map(async (i) => {
+        const { socket, log } = await openSocket(cluster.processes[i].url, trader.token);
+        sockets.push(socket);
+        socket.emit('subscribe:asset', 'SOLUSDT');
+        return log;
+      }),
+    );
+    await sleep(200);
+    const order = (direction: 'up' | 'down') => ({
+      assetSymbol: 'SOLUSDT',
+      direction,
+      amount: 1,
+      expirySeconds: 300,
+    });
+    const through = (i: number) => {
+      const c = new ClusterClient(url(i), '10.0.0.251');
+      c.token = trader.token;
+      return c;
+    };
+    await placeTrade(through(0), order('up'));
+    await placeTrade(through(0), order('up'));
+    await placeTrade(through(1), order('down'));
+    await placeTrade(through(2), order('up'));
+    const counted = (p: unknown) =>
+      Reflect.get(Object(p), 'upCount') === 3 && Reflect.get(Object(p), 'downCount') === 1;
+    for (const log of logs) await log.next('sentiment:updated', counted, 5000);
+    // Once per change for the platform, not once per process that sent it.
+    await sleep(1500);
+    for (const log of logs) {
+      const seen = log.named('sentiment:updated').filter(counted);
+      expect(seen.length).toBe(1);
+    }
+  });
+
+  it('serves the app interface and its socket through the nginx configuration of the README', async () => {
+    const readme = readFileSync(resolve(import.meta.dirname, '../../README.md'), 'utf8');
+    const documented = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1];
+    expect(documented).toBe(
+      nginxConfig({
+        port: 8080,
+        dir: '/srv/rizareravudi/nginx',
+        upstreams: ['127.0.0.1:5101', '127.0.0.1:5102', '127.0.0.1:5103'],
+      }),
+    );
+    const nginx = await startNginx({
+      port: await freePort(),
+      dir: join(cluster.dir, 'nginx'),
+      upstreams: cluster.processes.map((p) => `127.0.0.1:${p.port}`),
+    });
+    try {
+      const user = new TestClient(() => nginx.url);
+      await user.register('through-nginx@example.com');
+      const { socket, log } = await openSocket(nginx.url, user.token);
+      sockets.push(socket);
+      // Requests go round the processes: each of these may reach another one than the socket's.
+      for (let n = 0; n < 3; n++) {
+        const id = await placeTrade(user, {
+          assetSymbol: 'ETHUSDT',
+          direction: 'up',
+          amount: 1,
+          expirySeconds: 15,
+        });
+        await log.next('trade:settled', hasId(id));
+      }
+      // nginx set the client's address itself: a forged one does not get around the sign-in limit.
+      const forged = await Promise.all(
+        Array.from({ length: 25 }, (_, n) =>
+          user.call(
+            'POST',
+            '/auth/login',
+            { email: 'x@example.com', password: 'wrong-password' },
+            {
+              'x-forwarded-for': `192.0.2.${n}`,
+            },
+          ),
+        ),
+      );
+      expect(forged.filter((a) => a.status === 429).length).toBeGreaterThan(0);
+    } finally {
+      await nginx.stop();
+    }
+  }, 60_000);
 
   it('counts sign-in attempts for the platform, not per process', async () => {
     const attempts = await Promise.all(

@@ -1,5 +1,3 @@
-import type { Candle } from '../../data/models/asset';
-
 /**
  * One bar of the chart. `time` is the start of the bar's bucket in epoch milliseconds; bar lists are
  * oldest first. Bars are widened in place only while a resampler builds them; returned lists are never
@@ -13,12 +11,21 @@ export interface Bar {
   close: number;
 }
 
+/** What resampling reads of a candle of the server's history: its minute and its prices. */
+export interface TimedCandle {
+  readonly openTime: Date;
+  readonly open: number;
+  readonly high: number;
+  readonly low: number;
+  readonly close: number;
+}
+
 /**
  * Groups time-ordered candles into bars of `seconds`, bucketed on the Unix epoch (D1 starts at 00:00 UTC
  * whatever the device's zone). A candle only ever merges into the last bar, gaps stay gaps, and for
  * timeframes under a minute every candle is its own bar stamped with its minute.
  */
-export function resampleCandles(candles: readonly Candle[], seconds: number): Bar[] {
+export function resampleCandles(candles: readonly TimedCandle[], seconds: number): Bar[] {
   const periodMs = seconds * 1000;
   const bars: Bar[] = [];
   let last: Bar | undefined;

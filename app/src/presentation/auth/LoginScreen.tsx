@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { type FormEvent, useState } from 'react';
-import { useAppNavigation } from '../../core/router/navigation';
+import { useAppNavigation } from '../../core/navigation/navigation';
 import { authNotifier } from '../../providers/authProvider';
 import { AppLogo } from '../widgets/AppLogo';
 import { AuthTextField, EmailField, SubmitButton, SwitchFormButton } from './AuthTextField';

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { useAppNavigation } from '../../core/router/navigation';
+import { useAppNavigation } from '../../core/navigation/navigation';
 import { AuthStatus, authNotifier } from '../../providers/authProvider';
 import { AppLogo } from '../widgets/AppLogo';
 import { useStillShown } from './useStillShown';

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ApiException } from '../../core/api/apiClient';
-import { useAppNavigation } from '../../core/router/navigation';
+import { useAppNavigation } from '../../core/navigation/navigation';
 import { showAppSnackBar } from '../../core/utils/snackBar';
 import { useStillShown } from './useStillShown';
 

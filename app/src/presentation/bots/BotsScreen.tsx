@@ -17,9 +17,9 @@ import {
   myBotSubscriptionsProvider,
 } from '../../providers/botsProvider';
 import { currencyProvider } from '../../providers/currencyProvider';
-import { BackAppBar, IntroLine, WarningBox } from '../copytrading/SocialChrome';
-import { PullToRefresh } from '../history/PullToRefresh';
 import { IconBadge } from '../widgets/IconBadge';
+import { PullToRefresh } from '../widgets/PullToRefresh';
+import { BackAppBar, IntroLine, WarningBox } from '../widgets/SocialChrome';
 import { useBusyAction } from '../widgets/useBusyAction';
 
 const teal = '#2DBDB6';

@@ -14,12 +14,12 @@ import {
   parseCopyAmount,
 } from '../../providers/copyTradeProvider';
 import { walletTypeProvider } from '../../providers/walletProvider';
-import { PullToRefresh } from '../history/PullToRefresh';
-import { useMounted } from '../wallet/useMounted';
 import { IconBadge } from '../widgets/IconBadge';
+import { PullToRefresh } from '../widgets/PullToRefresh';
+import { BackAppBar, IntroLine, WarningBox } from '../widgets/SocialChrome';
 import { useBusyAction } from '../widgets/useBusyAction';
+import { useMounted } from '../widgets/useMounted';
 import { CopyDialog } from './CopyDialog';
-import { BackAppBar, IntroLine, WarningBox } from './SocialChrome';
 
 interface OpenDialog {
   trade: PublishedTrade;

@@ -6,7 +6,7 @@ import { formatCurrency, formatDateTime, formatPrice, tradeStatusLabel } from '.
 import type { Trade } from '../../data/models/trade';
 import { tradeHistoryProvider } from '../../providers/tradesProvider';
 import { Icon } from '../widgets/Icon';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../widgets/PullToRefresh';
 
 /** The "History" tab: the last 50 trades as cards, refreshed by pulling down. */
 export function HistoryScreen() {

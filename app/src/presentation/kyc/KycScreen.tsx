@@ -1,8 +1,8 @@
 import { mdiArrowLeft, mdiCheckDecagram, mdiCloseCircle, mdiTimerSand } from '@mdi/js';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ApiException } from '../../core/api/apiClient';
+import { useAppNavigation } from '../../core/navigation/navigation';
 import { type PickedImage, platform } from '../../core/platform';
-import { useAppNavigation } from '../../core/router/navigation';
 import { appStore } from '../../core/store';
 import { palette } from '../../core/theme/palette';
 import { showAppSnackBar } from '../../core/utils/snackBar';
@@ -10,9 +10,9 @@ import type { KycSubmission } from '../../data/models/kyc';
 import { AppUser } from '../../data/models/user';
 import { authNotifier } from '../../providers/authProvider';
 import { fetchMyKyc, submitKyc } from '../../providers/kycProvider';
-import { useMounted } from '../wallet/useMounted';
 import { Icon } from '../widgets/Icon';
 import { ImagePickButton } from '../widgets/ImagePickButton';
+import { useMounted } from '../widgets/useMounted';
 
 /** Pictures are re-encoded at this JPEG quality, at their own size. */
 const documentQuality = 85;

@@ -3,8 +3,8 @@ import { palette } from '../../core/theme/palette';
 import { formatDateTime } from '../../core/utils/format';
 import type { AppNotification } from '../../data/models/notification';
 import { notificationsNotifier, notificationsProvider } from '../../providers/notificationsProvider';
-import { BackAppBar } from '../copytrading/SocialChrome';
-import { PullToRefresh } from '../history/PullToRefresh';
+import { PullToRefresh } from '../widgets/PullToRefresh';
+import { BackAppBar } from '../widgets/SocialChrome';
 
 const unreadTint = 'rgba(43, 49, 57, 0.4)';
 

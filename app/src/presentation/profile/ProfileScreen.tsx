@@ -12,8 +12,8 @@ import {
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { ApiException } from '../../core/api/apiClient';
+import { useAppNavigation } from '../../core/navigation/navigation';
 import { platform } from '../../core/platform';
-import { useAppNavigation } from '../../core/router/navigation';
 import { appStore } from '../../core/store';
 import { palette } from '../../core/theme/palette';
 import { CurrencyStorage } from '../../core/utils/currencyStorage';
@@ -25,8 +25,8 @@ import { authNotifier, authProvider } from '../../providers/authProvider';
 import { currencyProvider } from '../../providers/currencyProvider';
 import { notificationsProvider } from '../../providers/notificationsProvider';
 import { updatePreferredCurrency, updateProfile, uploadAvatar } from '../../providers/profileProvider';
-import { useMounted } from '../wallet/useMounted';
 import { Icon } from '../widgets/Icon';
+import { useMounted } from '../widgets/useMounted';
 import { initialsOf, kycBadgeLook } from './profileLook';
 
 const currencyChoices = ['INR', 'USD'] as const;

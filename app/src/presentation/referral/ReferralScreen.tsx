@@ -8,11 +8,11 @@ import { showAppSnackBar } from '../../core/utils/snackBar';
 import type { ReferralStats, ReferredUser } from '../../data/models/referral';
 import { currencyProvider } from '../../providers/currencyProvider';
 import { referralStatsProvider } from '../../providers/referralProvider';
-import { BackAppBar, IntroLine } from '../copytrading/SocialChrome';
-import { PullToRefresh } from '../history/PullToRefresh';
-import { useMounted } from '../wallet/useMounted';
 import { Icon } from '../widgets/Icon';
 import { IconBadge } from '../widgets/IconBadge';
+import { PullToRefresh } from '../widgets/PullToRefresh';
+import { BackAppBar, IntroLine } from '../widgets/SocialChrome';
+import { useMounted } from '../widgets/useMounted';
 
 const teal = '#2DBDB6';
 

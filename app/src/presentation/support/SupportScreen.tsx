@@ -1,7 +1,7 @@
 import { mdiSend } from '@mdi/js';
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { usePageVisible } from '../../core/router/navigation';
+import { usePageVisible } from '../../core/navigation/navigation';
 import { palette } from '../../core/theme/palette';
 import { formatDateTime } from '../../core/utils/format';
 import { SupportMessage } from '../../data/models/support';

@@ -6,9 +6,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { SocketService } from '../../core/socket/socketService';
 import { appStore } from '../../core/store';
 import { MarketCache } from '../../providers/marketCache';
+import type { TerminalChartViewProps } from './chart/TerminalChartView';
 import { TerminalScreen } from './TerminalScreen';
 import { assetJson } from './terminal.fakes';
-import type { TerminalChartViewProps } from './chart/TerminalChartView';
 
 // A warm start: the device kept the list and the history of the last run; this run's answers are late.
 const chartMounts = vi.hoisted(() => ({ count: 0 }));

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { resampleCandles } from '../../core/utils/resample';
 import type { Asset, Candle, Sentiment } from '../../data/models/asset';
 import { AsyncValue } from '../../providers/asyncValue';
+import { chartCrosshairProvider } from '../../providers/chartCrosshairProvider';
 import { chartToolbarVisibleProvider, sentimentVisibleProvider } from '../../providers/chartSettingsProvider';
 import { marketCache } from '../../providers/marketCache';
 import {
@@ -21,12 +22,14 @@ import { _AssetBar } from './widgets/AssetBar';
 import { useAssetPicker } from './widgets/AssetPicker';
 import { defaultMarket, PriceDirection } from './widgets/assetBarRules';
 import { BottomSheet } from './widgets/BottomSheet';
+import { ChartLegend } from './widgets/ChartLegend';
 import { ChartToolbar } from './widgets/ChartToolbar';
 import { IndicatorMenuButton } from './widgets/IndicatorMenuButton';
 import { PositionsList } from './widgets/PositionsList';
 import {
   ChartSheets,
   chartAreaFlex,
+  chartAreaMinHeight,
   OscillatorList,
   useChartDrawings,
   useTerminalIndicators,
@@ -111,7 +114,14 @@ export function TerminalScreen() {
     () => (symbol ? openTrades.filter((t) => t.assetSymbol === symbol) : []),
     [openTrades, symbol],
   );
-  const { overlaySeries, oscillators } = useTerminalIndicators(bars);
+  const { overlaySeries, legend, oscillators } = useTerminalIndicators(bars);
+  const crosshair = useAtomValue(chartCrosshairProvider);
+  const legendTime =
+    crosshair && crosshair.symbol === symbol
+      ? crosshair.time
+      : bars.length > 0
+        ? bars[bars.length - 1].time
+        : null;
   const chartDrawings = useChartDrawings(symbol);
 
   if (assets.status === 'loading' && shown === null) {
@@ -156,7 +166,7 @@ export function TerminalScreen() {
             style={{
               position: 'relative',
               flex: chartAreaFlex(oscillators),
-              minHeight: 0,
+              minHeight: oscillators.length > 0 ? chartAreaMinHeight : 0,
               overflow: 'hidden',
             }}
           >
@@ -189,6 +199,7 @@ export function TerminalScreen() {
               activeDrawing={chartDrawings.activeDrawing}
               onDrawingTap={chartDrawings.onDrawingTap}
             />
+            <ChartLegend lines={legend} time={legendTime} />
             <ChartToolbar symbol={shown.symbol} />
           </div>
           {selected && <TradePanel asset={selected} />}

@@ -2,8 +2,8 @@ import { mdiArrowLeft, mdiContentCopy } from '@mdi/js';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { ApiException } from '../../core/api/apiClient';
+import { useAppNavigation } from '../../core/navigation/navigation';
 import { type PickedImage, platform } from '../../core/platform';
-import { useAppNavigation } from '../../core/router/navigation';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatCurrency, formatDateTime } from '../../core/utils/format';
@@ -18,9 +18,9 @@ import {
 } from '../../providers/paymentProvider';
 import { Icon } from '../widgets/Icon';
 import { ImagePickButton } from '../widgets/ImagePickButton';
+import { useMounted } from '../widgets/useMounted';
 import { decimalText, parseDecimal } from './amountText';
 import { ListRow } from './TransactionHistory';
-import { useMounted } from './useMounted';
 
 const quickAmounts = [500, 1000, 2500, 5000];
 /** Pictures are re-encoded at this JPEG quality, at their own size. */

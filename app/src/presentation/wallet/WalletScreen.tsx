@@ -2,7 +2,7 @@ import { mdiArrowDown, mdiArrowUp, mdiShieldAlertOutline, mdiShieldOutline } fro
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useRef, useState } from 'react';
 import { ApiClient, ApiException } from '../../core/api/apiClient';
-import { useAppNavigation } from '../../core/router/navigation';
+import { useAppNavigation } from '../../core/navigation/navigation';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatCurrency } from '../../core/utils/format';
@@ -17,13 +17,13 @@ import {
   walletProvider,
   walletTypeProvider,
 } from '../../providers/walletProvider';
-import { PullToRefresh } from '../history/PullToRefresh';
 import { Icon } from '../widgets/Icon';
+import { PullToRefresh } from '../widgets/PullToRefresh';
+import { useMounted } from '../widgets/useMounted';
 import { WalletTypeSwitch } from '../widgets/WalletTypeSwitch';
 import { AmountDialog, type AmountKind } from './AmountDialog';
 import { decimalText } from './amountText';
 import { TransactionHistory } from './TransactionHistory';
-import { useMounted } from './useMounted';
 
 const red = palette.red;
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ApiException } from '../../core/api/apiClient';
 import { showAppSnackBar } from '../../core/utils/snackBar';
-import { useMounted } from '../wallet/useMounted';
+import { useMounted } from './useMounted';
 
 /**
  * Runs a server action for one item behind a busy flag (`busyId`) and shows its outcome in a snack bar;

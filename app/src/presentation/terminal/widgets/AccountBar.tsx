@@ -1,7 +1,7 @@
 import { mdiAccount, mdiChevronDown, mdiCreation, mdiWallet } from '@mdi/js';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { useAppNavigation } from '../../../core/router/navigation';
+import { useAppNavigation } from '../../../core/navigation/navigation';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
 import { formatBalanceNumber } from '../../../core/utils/format';

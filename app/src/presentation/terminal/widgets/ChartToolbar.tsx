@@ -9,7 +9,7 @@ import {
 } from '@mdi/js';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useAppNavigation } from '../../../core/router/navigation';
+import { useAppNavigation } from '../../../core/navigation/navigation';
 import { palette } from '../../../core/theme/palette';
 import {
   chartToolbarVisibleProvider,

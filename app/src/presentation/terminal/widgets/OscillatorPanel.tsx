@@ -1,5 +1,5 @@
-import { mdiMenuDown } from '@mdi/js';
-import { useAtomValue } from 'jotai';
+import { mdiClose, mdiCogOutline, mdiMenuDown, mdiMenuRight } from '@mdi/js';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { prepareCanvas } from '../../../chart/painters/chartCanvasLayer';
 import { OscillatorPainter } from '../../../chart/painters/oscillatorPainter';
@@ -11,9 +11,17 @@ import {
 } from '../../../core/utils/indicators/catalog';
 import type { IndicatorResult } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
-import { indicatorSettingsProvider, settingsOf } from '../../../providers/indicatorProvider';
+import {
+  collapsedPanelsProvider,
+  indicatorSettingsProvider,
+  removeActiveIndicatorProvider,
+  settingsOf,
+  toggleCollapsedPanelProvider,
+} from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
 import { useElementSize } from '../chart/useElementSize';
+import { legendParams } from './chartLegendRules';
+import { showIndicatorSettings } from './chartSheets';
 
 const Panel = { height: 130, gapAbove: 1, padTop: 8, padLeft: 10, padBottom: 4, headerGap: 2 } as const;
 
@@ -64,28 +72,77 @@ export const OscillatorPanel = memo(function OscillatorPanel({
     () => (bars.length < minIndicatorBars ? null : computeIndicator(def, bars, settings)),
     [def, bars, settings],
   );
+  const collapsed = useAtomValue(collapsedPanelsProvider).has(def.id);
+  const toggleCollapsed = useSetAtom(toggleCollapsedPanelProvider);
+  const remove = useSetAtom(removeActiveIndicatorProvider);
+  const store = useStore();
   if (!result?.series.some((s) => s.points.length > 0)) return null;
+  const params = legendParams(def, settings);
   return (
     <section
       aria-label={def.name}
       data-testid="oscillator-panel"
       style={{
         flex: '0 0 auto',
-        height: Panel.height,
+        height: collapsed ? 'auto' : Panel.height,
         marginTop: Panel.gapAbove,
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
-        padding: `${Panel.padTop}px 0 ${Panel.padBottom}px ${Panel.padLeft}px`,
+        padding: `${Panel.padTop}px 0 ${collapsed ? Panel.padTop : Panel.padBottom}px ${Panel.padLeft}px`,
         borderTop: `1px solid ${palette.panelLine}`,
         background: '#000000',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 2, marginBottom: Panel.headerGap }}>
-        <Icon path={mdiMenuDown} size={16} color={palette.label} />
-        <span style={{ color: palette.label, fontSize: 12, fontWeight: 600 }}>{def.name}</span>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          marginBottom: collapsed ? 0 : Panel.headerGap,
+        }}
+      >
+        <button
+          type="button"
+          aria-expanded={!collapsed}
+          aria-label={`${collapsed ? 'Expand' : 'Collapse'} ${def.name}`}
+          onClick={() => toggleCollapsed(def.id)}
+          style={headerButton}
+        >
+          <Icon path={collapsed ? mdiMenuRight : mdiMenuDown} size={16} color={palette.label} />
+          <span style={{ color: palette.label, fontSize: 12, fontWeight: 600 }}>{def.name}</span>
+          {params && <span style={{ color: palette.secondary, fontSize: 11 }}>{params}</span>}
+        </button>
+        <span style={{ flex: 1 }} />
+        <button
+          type="button"
+          aria-label={`Settings for ${def.name}`}
+          onClick={() => showIndicatorSettings(def.id, store)}
+          style={headerButton}
+        >
+          <Icon path={mdiCogOutline} size={15} color={palette.label} />
+        </button>
+        <button
+          type="button"
+          aria-label={`Remove ${def.name}`}
+          onClick={() => remove(def.id)}
+          style={headerButton}
+        >
+          <Icon path={mdiClose} size={15} color={palette.label} />
+        </button>
       </div>
-      <OscillatorPlot result={result} name={def.name} />
+      {!collapsed && <OscillatorPlot result={result} name={def.name} />}
     </section>
   );
 });
+
+const headerButton = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  height: 22,
+  padding: '0 6px 0 0',
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+} as const;

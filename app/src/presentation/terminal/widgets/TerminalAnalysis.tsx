@@ -1,7 +1,11 @@
 import { useAtomValue, useStore } from 'jotai';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import type { ActiveDrawing, Drawing } from '../../../chart/model';
-import { computeOverlaySeries, type IndicatorDef } from '../../../core/utils/indicators/catalog';
+import {
+  computeIndicator,
+  type IndicatorDef,
+  minIndicatorBars,
+} from '../../../core/utils/indicators/catalog';
 import type { IndicatorSeries } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
 import { activeDrawingProvider, drawingsOf, drawingsProvider } from '../../../providers/drawingProvider';
@@ -13,6 +17,7 @@ import {
 } from '../../../providers/indicatorProvider';
 import { handleDrawingTap } from '../chart/drawingTap';
 import type { ChartTap } from '../chart/TerminalChartView';
+import type { LegendLine } from './ChartLegend';
 import {
   _chartOptionsSheetOpen,
   _drawingsSheetState,
@@ -22,8 +27,10 @@ import {
 import { OscillatorPanel } from './OscillatorPanel';
 
 export interface TerminalIndicators {
-  /** Series of every active overlay, in activation order, for the price chart. */
+  /** Series of every shown overlay, in activation order, for the price chart. */
   readonly overlaySeries: readonly IndicatorSeries[];
+  /** Every active overlay, hidden ones too, with its result: the legend's lines. */
+  readonly legend: readonly LegendLine[];
   /** Active oscillators in activation order; one panel each. */
   readonly oscillators: readonly IndicatorDef[];
 }
@@ -36,16 +43,26 @@ export function useTerminalIndicators(bars: readonly Bar[]): TerminalIndicators 
   const { overlays, oscillators } = useAtomValue(resolvedIndicatorsProvider);
   const settings = useAtomValue(indicatorSettingsProvider);
   const hidden = useAtomValue(hiddenIndicatorsProvider);
-  const overlaySeries = useMemo(
+  const legend = useMemo(
     () =>
-      computeOverlaySeries(
-        overlays.filter((o) => !hidden.has(o.id)),
-        bars,
-        (id) => settingsOf(settings, id),
-      ),
+      bars.length < minIndicatorBars
+        ? []
+        : overlays.map((def): LegendLine => {
+            const own = settingsOf(settings, def.id);
+            return {
+              def,
+              settings: own,
+              hidden: hidden.has(def.id),
+              result: computeIndicator(def, bars, own),
+            };
+          }),
     [overlays, bars, settings, hidden],
   );
-  return { overlaySeries, oscillators };
+  const overlaySeries = useMemo(
+    () => legend.filter((l) => !l.hidden).flatMap((l) => l.result.series),
+    [legend],
+  );
+  return { overlaySeries, legend, oscillators };
 }
 
 export interface ChartDrawingInputs {
@@ -85,6 +102,12 @@ export function OscillatorList({
     </div>
   );
 }
+
+/**
+ * The least height the chart keeps however many panels are open: below it candles are unreadable, so the
+ * panels' list gives way and scrolls instead.
+ */
+export const chartAreaMinHeight = 280;
 
 /** Flex share of the chart area: all of the height alone, 3 parts of 5 with oscillator panels below. */
 export function chartAreaFlex(oscillators: readonly IndicatorDef[]): string {

@@ -10,7 +10,7 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../core/api/apiClient';
 import { SoundService } from '../../../core/audio/soundService';
-import { useAppNavigation, usePageVisible } from '../../../core/router/navigation';
+import { useAppNavigation, usePageVisible } from '../../../core/navigation/navigation';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
 import { formatCurrency } from '../../../core/utils/format';

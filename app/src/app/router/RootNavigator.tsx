@@ -1,17 +1,21 @@
 import { memo, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { type Location, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
-import { AppShell } from '../../presentation/shell/AppShell';
-import { CurrencyGate } from '../../presentation/widgets/CurrencyGate';
-import { useBackHandler } from '../platform/useBackHandler';
-import { type NavigationShell, PageVisibleContext, StackDepthContext } from './navigation';
+import {
+  type NavigationShell,
+  PageVisibleContext,
+  StackDepthContext,
+} from '../../core/navigation/navigation';
 import {
   initialNavigationState,
   type NavigationState,
   reduceNavigation,
   type StackEntry,
   shellPosition,
-} from './navigationStack';
-import { initialPathOf, type PageRoute, type RouteTable } from './routeTable';
+} from '../../core/navigation/navigationStack';
+import { initialPathOf, type PageRoute, type RouteTable } from '../../core/navigation/routeTable';
+import { useBackHandler } from '../../core/platform/useBackHandler';
+import { CurrencyGate } from '../../presentation/widgets/CurrencyGate';
+import { AppShell } from '../shell/AppShell';
 
 /** The browser-history position that the router keeps in each entry's state; memory routers keep none. */
 function currentHistoryIndex(): number | null {

@@ -1,14 +1,15 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
-import { appRouter } from '../core/router/appRouter';
 import { SocketService } from '../core/socket/socketService';
 import type { AppStore } from '../core/store';
 import { AppTheme } from '../core/theme/theme';
 import { formatCurrency } from '../core/utils/format';
-import { AppSnackBarHost, showAppSnackBar } from '../core/utils/snackBar';
+import { showAppSnackBar } from '../core/utils/snackBar';
 import { AuthStatus, authProvider } from '../providers/authProvider';
 import { _followSessionWithChartWorkspace } from '../providers/chartWorkspaceProvider';
+import { appRouter } from './router/appRouter';
+import { AppSnackBarHost } from './SnackBarHost';
 import '../core/theme/global.css';
 
 /** The part of the realtime channel that the root view drives. */

@@ -1,59 +1,17 @@
 import { mdiGift } from '@mdi/js';
-import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Icon } from '../../presentation/widgets/Icon';
-import { palette } from '../theme/palette';
-
-/** How long one snack bar stays up. */
-export const snackBarDurationMs = 4000;
+import { palette } from '../core/theme/palette';
+import {
+  registerSnackBarHost,
+  type ShowSnackBar,
+  snackBarDurationMs,
+  snackBarLiftedBottom,
+} from '../core/utils/snackBar';
 
 const amber = '#FFC107';
 
-type Show = (message: string) => void;
-
-/** The mounted host, if any: the app-wide handle behind `showAppSnackBar`. */
-let currentHost: Show | null = null;
-
-/**
- * Shows a message in the app's snack bar, from anywhere (state holders, realtime handlers, sheets).
- * Messages queue and show one after the other. Does nothing while no host is mounted.
- */
-export function showAppSnackBar(message: string): void {
-  currentHost?.(message);
-}
-
-/**
- * Controls that must stay reachable while a bar is up (the trade buttons): the bar rises above the top
- * edge of each one registered, so a second trade can be placed without waiting for the first message.
- */
-const keepClear = new Set<HTMLElement>();
-
-/** Keeps snack bars above the element of `ref` while `active` (its page is the one on screen). */
-export function useSnackBarClearance(ref: RefObject<HTMLElement | null>, active: boolean): void {
-  useEffect(() => {
-    const element = ref.current;
-    if (!active || !element) return;
-    keepClear.add(element);
-    return () => {
-      keepClear.delete(element);
-    };
-  }, [ref, active]);
-}
-
-/** The gap kept between a bar and the control it must not cover. */
-const clearanceGap = 8;
-
-/** The bar's distance from the bottom of the viewport when something registered must stay clear. */
-function _liftedBottom(): number | undefined {
-  let bottom: number | undefined;
-  for (const element of keepClear) {
-    const top = element.getBoundingClientRect().top;
-    const height = window.innerHeight;
-    if (top <= 0 || top >= height) continue;
-    bottom = Math.max(bottom ?? 0, height - top + clearanceGap);
-  }
-  return bottom;
-}
+import { Icon } from '../presentation/widgets/Icon';
 
 /** A drag longer than this on the bar dismisses it like a tap. */
 const swipeDistance = 24;
@@ -91,15 +49,12 @@ export function AppSnackBarHost() {
   const nextId = useRef(0);
 
   useEffect(() => {
-    const show: Show = (message) => {
+    const show: ShowSnackBar = (message) => {
       nextId.current += 1;
       const entry = { id: nextId.current, message };
       setQueue((entries) => [...entries, entry]);
     };
-    currentHost = show;
-    return () => {
-      if (currentHost === show) currentHost = null;
-    };
+    return registerSnackBarHost(show);
   }, []);
 
   const current = queue[0];
@@ -116,7 +71,7 @@ export function AppSnackBarHost() {
   }, [current]);
 
   if (!current || typeof document === 'undefined') return null;
-  const lifted = _liftedBottom();
+  const lifted = snackBarLiftedBottom();
   const style = lifted === undefined ? barStyle : { ...barStyle, bottom: lifted };
   return createPortal(
     // A tap or a swipe on the bar puts it away at once.

@@ -1,6 +1,6 @@
 import { createBrowserRouter, type RouteObject } from 'react-router';
+import type { RouteTable } from '../../core/navigation/routeTable';
 import { RootNavigator } from './RootNavigator';
-import type { RouteTable } from './routeTable';
 import { appRouteTable } from './screens';
 
 /** The router's own table: one catch-all route, under which the root navigator lays out the app's pages. */

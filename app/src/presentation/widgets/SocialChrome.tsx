@@ -1,8 +1,8 @@
 import { mdiAlertCircleOutline, mdiArrowLeft } from '@mdi/js';
 import type { ReactNode } from 'react';
-import { useAppNavigation } from '../../core/router/navigation';
+import { useAppNavigation } from '../../core/navigation/navigation';
 import { palette } from '../../core/theme/palette';
-import { Icon } from '../widgets/Icon';
+import { Icon } from './Icon';
 
 /** The app bar of a page pushed over the shell: a back arrow, the title and optional actions. */
 export function BackAppBar({ title, actions }: { title: string; actions?: ReactNode }) {

@@ -14,7 +14,7 @@ import {
   RizareRavudiApp,
 } from './RizareRavudiApp';
 
-vi.mock('../core/router/screens', () => ({
+vi.mock('./router/screens', () => ({
   appRouteTable: { pages: [], branches: [], notFound: () => null },
 }));
 

@@ -1,12 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  AppSnackBarHost,
-  showAppSnackBar,
-  snackBarDurationMs,
-  useSnackBarClearance,
-} from '../../src/core/utils/snackBar';
+import { showAppSnackBar, snackBarDurationMs, useSnackBarClearance } from '../core/utils/snackBar';
+import { AppSnackBarHost } from './SnackBarHost';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,9 +1,9 @@
 import { type ComponentType, lazy } from 'react';
+import type { RouteTable } from '../../core/navigation/routeTable';
 import { LoginScreen } from '../../presentation/auth/LoginScreen';
 import { RegisterScreen } from '../../presentation/auth/RegisterScreen';
 import { SplashScreen } from '../../presentation/auth/SplashScreen';
 import { NotFoundScreen } from './NotFoundScreen';
-import type { RouteTable } from './routeTable';
 
 /** Loads a screen's code when it is first shown; only the entry screens start with the app. */
 function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {

@@ -1,4 +1,4 @@
-import { useAppNavigation } from './navigation';
+import { useAppNavigation } from '../../core/navigation/navigation';
 
 /** An address that no route knows (typed by hand in a browser); offers the way back into the app. */
 export function NotFoundScreen() {

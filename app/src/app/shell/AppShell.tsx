@@ -9,10 +9,10 @@ import {
   mdiWalletOutline,
 } from '@mdi/js';
 import { useAtomValue } from 'jotai';
-import { type NavigationShell, PageVisibleContext, usePageVisible } from '../../core/router/navigation';
+import { type NavigationShell, PageVisibleContext, usePageVisible } from '../../core/navigation/navigation';
+import { Icon } from '../../presentation/widgets/Icon';
 import { notificationsProvider } from '../../providers/notificationsProvider';
 import { walletProvider } from '../../providers/walletProvider';
-import { Icon } from '../widgets/Icon';
 
 interface ShellTab {
   label: string;

@@ -4,9 +4,9 @@ import { atom } from 'jotai';
 import { useState } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
+import { useAppNavigation, usePageVisible } from '../../core/navigation/navigation';
+import type { RouteTable } from '../../core/navigation/routeTable';
 import { routerRoutes } from './appRouter';
-import { useAppNavigation, usePageVisible } from './navigation';
-import type { RouteTable } from './routeTable';
 
 const holders = vi.hoisted(() => ({ walletMounts: 0, notificationsMounts: 0 }));
 vi.mock('../../providers/walletProvider', () => {

@@ -1,0 +1,62 @@
+// The client's layers, checked by `npm test` (step "layers"):
+//   core (api, socket, platform, formatting, indicators) ← data ← providers ← presentation ← app (router, shell, entry)
+//   chart (the canvas chart engine) depends on core only, and on no framework.
+// A layer imports only from itself and the layers to its left. Paths are relative to the repository.
+const core = '^app/src/core/';
+const data = '^app/src/data/';
+const providers = '^app/src/providers/';
+const chart = '^app/src/chart/';
+const presentation = '^app/src/presentation/';
+const appLayer = '^app/src/(app/|main\\.tsx$|earlyStart\\.ts$|pwa\\.ts$)';
+
+/** Imports allowed against the layers for now, each with its reason. Keep this list short. */
+const exceptions = [];
+
+const forbid = (name, comment, from, to) => ({
+  name,
+  comment,
+  severity: 'error',
+  from: { path: from, pathNot: '\\.(test|fakes)\\.tsx?$' },
+  to: { path: to, pathNot: exceptions.filter((e) => e.rule === name).map((e) => e.to) },
+});
+
+module.exports = {
+  forbidden: [
+    forbid('core-is-the-base', 'core imports no other layer of the client', core, [
+      data,
+      providers,
+      chart,
+      presentation,
+      appLayer,
+    ]),
+    forbid('data-on-core', 'data models build on core only', data, [
+      providers,
+      chart,
+      presentation,
+      appLayer,
+    ]),
+    forbid('providers-below-screens', 'state holds no screen, router or entry', providers, [
+      presentation,
+      appLayer,
+    ]),
+    forbid('chart-on-core', 'the chart engine builds on core only', chart, [
+      data,
+      providers,
+      presentation,
+      appLayer,
+    ]),
+    forbid(
+      'chart-without-framework',
+      'the chart engine runs with no UI framework, state library or network',
+      chart,
+      ['^node_modules/(react|react-dom|jotai|jotai-family|axios|socket\\.io-client|@capacitor)/'],
+    ),
+    forbid('screens-below-app', 'screens do not import the router, shell or entry', presentation, [appLayer]),
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js'] },
+    exclude: { path: '(^|/)(dist|android)/' },
+  },
+};

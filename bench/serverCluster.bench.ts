@@ -1,0 +1,229 @@
+// The reference server as a cluster on PostgreSQL and Redis (started here, in temporary folders): price
+// fan-out and trade throughput with one process and with three, side by side in one run. Fan-out: the
+// same number of sockets on each process (so three processes hold three times the sockets of one), ticks
+// 4 times a second, timed from the moment the leader made each tick to its arrival. Trades: 40 users per
+// process placing trades as fast as the answers come back, through every process. Afterwards every trade
+// must be settled and every balance equal the sum of its ledger.
+// Runnable alone: npx tsx bench/serverCluster.bench.ts
+import { type ChildProcess, fork, type Serializable } from 'node:child_process';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
+import { type LocalCluster, startLocalCluster } from '../server/src/cluster/local';
+import { openDatabase } from '../server/src/db/connect';
+import { atLeast, atMost, progress, quantile, report, sleep } from './lib/report';
+
+const CLIENTS_PER_PROCESS = Number(process.env.CLUSTER_FANOUT_CLIENTS ?? 1000);
+const FANOUT_SECONDS = Number(process.env.CLUSTER_FANOUT_SECONDS ?? 20);
+const USERS_PER_PROCESS = Number(process.env.CLUSTER_TRADES_USERS ?? 40);
+const TRADE_SECONDS = Number(process.env.CLUSTER_TRADES_SECONDS ?? 15);
+const TICK_MS = 250;
+const SYMBOL = 'EURUSD';
+const MARKETS = ['EURUSD', 'GBPUSD', 'USDJPY', 'AUDUSD', 'USDCAD'];
+const ENTRY = join(import.meta.dirname, 'lib', 'clusterProcess.ts');
+
+function request<T>(worker: ChildProcess, message: Serializable, answer: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (reply: { type: string; message?: string }) => {
+      if (reply.type === 'error') reject(new Error(reply.message));
+      else if (reply.type === answer) {
+        worker.off('message', onMessage);
+        resolve(reply as T);
+      }
+    };
+    worker.on('message', onMessage);
+    worker.send(message);
+  });
+}
+
+let signups = 0;
+async function register(origin: string): Promise<string> {
+  signups += 1;
+  const response = await fetch(`${origin}/api/auth/register`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-forwarded-for': `10.2.${signups >> 8}.${signups & 255}`,
+    },
+    body: JSON.stringify({
+      fullName: 'Bench User',
+      email: `cluster-${process.pid}-${signups}@example.com`,
+      password: 'bench-password-1',
+    }),
+  });
+  if (response.status !== 201) throw new Error(`register: ${response.status} ${await response.text()}`);
+  const body: unknown = await response.json();
+  const token = typeof body === 'object' && body !== null && 'accessToken' in body ? body.accessToken : null;
+  if (typeof token !== 'string') throw new Error('register: no access token');
+  return token;
+}
+
+async function withCluster<T>(count: number, run: (cluster: LocalCluster) => Promise<T>): Promise<T> {
+  const cluster = await startLocalCluster(
+    count,
+    {
+      PRICE_TICK_MS: String(TICK_MS),
+      CANDLE_BACKFILL_MINUTES: '60',
+      // A 15-second trade settles after 1.5 s, so settlements run alongside the placing.
+      TRADE_TIME_SCALE: '0.1',
+      SETTLE_SWEEP_MS: '1000',
+      AUTH_RATE_LIMIT_PER_MINUTE: '100000',
+    },
+    { entry: ENTRY },
+  );
+  try {
+    return await run(cluster);
+  } finally {
+    await cluster.stop();
+  }
+}
+
+async function fanout(
+  count: number,
+): Promise<{ p50: number; p99: number; delivered: number; sockets: number }> {
+  return withCluster(count, async (cluster) => {
+    const token = await register(cluster.processes[0].url);
+    // Two client processes per server process, so the clients' own work does not queue their deliveries.
+    const workers = Array.from({ length: 2 * count }, () =>
+      fork(join(import.meta.dirname, 'lib', 'fanoutClients.ts'), {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      }),
+    );
+    try {
+      await Promise.all(
+        workers.map((w, i) =>
+          request(
+            w,
+            {
+              type: 'open',
+              url: cluster.processes[i % count].url,
+              token,
+              count: CLIENTS_PER_PROCESS / 2,
+              symbol: SYMBOL,
+            },
+            'ready',
+          ),
+        ),
+      );
+      const sockets = CLIENTS_PER_PROCESS * count;
+      progress(
+        `${count} process(es), ${sockets} sockets in the ${SYMBOL} room; measuring for ${FANOUT_SECONDS} s`,
+      );
+      for (const w of workers) w.send({ type: 'measure' });
+      const started = performance.now();
+      await sleep(FANOUT_SECONDS * 1000);
+      const seconds = (performance.now() - started) / 1000;
+      const results = await Promise.all(
+        workers.map((w) => request<{ latencies: number[]; received: number }>(w, { type: 'stop' }, 'result')),
+      );
+      const latencies = results.flatMap((r) => r.latencies);
+      const received = results.reduce((sum, r) => sum + r.received, 0);
+      const expected = sockets * Math.floor((seconds * 1000) / TICK_MS);
+      return {
+        p50: quantile(latencies, 0.5),
+        p99: quantile(latencies, 0.99),
+        delivered: (100 * received) / expected,
+        sockets,
+      };
+    } finally {
+      for (const w of workers) if (w.exitCode === null) w.kill();
+    }
+  });
+}
+
+async function trades(count: number) {
+  return withCluster(count, async (cluster) => {
+    const users = await Promise.all(
+      Array.from({ length: USERS_PER_PROCESS * count }, (_, u) =>
+        register(cluster.processes[u % count].url).then((token) => ({ token, origin: u % count })),
+      ),
+    );
+    const latencies: number[] = [];
+    let accepted = 0;
+    let refused = 0;
+    const started = performance.now();
+    const until = started + TRADE_SECONDS * 1000;
+    await Promise.all(
+      users.map(async (user, u) => {
+        for (let n = u; performance.now() < until; n++) {
+          const t0 = performance.now();
+          try {
+            const response = await fetch(`${cluster.processes[user.origin].url}/api/trades`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+              body: JSON.stringify({
+                assetSymbol: MARKETS[n % MARKETS.length],
+                direction: n % 2 === 0 ? 'up' : 'down',
+                amount: 1,
+                expirySeconds: 15,
+                walletType: 'demo',
+              }),
+            });
+            await response.text();
+            if (response.status === 201) accepted++;
+            else refused++;
+          } catch {
+            refused++;
+          }
+          latencies.push(performance.now() - t0);
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const db = await openDatabase({ dataDir: cluster.dir, databaseUrl: cluster.databaseUrl });
+    try {
+      const deadline = Date.now() + 60_000;
+      const open = async () =>
+        Number(
+          (await sql<{ n: string }>`SELECT count(*) AS n FROM trades WHERE status = 'open'`.execute(db))
+            .rows[0].n,
+        );
+      while ((await open()) > 0 && Date.now() < deadline) await sleep(250);
+      const left = await open();
+      const { rows } = await sql<{ n: string }>`
+        SELECT count(*) AS n FROM wallets w WHERE w.balance_minor <> COALESCE(
+          (SELECT sum(l.amount_minor) FROM ledger_entries l WHERE l.wallet_id = w.id), 0)`.execute(db);
+      return {
+        perSecond: accepted / seconds,
+        p50: quantile(latencies, 0.5),
+        p99: quantile(latencies, 0.99),
+        refused,
+        left,
+        mismatched: Number(rows[0].n),
+      };
+    } finally {
+      await db.destroy();
+    }
+  });
+}
+
+const one = await fanout(1);
+const three = await fanout(3);
+report(`fan-out, 1 process, ${one.sockets} sockets: p50`, one.p50, 'ms');
+report(`fan-out, 1 process, ${one.sockets} sockets: p99`, one.p99, 'ms', atMost(one.p99, 100, 'ms'));
+report(`fan-out, 1 process: ticks delivered of those sent`, one.delivered, '%');
+report(`fan-out, 3 processes, ${three.sockets} sockets: p50`, three.p50, 'ms');
+report(`fan-out, 3 processes, ${three.sockets} sockets: p99`, three.p99, 'ms', atMost(three.p99, 100, 'ms'));
+report(`fan-out, 3 processes: ticks delivered of those sent`, three.delivered, '%');
+
+const t1 = await trades(1);
+const t3 = await trades(3);
+report('trades, 1 process: accepted per second', t1.perSecond, '/s');
+report('trades, 1 process: latency p99', t1.p99, 'ms', atMost(t1.p99, 200, 'ms'));
+report(
+  'trades, 3 processes: accepted per second',
+  t3.perSecond,
+  '/s',
+  atLeast(t3.perSecond, 2 * t1.perSecond, '/s'),
+);
+report('trades, 3 processes: latency p99', t3.p99, 'ms', atMost(t3.p99, 200, 'ms'));
+const refused = t1.refused + t3.refused;
+report('trades refused', refused, 'count', { text: '= 0', within: refused === 0 });
+const left = t1.left + t3.left;
+report('trades left open after settling', left, 'count', { text: '= 0', within: left === 0 });
+const mismatched = t1.mismatched + t3.mismatched;
+report('wallets whose balance differs from their ledger', mismatched, 'count', {
+  text: '= 0',
+  within: mismatched === 0,
+});
