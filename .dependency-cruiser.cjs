@@ -52,6 +52,10 @@ module.exports = {
       ['^node_modules/(react|react-dom|jotai|jotai-family|axios|socket\\.io-client|@capacitor)/'],
     ),
     forbid('screens-below-app', 'screens do not import the router, shell or entry', presentation, [appLayer]),
+    // The operator console is a build of its own; nothing of it may end up in the phone app.
+    forbid('no-console-in-the-app', 'the phone app imports nothing of the operator console', '^app/src/', [
+      '^console/',
+    ]),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -1,23 +1,32 @@
-// `npm start`: builds the client when its build is missing or older than its sources, then starts the
-// reference server, which serves the built client, the REST interface and the realtime channel.
+// `npm start`: builds the client and the operator console when a build is missing or older than its
+// sources, then starts the reference server, which serves both builds, the REST interface and the
+// realtime channel.
 import { join } from 'node:path';
 import { newestMtime, root, run, runSync } from './lib.mjs';
 
 const app = join(root, 'app');
-const built = newestMtime(join(app, 'dist', 'index.html'));
-const sources = Math.max(
-  newestMtime(join(app, 'src')),
-  newestMtime(join(app, 'public')),
-  newestMtime(join(app, 'index.html')),
-  newestMtime(join(app, 'vite.config.ts')),
-  newestMtime(join(app, 'package.json')),
-);
-if (built === 0 || built < sources) {
-  console.log('start: building the app…');
-  if (runSync('npm', ['run', 'build', '-w', 'app']) !== 0) process.exit(1);
+const consoleDir = join(root, 'console');
+
+/** Builds a workspace when its build is missing or older than its sources. */
+function buildIfStale(dir, name, extra = []) {
+  const built = newestMtime(join(dir, 'dist', 'index.html'));
+  const sources = Math.max(
+    newestMtime(join(dir, 'src')),
+    newestMtime(join(dir, 'index.html')),
+    newestMtime(join(dir, 'vite.config.ts')),
+    newestMtime(join(dir, 'package.json')),
+    ...extra.map((path) => newestMtime(path)),
+  );
+  if (built !== 0 && built >= sources) return;
+  console.log(`start: building the ${name}…`);
+  if (runSync('npm', ['run', 'build', '-w', name]) !== 0) process.exit(1);
 }
 
+buildIfStale(app, 'app', [join(app, 'public')]);
+// The operator console at /admin, a build of its own.
+buildIfStale(consoleDir, 'console');
+
 const code = await run(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-  env: { ...process.env, APP_DIST: join(app, 'dist') },
+  env: { ...process.env, APP_DIST: join(app, 'dist'), CONSOLE_DIST: join(consoleDir, 'dist') },
 });
 process.exit(code);

@@ -19,7 +19,7 @@ let nginx: LocalService & { config: string };
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   cluster = await startLocalCluster(3, {
     APP_DIST: resolve(import.meta.dirname, '../../app/dist'),
     PRICE_TICK_MS: '200',

@@ -1,14 +1,19 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { test as base, expect } from '@playwright/test';
+import { generate } from 'otplib';
 
 /**
  * A whole journey — sign-up, a trade, a deposit, a support message, sign-out, a wrong and a right
- * sign-in — with everything the server writes to its stdout and stderr and everything the browser writes
- * to its console captured: none of it may hold the password, an access token, a refresh cookie or the
- * signing secret. The page also runs without a single content-policy refusal.
+ * sign-in, then an operator made at the command line who signs in to the console (a wrong code first)
+ * and answers — with everything the server writes to its stdout and stderr and everything the browsers
+ * write to their consoles captured: none of it may hold a password, an access token, a refresh or
+ * console cookie, a CSRF token, an authenticator secret, a recovery code or the signing secret. The
+ * server's lines are JSON, each line of a request carrying its id, and the pages run without a single
+ * content-policy refusal.
  */
 
 const root = resolve(import.meta.dirname, '../..');
@@ -72,7 +77,12 @@ const test = base.extend<{ server: LoggedServer }>({
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-test('a whole journey leaves no password, token or cookie in any log', async ({ page, context, server }) => {
+test('a whole journey leaves no password, token or cookie in any log', async ({
+  page,
+  context,
+  server,
+  browser,
+}) => {
   test.setTimeout(90_000);
   const password = 'Zebra-Quartz-Lantern-9041';
   const email = `logs-${Date.now()}@example.com`;
@@ -138,11 +148,66 @@ test('a whole journey leaves no password, token or cookie in any log', async ({ 
   for (const cookie of await context.cookies()) secrets.add(cookie.value);
   secrets.add(readFileSync(join(server.dataDir, 'jwt-secret'), 'utf8').trim());
 
+  // An operator, made by the command line through the running server's socket.
+  const cli = await promisify(execFile)(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'server', 'src', 'admin', 'cli.ts'),
+      'admin:create',
+      'lena@ops.example',
+      'support',
+    ],
+    { cwd: root, env: { ...process.env, DATA_DIR: server.dataDir } },
+  );
+  const operatorPassword = /Password:\s+(\S+)/.exec(cli.stdout)?.[1] ?? '';
+  const totpSecret = /Authenticator secret:\s+(\S+)/.exec(cli.stdout)?.[1] ?? '';
+  const recoveryCodes = [...cli.stdout.matchAll(/^\s+([A-Z2-9]{5}-[A-Z2-9]{5})$/gm)].map((m) => m[1]);
+  expect(recoveryCodes).toHaveLength(10);
+  for (const secret of [operatorPassword, totpSecret, ...recoveryCodes]) secrets.add(secret);
+  const desk = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 900 } });
+  const ops = await desk.newPage();
+  ops.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  ops.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  ops.on('response', async (response) => {
+    if (!response.url().includes('/api/admin/login')) return;
+    const body: unknown = await response.json().catch(() => null);
+    const token = typeof body === 'object' && body !== null ? Reflect.get(body, 'csrfToken') : undefined;
+    if (typeof token === 'string') secrets.add(token);
+  });
+  await ops.goto('/admin');
+  await ops.getByLabel('Email').fill('lena@ops.example');
+  await ops.getByLabel('Password').fill(operatorPassword);
+  const code = await generate({ secret: totpSecret });
+  await ops.getByLabel('Authenticator or recovery code').fill(code === '123456' ? '654321' : '123456');
+  await ops.getByRole('button', { name: 'Sign in' }).click();
+  await expect(ops.getByRole('status')).toHaveText('Wrong e-mail, password or code');
+  await ops.getByLabel('Authenticator or recovery code').fill(code);
+  await ops.getByRole('button', { name: 'Sign in' }).click();
+  await ops.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: 'Support' }).click();
+  await ops.getByRole('button', { name: new RegExp(email) }).click();
+  await ops.getByRole('textbox', { name: 'Reply' }).fill('Thanks, all is well');
+  await ops.getByRole('button', { name: 'Send reply' }).click();
+  await expect(ops.getByRole('status')).toHaveText('Reply sent');
+  for (const cookie of await desk.cookies()) secrets.add(cookie.value);
+  expect((await desk.cookies()).map((c) => c.name)).toContain('rr_console');
+  await desk.close();
+
   const serverLog = server.output();
   const browserLog = consoleLines.join('\n');
   // The capture works: the server's start line is in it.
   expect(serverLog).toContain('RizareRavudi is being served at');
-  expect(secrets.size).toBeGreaterThanOrEqual(5);
+  expect(secrets.size).toBeGreaterThanOrEqual(18);
+  // Every line but the start line is a JSON record; every line of a request names the request.
+  const records = serverLog
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !line.startsWith('RizareRavudi is being served at'))
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+  const requestLines = records.filter((r) => 'req' in r || 'res' in r);
+  expect(requestLines.length).toBeGreaterThan(20);
+  expect(requestLines.every((r) => typeof r.requestId === 'string' && r.requestId !== '')).toBe(true);
+  expect(requestLines.some((r) => JSON.stringify(r.req ?? '').includes('/api/admin/login'))).toBe(true);
   for (const secret of secrets) {
     expect(secret.length).toBeGreaterThan(8);
     expect(serverLog.includes(secret), 'a secret in the server log').toBe(false);

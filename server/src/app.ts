@@ -1,5 +1,5 @@
-import { randomInt } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { randomInt, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { Server as NetServer } from 'node:net';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
@@ -8,27 +8,43 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  LogController,
+} from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { adminSocketPath, callAdminChannel, serveAdminChannel } from './admin/channel.js';
 import { authRoutes } from './auth/routes.js';
 import { loadJwtSecret } from './auth/secret.js';
+import { SessionStatus, shareEndedSessions } from './auth/sessionStatus.js';
+import { RedisLimitStore } from './auth/sharedLimits.js';
+import { type LimitStore, MemoryLimitStore } from './auth/signInThrottle.js';
 import { AccessTokens } from './auth/tokens.js';
 import { BotEngine } from './bots/engine.js';
 import { botRoutes } from './bots/routes.js';
 import { ClusterNode } from './cluster/node.js';
 import { type ClusterRedis, connectRedis } from './cluster/redis.js';
-import { openDatabase } from './db/connect.js';
+import { prepareDataDir } from './dataDir.js';
+import { databasePoolStats, openDatabase } from './db/connect.js';
 import { runMigrations } from './db/migrate.js';
 import './http/context.js';
 import { fundingRoutes } from './funding/routes.js';
+import { limitConnectionsPerAddress, limitRequestsPerAddress } from './http/addressLimits.js';
 import { appFileOptions, inlineScriptSources } from './http/appFiles.js';
+import { badRequest } from './http/errors.js';
 import { healthRoutes } from './http/health.js';
 import { pageRoutes } from './http/pages.js';
+import { assertValidText, INVALID_TEXT } from './http/text.js';
 import { kycRoutes } from './kyc/routes.js';
 import { MarketEngine, seedMarkets } from './markets/engine.js';
 import { marketRoutes } from './markets/routes.js';
+import { Metrics } from './metrics/registry.js';
+import { metricsRoutes } from './metrics/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
+import { consoleRoutes } from './operators/consoleRoutes.js';
+import { operatorRoutes } from './operators/routes.js';
 import { Realtime } from './realtime/emitter.js';
 import { attachRealtime } from './realtime/socketServer.js';
 import { referralRoutes } from './referrals/routes.js';
@@ -57,7 +73,15 @@ const apiRoutes: FastifyPluginAsync[] = [
   referralRoutes,
   notificationRoutes,
   supportRoutes,
+  operatorRoutes,
+  consoleRoutes,
 ];
+
+/** How long a kept-alive connection waits for its next request. */
+const KEEP_ALIVE_MS = 5000;
+const LISTEN_BACKLOG = 4096;
+/** A request id the caller sent (a proxy's, say) is kept when it looks like one; otherwise a new one. */
+const REQUEST_ID = /^[A-Za-z0-9._-]{8,64}$/;
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -75,7 +99,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   checkClusterSettings(settings);
   const clustered = settings.redisUrl !== undefined;
   // Owner-only: the folder holds the database, the signing secret and identity documents.
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  prepareDataDir(settings.dataDir);
   // The embedded database belongs to one process: refuse before touching it. Processes of a cluster may
   // share the folder (its media); they take operator commands over Redis, not a socket in it.
   if (!clustered && (await callAdminChannel(adminSocketPath(settings.dataDir), ['help'])) !== null) {
@@ -94,12 +118,72 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   try {
     await runMigrations(db);
     await seedMarkets(db);
-    const tokens = new AccessTokens(loadJwtSecret(settings), settings.accessTokenTtlSeconds);
+    const sessions = new SessionStatus(db);
+    if (redis) await shareEndedSessions(redis, sessions);
+    const tokens = new AccessTokens(loadJwtSecret(settings), settings.accessTokenTtlSeconds, sessions);
 
-    const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy });
-    const io = new SocketServer(app.server, { serveClient: false });
+    if (settings.headersTimeoutMs > settings.requestTimeoutMs)
+      throw new Error('HTTP_HEADERS_TIMEOUT_MS must not be longer than HTTP_REQUEST_TIMEOUT_MS');
+    const utf8 = new TextDecoder('utf-8', { fatal: true });
+    const app = Fastify({
+      // One JSON line per event, each request's lines carrying its id. The default serializers write the
+      // method, path, address and status, never headers or bodies; the redactions guard anything that
+      // logs a whole request.
+      logger:
+        settings.logLevel === 'silent'
+          ? false
+          : {
+              level: settings.logLevel,
+              redact: {
+                paths: [
+                  'req.headers.authorization',
+                  'req.headers.cookie',
+                  'req.headers["x-csrf-token"]',
+                  'res.headers["set-cookie"]',
+                ],
+                censor: '[hidden]',
+              },
+            },
+      logController: new LogController({ requestIdLogLabel: 'requestId' }),
+      genReqId: (request) => {
+        const given = request.headers['x-request-id'];
+        return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+      },
+      bodyLimit: 1024 * 1024,
+      trustProxy: settings.trustProxy,
+      // A client that trickles its headers or body, or goes quiet, gives its connection back.
+      requestTimeout: settings.requestTimeoutMs,
+      connectionTimeout: settings.idleTimeoutMs,
+      keepAliveTimeout: Math.min(KEEP_ALIVE_MS, settings.idleTimeoutMs),
+      http: {
+        headersTimeout: settings.headersTimeoutMs,
+        // How often unfinished requests are checked against those limits (Node's default is 30 s).
+        connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 4)),
+      },
+    });
+    if (!settings.trustProxy) limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
+    limitRequestsPerAddress(app, settings.requestsPerAddressPerSecond);
+    // The app sends market symbols and its token; nothing it sends comes near this.
+    const io = new SocketServer(app.server, { serveClient: false, maxHttpBufferSize: 16 * 1024 });
     cluster?.attachSockets(io);
-    const realtime = new Realtime(io);
+    const metrics = new Metrics({
+      connectedSockets: () => io.of('/').sockets.size,
+      openTrades: async () => {
+        const row = await db
+          .selectFrom('trades')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('status', '=', 'open')
+          .executeTakeFirstOrThrow();
+        return Number(row.n);
+      },
+      databasePool: () => databasePoolStats(db),
+      leadsPriceEngine: () => markets?.isLeader() ?? false,
+    });
+    const realtime = new Realtime(io, (event, delivered) => {
+      if (event !== 'price:tick') return;
+      metrics.ticksPublished.inc();
+      metrics.ticksDelivered.inc(delivered);
+    });
     markets = new MarketEngine(db, realtime, {
       tickMs: settings.priceTickMs,
       seed: settings.priceSeed ?? randomInt(2 ** 31),
@@ -110,6 +194,16 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     trades = new TradeService(db, markets, realtime, {
       timeScale: settings.tradeTimeScale,
       sweepMs: settings.settleSweepMs,
+      observer: {
+        opened: (row) => metrics.tradesOpened.inc({ wallet: row.wallet_type }),
+        settled: (row) => {
+          metrics.tradesSettled.inc({ wallet: row.wallet_type, result: row.status });
+          if (row.settled_at)
+            metrics.settlementLag.observe(
+              Math.max(0, row.settled_at.getTime() - row.expires_at.getTime()) / 1000,
+            );
+        },
+      },
       cluster: cluster ? { runsJobs, shareSentiment: cluster.shareSentiment } : undefined,
     });
     if (cluster) await cluster.join({ db, markets, trades });
@@ -119,6 +213,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     app.decorate('db', db);
     app.decorate('realtime', realtime);
     app.decorate('tokens', tokens);
+    app.decorate('sessions', sessions);
+    const limitStore: LimitStore = redis ? new RedisLimitStore(redis) : new MemoryLimitStore();
+    app.decorate('limitStore', limitStore);
     app.decorate('markets', markets);
     app.decorate('trades', trades);
     app.decorate('mediaDir', mediaDir);
@@ -126,14 +223,31 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
     // Bodiless POSTs (refresh, logout) may still say they are JSON.
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      if (text.trim() === '') return done(null, undefined);
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+      let text: string;
       try {
-        done(null, JSON.parse(text));
+        text = utf8.decode(typeof body === 'string' ? Buffer.from(body) : body);
       } catch {
-        done(Object.assign(new Error('The request body is not valid JSON'), { statusCode: 400 }), undefined);
+        return done(badRequest('The request body is not valid UTF-8 text'), undefined);
       }
+      if (text.trim() === '') return done(null, undefined);
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        return done(badRequest('The request body is not valid JSON'), undefined);
+      }
+      try {
+        assertValidText(value);
+      } catch (error) {
+        return done(error instanceof Error ? error : badRequest(INVALID_TEXT), undefined);
+      }
+      done(null, value);
+    });
+    // Path ids and query values reach the database too: NUL there would fail the query, not the request.
+    app.addHook('preValidation', async (request) => {
+      assertValidText(request.params);
+      assertValidText(request.query);
     });
 
     await app.register(fastifyHelmet, {
@@ -165,15 +279,27 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     });
     await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 4, fields: 20 } });
 
-    app.setErrorHandler((error: FastifyError, _request, reply) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
       // Only the message is logged: bodies and headers can hold passwords and tokens.
-      if (status >= 500) console.error('Request failed:', error.message);
+      if (status >= 500) request.log.error({ statusCode: status }, `Request failed: ${error.message}`);
       return reply.code(status).send({ message: status >= 500 ? 'Something went wrong' : error.message });
+    });
+
+    // Counted by route pattern, not by path, so ids in paths do not make a series each.
+    app.addHook('onResponse', async (request, reply) => {
+      const labels = {
+        method: request.method,
+        route: request.routeOptions.url ?? 'unmatched',
+        status: String(reply.statusCode),
+      };
+      metrics.httpRequests.inc(labels);
+      metrics.httpDuration.observe(labels, reply.elapsedTime / 1000);
     });
 
     await app.register(healthRoutes);
     for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
+    await app.register(metricsRoutes(metrics));
     await app.register(pageRoutes);
     await app.register(fastifyStatic, {
       root: mediaDir,
@@ -187,6 +313,18 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
     const hasApp = existsSync(settings.appDist);
     if (hasApp) await app.register(fastifyStatic, appFileOptions(settings.appDist));
+    // The operator console is a build of its own: nothing of it is in the app's files.
+    const consolePage = existsSync(join(settings.consoleDist, 'index.html'))
+      ? readFileSync(join(settings.consoleDist, 'index.html'))
+      : null;
+    if (consolePage) {
+      await app.register(fastifyStatic, {
+        ...appFileOptions(settings.consoleDist),
+        prefix: '/admin/',
+        decorateReply: false,
+        index: false,
+      });
+    }
     // Client-side routes fall back to the app shell.
     app.setNotFoundHandler((request, reply) => {
       // Client routes get the page; a missing file (a script of an older build, say) gets a 404, not the
@@ -198,11 +336,26 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         !path.startsWith('/media/') &&
         !path.startsWith('/assets/') &&
         !/\.[A-Za-z0-9]+$/.test(path);
+      if (isPage && (path === '/admin' || path.startsWith('/admin/'))) {
+        if (consolePage)
+          return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(consolePage);
+        return reply.code(404).send({ message: 'Not found' });
+      }
       if (hasApp && isPage) return reply.sendFile('index.html');
       return reply.code(404).send({ message: 'Not found' });
     });
 
-    attachRealtime(io, { db, tokens, markets });
+    attachRealtime(io, {
+      db,
+      tokens,
+      markets,
+      sessions,
+      limits: {
+        socketsPerUser: settings.socketsPerUser,
+        subscriptionsPerSocket: settings.subscriptionsPerSocket,
+        eventsPerSecond: settings.socketEventsPerSecond,
+      },
+    });
     app.addHook('preClose', async () => {
       io.local.disconnectSockets(true);
     });
@@ -212,7 +365,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     if (settings.botEngineEnabled) bots.start();
     if (!clustered) adminChannel = await serveAdminChannel(settings.dataDir, { db, realtime, markets });
 
-    await app.listen({ port: settings.port, host: settings.host });
+    // A deep accept queue, so a flood of connections opened and closed (then refused by the per-address
+    // limit) does not crowd out other clients' connections before the server can look at them.
+    await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     const channel = adminChannel;

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ReferralStats } from '../../app/src/data/models/referral.js';
 import { AppUser } from '../../app/src/data/models/user.js';
 import { approveSubmission } from '../src/kyc/review.js';
+import { MACHINE_OPERATOR } from '../src/operators/audit.js';
 import { TestClient, useTestServer } from './helpers.js';
 
 const t = useTestServer();
@@ -56,7 +57,7 @@ describe('GET /referrals/me', () => {
       .insertInto('kyc_submissions')
       .values({ id: 'kyc-friend', user_id: user.id, id_front_file: 'a', id_back_file: 'b', selfie_file: 'c' })
       .execute();
-    await approveSubmission(db, t.server.app.realtime, 'kyc-friend');
+    await approveSubmission(db, t.server.app.realtime, 'kyc-friend', MACHINE_OPERATOR);
     s = await stats(referrer);
     expect(s.totalEarned).toBe(100);
     expect(s.referredUsers[0]).toMatchObject({ kycStatus: 'approved', referralBonusPaid: true });

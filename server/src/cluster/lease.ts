@@ -1,12 +1,18 @@
 import { type ClusterRedis, KEY_PREFIX } from './redis.js';
 
-// Extends the lease only while this process still holds it: a process that was paused past the time-out
-// and lost the lease to another must not take it back by renewing.
-const RENEW = `if redis.call('GET', KEYS[1]) == ARGV[1] then
-  return redis.call('PEXPIRE', KEYS[1], ARGV[2])
-else
-  return 0
-end`;
+// Takes the lease when nobody holds it and extends it while this process does. Never takes it from
+// another holder: a process that was paused past the time-out and lost the lease must not take it back by
+// renewing. A holder that counted itself out (a long pause) but still holds the key simply goes on.
+const TAKE_OR_RENEW = `local holder = redis.call('GET', KEYS[1])
+if holder == ARGV[1] then
+  redis.call('PEXPIRE', KEYS[1], ARGV[2])
+  return 1
+end
+if not holder then
+  redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
+  return 1
+end
+return 0`;
 const RELEASE = `if redis.call('GET', KEYS[1]) == ARGV[1] then
   return redis.call('DEL', KEYS[1])
 else
@@ -101,14 +107,14 @@ export class Lease {
     this.isHeld();
     let ok: boolean;
     try {
-      if (this.held) {
-        ok =
-          (await this.cluster.redis.eval(RENEW, 1, this.key, this.cluster.instanceId, this.opts.ttlMs)) === 1;
-      } else {
-        ok =
-          (await this.cluster.redis.set(this.key, this.cluster.instanceId, 'PX', this.opts.ttlMs, 'NX')) ===
-          'OK';
-      }
+      const answer = await this.cluster.redis.eval(
+        TAKE_OR_RENEW,
+        1,
+        this.key,
+        this.cluster.instanceId,
+        this.opts.ttlMs,
+      );
+      ok = answer === 1;
     } catch {
       // Unreachable: a holder keeps the lease until its time is up (checked at the next try), no longer.
       this.isHeld();

@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
 import { type AdminCommand, AdminError } from '../admin/context.js';
-import { toMinor } from '../wallets/money.js';
+import { shown } from '../admin/terminalText.js';
+import { MACHINE_OPERATOR, recordAudit } from '../operators/audit.js';
+import { toMajor, toMinor } from '../wallets/money.js';
 import {
   loadPaymentConfig,
   PaymentConfigError,
@@ -40,7 +42,14 @@ export const fundingCommands: AdminCommand[] = [
       } catch {
         throw new AdminError(`Cannot read the QR image at ${path}`);
       }
+      const before = await loadPaymentConfig(ctx.db);
       const row = await setPaymentConfig(ctx.db, upiId, bytes).catch(rethrowAsUsage);
+      await recordAudit(ctx.db, MACHINE_OPERATOR, {
+        action: 'payment.set',
+        target: 'payment:config',
+        before: before ? { upiId: before.upi_id, qr: before.qr_name } : null,
+        after: { upiId: row.upi_id, qr: row.qr_name },
+      });
       return `Payment details set: UPI ID ${row.upi_id}, QR image ${row.qr_name}`;
     },
   },
@@ -50,10 +59,21 @@ export const fundingCommands: AdminCommand[] = [
     summary: 'Set the smallest and largest top-up',
     async run(ctx, args) {
       if (args.length !== 2) throw new AdminError('Give the minimum and the maximum');
+      const before = await loadPaymentConfig(ctx.db);
       const row = await setTopupLimits(ctx.db, {
         minMinor: rupeesArg(args[0], 'The minimum'),
         maxMinor: rupeesArg(args[1], 'The maximum'),
       }).catch(rethrowAsUsage);
+      const limits = (r: typeof row) => ({
+        min: toMajor(r.min_topup_minor),
+        max: toMajor(r.max_topup_minor),
+      });
+      await recordAudit(ctx.db, MACHINE_OPERATOR, {
+        action: 'payment.limits',
+        target: 'payment:config',
+        before: before ? limits(before) : null,
+        after: limits(row),
+      });
       return `Top-ups now from ${rupees(Number(row.min_topup_minor))} to ${rupees(Number(row.max_topup_minor))}`;
     },
   },
@@ -81,7 +101,7 @@ export const fundingCommands: AdminCommand[] = [
       return rows
         .map(
           (r) =>
-            `${r.id}  ${rupees(Number(r.amount_minor)).padStart(14)}  UTR ${r.utr_number}  ${r.email}  ` +
+            `${r.id}  ${rupees(Number(r.amount_minor)).padStart(14)}  UTR ${shown(r.utr_number)}  ${shown(r.email)}  ` +
             `${r.created_at.toISOString()}  screenshot in the private uploads folder: ${r.screenshot_file}`,
         )
         .join('\n');
@@ -93,7 +113,7 @@ export const fundingCommands: AdminCommand[] = [
     summary: 'Approve a top-up and credit the topup wallet',
     async run(ctx, args) {
       if (args.length !== 1) throw new AdminError('Give the top-up id or its UTR number');
-      const row = await approveTopup(ctx.db, ctx.realtime, args[0]).catch(rethrowAsUsage);
+      const row = await approveTopup(ctx.db, ctx.realtime, args[0], MACHINE_OPERATOR).catch(rethrowAsUsage);
       return `Approved top-up ${row.id}: ${rupees(Number(row.amount_minor))} credited`;
     },
   },
@@ -104,7 +124,7 @@ export const fundingCommands: AdminCommand[] = [
     async run(ctx, args) {
       const [id, ...reason] = args;
       if (!id || reason.length === 0) throw new AdminError('Give the top-up id or UTR and a reason');
-      const row = await rejectTopup(ctx.db, id, reason.join(' ')).catch(rethrowAsUsage);
+      const row = await rejectTopup(ctx.db, id, reason.join(' '), MACHINE_OPERATOR).catch(rethrowAsUsage);
       return `Rejected top-up ${row.id}`;
     },
   },

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, forbidden, HttpError } from '../http/errors.js';
+import { type Actor, recordAudit } from '../operators/audit.js';
 import type { Realtime } from '../realtime/emitter.js';
 import { applyLedgerEntry } from '../wallets/ledger.js';
 import { isWholeMinor, toMajor, toMinor, WHOLE_CENTS } from '../wallets/money.js';
@@ -137,7 +138,7 @@ export function listPendingTopups(db: Kysely<Database>) {
 /** A review that cannot be applied: unknown request, or one already decided. */
 export class ReviewError extends Error {}
 
-async function findTopup(db: Kysely<Database>, idOrUtr: string): Promise<TopupRow> {
+export async function findTopup(db: Kysely<Database>, idOrUtr: string): Promise<TopupRow> {
   const column = UTR.test(idOrUtr) ? 'utr_number' : 'id';
   const row = await db
     .selectFrom('topup_requests')
@@ -156,6 +157,7 @@ export async function approveTopup(
   db: Kysely<Database>,
   realtime: Realtime,
   idOrUtr: string,
+  actor: Actor,
 ): Promise<TopupRow> {
   const found = await findTopup(db, idOrUtr);
   const approved = await db.transaction().execute(async (trx) => {
@@ -176,6 +178,12 @@ export async function approveTopup(
       note: `UPI top-up, UTR ${row.utr_number}`,
       ref: row.id,
     });
+    await recordAudit(trx, actor, {
+      action: 'topup.approve',
+      target: `topup:${row.id}`,
+      before: { status: 'pending', amount: toMajor(amountMinor), userId: row.user_id },
+      after: { status: 'approved', amount: toMajor(amountMinor), userId: row.user_id },
+    });
     await createNotification(trx, {
       userId: row.user_id,
       type: 'topup_approved',
@@ -192,7 +200,12 @@ export async function approveTopup(
   return approved;
 }
 
-export async function rejectTopup(db: Kysely<Database>, idOrUtr: string, reason: string): Promise<TopupRow> {
+export async function rejectTopup(
+  db: Kysely<Database>,
+  idOrUtr: string,
+  reason: string,
+  actor: Actor,
+): Promise<TopupRow> {
   const why = reason.trim();
   if (why === '') throw new ReviewError('Give a reason for the rejection');
   const found = await findTopup(db, idOrUtr);
@@ -205,6 +218,12 @@ export async function rejectTopup(db: Kysely<Database>, idOrUtr: string, reason:
       .returningAll()
       .executeTakeFirst();
     if (!row) return null;
+    await recordAudit(trx, actor, {
+      action: 'topup.reject',
+      target: `topup:${row.id}`,
+      before: { status: 'pending' },
+      after: { status: 'rejected', reason: why },
+    });
     await createNotification(trx, {
       userId: row.user_id,
       type: 'topup_rejected',

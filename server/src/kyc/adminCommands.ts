@@ -1,7 +1,9 @@
 import { type AdminCommand, AdminError } from '../admin/context.js';
+import { shown } from '../admin/terminalText.js';
 import { rupees } from '../funding/paymentConfig.js';
 import { ReviewError } from '../funding/topups.js';
-import { toMinor } from '../wallets/money.js';
+import { MACHINE_OPERATOR, recordAudit } from '../operators/audit.js';
+import { toMajor, toMinor } from '../wallets/money.js';
 import { approveSubmission, listPendingSubmissions, rejectSubmission } from './review.js';
 
 function rethrowAsUsage(error: unknown): never {
@@ -20,7 +22,7 @@ export const kycCommands: AdminCommand[] = [
       return rows
         .map(
           (r) =>
-            `${r.id}  ${r.email}  ${r.full_name}  ${r.created_at.toISOString()}\n` +
+            `${r.id}  ${shown(r.email)}  ${shown(r.full_name)}  ${r.created_at.toISOString()}\n` +
             `    documents in the private uploads folder: ${r.id_front_file}, ${r.id_back_file}, ${r.selfie_file}`,
         )
         .join('\n');
@@ -32,7 +34,9 @@ export const kycCommands: AdminCommand[] = [
     summary: 'Approve an identity verification (pays a referrer once)',
     async run(ctx, args) {
       if (args.length !== 1) throw new AdminError('Give the submission id or the user’s e-mail');
-      const row = await approveSubmission(ctx.db, ctx.realtime, args[0]).catch(rethrowAsUsage);
+      const row = await approveSubmission(ctx.db, ctx.realtime, args[0], MACHINE_OPERATOR).catch(
+        rethrowAsUsage,
+      );
       return `Approved KYC submission ${row.id}`;
     },
   },
@@ -43,7 +47,9 @@ export const kycCommands: AdminCommand[] = [
     async run(ctx, args) {
       const [id, ...reason] = args;
       if (!id || reason.length === 0) throw new AdminError('Give the submission id or e-mail and a reason');
-      const row = await rejectSubmission(ctx.db, ctx.realtime, id, reason.join(' ')).catch(rethrowAsUsage);
+      const row = await rejectSubmission(ctx.db, ctx.realtime, id, reason.join(' '), MACHINE_OPERATOR).catch(
+        rethrowAsUsage,
+      );
       return `Rejected KYC submission ${row.id}`;
     },
   },
@@ -59,11 +65,25 @@ export const kycCommands: AdminCommand[] = [
       }
       if (state !== 'on' && state !== 'off') throw new AdminError('The second argument is on or off');
       const bonusMinor = toMinor(value);
-      await ctx.db
-        .updateTable('referral_program')
-        .set({ bonus_minor: bonusMinor, is_enabled: state === 'on' })
-        .where('id', '=', 1)
-        .execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('referral_program')
+          .selectAll()
+          .where('id', '=', 1)
+          .forUpdate()
+          .executeTakeFirst();
+        await trx
+          .updateTable('referral_program')
+          .set({ bonus_minor: bonusMinor, is_enabled: state === 'on' })
+          .where('id', '=', 1)
+          .execute();
+        await recordAudit(trx, MACHINE_OPERATOR, {
+          action: 'referral.bonus',
+          target: 'referral:program',
+          before: before ? { bonus: toMajor(before.bonus_minor), enabled: before.is_enabled } : null,
+          after: { bonus: toMajor(bonusMinor), enabled: state === 'on' },
+        });
+      });
       return `Referral bonus ${rupees(bonusMinor)}, ${state === 'on' ? 'paid' : 'not paid'} on approval`;
     },
   },

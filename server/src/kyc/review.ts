@@ -6,6 +6,7 @@ import { rupees } from '../funding/paymentConfig.js';
 import type { KycSubmissionsTable } from '../funding/schema.js';
 import { ReviewError } from '../funding/topups.js';
 import { HttpError } from '../http/errors.js';
+import { type Actor, recordAudit } from '../operators/audit.js';
 import type { Realtime } from '../realtime/emitter.js';
 import { applyLedgerEntry } from '../wallets/ledger.js';
 
@@ -97,7 +98,7 @@ export function listPendingSubmissions(db: Kysely<Database>) {
 }
 
 /** The pending submission named by its id, or the latest one of the user with that e-mail. */
-async function findSubmission(db: Kysely<Database>, idOrEmail: string): Promise<KycRow> {
+export async function findSubmission(db: Kysely<Database>, idOrEmail: string): Promise<KycRow> {
   let row: KycRow | undefined;
   if (idOrEmail.includes('@')) {
     const user = await db
@@ -119,6 +120,7 @@ async function decide(
   id: string,
   status: 'approved' | 'rejected',
   reason: string | null,
+  actor: Actor,
 ): Promise<KycRow | undefined> {
   const row = await trx
     .updateTable('kyc_submissions')
@@ -127,7 +129,14 @@ async function decide(
     .where('status', '=', 'pending')
     .returningAll()
     .executeTakeFirst();
-  if (row) await trx.updateTable('users').set({ kyc_status: status }).where('id', '=', row.user_id).execute();
+  if (!row) return undefined;
+  await trx.updateTable('users').set({ kyc_status: status }).where('id', '=', row.user_id).execute();
+  await recordAudit(trx, actor, {
+    action: status === 'approved' ? 'kyc.approve' : 'kyc.reject',
+    target: `kyc:${row.id}`,
+    before: { status: 'pending', userId: row.user_id },
+    after: { status, userId: row.user_id, ...(reason !== null ? { reason } : {}) },
+  });
   return row;
 }
 
@@ -170,10 +179,11 @@ export async function approveSubmission(
   db: Kysely<Database>,
   realtime: Realtime,
   idOrEmail: string,
+  actor: Actor,
 ): Promise<KycRow> {
   const found = await findSubmission(db, idOrEmail);
   const outcome = await db.transaction().execute(async (trx) => {
-    const row = await decide(trx, found.id, 'approved', null);
+    const row = await decide(trx, found.id, 'approved', null, actor);
     if (!row) return null;
     await createNotification(trx, {
       userId: row.user_id,
@@ -195,12 +205,13 @@ export async function rejectSubmission(
   realtime: Realtime,
   idOrEmail: string,
   reason: string,
+  actor: Actor,
 ): Promise<KycRow> {
   const why = reason.trim();
   if (why === '') throw new ReviewError('Give a reason for the rejection');
   const found = await findSubmission(db, idOrEmail);
   const row = await db.transaction().execute(async (trx) => {
-    const decided = await decide(trx, found.id, 'rejected', why);
+    const decided = await decide(trx, found.id, 'rejected', why, actor);
     if (!decided) return null;
     await createNotification(trx, {
       userId: decided.user_id,

@@ -1,5 +1,7 @@
 import type { AdminCommand, AdminContext } from '../admin/context.js';
 import { AdminError } from '../admin/context.js';
+import { MACHINE_OPERATOR } from '../operators/audit.js';
+import { changeMarket, MarketChangeError, type MarketChanges } from './settings.js';
 
 async function marketRow(ctx: AdminContext, symbol: string | undefined) {
   if (!symbol) throw new AdminError('Name the market, e.g. BTCUSDT.');
@@ -14,10 +16,15 @@ function parseBool(value: string | undefined): boolean {
   throw new AdminError('Give true or false.');
 }
 
-/** Announces the change to connected clients when the server is running. */
-async function changed(ctx: AdminContext, symbol: string): Promise<void> {
-  if (ctx.markets) await ctx.markets.reload(symbol);
-  else await ctx.marketChanged?.(symbol);
+/** The same change as the console makes, with the same audit trail, as the machine's operator. */
+async function change(ctx: AdminContext, symbol: string | undefined, changes: MarketChanges) {
+  const row = await marketRow(ctx, symbol);
+  try {
+    return await changeMarket(ctx, row.symbol, changes, MACHINE_OPERATOR);
+  } catch (error) {
+    if (error instanceof MarketChangeError) throw new AdminError(error.message);
+    throw error;
+  }
 }
 
 export const marketCommands: AdminCommand[] = [
@@ -45,12 +52,8 @@ export const marketCommands: AdminCommand[] = [
     usage: '<symbol> <percent>',
     summary: "Set a market's payout percentage (1–100)",
     async run(ctx, [symbol, percent]) {
-      const row = await marketRow(ctx, symbol);
-      const value = Number(percent);
-      if (!Number.isFinite(value) || value < 1 || value > 100)
-        throw new AdminError('The payout is a percentage from 1 to 100.');
-      await ctx.db.updateTable('assets').set({ payout_percent: value }).where('id', '=', row.id).execute();
-      await changed(ctx, row.symbol);
+      const value = percent === undefined || percent.trim() === '' ? Number.NaN : Number(percent);
+      const row = await change(ctx, symbol, { payoutPercent: value });
       return `${row.symbol} now pays ${value}%.`;
     },
   },
@@ -59,14 +62,9 @@ export const marketCommands: AdminCommand[] = [
     usage: '<symbol> <true|false>',
     summary: 'Allow or forbid trading a market with the real wallet',
     async run(ctx, [symbol, flag]) {
-      const row = await marketRow(ctx, symbol);
+      await marketRow(ctx, symbol);
       const value = parseBool(flag);
-      await ctx.db
-        .updateTable('assets')
-        .set({ real_money_enabled: value })
-        .where('id', '=', row.id)
-        .execute();
-      await changed(ctx, row.symbol);
+      const row = await change(ctx, symbol, { realMoneyEnabled: value });
       return `${row.symbol}: real money ${value ? 'allowed' : 'not allowed'}.`;
     },
   },
@@ -75,10 +73,9 @@ export const marketCommands: AdminCommand[] = [
     usage: '<symbol> <true|false>',
     summary: 'Enable or disable a market',
     async run(ctx, [symbol, flag]) {
-      const row = await marketRow(ctx, symbol);
+      await marketRow(ctx, symbol);
       const value = parseBool(flag);
-      await ctx.db.updateTable('assets').set({ is_enabled: value }).where('id', '=', row.id).execute();
-      await changed(ctx, row.symbol);
+      const row = await change(ctx, symbol, { isEnabled: value });
       return `${row.symbol} is ${value ? 'enabled' : 'disabled'}.`;
     },
   },
@@ -87,15 +84,9 @@ export const marketCommands: AdminCommand[] = [
     usage: '<symbol> <real|controlled>',
     summary: "Set a market's price mode",
     async run(ctx, [symbol, mode]) {
-      const row = await marketRow(ctx, symbol);
+      await marketRow(ctx, symbol);
       if (mode !== 'real' && mode !== 'controlled') throw new AdminError('The mode is real or controlled.');
-      // Leaving controlled mode releases any steering.
-      await ctx.db
-        .updateTable('assets')
-        .set({ price_mode: mode, ...(mode === 'real' ? { target_price: null } : {}) })
-        .where('id', '=', row.id)
-        .execute();
-      await changed(ctx, row.symbol);
+      const row = await change(ctx, symbol, { priceMode: mode });
       return `${row.symbol} is now ${mode}.`;
     },
   },
@@ -110,11 +101,9 @@ export const marketCommands: AdminCommand[] = [
           `${row.symbol} is not controlled; use markets:mode ${row.symbol} controlled first.`,
         );
       }
-      const value = target === 'off' ? null : Number(target);
-      if (value !== null && (!Number.isFinite(value) || value <= 0))
-        throw new AdminError('The price must be a positive number.');
-      await ctx.db.updateTable('assets').set({ target_price: value }).where('id', '=', row.id).execute();
-      await changed(ctx, row.symbol);
+      const value =
+        target === 'off' ? null : target === undefined || target.trim() === '' ? Number.NaN : Number(target);
+      await change(ctx, symbol, { targetPrice: value });
       return value === null
         ? `${row.symbol} moves freely again.`
         : `${row.symbol} is being steered to ${value}.`;

@@ -16,7 +16,11 @@ export interface EventTarget {
  * server runs and there is no cluster) every call does nothing.
  */
 export class Realtime {
-  constructor(private readonly io: EventTarget | null) {}
+  constructor(
+    private readonly io: EventTarget | null,
+    /** Told of every event sent to a market's room, with how many sockets of this process it reached. */
+    private readonly onAssetEvent?: (event: string, delivered: number) => void,
+  ) {}
 
   emitToUser(userId: string, event: string, payload: unknown): void {
     this.io?.to(userRoom(userId)).emit(event, payload);
@@ -25,6 +29,7 @@ export class Realtime {
   /** To the sockets that subscribed to a market with "subscribe:asset". */
   emitToAsset(symbol: string, event: string, payload: unknown): void {
     this.io?.to(assetRoom(symbol)).emit(event, payload);
+    this.onAssetEvent?.(event, this.assetAudience(symbol));
   }
 
   emitToAll(event: string, payload: unknown): void {
@@ -39,5 +44,22 @@ export class Realtime {
     const io = this.io as Server | null;
     if (io && 'local' in io) io.local.to(assetRoom(symbol)).emit(event, payload);
     else this.io?.to(assetRoom(symbol)).emit(event, payload);
+    this.onAssetEvent?.(event, this.assetAudience(symbol));
+  }
+
+  /** The Socket.IO server of this process, when events go through one (not an emitter to others). */
+  private get server(): Server | null {
+    const io = this.io;
+    return io && 'of' in io && 'local' in io ? (io as Server) : null;
+  }
+
+  /** Sockets connected to this process. */
+  connectedSockets(): number {
+    return this.server?.of('/').sockets.size ?? 0;
+  }
+
+  /** Sockets of this process in a market's room: where one event of it is delivered here. */
+  assetAudience(symbol: string): number {
+    return this.server?.of('/').adapter.rooms.get(assetRoom(symbol))?.size ?? 0;
   }
 }

@@ -1,7 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { type Actor, recordAudit } from '../operators/audit.js';
 import type { Realtime } from '../realtime/emitter.js';
 import type { SupportMessagesTable, SupportSender } from '../social/schema.js';
 
@@ -70,4 +71,87 @@ export async function openConversations(db: Kysely<Database>) {
     .where('m.sender', '=', 'user')
     .orderBy('m.seq', 'asc')
     .execute();
+}
+
+/**
+ * A reply of the support team: stored, marked as the point the team has read to, and written to the
+ * audit trail in one transaction, then sent to the user's devices.
+ */
+export async function replyAsSupport(
+  db: Kysely<Database>,
+  realtime: Realtime,
+  input: { userId: string; text: unknown },
+  actor: Actor,
+): Promise<SupportRow> {
+  const message = readMessageText(input.text);
+  const row = await db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select('id').where('id', '=', input.userId).executeTakeFirst();
+    if (!user) throw notFound('No such user');
+    const inserted = await trx
+      .insertInto('support_messages')
+      .values({ id: newId(), user_id: input.userId, sender: 'support', message })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await markRead(trx, input.userId);
+    await recordAudit(trx, actor, {
+      action: 'support.reply',
+      target: `user:${input.userId}`,
+      before: null,
+      after: { messageId: inserted.id, message },
+    });
+    return inserted;
+  });
+  realtime.emitToUser(input.userId, 'support:message', supportMessageJson(row));
+  return row;
+}
+
+/** Marks everything of a user's conversation so far as read by the support team. */
+export async function markRead(db: Kysely<Database>, userId: string): Promise<void> {
+  const latest = await db
+    .selectFrom('support_messages')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (latest?.seq === undefined || latest.seq === null) return;
+  const seq = Number(latest.seq);
+  await db
+    .insertInto('support_reads')
+    .values({ user_id: userId, last_read_seq: seq })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet({ last_read_seq: sql<number>`GREATEST(support_reads.last_read_seq, ${seq})` }),
+    )
+    .execute();
+}
+
+/** Every conversation, the latest activity first, with how many of the user's messages nobody has read. */
+export async function supportInbox(db: Kysely<Database>, limit = 200) {
+  const { rows } = await sql<{
+    user_id: string;
+    email: string;
+    full_name: string;
+    message: string;
+    sender: string;
+    created_at: Date;
+    unread: number | string;
+  }>`
+    SELECT u.id AS user_id, u.email, u.full_name, m.message, m.sender, m.created_at,
+      (SELECT count(*) FROM support_messages x
+        WHERE x.user_id = u.id AND x.sender = 'user' AND x.seq > COALESCE(r.last_read_seq, 0)) AS unread
+    FROM (SELECT user_id, max(seq) AS last_seq FROM support_messages GROUP BY user_id) latest
+    JOIN support_messages m ON m.seq = latest.last_seq
+    JOIN users u ON u.id = latest.user_id
+    LEFT JOIN support_reads r ON r.user_id = latest.user_id
+    ORDER BY latest.last_seq DESC
+    LIMIT ${limit}`.execute(db);
+  return rows.map((r) => ({
+    userId: r.user_id,
+    email: r.email,
+    fullName: r.full_name,
+    lastMessage: r.message,
+    lastSender: r.sender,
+    lastAt: new Date(r.created_at).toISOString(),
+    unread: Number(r.unread),
+  }));
 }

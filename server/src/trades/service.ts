@@ -5,6 +5,7 @@ import { badRequest, forbidden } from '../http/errors.js';
 import type { MarketEngine } from '../markets/engine.js';
 import { type Sentiment, SentimentTally } from '../markets/sentiment.js';
 import type { Realtime } from '../realtime/emitter.js';
+import { ACCOUNT_FROZEN } from '../users/operatorView.js';
 import { refusedEntry } from '../wallets/ledger.js';
 import { isWholeMinor, toMajor, toMinor, WHOLE_CENTS } from '../wallets/money.js';
 import { Batcher, nextTurn } from './batcher.js';
@@ -19,6 +20,11 @@ const OWNER_GRACE_MS = 1000;
 
 /** How often the sweep also recounts the open positions from the database (a full count of them). */
 const RECOUNT_MS = 60_000;
+
+export interface TradeObserver {
+  opened(row: TradeRow): void;
+  settled(row: TradeRow): void;
+}
 
 export interface TradeRequest {
   assetSymbol: unknown;
@@ -96,6 +102,8 @@ export class TradeService {
       timeScale: number;
       sweepMs: number;
       now?: () => number;
+      /** Told of every trade this process opens and settles (the metrics count them). */
+      observer?: TradeObserver;
       /**
        * Several processes: only the one that `runsJobs` sweeps, and open positions are counted for the
        * whole platform (the changes go to `shareSentiment`).
@@ -159,14 +167,15 @@ export class TradeService {
     if (stakeMinor > Number(asset.max_trade_minor)) {
       throw badRequest(`The maximum trade amount is ${toMajor(asset.max_trade_minor)}`);
     }
+    if (walletType === 'real' && !asset.real_money_enabled)
+      throw forbidden(`${asset.display_name} cannot be traded with the topup wallet`);
+    const user = await this.db
+      .selectFrom('users')
+      .select(['kyc_status', 'frozen_at'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (user?.frozen_at) throw forbidden(ACCOUNT_FROZEN);
     if (walletType === 'real') {
-      if (!asset.real_money_enabled)
-        throw forbidden(`${asset.display_name} cannot be traded with the topup wallet`);
-      const user = await this.db
-        .selectFrom('users')
-        .select('kyc_status')
-        .where('id', '=', userId)
-        .executeTakeFirst();
       if (user?.kyc_status !== 'approved') {
         throw forbidden('Identity verification (KYC) must be approved to trade with the topup wallet');
       }
@@ -213,7 +222,10 @@ export class TradeService {
       for (const pending of batch) await this.openBatch([pending]);
       return;
     }
-    for (const row of opened.values()) this.sentiment.change(row.asset_symbol, row.direction, 1);
+    for (const row of opened.values()) {
+      this.sentiment.change(row.asset_symbol, row.direction, 1);
+      this.opts.observer?.opened(row);
+    }
     for (const pending of batch) {
       const row = opened.get(pending.opening.id);
       if (row) {
@@ -314,6 +326,7 @@ export class TradeService {
       this.realtime.emitToUser(row.user_id, 'trade:settled', tradeJson(row));
       this.announceWallet(row.user_id, row.wallet_type);
       this.sentiment.change(row.asset_symbol, row.direction, -1);
+      this.opts.observer?.settled(row);
     }
     for (const entry of batch) entry.resolve(byId.get(entry.id) ?? null);
   }

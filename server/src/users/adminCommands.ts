@@ -1,6 +1,36 @@
 import type { AdminCommand } from '../admin/context.js';
 import { AdminError } from '../admin/context.js';
+import { shown } from '../admin/terminalText.js';
+import { HttpError } from '../http/errors.js';
+import { MACHINE_OPERATOR } from '../operators/audit.js';
 import { toMajor } from '../wallets/money.js';
+import { setFrozen } from './operatorView.js';
+
+function freezeCommand(frozen: boolean): AdminCommand {
+  return {
+    name: frozen ? 'users:freeze' : 'users:unfreeze',
+    usage: '<userId | email>',
+    summary: frozen ? 'Freeze an account: it can no longer trade or withdraw' : 'Unfreeze an account',
+    async run(ctx, args) {
+      if (args.length !== 1) throw new AdminError('Give the user’s id or e-mail');
+      const who = args[0];
+      const column = who.includes('@') ? 'email' : 'id';
+      const user = await ctx.db
+        .selectFrom('users')
+        .select(['id', 'email'])
+        .where(column, '=', column === 'email' ? who.trim().toLowerCase() : who)
+        .executeTakeFirst();
+      if (!user) throw new AdminError(`No user ${who}`);
+      try {
+        await setFrozen(ctx.db, ctx.realtime, user.id, frozen, MACHINE_OPERATOR);
+      } catch (error) {
+        if (error instanceof HttpError) throw new AdminError(error.message);
+        throw error;
+      }
+      return `${user.email} is ${frozen ? 'frozen' : 'no longer frozen'}`;
+    },
+  };
+}
 
 export const userCommands: AdminCommand[] = [
   {
@@ -37,11 +67,13 @@ export const userCommands: AdminCommand[] = [
       return rows
         .map(
           (r) =>
-            `${r.id}  ${r.email}  "${r.full_name}"  ${r.role}  kyc=${r.kyc_status}  ref=${r.referral_code}  ` +
+            `${r.id}  ${shown(r.email)}  "${shown(r.full_name)}"  ${r.role}  kyc=${r.kyc_status}  ref=${r.referral_code}  ` +
             `demo=$${toMajor(r.demo_minor ?? 0).toFixed(2)}  real=₹${toMajor(r.real_minor ?? 0).toFixed(2)}  ` +
             `since ${r.created_at.toISOString()}`,
         )
         .join('\n');
     },
   },
+  freezeCommand(true),
+  freezeCommand(false),
 ];

@@ -4,6 +4,7 @@ import type { Db } from '../db/connect.js';
 import type { WalletType } from '../db/schema.js';
 import { bodyObject, limitParam } from '../http/body.js';
 import { badRequest } from '../http/errors.js';
+import { assertNotFrozen } from '../users/operatorView.js';
 import { applyLedgerEntry } from './ledger.js';
 import { isWholeMinor, MAX_AMOUNT_MAJOR, toMinor, WHOLE_CENTS } from './money.js';
 import { demoWalletJson, realWalletJson, transactionJson } from './records.js';
@@ -44,6 +45,7 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
     app.post(`/wallet/${kind}`, async (request) => {
       const userId = await requireUser(request);
       const minor = readAmount(request.body);
+      if (kind === 'withdraw') await assertNotFrozen(app.db, userId);
       const entryId = await app.db.transaction().execute(async (trx) => {
         const result = await applyLedgerEntry(trx, {
           userId,

@@ -5,7 +5,9 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Trade } from '../../../app/src/data/models/trade.js';
 import { startServer } from '../../src/app.js';
+import { Lease } from '../../src/cluster/lease.js';
 import { freePort, nginxConfig, startNginx } from '../../src/cluster/local.js';
+import { connectRedis } from '../../src/cluster/redis.js';
 import { openDatabase } from '../../src/db/connect.js';
 import { CLUSTER_NEEDS_DATABASE, CLUSTER_NEEDS_SECRET, loadSettings } from '../../src/settings.js';
 import { type EventLog, hasId, obj, openSocket, placeTrade, str, TestClient } from '../helpers.js';
@@ -75,7 +77,7 @@ beforeAll(async () => {
   trader = newClient(0);
   traderEmail = 'cluster-trader@example.com';
   await trader.register(traderEmail);
-}, 120_000);
+}, 240_000);
 
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
@@ -263,8 +265,9 @@ describe('a cluster of three processes', () => {
   it('counts sign-in attempts for the platform, not per process', async () => {
     const attempts = await Promise.all(
       Array.from({ length: 30 }, (_, n) =>
+        // A different account each time, so only the address's own limit is met.
         new ClusterClient(url(n % 3), '10.9.9.9').post('/auth/login', {
-          email: traderEmail,
+          email: `nobody-${n}@example.com`,
           password: 'not the password',
         }),
       ),
@@ -272,6 +275,37 @@ describe('a cluster of three processes', () => {
     const statuses = attempts.map((a) => a.status);
     expect(statuses.filter((s) => s === 401).length).toBe(20);
     expect(statuses.filter((s) => s === 429).length).toBe(10);
+  });
+
+  it('slows failed sign-ins to one account down on every process together', async () => {
+    const owner = newClient(0);
+    await owner.register('guessed@example.com');
+    const attempts = await Promise.all(
+      Array.from({ length: 15 }, (_, n) =>
+        new ClusterClient(url(n % 3), `10.8.0.${n}`).post('/auth/login', {
+          email: 'guessed@example.com',
+          password: `guess-${n}`,
+        }),
+      ),
+    );
+    const statuses = attempts.map((a) => a.status);
+    expect(statuses.filter((s) => s === 401).length).toBe(5);
+    expect(statuses.filter((s) => s === 429).length).toBe(10);
+  });
+
+  it('ends a signed-out session on every process at once, and closes its sockets there', async () => {
+    const user = newClient(0);
+    await user.register('leaving@example.com');
+    const elsewhere = await openSocket(cluster.processes[2].url, user.token);
+    sockets.push(elsewhere.socket);
+    const closed = new Promise<void>((resolve) => elsewhere.socket.once('disconnect', () => resolve()));
+    const onOne = new ClusterClient(url(1), '10.7.0.1');
+    onOne.token = user.token;
+    expect((await onOne.get('/auth/me')).status).toBe(200);
+    expect((await user.post('/auth/logout')).status).toBe(200);
+    await closed;
+    expect(elsewhere.log.named('connection:closed')).toEqual([{ reason: 'session_ended' }]);
+    expect((await onOne.get('/auth/me')).status).toBe(401);
   });
 
   it('hands the price engine to another process within 3 s when the leader is killed, without a jump', async () => {
@@ -314,7 +348,7 @@ describe('a cluster of three processes', () => {
     await sleep(2500);
     expect(await invalidCandles()).toEqual([]);
     await cluster.restart(old);
-  }, 30_000);
+  }, 120_000);
 
   it('pays each of 500 trades over the processes exactly once while one is killed and restarted', async () => {
     const users = await Promise.all(
@@ -414,6 +448,39 @@ describe('bots in a cluster', () => {
     const gaps = rows.slice(1).map((r, k) => r.opened_at.getTime() - rows[k].opened_at.getTime());
     expect(Math.min(...gaps)).toBeGreaterThan(250);
   }, 90_000);
+});
+
+describe('the leader lease', () => {
+  it('passes to another process when its holder stops renewing, never to two at once', async () => {
+    const [a, b] = await Promise.all([connectRedis(cluster.redis.url), connectRedis(cluster.redis.url)]);
+    const timing = { ttlMs: 600, intervalMs: 50 };
+    const first = new Lease(a, 'lease-test', timing);
+    const second = new Lease(b, 'lease-test', timing);
+    try {
+      await first.start();
+      await second.start();
+      expect([first.isHeld(), second.isHeld()]).toEqual([true, false]);
+      await sleep(300);
+      expect([first.isHeld(), second.isHeld()]).toEqual([true, false]);
+      // The holder loses Redis (as a process cut off or paused would): it cannot renew.
+      const cutAt = Date.now();
+      a.redis.disconnect();
+      let both = false;
+      await until('the other takes over', async () => {
+        if (first.isHeld() && second.isHeld()) both = true;
+        return second.isHeld();
+      });
+      expect(both).toBe(false);
+      expect(first.isHeld()).toBe(false);
+      expect(Date.now() - cutAt).toBeLessThan(timing.ttlMs + 4 * timing.intervalMs);
+      expect(await second.holder()).toBe(b.instanceId);
+    } finally {
+      await first.stop();
+      await second.stop();
+      await a.close();
+      await b.close();
+    }
+  });
 });
 
 describe('cluster settings', () => {

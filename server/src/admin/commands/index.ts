@@ -1,6 +1,7 @@
 import { fundingCommands } from '../../funding/adminCommands.js';
 import { kycCommands } from '../../kyc/adminCommands.js';
 import { marketCommands } from '../../markets/adminCommands.js';
+import { operatorCommands } from '../../operators/adminCommands.js';
 import { supportCommands } from '../../support/adminCommands.js';
 import { userCommands } from '../../users/adminCommands.js';
 import type { AdminCommand } from '../context.js';
@@ -15,4 +16,5 @@ export const adminCommands: AdminCommand[] = [
   ...fundingCommands,
   ...kycCommands,
   ...supportCommands,
+  ...operatorCommands,
 ];

@@ -2,21 +2,26 @@ import type { Migration } from 'kysely';
 import { core } from './0001_core.js';
 import { tradeBatches } from './0002_trade_batches.js';
 import { settleByKey } from './0003_settle_by_key.js';
+import { refreshGrace } from './0004_refresh_grace.js';
 import { funding } from './0100_funding.js';
 import { social } from './0200_social.js';
 import { botRounds } from './0210_bot_rounds.js';
+import { operators } from './0300_operators.js';
 
 /**
  * Every schema migration, in the order they run. To add one: create `NNNN_name.ts` in this folder
  * exporting a Kysely `Migration`, and append it here. Domains number their own range so names never
  * collide: 0001–0099 core (accounts, wallets, markets, trades), 0100–0199 funding and KYC,
- * 0200–0299 social, notifications and support. Never edit a migration that has shipped; add a new one.
+ * 0200–0299 social, notifications and support, 0300–0399 operators and their audit trail. Never edit
+ * a migration that has shipped; add a new one.
  */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ['0001_core', core],
   ['0002_trade_batches', tradeBatches],
   ['0003_settle_by_key', settleByKey],
+  ['0004_refresh_grace', refreshGrace],
   ['0100_funding', funding],
   ['0200_social', social],
   ['0210_bot_rounds', botRounds],
+  ['0300_operators', operators],
 ];
