@@ -19,18 +19,17 @@ function fakeEvents() {
   };
 }
 
+// Still running, so the feed shows them.
+const expiresAt = new Date(Date.now() + 3_600_000).toISOString();
+
 describe('CopyTradeFeedNotifier', () => {
   it('loads the feed, reloads on both events, and detaches them when disposed', async () => {
     const realtime = fakeEvents();
     const answers = [
-      { items: [tradeJson({ _id: 'a', user: { fullName: 'Asha' } })] },
-      { items: [tradeJson({ _id: 'a', user: { fullName: 'Asha' }, copyCount: 1 })] },
+      { items: [tradeJson({ _id: 'a', expiresAt, user: { fullName: 'Asha' } })] },
+      { items: [tradeJson({ _id: 'a', expiresAt, user: { fullName: 'Asha' }, copyCount: 1 })] },
     ];
-    const api = {
-      get: vi.fn(async () => answers.shift()),
-      post: vi.fn(async () => ({})),
-      patch: vi.fn(async () => ({})),
-    };
+    const api = { get: vi.fn(async () => answers.shift()), post: vi.fn(async () => ({})) };
     let feed: readonly PublishedTrade[] = [];
     const notifier = new CopyTradeFeedNotifier(
       (next) => {
@@ -39,7 +38,7 @@ describe('CopyTradeFeedNotifier', () => {
       { api, realtime },
     );
     await settle();
-    expect(api.get).toHaveBeenCalledWith('/copy-trades/feed', { limit: 30, sort: 'newest' });
+    expect(api.get).toHaveBeenCalledWith('/copy-trades/feed', { limit: 30 });
     expect(feed.map((t) => [t.traderName, t.copyCount])).toEqual([['Asha', 0]]);
     realtime.emit('trade:copied');
     await settle();
@@ -49,42 +48,7 @@ describe('CopyTradeFeedNotifier', () => {
     expect(api.post).toHaveBeenCalledWith('/copy-trades/a%2Fb/copy', { amount: 25, walletType: 'real' });
 
     notifier.dispose();
-    expect(['trade:published', 'trade:copied', 'trade:unpublished'].map(realtime.count)).toEqual([0, 0, 0]);
-  });
-
-  it('sorts by record on the server, keeps only the answer of the order chosen last, and unpublishes', async () => {
-    const realtime = fakeEvents();
-    const slow: { resolve: (answer: unknown) => void }[] = [];
-    const api = {
-      get: vi.fn(
-        (_path: string, query?: Record<string, string | number>) =>
-          new Promise<unknown>((resolve) => {
-            if (query?.sort === 'newest') slow.push({ resolve });
-            else resolve({ items: [tradeJson({ _id: 'best' })] });
-          }),
-      ),
-      post: vi.fn(),
-      patch: vi.fn(async () => ({})),
-    };
-    let feed: readonly PublishedTrade[] = [];
-    const notifier = new CopyTradeFeedNotifier(
-      (next) => {
-        feed = next;
-      },
-      { api, realtime },
-    );
-    await notifier.setSort('record');
-    expect(api.get).toHaveBeenLastCalledWith('/copy-trades/feed', { limit: 30, sort: 'record' });
-    // The first load (newest first) answers late: it no longer counts.
-    slow[0].resolve({ items: [tradeJson({ _id: 'newest' })] });
-    await settle();
-    expect(feed.map((t) => t.id)).toEqual(['best']);
-
-    await notifier.unpublish('mine/1');
-    expect(api.patch).toHaveBeenCalledWith('/trades/mine%2F1/unpublish');
-    const loads = api.get.mock.calls.length;
-    realtime.emit('trade:unpublished');
-    expect(api.get.mock.calls.length).toBe(loads + 1);
+    expect([realtime.count('trade:published'), realtime.count('trade:copied')]).toEqual([0, 0]);
   });
 
   it('keeps the feed when a reload fails', async () => {
@@ -92,10 +56,9 @@ describe('CopyTradeFeedNotifier', () => {
     const api = {
       get: vi
         .fn()
-        .mockResolvedValueOnce({ items: [tradeJson()] })
+        .mockResolvedValueOnce({ items: [tradeJson({ expiresAt })] })
         .mockRejectedValueOnce(new Error('offline')),
       post: vi.fn(),
-      patch: vi.fn(),
     };
     let feed: readonly PublishedTrade[] = [];
     new CopyTradeFeedNotifier(
@@ -108,6 +71,50 @@ describe('CopyTradeFeedNotifier', () => {
     realtime.emit('trade:published');
     await settle();
     expect(feed).toHaveLength(1);
+  });
+});
+
+describe('CopyTradeFeedNotifier keeps only trades that can still be copied', () => {
+  it('leaves out settled trades, drops a trade once its time is up, and reloads after a refused copy', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-03-05T14:07:00.000Z') });
+    try {
+      const at = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
+      const answers = [
+        {
+          items: [
+            tradeJson({ _id: 'short', expiresAt: at(15) }),
+            tradeJson({ _id: 'long', expiresAt: at(60) }),
+            tradeJson({ _id: 'settled', expiresAt: at(60), status: 'won', exitPrice: 101 }),
+            tradeJson({ _id: 'past', expiresAt: at(-1) }),
+          ],
+        },
+        { items: [] },
+      ];
+      const api = {
+        get: vi.fn(async () => answers.shift()),
+        post: vi.fn(async () => {
+          throw new Error('This trade has already closed and can no longer be copied');
+        }),
+      };
+      let feed: readonly PublishedTrade[] = [];
+      const notifier = new CopyTradeFeedNotifier(
+        (next) => {
+          feed = next;
+        },
+        { api, realtime: fakeEvents() },
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(feed.map((t) => t.id)).toEqual(['short', 'long']);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(feed.map((t) => t.id)).toEqual(['long']);
+      await expect(notifier.copy('long', 'demo', 10)).rejects.toThrow('already closed');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.get).toHaveBeenCalledTimes(2);
+      expect(feed).toEqual([]);
+      notifier.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

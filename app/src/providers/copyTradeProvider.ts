@@ -5,10 +5,7 @@ import { PublishedTrade } from '../data/models/copyTrade';
 import type { WalletType } from '../data/models/wallet';
 
 const feedPageSize = 30;
-const feedEvents = ['trade:published', 'trade:copied', 'trade:unpublished'] as const;
-
-/** The feed's order: the newest trades first, or the publishers with the best 30-day record first. */
-export type FeedSort = 'newest' | 'record';
+const feedEvents = ['trade:published', 'trade:copied'] as const;
 
 /** The realtime connection as a screen-bound holder uses it: listeners it attaches and detaches again. */
 export interface DetachableEvents {
@@ -20,7 +17,6 @@ export interface CopyTradeDeps {
   api: {
     get(path: string, query?: Record<string, string | number>): Promise<unknown>;
     post(path: string, data?: unknown): Promise<unknown>;
-    patch(path: string, data?: unknown): Promise<unknown>;
   };
   realtime: DetachableEvents;
 }
@@ -36,13 +32,12 @@ const defaultDeps: CopyTradeDeps = {
 
 /**
  * The copy-trading feed while its screen is shown: loads on creation, reloads whenever a trade is
- * published, copied or withdrawn, and detaches its listeners when disposed.
+ * published or copied, and detaches its two listeners when disposed.
  */
 export class CopyTradeFeedNotifier {
   private disposed = false;
-  private _sort: FeedSort = 'newest';
-  /** Bumped by each load, so an answer for an order no longer chosen is dropped. */
-  private loads = 0;
+  private feed: readonly PublishedTrade[] = [];
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly onFeedEvent = () => {
     this.refresh().catch(() => {});
   };
@@ -50,6 +45,7 @@ export class CopyTradeFeedNotifier {
   constructor(
     private readonly publish: (feed: readonly PublishedTrade[]) => void,
     private readonly deps: CopyTradeDeps = defaultDeps,
+    private readonly now: () => number = Date.now,
   ) {
     publish([]);
     this.refresh().catch(() => {});
@@ -58,37 +54,48 @@ export class CopyTradeFeedNotifier {
 
   /** Replaces the feed with the server's; a failure leaves it as it was and reaches the caller. */
   async refresh(): Promise<void> {
-    this.loads += 1;
-    const load = this.loads;
     const feed = PublishedTrade.listFromAnswer(
-      await this.deps.api.get('/copy-trades/feed', { limit: feedPageSize, sort: this._sort }),
+      await this.deps.api.get('/copy-trades/feed', { limit: feedPageSize }),
     );
-    if (!this.disposed && load === this.loads) this.publish(feed);
+    if (!this.disposed) this.show(feed);
   }
 
-  get sort(): FeedSort {
-    return this._sort;
+  /**
+   * Shows the trades that can still be copied: a trade leaves the feed when its time is up, without
+   * waiting for the next reload, so no card offers a copy the server would refuse.
+   */
+  private show(feed: readonly PublishedTrade[]): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    const now = this.now();
+    this.feed = feed.filter((trade) => trade.status === 'open' && trade.expiresAt.getTime() > now);
+    this.publish(this.feed);
+    if (this.feed.length === 0) return;
+    const next = Math.min(...this.feed.map((trade) => trade.expiresAt.getTime()));
+    this.expiryTimer = setTimeout(
+      () => {
+        if (!this.disposed) this.show(this.feed);
+      },
+      Math.max(0, next - now),
+    );
   }
 
-  /** Reorders the feed; the server computes both orders. */
-  async setSort(sort: FeedSort): Promise<void> {
-    this._sort = sort;
-    await this.refresh();
-  }
-
-  /** Takes the user's own trade off the feed; the feed reloads on the server's event. */
-  async unpublish(tradeId: string): Promise<void> {
-    await this.deps.api.patch(`/trades/${encodeURIComponent(tradeId)}/unpublish`);
-    await this.refresh();
-  }
-
-  /** Opens a fresh position like the published trade; the new trade arrives through the trade events. */
+  /**
+   * Opens a fresh position like the published trade; the new trade arrives through the trade events.
+   * A refusal reloads the feed too, so a trade that closed meanwhile leaves it.
+   */
   async copy(tradeId: string, walletType: WalletType, amount: number): Promise<void> {
-    await this.deps.api.post(`/copy-trades/${encodeURIComponent(tradeId)}/copy`, { amount, walletType });
+    try {
+      await this.deps.api.post(`/copy-trades/${encodeURIComponent(tradeId)}/copy`, { amount, walletType });
+    } catch (error) {
+      this.refresh().catch(() => {});
+      throw error;
+    }
   }
 
   dispose(): void {
     this.disposed = true;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
     for (const event of feedEvents) this.deps.realtime.off(event, this.onFeedEvent);
   }
 }

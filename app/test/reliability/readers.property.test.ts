@@ -359,19 +359,14 @@ const readers: Reader[] = [
     name: 'PublishedTrade',
     shape: tradeShape,
     read: PublishedTrade.fromJson,
-    expected: (j) => ({ ...tradeOf(j), traderName: 'Trader', publisherId: null, publisherRecord: null }),
+    expected: (j) => ({ ...tradeOf(j), traderName: 'Trader', publisherRecord: null }),
   },
   {
     name: 'PublishedTrade feed',
     shape: { items: listOf(tradeShape) },
     read: PublishedTrade.listFromAnswer,
     expected: (j) =>
-      items(j, 'items').map((t) => ({
-        ...tradeOf(t),
-        traderName: 'Trader',
-        publisherId: null,
-        publisherRecord: null,
-      })),
+      items(j, 'items').map((t) => ({ ...tradeOf(t), traderName: 'Trader', publisherRecord: null })),
   },
   {
     name: 'AppUser',

@@ -1,4 +1,6 @@
 import type { AlertWatcher } from '../alerts/watcher.js';
+import type { SessionStatus } from '../auth/sessionStatus.js';
+import type { LimitStore } from '../auth/signInThrottle.js';
 import type { AccessTokens } from '../auth/tokens.js';
 import type { ClusterNode } from '../cluster/node.js';
 import type { Db } from '../db/connect.js';
@@ -14,6 +16,10 @@ declare module 'fastify' {
     db: Db;
     realtime: Realtime;
     tokens: AccessTokens;
+    /** Which sessions have ended; `ended(id)` after ending one stops its tokens and closes its sockets. */
+    sessions: SessionStatus;
+    /** Sign-in and registration counts: this process's own, or shared by a cluster's processes. */
+    limitStore: LimitStore;
     markets: MarketEngine;
     trades: TradeService;
     /** Checks price alerts against the ticks of this process's price engine. */

@@ -2,10 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { requireUser } from '../auth/guard.js';
 import { bodyObject, isJson, limitParam } from '../http/body.js';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { badRequest, forbidden, HttpError, notFound } from '../http/errors.js';
 import { tradeJson } from '../trades/record.js';
 
 export const OWN_TRADE = 'You cannot copy your own trade';
+export const TRADE_CLOSED = 'This trade has already closed and can no longer be copied';
 
 /** A publisher's record covers the trades they published over this many days. */
 export const RECORD_DAYS = 30;
@@ -53,7 +54,10 @@ export const copyTradeRoutes: FastifyPluginAsync = async (app) => {
       .leftJoin('record', 'record.user_id', 'trades.user_id')
       .selectAll('trades')
       .select(['users.full_name', 'record.published', 'record.won', 'record.settled'])
-      .where('trades.is_published', '=', true);
+      .where('trades.is_published', '=', true)
+      // A settled trade cannot be copied, so the feed offers only those still running.
+      .where('trades.status', '=', 'open')
+      .where('trades.expires_at', '>', new Date());
     if (sort === 'record') {
       feed = feed
         .orderBy(sql`record.won::float8 / nullif(record.settled, 0)`, sql`desc nulls last`)
@@ -75,12 +79,15 @@ export const copyTradeRoutes: FastifyPluginAsync = async (app) => {
     const body = bodyObject(request.body);
     const source = await app.db
       .selectFrom('trades')
-      .select(['id', 'user_id', 'asset_symbol', 'direction', 'expiry_seconds'])
+      .select(['id', 'user_id', 'asset_symbol', 'direction', 'expiry_seconds', 'status', 'expires_at'])
       .where('id', '=', request.params.id)
       .where('is_published', '=', true)
       .executeTakeFirst();
     if (!source) throw notFound('Trade not found');
     if (source.user_id === userId) throw forbidden(OWN_TRADE);
+    if (source.status !== 'open' || source.expires_at.getTime() <= Date.now()) {
+      throw new HttpError(409, TRADE_CLOSED);
+    }
     // The copy is an ordinary new trade: every check of placing one applies to it.
     const trade = await app.trades.place(userId, {
       assetSymbol: source.asset_symbol,

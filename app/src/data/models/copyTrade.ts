@@ -1,7 +1,15 @@
 import * as z from 'zod/mini';
 import { Trade } from './trade';
 
-/** A publisher's trades over the last 30 days, as the server counts them. */
+/** A trade another user published to the copy-trading feed, with the publisher's display name. */
+export interface PublishedTrade extends Trade {
+  traderName: string;
+  /** The publisher's user id, when the record names one: the signed-in user's own trades cannot be copied. */
+  traderId: string | undefined;
+  /** The publisher's record over 30 days, as the server counts it; null when the server sent none. */
+  publisherRecord: PublisherRecord | null;
+}
+
 export interface PublisherRecord {
   published: number;
   settled: number;
@@ -10,13 +18,18 @@ export interface PublisherRecord {
   winRate: number | null;
 }
 
-/** A trade another user published to the copy-trading feed, with the publisher's display name. */
-export interface PublishedTrade extends Trade {
-  traderName: string;
-  /** The publisher's user id, or null when the record carries none. */
-  publisherId: string | null;
-  /** Null when the server sent no record. */
-  publisherRecord: PublisherRecord | null;
+const recordJson = z.object({
+  published: z.int(),
+  settled: z.int(),
+  won: z.int(),
+  winRate: z.nullable(z.number()),
+});
+
+/** "12 published · 67% won"; "· no results yet" before any trade settled. */
+export function publisherRecordLine(record: PublisherRecord): string {
+  const published = `${record.published} published`;
+  if (record.winRate === null) return `${published} · no results yet`;
+  return `${published} · ${Math.round(record.winRate * 100)}% won`;
 }
 
 /** The name shown for a publisher whose record carries no usable name. */
@@ -28,18 +41,11 @@ function traderNameOf(user: unknown): string {
   return typeof fullName === 'string' ? fullName : anonymousTrader;
 }
 
-function publisherIdOf(user: unknown): string | null {
-  if (typeof user !== 'object' || user === null || Array.isArray(user)) return null;
+function traderIdOf(user: unknown): string | undefined {
+  if (typeof user !== 'object' || user === null || Array.isArray(user)) return undefined;
   const id: unknown = Reflect.get(user, '_id');
-  return typeof id === 'string' ? id : null;
+  return typeof id === 'string' ? id : undefined;
 }
-
-const recordJson = z.object({
-  published: z.int(),
-  settled: z.int(),
-  won: z.int(),
-  winRate: z.nullable(z.number()),
-});
 
 function fromJson(json: unknown): PublishedTrade {
   const trade = Trade.fromJson(json);
@@ -49,7 +55,7 @@ function fromJson(json: unknown): PublishedTrade {
   return {
     ...trade,
     traderName: traderNameOf(user),
-    publisherId: publisherIdOf(user),
+    traderId: traderIdOf(user),
     // Optional, but a record that is there must be whole.
     publisherRecord: record === undefined || record === null ? null : recordJson.parse(record),
   };
@@ -60,13 +66,6 @@ const feedAnswer = z.object({ items: z.array(z.unknown()) });
 /** Reads the `items` of a feed answer; one bad record fails the whole feed. */
 function listFromAnswer(answer: unknown): PublishedTrade[] {
   return feedAnswer.parse(answer).items.map(fromJson);
-}
-
-/** "12 published · 67% won" over the record's 30 days; "No results yet" before any settled. */
-export function publisherRecordLine(record: PublisherRecord): string {
-  const published = `${record.published} published`;
-  if (record.winRate === null) return `${published} · no results yet`;
-  return `${published} · ${Math.round(record.winRate * 100)}% won`;
 }
 
 export const PublishedTrade = { fromJson, listFromAnswer };

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
 import { MemoryRouter } from 'react-router';
@@ -11,7 +11,7 @@ import { tradeJson } from '../../providers/tradesProvider.fakes';
 import { walletTypeProvider } from '../../providers/walletProvider';
 import { CopyTradingScreen } from './CopyTradingScreen';
 
-const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn(), patch: vi.fn() }));
+const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
 const socket = vi.hoisted(() => ({ on: vi.fn(), off: vi.fn() }));
 const snackBar = vi.hoisted(() => vi.fn());
 
@@ -28,16 +28,20 @@ function signIn(kycStatus: string) {
   );
 }
 
+// Still running, so the feed shows them.
+const expiresAt = new Date(Date.now() + 3_600_000).toISOString();
+
 const feed = {
   items: [
     tradeJson({
       _id: 'p1',
+      expiresAt,
       assetSymbol: 'EURUSD',
       entryPrice: 1.0845,
       payoutPercent: 85.4,
       user: { fullName: 'Asha' },
     }),
-    tradeJson({ _id: 'p2', direction: 'down', entryPrice: 0.5, copyCount: 3, user: null }),
+    tradeJson({ _id: 'p2', expiresAt, direction: 'down', entryPrice: 0.5, copyCount: 3, user: null }),
   ],
 };
 
@@ -74,42 +78,15 @@ describe('CopyTradingScreen', () => {
     expect(within(second).getByRole('img', { name: 'Down' })).toBeInTheDocument();
   });
 
-  it('shows the publisher’s record, offers Unpublish instead of Copy on the user’s own trade, and sorts', async () => {
-    const record = { published: 4, settled: 3, won: 2, winRate: 2 / 3 };
+  it('shows the user’s own published trade as theirs, with no Copy button', async () => {
     api.get.mockResolvedValue({
-      items: [
-        tradeJson({ _id: 'mine', user: { _id: 'u1', fullName: 'Jane' }, publisherRecord: record }),
-        tradeJson({
-          _id: 'p1',
-          user: { _id: 'u2', fullName: 'Asha' },
-          publisherRecord: { ...record, winRate: null },
-        }),
-      ],
+      items: [...feed.items, tradeJson({ _id: 'mine', expiresAt, user: { _id: 'u1', fullName: 'Jane' } })],
     });
-    api.patch.mockResolvedValue({});
-    render(
-      <Provider store={appStore}>
-        <MemoryRouter>
-          <CopyTradingScreen />
-        </MemoryRouter>
-      </Provider>,
-    );
-    const mine = await screen.findByRole('region', { name: /by Jane/ });
-    expect(mine).toHaveTextContent('4 published · 67% won (30 days)');
-    expect(within(mine).queryByRole('button', { name: 'Copy' })).toBeNull();
-    const theirs = screen.getByRole('region', { name: /by Asha/ });
-    expect(theirs).toHaveTextContent('4 published · no results yet');
-    expect(within(theirs).getByRole('button', { name: 'Copy' })).toBeVisible();
-
-    fireEvent.click(within(mine).getByRole('button', { name: 'Unpublish' }));
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Trade unpublished'));
-    expect(api.patch).toHaveBeenCalledWith('/trades/mine/unpublish');
-
-    fireEvent.click(screen.getByRole('button', { name: 'Best record' }));
-    expect(screen.getByRole('button', { name: 'Best record' })).toHaveAttribute('aria-pressed', 'true');
-    await waitFor(() =>
-      expect(api.get).toHaveBeenLastCalledWith('/copy-trades/feed', { limit: 30, sort: 'record' }),
-    );
+    await renderScreen();
+    const mine = await screen.findByRole('region', { name: 'BTCUSDT by Jane' });
+    expect(mine).toHaveTextContent('Your trade');
+    expect(within(mine).queryByRole('button')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Copy' })).toHaveLength(2);
   });
 
   it('blocks copies into the real wallet until KYC is approved; the demo wallet never', async () => {
@@ -134,7 +111,7 @@ describe('CopyTradingScreen', () => {
       expect(within(dialog).getByLabelText('Amount')).toHaveValue('10');
       await user.type(within(dialog).getByLabelText('Amount'), keys);
       await user.click(within(dialog).getByRole('button', { name: 'Confirm copy' }));
-      await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Enter a valid amount'));
+      await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Enter a valid amount', 'error'));
       expect(api.post).not.toHaveBeenCalled();
     },
   );
@@ -152,7 +129,7 @@ describe('CopyTradingScreen', () => {
     await user.clear(within(dialog).getByLabelText('Amount'));
     await user.type(within(dialog).getByLabelText('Amount'), '25');
     await user.click(within(dialog).getByRole('button', { name: 'Confirm copy' }));
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Trade copied'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Trade copied', 'success'));
     expect(api.post).toHaveBeenCalledWith('/copy-trades/p2/copy', { amount: 25, walletType: 'real' });
   });
 
@@ -166,15 +143,14 @@ describe('CopyTradingScreen', () => {
     expect(api.post).not.toHaveBeenCalled();
     await user.click(screen.getAllByRole('button', { name: 'Copy' })[0]);
     await user.click(screen.getByRole('button', { name: 'Confirm copy' }));
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Insufficient balance'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Insufficient balance', 'error'));
     expect(api.post).toHaveBeenCalledWith('/copy-trades/p1/copy', { amount: 10, walletType: 'demo' });
   });
 
-  it('detaches its three listeners when the screen closes', async () => {
+  it('detaches its two listeners when the screen closes', async () => {
     const view = await renderScreen();
-    const events = ['trade:copied', 'trade:published', 'trade:unpublished'];
-    expect(socket.on.mock.calls.map(([event]) => event).sort()).toEqual(events);
+    expect(socket.on.mock.calls.map(([event]) => event).sort()).toEqual(['trade:copied', 'trade:published']);
     view.unmount();
-    expect(socket.off.mock.calls.map(([event]) => event).sort()).toEqual(events);
+    expect(socket.off.mock.calls.map(([event]) => event).sort()).toEqual(['trade:copied', 'trade:published']);
   });
 });

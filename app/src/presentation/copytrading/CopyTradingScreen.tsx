@@ -11,7 +11,6 @@ import { authProvider } from '../../providers/authProvider';
 import {
   copyTradeFeedNotifier,
   copyTradeFeedProvider,
-  type FeedSort,
   parseCopyAmount,
 } from '../../providers/copyTradeProvider';
 import { walletTypeProvider } from '../../providers/walletProvider';
@@ -38,20 +37,6 @@ export function CopyTradingScreen() {
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const { busyId: copyingId, run } = useBusyAction();
   const answer = useRef<((text: string | null) => void) | null>(null);
-  const [sort, setSort] = useState<FeedSort>('newest');
-
-  const chooseSort = (next: FeedSort) => {
-    setSort(next);
-    copyTradeFeedNotifier()
-      ?.setSort(next)
-      .catch(() => {});
-  };
-
-  const _unpublish = async (trade: PublishedTrade) => {
-    const notifier = copyTradeFeedNotifier();
-    if (!notifier) return;
-    await run(trade.id, () => notifier.unpublish(trade.id), 'Trade unpublished');
-  };
 
   // Real-money copies need an approved identity; demo copies never do.
   const blocked = walletType === 'real' && session.user?.kycStatus !== 'approved';
@@ -75,7 +60,7 @@ export function CopyTradingScreen() {
     if (text === null) return;
     const amount = parseCopyAmount(text);
     if (!(amount > 0)) {
-      if (mounted.current) showAppSnackBar('Enter a valid amount');
+      if (mounted.current) showAppSnackBar('Enter a valid amount', 'error');
       return;
     }
     const notifier = copyTradeFeedNotifier();
@@ -96,35 +81,6 @@ export function CopyTradingScreen() {
             Browse trades published by other traders and copy them into a fresh position of your own.
           </IntroLine>
           {blocked && <WarningBox>KYC approval is required to copy trades with your real wallet.</WarningBox>}
-          <fieldset className="row" style={{ gap: 8, margin: 0, padding: 0, border: 'none' }}>
-            <legend className="visually-hidden">Sort trades</legend>
-            {(
-              [
-                ['newest', 'Newest'],
-                ['record', 'Best record'],
-              ] as const
-            ).map(([value, label]) => (
-              <button
-                key={value}
-                type="button"
-                aria-pressed={sort === value}
-                onClick={() => chooseSort(value)}
-                style={{
-                  height: 30,
-                  padding: '0 12px',
-                  borderRadius: 15,
-                  border: `1px solid ${sort === value ? palette.yellow : palette.line}`,
-                  background: sort === value ? 'rgba(252, 213, 53, 0.12)' : 'transparent',
-                  color: sort === value ? palette.yellow : palette.label,
-                  fontSize: 12,
-                  fontWeight: 600,
-                  cursor: 'pointer',
-                }}
-              >
-                {label}
-              </button>
-            ))}
-          </fieldset>
           {feed.length === 0 ? (
             <p className="state-line" style={{ margin: '48px 16px 0' }}>
               No trades published yet. Open a position and publish it to appear here.
@@ -135,11 +91,10 @@ export function CopyTradingScreen() {
                 <li key={trade.id}>
                   <_FeedCard
                     trade={trade}
-                    own={trade.publisherId !== null && trade.publisherId === session.user?.id}
+                    own={trade.traderId !== undefined && trade.traderId === session.user?.id}
                     disabled={blocked || copyingId !== null}
                     busy={copyingId === trade.id}
                     onCopy={() => void _copy(trade)}
-                    onUnpublish={() => void _unpublish(trade)}
                   />
                 </li>
               ))}
@@ -165,15 +120,13 @@ function _FeedCard({
   disabled,
   busy,
   onCopy,
-  onUnpublish,
 }: {
   trade: PublishedTrade;
-  /** The user's own trade: it can be taken off the feed, not copied. */
+  /** The signed-in user published it: it reads as theirs and offers no copy. */
   own: boolean;
   disabled: boolean;
   busy: boolean;
   onCopy: () => void;
-  onUnpublish: () => void;
 }) {
   const up = trade.direction === 'up';
   const color = up ? palette.green : palette.red;
@@ -216,17 +169,9 @@ function _FeedCard({
         )}
       </div>
       {own ? (
-        <button
-          type="button"
-          className="btn-outlined btn-inline btn-sm"
-          disabled={busy}
-          aria-busy={busy || undefined}
-          onClick={onUnpublish}
-          style={{ flex: '0 0 auto' }}
-        >
-          {busy && <span className="spinner spinner-sm" aria-hidden="true" />}
-          <span className={busy ? 'visually-hidden' : undefined}>Unpublish</span>
-        </button>
+        <span className="badge" style={{ flex: '0 0 auto' }}>
+          Your trade
+        </span>
       ) : (
         <button
           type="button"

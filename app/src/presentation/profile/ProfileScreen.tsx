@@ -79,10 +79,10 @@ export function ProfileScreen() {
     setSaving(true);
     try {
       await updateProfile({ fullName, phone, country });
-      if (mounted.current) showAppSnackBar('Profile updated');
+      if (mounted.current) showAppSnackBar('Profile updated', 'success');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -96,7 +96,7 @@ export function ProfileScreen() {
       await updatePreferredCurrency(code);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     }
   };
 
@@ -110,10 +110,10 @@ export function ProfileScreen() {
     setUploading(true);
     try {
       await uploadAvatar(picked);
-      if (mounted.current) showAppSnackBar('Profile photo updated');
+      if (mounted.current) showAppSnackBar('Profile photo updated', 'success');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     } finally {
       if (mounted.current) setUploading(false);
     }

@@ -63,9 +63,9 @@ function ReferralBody({ stats }: { stats: ReferralStats }) {
   const copyCode = async () => {
     try {
       await platform.clipboard.writeText(stats.referralCode);
-      if (mounted.current) showAppSnackBar('Referral code copied');
+      if (mounted.current) showAppSnackBar('Referral code copied', 'success');
     } catch {
-      if (mounted.current) showAppSnackBar('Could not copy the code');
+      if (mounted.current) showAppSnackBar('Could not copy the code', 'error');
     }
   };
 
@@ -81,7 +81,7 @@ function ReferralBody({ stats }: { stats: ReferralStats }) {
           {stats.referralCode}
         </div>
         <p style={{ margin: 0, color: palette.secondary, fontSize: 13 }}>
-          {`Earn ${formatCurrency(stats.bonusAmount)} for every referred user approved for KYC.`}
+          {`Earn ${formatCurrency(stats.bonusAmount, 'INR')} for every referred user approved for KYC.`}
         </p>
         <div className="row" style={{ gap: 8 }}>
           <button type="button" className="btn-filled" style={{ flex: 1 }} onClick={() => void shareCode()}>
@@ -104,7 +104,7 @@ function ReferralBody({ stats }: { stats: ReferralStats }) {
         <_StatCard
           icon={mdiGift}
           color={palette.green}
-          value={formatCurrency(stats.totalEarned)}
+          value={formatCurrency(stats.totalEarned, 'INR')}
           caption="Total earned"
         />
       </div>
