@@ -153,4 +153,3 @@ export function AssetBar(props: AssetBarProps) {
 }
 
 /** The terminal's bar of the selected market. */
-export const _AssetBar = AssetBar;
