@@ -91,7 +91,8 @@ async function fanout(
       }),
     );
     try {
-      await Promise.all(
+      // A socket that never hears a tick (dropped on a machine too busy) would keep a worker waiting.
+      const connecting = Promise.all(
         workers.map((w, i) =>
           request(
             w,
@@ -106,6 +107,12 @@ async function fanout(
           ),
         ),
       );
+      await Promise.race([
+        connecting,
+        sleep(180_000).then(() => {
+          throw new Error('the sockets did not all connect and hear a tick within 3 minutes');
+        }),
+      ]);
       const sockets = CLIENTS_PER_PROCESS * count;
       progress(
         `${count} process(es), ${sockets} sockets in the ${SYMBOL} room; measuring for ${FANOUT_SECONDS} s`,

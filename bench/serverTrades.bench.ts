@@ -1,8 +1,8 @@
 // Trade throughput of the reference server on its embedded database, 50 users placing trades while
-// earlier ones settle, in two runs of 30 seconds: at the budget's rate (each user 6 a second, 300 a
-// second in all, sent on schedule whatever is still unanswered) for the latency, after a run as fast as
-// the answers come back for the most it accepts. Afterwards every trade must be settled and every balance
-// equal the sum of its ledger. Runnable alone: npx tsx bench/serverTrades.bench.ts
+// earlier ones settle, in two runs of 30 seconds: at the budget's rate (each user 20 a second, 1,000 a
+// second in all, or TRADES_RATE; sent on schedule whatever is still unanswered) for the latency, after a
+// run as fast as the answers come back for the most it accepts. Afterwards every trade must be settled
+// and every balance equal the sum of its ledger. Runnable alone: npx tsx bench/serverTrades.bench.ts
 import { performance } from 'node:perf_hooks';
 import { atLeast, atMost, progress, quantile, report, sleep } from './lib/report';
 import { type BenchUser, registerUser } from './lib/server';
@@ -10,7 +10,7 @@ import { spawnBenchServer } from './lib/serverChild';
 
 const USERS = Number(process.env.TRADES_USERS ?? 50);
 const SECONDS = Number(process.env.TRADES_SECONDS ?? 30);
-const RATE_BUDGET = 300;
+const RATE_BUDGET = Number(process.env.TRADES_RATE ?? 1000);
 const P99_BUDGET_MS = 100;
 const MARKETS = ['EURUSD', 'GBPUSD', 'USDJPY', 'AUDUSD', 'USDCAD'];
 

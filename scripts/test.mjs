@@ -1,6 +1,7 @@
-// `npm test`: lint and format check, type check of every workspace, the client's layer check, every Vitest suite, then every
-// Playwright journey against the built app and the reference server. Each runner closes with a line
-// "name: N passed, N failed"; the run exits non-zero when any step fails.
+// `npm test`: lint and format check, type check of every workspace, the client's layer check, every Vitest
+// suite, every Playwright journey against the built app and the reference server, then the chart's
+// pictures. Each runner closes with a line "name: N passed, N failed"; the run exits non-zero when any
+// step fails.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -96,6 +97,29 @@ await step('playwright', async () => {
   const code = await run(
     bin('playwright'),
     ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
+    {
+      env: {
+        ...process.env,
+        ...(chromium ? { CHROMIUM_PATH: chromium } : {}),
+        PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+      },
+    },
+  );
+  if (!existsSync(out)) return { passed: 0, failed: 1 };
+  const stats = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
+  const unexpected = (stats.unexpected ?? 0) + (stats.flaky ?? 0);
+  const failed = unexpected + (code !== 0 && unexpected === 0 ? 1 : 0);
+  return { passed: stats.expected ?? 0, failed };
+});
+
+// The chart scenes of app/harness/sceneList.ts against their committed pictures (e2e/pictures/references);
+// `npm run pictures:update` writes them anew after a change of the chart's look on purpose.
+await step('pictures', async () => {
+  const chromium = findChromium();
+  const out = join(reports, 'pictures.json');
+  const code = await run(
+    bin('playwright'),
+    ['test', '-c', 'e2e/pictures.config.ts', '--reporter=line,json'],
     {
       env: {
         ...process.env,

@@ -13,7 +13,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    rollupOptions: { input: { chart: `${here}chart.html`, library: `${here}library.html` } },
+    rollupOptions: {
+      input: { chart: `${here}chart.html`, library: `${here}library.html`, scenes: `${here}scenes.html` },
+    },
   },
   server: { port: 5174 },
   preview: { port: 5175 },

@@ -19,6 +19,11 @@ export async function startBenchServer(overrides: Partial<Settings> = {}): Promi
     dataDir,
     // The bench signs many users up from one address within a minute.
     authRateLimitPerMinute: 100_000,
+    registrationsPerMinute: 100_000,
+    // Every simulated phone of a bench comes from this one address (and the fan-out's from one user).
+    requestsPerAddressPerSecond: 1_000_000,
+    connectionsPerAddress: 100_000,
+    socketsPerUser: 100_000,
     botEngineEnabled: false,
     // Request lines would drown the figures the bench prints.
     logLevel: 'warn',

@@ -24,6 +24,9 @@ export const test = base.extend<object, WorkerFixtures>({
         priceTickMs: 200,
         // Every journey signs up or in; one worker runs many of them within a minute.
         authRateLimitPerMinute: 1000,
+        registrationsPerMinute: 1000,
+        // Journeys load the app and its data many times a minute from this one address.
+        requestsPerAddressPerSecond: 10_000,
         logLevel: 'silent',
         botEngineEnabled: false,
         ...serverSettings,

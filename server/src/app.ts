@@ -18,18 +18,25 @@ import { Server as SocketServer } from 'socket.io';
 import { adminSocketPath, callAdminChannel, serveAdminChannel } from './admin/channel.js';
 import { authRoutes } from './auth/routes.js';
 import { loadJwtSecret } from './auth/secret.js';
+import { SessionStatus, shareEndedSessions } from './auth/sessionStatus.js';
+import { RedisLimitStore } from './auth/sharedLimits.js';
+import { type LimitStore, MemoryLimitStore } from './auth/signInThrottle.js';
 import { AccessTokens } from './auth/tokens.js';
 import { BotEngine } from './bots/engine.js';
 import { botRoutes } from './bots/routes.js';
 import { ClusterNode } from './cluster/node.js';
 import { type ClusterRedis, connectRedis } from './cluster/redis.js';
+import { prepareDataDir } from './dataDir.js';
 import { databasePoolStats, openDatabase } from './db/connect.js';
 import { runMigrations } from './db/migrate.js';
 import './http/context.js';
 import { fundingRoutes } from './funding/routes.js';
+import { limitConnectionsPerAddress, limitRequestsPerAddress } from './http/addressLimits.js';
 import { appFileOptions, inlineScriptSources } from './http/appFiles.js';
+import { badRequest } from './http/errors.js';
 import { healthRoutes } from './http/health.js';
 import { pageRoutes } from './http/pages.js';
+import { assertValidText, INVALID_TEXT } from './http/text.js';
 import { kycRoutes } from './kyc/routes.js';
 import { MarketEngine, seedMarkets } from './markets/engine.js';
 import { marketRoutes } from './markets/routes.js';
@@ -70,6 +77,9 @@ const apiRoutes: FastifyPluginAsync[] = [
   consoleRoutes,
 ];
 
+/** How long a kept-alive connection waits for its next request. */
+const KEEP_ALIVE_MS = 5000;
+const LISTEN_BACKLOG = 4096;
 /** A request id the caller sent (a proxy's, say) is kept when it looks like one; otherwise a new one. */
 const REQUEST_ID = /^[A-Za-z0-9._-]{8,64}$/;
 
@@ -89,7 +99,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   checkClusterSettings(settings);
   const clustered = settings.redisUrl !== undefined;
   // Owner-only: the folder holds the database, the signing secret and identity documents.
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  prepareDataDir(settings.dataDir);
   // The embedded database belongs to one process: refuse before touching it. Processes of a cluster may
   // share the folder (its media); they take operator commands over Redis, not a socket in it.
   if (!clustered && (await callAdminChannel(adminSocketPath(settings.dataDir), ['help'])) !== null) {
@@ -108,8 +118,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   try {
     await runMigrations(db);
     await seedMarkets(db);
-    const tokens = new AccessTokens(loadJwtSecret(settings), settings.accessTokenTtlSeconds);
+    const sessions = new SessionStatus(db);
+    if (redis) await shareEndedSessions(redis, sessions);
+    const tokens = new AccessTokens(loadJwtSecret(settings), settings.accessTokenTtlSeconds, sessions);
 
+    if (settings.headersTimeoutMs > settings.requestTimeoutMs)
+      throw new Error('HTTP_HEADERS_TIMEOUT_MS must not be longer than HTTP_REQUEST_TIMEOUT_MS');
+    const utf8 = new TextDecoder('utf-8', { fatal: true });
     const app = Fastify({
       // One JSON line per event, each request's lines carrying its id. The default serializers write the
       // method, path, address and status, never headers or bodies; the redactions guard anything that
@@ -136,8 +151,20 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       },
       bodyLimit: 1024 * 1024,
       trustProxy: settings.trustProxy,
+      // A client that trickles its headers or body, or goes quiet, gives its connection back.
+      requestTimeout: settings.requestTimeoutMs,
+      connectionTimeout: settings.idleTimeoutMs,
+      keepAliveTimeout: Math.min(KEEP_ALIVE_MS, settings.idleTimeoutMs),
+      http: {
+        headersTimeout: settings.headersTimeoutMs,
+        // How often unfinished requests are checked against those limits (Node's default is 30 s).
+        connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 4)),
+      },
     });
-    const io = new SocketServer(app.server, { serveClient: false });
+    if (!settings.trustProxy) limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
+    limitRequestsPerAddress(app, settings.requestsPerAddressPerSecond);
+    // The app sends market symbols and its token; nothing it sends comes near this.
+    const io = new SocketServer(app.server, { serveClient: false, maxHttpBufferSize: 16 * 1024 });
     cluster?.attachSockets(io);
     const metrics = new Metrics({
       connectedSockets: () => io.of('/').sockets.size,
@@ -186,6 +213,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     app.decorate('db', db);
     app.decorate('realtime', realtime);
     app.decorate('tokens', tokens);
+    app.decorate('sessions', sessions);
+    const limitStore: LimitStore = redis ? new RedisLimitStore(redis) : new MemoryLimitStore();
+    app.decorate('limitStore', limitStore);
     app.decorate('markets', markets);
     app.decorate('trades', trades);
     app.decorate('mediaDir', mediaDir);
@@ -193,14 +223,31 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
     // Bodiless POSTs (refresh, logout) may still say they are JSON.
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      if (text.trim() === '') return done(null, undefined);
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+      let text: string;
       try {
-        done(null, JSON.parse(text));
+        text = utf8.decode(typeof body === 'string' ? Buffer.from(body) : body);
       } catch {
-        done(Object.assign(new Error('The request body is not valid JSON'), { statusCode: 400 }), undefined);
+        return done(badRequest('The request body is not valid UTF-8 text'), undefined);
       }
+      if (text.trim() === '') return done(null, undefined);
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        return done(badRequest('The request body is not valid JSON'), undefined);
+      }
+      try {
+        assertValidText(value);
+      } catch (error) {
+        return done(error instanceof Error ? error : badRequest(INVALID_TEXT), undefined);
+      }
+      done(null, value);
+    });
+    // Path ids and query values reach the database too: NUL there would fail the query, not the request.
+    app.addHook('preValidation', async (request) => {
+      assertValidText(request.params);
+      assertValidText(request.query);
     });
 
     await app.register(fastifyHelmet, {
@@ -298,7 +345,17 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       return reply.code(404).send({ message: 'Not found' });
     });
 
-    attachRealtime(io, { db, tokens, markets });
+    attachRealtime(io, {
+      db,
+      tokens,
+      markets,
+      sessions,
+      limits: {
+        socketsPerUser: settings.socketsPerUser,
+        subscriptionsPerSocket: settings.subscriptionsPerSocket,
+        eventsPerSecond: settings.socketEventsPerSecond,
+      },
+    });
     app.addHook('preClose', async () => {
       io.local.disconnectSockets(true);
     });
@@ -308,7 +365,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     if (settings.botEngineEnabled) bots.start();
     if (!clustered) adminChannel = await serveAdminChannel(settings.dataDir, { db, realtime, markets });
 
-    await app.listen({ port: settings.port, host: settings.host });
+    // A deep accept queue, so a flood of connections opened and closed (then refused by the per-address
+    // limit) does not crowd out other clients' connections before the server can look at them.
+    await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     const channel = adminChannel;

@@ -32,8 +32,33 @@ export interface Settings {
    * 15-second trade settles in well under a second; the trade still reports its chosen `expirySeconds`.
    */
   tradeTimeScale: number;
+  /**
+   * How long after a refresh the same client may present the same refresh token again and get the same
+   * answer (two tabs, or a phone waking with two requests); after that a reuse ends the session.
+   */
+  refreshReuseGraceSeconds: number;
   /** Login and register attempts allowed per address and minute. */
   authRateLimitPerMinute: number;
+  /** Sign-ins after a run of failures wait longer each time, but never longer than this. */
+  signInMaxDelaySeconds: number;
+  /** Accounts that may be opened per minute, from all addresses together. */
+  registrationsPerMinute: number;
+  /** Realtime connections one user may hold open; the oldest is closed beyond it. */
+  socketsPerUser: number;
+  /** Markets one realtime connection may follow at once. */
+  subscriptionsPerSocket: number;
+  /** Events a realtime connection may send per second, on average. */
+  socketEventsPerSecond: number;
+  /** Open connections (requests and realtime) from one address; not applied behind a proxy. */
+  connectionsPerAddress: number;
+  /** Requests per second from one address, on average (bursts of four times as many). */
+  requestsPerAddressPerSecond: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
   /** Minutes of 1-minute candles created for each market at first start. */
   candleBackfillMinutes: number;
   /**
@@ -154,7 +179,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     refreshTokenTtlDays: positiveIntSetting(env, 'REFRESH_TOKEN_TTL_DAYS', 30),
     settleSweepMs: positiveIntSetting(env, 'SETTLE_SWEEP_MS', 5000),
     tradeTimeScale: scaleSetting(env, 'TRADE_TIME_SCALE', 1),
+    refreshReuseGraceSeconds: intSetting(env, 'REFRESH_REUSE_GRACE_SECONDS', 5),
     authRateLimitPerMinute: positiveIntSetting(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 20),
+    signInMaxDelaySeconds: positiveIntSetting(env, 'SIGN_IN_MAX_DELAY_SECONDS', 30),
+    registrationsPerMinute: positiveIntSetting(env, 'REGISTRATIONS_PER_MINUTE', 60),
+    socketsPerUser: positiveIntSetting(env, 'SOCKETS_PER_USER', 10),
+    subscriptionsPerSocket: positiveIntSetting(env, 'SUBSCRIPTIONS_PER_SOCKET', 10),
+    socketEventsPerSecond: positiveIntSetting(env, 'SOCKET_EVENTS_PER_SECOND', 20),
+    connectionsPerAddress: positiveIntSetting(env, 'CONNECTIONS_PER_ADDRESS', 200),
+    requestsPerAddressPerSecond: positiveIntSetting(env, 'REQUESTS_PER_ADDRESS_PER_SECOND', 50),
+    headersTimeoutMs: positiveIntSetting(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: positiveIntSetting(env, 'HTTP_REQUEST_TIMEOUT_MS', 60_000),
+    idleTimeoutMs: positiveIntSetting(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000),
     candleBackfillMinutes: intSetting(env, 'CANDLE_BACKFILL_MINUTES', 720),
     trustProxy: boolSetting(env, 'TRUST_PROXY', false),
     botEngineEnabled: boolSetting(env, 'BOT_ENGINE', true),

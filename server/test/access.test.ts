@@ -320,9 +320,10 @@ describe('sessions', () => {
     expect((await carol.post('/auth/refresh')).status).toBe(200);
     const second = carol.refreshCookie;
     expect(second).not.toBe(first);
+    // Another client (its own browser): no grace for it, even at once.
     const replay = new TestClient(() => t.url);
     replay.refreshCookie = first;
-    const reused = await replay.post('/auth/refresh');
+    const reused = await replay.call('POST', '/auth/refresh', undefined, { 'user-agent': 'another browser' });
     expect([reused.status, messageOf(reused)]).toEqual([401, 'Session ended, please sign in again']);
     // The thief's replay also ends the rightful holder's session.
     expect((await carol.post('/auth/refresh')).status).toBe(401);

@@ -64,6 +64,34 @@ describe('operator command line', () => {
     expect(result.output).toContain(message);
   });
 
+  it('prints user text with control characters escaped, so it cannot rewrite the terminal', async () => {
+    // Stored before such text was refused at the door: names and messages the command line must show.
+    const forged = 'Eve\u001b[2J\u001b[H\nus-fake@example.com  "Admin"\u202e';
+    const eve = new TestClient(() => t.url);
+    await eve.register('eve@example.com');
+    await t.server.app.db
+      .updateTable('users')
+      .set({ full_name: forged })
+      .where('email', '=', 'eve@example.com')
+      .execute();
+    expect((await eve.post('/support/messages', { message: 'hello' })).status).toBe(201);
+    await t.server.app.db
+      .updateTable('support_messages')
+      .set({ message: 'hi\u0007\u009b31m\r\nforged line' })
+      .where('message', '=', 'hello')
+      .execute();
+    for (const command of ['users:list', 'support:list']) {
+      const { code, out } = await admin(command);
+      expect(code).toBe(0);
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
+      expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+      expect(out).toContain('Eve\\x1b[2J\\x1b[H\\x0aus-fake@example.com');
+      // Each user is still one line: the forged name did not start a line of its own.
+      expect(out.split('\n').some((line) => line.startsWith('us-fake'))).toBe(false);
+    }
+    expect((await admin('support:list')).out).toContain('hi\\x07\\x9b31m forged line');
+  });
+
   it('works on the database directly when no server is running', async () => {
     await t.server.close();
     const listed = await admin('users:list');

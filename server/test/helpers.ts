@@ -78,6 +78,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     settleSweepMs: 100,
     candleBackfillMinutes: 600,
     authRateLimitPerMinute: 1000,
+    // Test files sign many users up and send bursts from one address; the limits have tests of their own.
+    registrationsPerMinute: 100_000,
+    requestsPerAddressPerSecond: 100_000,
     logLevel: 'silent',
     // Bots trade only in the tests that turn them on.
     botEngineEnabled: false,

@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { SignJWT } from 'jose';
+import { decodeJwt, SignJWT } from 'jose';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Trade } from '../../app/src/data/models/trade.js';
 import {
@@ -81,32 +81,51 @@ describe('realtime authentication', () => {
 
   const secret = () =>
     new TextEncoder().encode(readFileSync(join(t.settings.dataDir, 'jwt-secret'), 'utf8').trim());
-  // Alice's real id, so only the signature or the expiry can be what is refused.
-  const sign = async (key: Uint8Array, exp: number) =>
-    new SignJWT({ sid: 'x' })
+  const now = () => Math.floor(Date.now() / 1000);
+  interface Claims {
+    sid?: string;
+    iat?: number;
+    exp?: number;
+  }
+  // Alice's real id and session, so only what a case leaves out or changes can be what is refused.
+  const sign = async (key: Uint8Array, change: Claims = {}, drop: (keyof Claims)[] = []) => {
+    const claims: Claims = { sid: decodeJwt(alice.token ?? '').sid as string, iat: now(), exp: now() + 600 };
+    Object.assign(claims, change);
+    for (const name of drop) delete claims[name];
+    const jwt = new SignJWT(claims.sid === undefined ? {} : { sid: claims.sid })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(str(obj((await alice.get('/auth/me')).body, 'user'), 'id'))
       .setIssuer('rizareravudi')
-      .setAudience('rizareravudi-app')
-      .setExpirationTime(exp)
-      .sign(key);
+      .setAudience('rizareravudi-app');
+    if (claims.iat !== undefined) jwt.setIssuedAt(claims.iat);
+    if (claims.exp !== undefined) jwt.setExpirationTime(claims.exp);
+    return jwt.sign(key);
+  };
 
   it('keeps its signing secret in the data folder, readable by its owner only', () => {
     expect(statSync(join(t.settings.dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
   });
 
-  it('accepts a token signed with its secret', async () => {
-    expect(await connectError(await sign(secret(), Math.floor(Date.now() / 1000) + 600))).toBe('connected');
+  it('accepts a token signed with its secret for a live session', async () => {
+    const token = await sign(secret());
+    expect(await connectError(token)).toBe('connected');
+    const rest = await fetch(`${t.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+    expect(rest.status).toBe(200);
   });
 
   it.each([
     ['no token', async () => null],
     ['a token that is not a JWT', async () => 'abc'],
+    ['a forged token', async () => sign(new TextEncoder().encode('x'.repeat(48)))],
+    ['an expired token', async () => sign(secret(), { exp: now() - 10 })],
+    ['a token without exp', async () => sign(secret(), {}, ['exp'])],
+    ['a token without iat', async () => sign(secret(), {}, ['iat'])],
+    ['a token without a session', async () => sign(secret(), {}, ['sid'])],
+    ['a token of an unknown session', async () => sign(secret(), { sid: 'no-such-session' })],
     [
-      'a forged token',
-      async () => sign(new TextEncoder().encode('x'.repeat(48)), Math.floor(Date.now() / 1000) + 600),
+      'a token claiming a longer life than the server gives',
+      async () => sign(secret(), { exp: now() + 86_400 }),
     ],
-    ['an expired token', async () => sign(secret(), Math.floor(Date.now() / 1000) - 10)],
   ])('refuses %s with "unauthorized"', async (_case, token) => {
     const value = await token();
     expect(await connectError(value)).toBe('unauthorized');

@@ -112,9 +112,9 @@ describe('sign-in and sessions', () => {
     expect((refreshed.body as { user?: unknown }).user).toEqual((me.body as { user?: unknown }).user);
     expect((me.body as { user?: { email?: string } }).user?.email).toBe('rotate@example.com');
 
-    // Someone replays the first cookie: refused, and the session it belongs to ends.
+    // Someone else replays the first cookie: refused, and the session it belongs to ends.
     client.refreshCookie = first;
-    const replay = await client.post('/auth/refresh');
+    const replay = await client.call('POST', '/auth/refresh', undefined, { 'user-agent': 'someone else' });
     expect(replay.status).toBe(401);
     expect(messageOf(replay)).toBeTruthy();
     client.refreshCookie = second;

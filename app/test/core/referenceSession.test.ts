@@ -2,6 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as z from 'zod/mini';
 import { type RunningServer, startServer } from '../../../server/src/app';
@@ -74,6 +75,37 @@ describe('session against the reference server', () => {
     service.connect();
     await connected;
     expect(client.accessToken).not.toBe('not-a-token');
+  });
+
+  it('stays closed when the same user opened too many other connections, until the next connect()', async () => {
+    const client = await startClient();
+    await client.refreshAccessToken();
+    const service = new SocketService({ api: client, url: server.url, retryBaseDelayMs: 10 });
+    sockets.push(service);
+    const socket = service.socket;
+    const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    service.connect();
+    await connected;
+
+    const closed = new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
+    // The same user's other tabs, ten of them: the server keeps the newest ten and closes the oldest.
+    const others = await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        const other = io(server.url, { transports: ['websocket'], auth: { token: client.accessToken } });
+        await new Promise<void>((resolve) => other.once('connect', () => resolve()));
+        return other;
+      }),
+    );
+    expect(await closed).toBe('io server disconnect');
+    await new Promise((r) => setTimeout(r, 300));
+    // Reconnecting by itself would close one of the others, which would do the same.
+    expect(socket.connected).toBe(false);
+    expect(others.every((o) => o.connected)).toBe(true);
+
+    const again = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    service.connect();
+    await again;
+    for (const other of others) other.disconnect();
   });
 
   it('reports a wrong password with the server message and refreshes nothing', async () => {

@@ -7,6 +7,7 @@ import { assetJson } from '../markets/assetRecord.js';
 import { Realtime } from '../realtime/emitter.js';
 import { CLUSTER_NEEDS_DATABASE, loadSettings } from '../settings.js';
 import { adminSocketPath, callAdminChannel, runAdminCommand } from './channel.js';
+import { safeForTerminal } from './terminalText.js';
 
 // `npm run admin -- <command> [arguments]`: runs the command in the running server, or, when none is
 // running, directly on the database named by the same settings (DATA_DIR / DATABASE_URL). In a cluster
@@ -58,5 +59,5 @@ if (reply === null) {
     await db.destroy();
   }
 }
-(reply.ok ? process.stdout : process.stderr).write(`${reply.output}\n`);
+(reply.ok ? process.stdout : process.stderr).write(`${safeForTerminal(reply.output)}\n`);
 process.exitCode = reply.ok ? 0 : 1;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { assertOwnerOnly } from '../dataDir.js';
 
 const FILE_NAME = 'jwt-secret';
 
@@ -20,7 +21,15 @@ export function loadJwtSecret(opts: { dataDir: string; jwtSecret: string | undef
       if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
     }
   }
-  chmodSync(path, 0o600);
+  const uid = process.getuid?.();
+  if (uid !== undefined) {
+    const before = assertOwnerOnly(path, 'The signing secret', uid);
+    if (before.mode & 0o077)
+      console.warn(
+        `${path} was readable by other users and is now owner-only; delete it and restart to sign ` +
+          'everyone out with a new secret.',
+      );
+  }
   const secret = readFileSync(path, 'utf8').trim();
   if (secret.length < 32) throw new Error(`${path} holds no usable secret; delete it to create a new one`);
   return new TextEncoder().encode(secret);

@@ -345,6 +345,8 @@ export async function startNginx(opts: NginxOptions): Promise<LocalService & { c
 export interface ServerProcess extends LocalService {
   /** What the process wrote (the last 200 lines). */
   output: string[];
+  /** Every line it wrote about the lead (taken, given up), kept however much else it wrote. */
+  leadLines: string[];
   /** Resolves once the process wrote a line that contains `text` (now or later). */
   waitFor(text: string, ms?: number): Promise<void>;
   kill(): Promise<void>;
@@ -362,6 +364,11 @@ export async function startServerProcess(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
+  const leadLines: string[] = [];
+  const keepLead = (chunk: Buffer) => {
+    for (const line of chunk.toString().split('\n')) if (/\bleads\b/.test(line)) leadLines.push(line);
+  };
+  child.stdout?.on('data', keepLead);
   const waiting: { text: string; resolve: () => void }[] = [];
   captureOutput(child, output, opts.echo);
   const notify = (chunk: Buffer) => {
@@ -385,6 +392,7 @@ export async function startServerProcess(
     port,
     process: child,
     output,
+    leadLines,
     stop: stopper(child),
     waitFor(text, ms = 10_000) {
       if (output.some((l) => l.includes(text))) return Promise.resolve();
@@ -462,6 +470,8 @@ export async function startLocalCluster(
     SETTLE_SWEEP_MS: '500',
     TRUST_PROXY: 'on',
     BOT_ENGINE: 'off',
+    // No line per request: the tests and benchmarks read what the processes say about the lead.
+    LOG_LEVEL: 'warn',
     ...settings,
   };
   // All at once, as at a platform's first start: one back-fill, one price engine.
@@ -490,7 +500,7 @@ export async function startLocalCluster(
       let bestAt = -1;
       processes.forEach((p, i) => {
         if (p.process.exitCode !== null || p.process.signalCode !== null) return;
-        const lines = p.output;
+        const lines = p.leadLines;
         const took = lines.findLastIndex((l) => l.includes('now leads'));
         const gave = lines.findLastIndex((l) => l.includes('no longer leads'));
         if (took > gave && took > bestAt) {

@@ -57,6 +57,10 @@ export interface RefreshTokensTable {
   created_at: Timestamp;
   /** Set once the token has been exchanged; presenting it again means it was stolen. */
   used_at: Date | null;
+  /** Once used: the answer it was exchanged for, sealed, given again to the same client for a moment. */
+  successor: string | null;
+  /** Once used: a hash of the address and user agent that exchanged it. */
+  client_hash: string | null;
 }
 
 export interface WalletsTable {

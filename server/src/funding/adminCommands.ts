@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
 import { type AdminCommand, AdminError } from '../admin/context.js';
+import { shown } from '../admin/terminalText.js';
 import { MACHINE_OPERATOR, recordAudit } from '../operators/audit.js';
 import { toMajor, toMinor } from '../wallets/money.js';
 import {
@@ -100,7 +101,7 @@ export const fundingCommands: AdminCommand[] = [
       return rows
         .map(
           (r) =>
-            `${r.id}  ${rupees(Number(r.amount_minor)).padStart(14)}  UTR ${r.utr_number}  ${r.email}  ` +
+            `${r.id}  ${rupees(Number(r.amount_minor)).padStart(14)}  UTR ${shown(r.utr_number)}  ${shown(r.email)}  ` +
             `${r.created_at.toISOString()}  screenshot in the private uploads folder: ${r.screenshot_file}`,
         )
         .join('\n');

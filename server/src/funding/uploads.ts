@@ -3,6 +3,7 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../http/errors.js';
+import { assertValidText } from '../http/text.js';
 import { detectImageType } from '../users/imageType.js';
 
 /** Largest identity document or payment screenshot accepted. */
@@ -91,6 +92,7 @@ export async function readImageForm(
           throw badRequest(`Unexpected field "${part.fieldname}"`);
         }
         if (part.valueTruncated) throw badRequest(`${label(part.fieldname)} is too long`);
+        assertValidText(part.value);
         form.fields.set(part.fieldname, part.value);
       }
     }

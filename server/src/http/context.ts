@@ -1,3 +1,5 @@
+import type { SessionStatus } from '../auth/sessionStatus.js';
+import type { LimitStore } from '../auth/signInThrottle.js';
 import type { AccessTokens } from '../auth/tokens.js';
 import type { ClusterNode } from '../cluster/node.js';
 import type { Db } from '../db/connect.js';
@@ -13,6 +15,10 @@ declare module 'fastify' {
     db: Db;
     realtime: Realtime;
     tokens: AccessTokens;
+    /** Which sessions have ended; `ended(id)` after ending one stops its tokens and closes its sockets. */
+    sessions: SessionStatus;
+    /** Sign-in and registration counts: this process's own, or shared by a cluster's processes. */
+    limitStore: LimitStore;
     markets: MarketEngine;
     trades: TradeService;
     /** Folder served at "/media/"; store public files under it (e.g. `join(app.mediaDir, 'avatars')`). */

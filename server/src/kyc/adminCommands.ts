@@ -1,4 +1,5 @@
 import { type AdminCommand, AdminError } from '../admin/context.js';
+import { shown } from '../admin/terminalText.js';
 import { rupees } from '../funding/paymentConfig.js';
 import { ReviewError } from '../funding/topups.js';
 import { MACHINE_OPERATOR, recordAudit } from '../operators/audit.js';
@@ -21,7 +22,7 @@ export const kycCommands: AdminCommand[] = [
       return rows
         .map(
           (r) =>
-            `${r.id}  ${r.email}  ${r.full_name}  ${r.created_at.toISOString()}\n` +
+            `${r.id}  ${shown(r.email)}  ${shown(r.full_name)}  ${r.created_at.toISOString()}\n` +
             `    documents in the private uploads folder: ${r.id_front_file}, ${r.id_back_file}, ${r.selfie_file}`,
         )
         .join('\n');

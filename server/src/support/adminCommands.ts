@@ -1,5 +1,6 @@
 import type { AdminContext } from '../admin/context.js';
 import { type AdminCommand, AdminError } from '../admin/context.js';
+import { shown } from '../admin/terminalText.js';
 import { HttpError } from '../http/errors.js';
 import { MACHINE_OPERATOR } from '../operators/audit.js';
 import { conversation, openConversations, replyAsSupport } from './messages.js';
@@ -29,7 +30,7 @@ export const supportCommands: AdminCommand[] = [
       return rows
         .map(
           (r) =>
-            `${r.user_id}  ${r.email}  "${r.full_name}"  ${r.created_at.toISOString()}\n    ${oneLine(r.message)}`,
+            `${r.user_id}  ${shown(r.email)}  "${shown(r.full_name)}"  ${r.created_at.toISOString()}\n    ${shown(oneLine(r.message))}`,
         )
         .join('\n');
     },
@@ -42,8 +43,10 @@ export const supportCommands: AdminCommand[] = [
       if (args.length !== 1) throw new AdminError('Give the user’s id or e-mail');
       const user = await findUser(ctx, args[0]);
       const rows = await conversation(ctx.db, user.id);
-      if (rows.length === 0) return `No messages from ${user.email}.`;
-      return rows.map((r) => `${r.created_at.toISOString()}  ${r.sender.padEnd(7)}  ${r.message}`).join('\n');
+      if (rows.length === 0) return `No messages from ${shown(user.email)}.`;
+      return rows
+        .map((r) => `${r.created_at.toISOString()}  ${r.sender.padEnd(7)}  ${shown(r.message)}`)
+        .join('\n');
     },
   },
   {
@@ -65,7 +68,7 @@ export const supportCommands: AdminCommand[] = [
         if (error instanceof HttpError) throw new AdminError(error.message);
         throw error;
       }
-      return `Replied to ${user.email}`;
+      return `Replied to ${shown(user.email)}`;
     },
   },
 ];

@@ -1,5 +1,6 @@
 import type { AdminCommand } from '../admin/context.js';
 import { AdminError } from '../admin/context.js';
+import { shown } from '../admin/terminalText.js';
 import { HttpError } from '../http/errors.js';
 import { MACHINE_OPERATOR } from '../operators/audit.js';
 import { toMajor } from '../wallets/money.js';
@@ -66,7 +67,7 @@ export const userCommands: AdminCommand[] = [
       return rows
         .map(
           (r) =>
-            `${r.id}  ${r.email}  "${r.full_name}"  ${r.role}  kyc=${r.kyc_status}  ref=${r.referral_code}  ` +
+            `${r.id}  ${shown(r.email)}  "${shown(r.full_name)}"  ${r.role}  kyc=${r.kyc_status}  ref=${r.referral_code}  ` +
             `demo=$${toMajor(r.demo_minor ?? 0).toFixed(2)}  real=₹${toMajor(r.real_minor ?? 0).toFixed(2)}  ` +
             `since ${r.created_at.toISOString()}`,
         )

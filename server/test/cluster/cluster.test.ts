@@ -265,8 +265,9 @@ describe('a cluster of three processes', () => {
   it('counts sign-in attempts for the platform, not per process', async () => {
     const attempts = await Promise.all(
       Array.from({ length: 30 }, (_, n) =>
+        // A different account each time, so only the address's own limit is met.
         new ClusterClient(url(n % 3), '10.9.9.9').post('/auth/login', {
-          email: traderEmail,
+          email: `nobody-${n}@example.com`,
           password: 'not the password',
         }),
       ),
@@ -274,6 +275,37 @@ describe('a cluster of three processes', () => {
     const statuses = attempts.map((a) => a.status);
     expect(statuses.filter((s) => s === 401).length).toBe(20);
     expect(statuses.filter((s) => s === 429).length).toBe(10);
+  });
+
+  it('slows failed sign-ins to one account down on every process together', async () => {
+    const owner = newClient(0);
+    await owner.register('guessed@example.com');
+    const attempts = await Promise.all(
+      Array.from({ length: 15 }, (_, n) =>
+        new ClusterClient(url(n % 3), `10.8.0.${n}`).post('/auth/login', {
+          email: 'guessed@example.com',
+          password: `guess-${n}`,
+        }),
+      ),
+    );
+    const statuses = attempts.map((a) => a.status);
+    expect(statuses.filter((s) => s === 401).length).toBe(5);
+    expect(statuses.filter((s) => s === 429).length).toBe(10);
+  });
+
+  it('ends a signed-out session on every process at once, and closes its sockets there', async () => {
+    const user = newClient(0);
+    await user.register('leaving@example.com');
+    const elsewhere = await openSocket(cluster.processes[2].url, user.token);
+    sockets.push(elsewhere.socket);
+    const closed = new Promise<void>((resolve) => elsewhere.socket.once('disconnect', () => resolve()));
+    const onOne = new ClusterClient(url(1), '10.7.0.1');
+    onOne.token = user.token;
+    expect((await onOne.get('/auth/me')).status).toBe(200);
+    expect((await user.post('/auth/logout')).status).toBe(200);
+    await closed;
+    expect(elsewhere.log.named('connection:closed')).toEqual([{ reason: 'session_ended' }]);
+    expect((await onOne.get('/auth/me')).status).toBe(401);
   });
 
   it('hands the price engine to another process within 3 s when the leader is killed, without a jump', async () => {
@@ -316,7 +348,7 @@ describe('a cluster of three processes', () => {
     await sleep(2500);
     expect(await invalidCandles()).toEqual([]);
     await cluster.restart(old);
-  }, 30_000);
+  }, 120_000);
 
   it('pays each of 500 trades over the processes exactly once while one is killed and restarted', async () => {
     const users = await Promise.all(

@@ -12,6 +12,10 @@ export interface SocketServiceOptions {
   retryMaxDelayMs?: number;
 }
 
+/** The server names why it is about to close the connection in this event. */
+const CONNECTION_CLOSED = 'connection:closed';
+const TOO_MANY_CONNECTIONS = 'too_many_connections';
+
 type HandshakeAuth = (callback: (data: { token: string | null }) => void) => void;
 
 /**
@@ -37,6 +41,8 @@ export class SocketService {
   /** Bumped by `connect()` and `disconnect()`, so retries planned before either are dropped. */
   private _generation = 0;
   private _attempt = 0;
+  /** The reason the server gave just before closing the connection, if it gave one. */
+  private _closedReason: string | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _options: SocketServiceOptions;
 
@@ -65,10 +71,20 @@ export class SocketService {
       // server refused the handshake and nothing else will try again.
       if (!socket.active) void this._recoverFromRefusal(error);
     });
+    socket.on(CONNECTION_CLOSED, (payload: unknown) => {
+      this._closedReason =
+        typeof payload === 'object' && payload !== null && typeof Reflect.get(payload, 'reason') === 'string'
+          ? String(Reflect.get(payload, 'reason'))
+          : null;
+    });
     socket.on('disconnect', (reason) => {
+      const closedReason = this._closedReason;
+      this._closedReason = null;
       // The server closing the connection on purpose (for example when a token ran out) is not retried
-      // by the client itself.
-      if (reason === 'io server disconnect') this._scheduleRetry(this._generation);
+      // by the client itself. Closed because the same user opened too many others, it stays closed until
+      // the next `connect()`: connecting again would only close another of them.
+      if (reason === 'io server disconnect' && closedReason !== TOO_MANY_CONNECTIONS)
+        this._scheduleRetry(this._generation);
     });
     this._socket = socket;
     return socket;

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { core } from './0001_core.js';
 import { tradeBatches } from './0002_trade_batches.js';
 import { settleByKey } from './0003_settle_by_key.js';
+import { refreshGrace } from './0004_refresh_grace.js';
 import { funding } from './0100_funding.js';
 import { social } from './0200_social.js';
 import { botRounds } from './0210_bot_rounds.js';
@@ -18,6 +19,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0001_core', core],
   ['0002_trade_batches', tradeBatches],
   ['0003_settle_by_key', settleByKey],
+  ['0004_refresh_grace', refreshGrace],
   ['0100_funding', funding],
   ['0200_social', social],
   ['0210_bot_rounds', botRounds],
