@@ -189,7 +189,7 @@ test.describe('a session whose refresh fails', () => {
     await tabs.getByRole('button', { name: 'Wallet' }).click();
     await expect(balance).toHaveText('$10,000.00');
     await deposit();
-    await expect(page.getByText('Deposited $25.0', { exact: true })).toBeVisible();
+    await expect(page.getByText('Deposited $25.00', { exact: true })).toBeVisible();
     await expect(balance).toHaveText('$10,025.00');
   });
 });

@@ -361,7 +361,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     });
 
     await trades.start();
-    bots = new BotEngine(db, markets, trades, { intervalMs: settings.botIntervalMs, runsJobs });
+    bots = new BotEngine(db, markets, trades, {
+      intervalMs: settings.botIntervalMs,
+      runsJobs,
+      announce: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
+    });
     if (settings.botEngineEnabled) bots.start();
     if (!clustered) adminChannel = await serveAdminChannel(settings.dataDir, { db, realtime, markets });
 

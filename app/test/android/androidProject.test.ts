@@ -86,6 +86,13 @@ describe('the synced Android project', () => {
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
   });
 
+  it('turns with the phone, as the installed web app does: both layouts of the terminal are usable', () => {
+    const manifest = readFileSync(join(mainDir, 'AndroidManifest.xml'), 'utf8');
+    expect(manifest).toContain('android:screenOrientation="fullUser"');
+    const web = readJson(join(appDir, 'public/manifest.webmanifest'));
+    expect(web).toMatchObject({ orientation: 'any' });
+  });
+
   it('keeps the system bars and the launch screen dark', () => {
     const res = join(mainDir, 'res');
     const colours = readFileSync(join(res, 'values/colors.xml'), 'utf8');

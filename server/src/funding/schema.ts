@@ -54,6 +54,9 @@ export interface NotificationsTable {
   is_read: Generated<boolean>;
   created_at: Timestamp;
   seq: Generated<Int8>;
+  /** Notifications of one group (a bot subscription's settlements) fold into one while unread. */
+  group_key: ColumnType<string | null, string | null | undefined, string | null>;
+  group_summary: ColumnType<unknown, string | null | undefined, string | null>;
 }
 
 export interface ReferralProgramTable {

@@ -2,10 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { requireUser } from '../auth/guard.js';
 import { bodyObject, limitParam } from '../http/body.js';
-import { forbidden, notFound } from '../http/errors.js';
+import { forbidden, HttpError, notFound } from '../http/errors.js';
 import { tradeJson } from '../trades/record.js';
 
 export const OWN_TRADE = 'You cannot copy your own trade';
+export const TRADE_CLOSED = 'This trade has already closed and can no longer be copied';
 
 export const copyTradeRoutes: FastifyPluginAsync = async (app) => {
   app.get('/copy-trades/feed', async (request) => {
@@ -17,6 +18,9 @@ export const copyTradeRoutes: FastifyPluginAsync = async (app) => {
       .selectAll('trades')
       .select('users.full_name')
       .where('trades.is_published', '=', true)
+      // A settled trade cannot be copied, so the feed offers only those still running.
+      .where('trades.status', '=', 'open')
+      .where('trades.expires_at', '>', new Date())
       .orderBy('trades.seq', 'desc')
       .limit(limit)
       .execute();
@@ -34,12 +38,15 @@ export const copyTradeRoutes: FastifyPluginAsync = async (app) => {
     const body = bodyObject(request.body);
     const source = await app.db
       .selectFrom('trades')
-      .select(['id', 'user_id', 'asset_symbol', 'direction', 'expiry_seconds'])
+      .select(['id', 'user_id', 'asset_symbol', 'direction', 'expiry_seconds', 'status', 'expires_at'])
       .where('id', '=', request.params.id)
       .where('is_published', '=', true)
       .executeTakeFirst();
     if (!source) throw notFound('Trade not found');
     if (source.user_id === userId) throw forbidden(OWN_TRADE);
+    if (source.status !== 'open' || source.expires_at.getTime() <= Date.now()) {
+      throw new HttpError(409, TRADE_CLOSED);
+    }
     // The copy is an ordinary new trade: every check of placing one applies to it.
     const trade = await app.trades.place(userId, {
       assetSymbol: source.asset_symbol,

@@ -23,9 +23,13 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     const limit = limitParam(request.query, 50, 200);
     const rows = await app.db
       .selectFrom('trades')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('seq', 'desc')
+      .leftJoin('bot_trades', 'bot_trades.trade_id', 'trades.id')
+      .leftJoin('bot_subscriptions', 'bot_subscriptions.id', 'bot_trades.subscription_id')
+      .leftJoin('bots', 'bots.id', 'bot_subscriptions.bot_id')
+      .selectAll('trades')
+      .select('bots.name as bot_name')
+      .where('trades.user_id', '=', userId)
+      .orderBy('trades.seq', 'desc')
       .limit(limit)
       .execute();
     return { items: rows.map(tradeJson) };

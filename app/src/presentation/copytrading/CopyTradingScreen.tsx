@@ -59,7 +59,7 @@ export function CopyTradingScreen() {
     if (text === null) return;
     const amount = parseCopyAmount(text);
     if (!(amount > 0)) {
-      if (mounted.current) showAppSnackBar('Enter a valid amount');
+      if (mounted.current) showAppSnackBar('Enter a valid amount', 'error');
       return;
     }
     const notifier = copyTradeFeedNotifier();
@@ -90,6 +90,7 @@ export function CopyTradingScreen() {
                 <li key={trade.id}>
                   <_FeedCard
                     trade={trade}
+                    own={trade.traderId !== undefined && trade.traderId === session.user?.id}
                     disabled={blocked || copyingId !== null}
                     busy={copyingId === trade.id}
                     onCopy={() => void _copy(trade)}
@@ -114,11 +115,14 @@ export function CopyTradingScreen() {
 
 function _FeedCard({
   trade,
+  own,
   disabled,
   busy,
   onCopy,
 }: {
   trade: PublishedTrade;
+  /** The signed-in user published it: it reads as theirs and offers no copy. */
+  own: boolean;
   disabled: boolean;
   busy: boolean;
   onCopy: () => void;
@@ -151,17 +155,23 @@ function _FeedCard({
           <span style={numberStyle(12, palette.secondary)}>{trade.copyCount}</span> copied
         </div>
       </div>
-      <button
-        type="button"
-        className="btn-filled btn-inline btn-sm"
-        disabled={disabled}
-        aria-busy={busy || undefined}
-        onClick={onCopy}
-        style={{ flex: '0 0 auto', minWidth: 72 }}
-      >
-        {busy && <span className="spinner spinner-sm spinner-dark" aria-hidden="true" />}
-        <span className={busy ? 'visually-hidden' : undefined}>Copy</span>
-      </button>
+      {own ? (
+        <span className="badge" style={{ flex: '0 0 auto' }}>
+          Your trade
+        </span>
+      ) : (
+        <button
+          type="button"
+          className="btn-filled btn-inline btn-sm"
+          disabled={disabled}
+          aria-busy={busy || undefined}
+          onClick={onCopy}
+          style={{ flex: '0 0 auto', minWidth: 72 }}
+        >
+          {busy && <span className="spinner spinner-sm spinner-dark" aria-hidden="true" />}
+          <span className={busy ? 'visually-hidden' : undefined}>Copy</span>
+        </button>
+      )}
     </section>
   );
 }

@@ -2,7 +2,7 @@ import { mdiArrowDown, mdiArrowUp } from '@mdi/js';
 import { useAtomValue, useStore } from 'jotai';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
-import { formatCurrency, formatDateTime, formatPrice, tradeStatusLabel } from '../../core/utils/format';
+import { formatDateTime, formatPrice, formatWalletMoney, tradeStatusLabel } from '../../core/utils/format';
 import type { Trade } from '../../data/models/trade';
 import { tradeHistoryProvider } from '../../providers/tradesProvider';
 import { Icon } from '../widgets/Icon';
@@ -81,7 +81,7 @@ export function HistoryScreen() {
 
 function historyStatusColor(status: string): string {
   if (status === 'won') return palette.green;
-  if (status === 'lost') return palette.red;
+  if (status === 'lost') return palette.redOnCard;
   if (status === 'open') return palette.yellow;
   return palette.secondary;
 }
@@ -98,7 +98,7 @@ function _kv(label: string, value: string, color: string = palette.white) {
 export function _TradeCard({ trade }: { trade: Trade }) {
   const up = trade.direction === 'up';
   const pl = trade.profitLoss;
-  const plColor = pl === undefined ? palette.white : pl >= 0 ? palette.green : palette.red;
+  const plColor = pl === undefined ? palette.white : pl >= 0 ? palette.green : palette.redOnCard;
   return (
     <article className="card" style={{ padding: 12 }} aria-label={`${trade.assetSymbol} trade`}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -116,12 +116,17 @@ export function _TradeCard({ trade }: { trade: Trade }) {
         </span>
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 8 }}>
-        {_kv('Amount', formatCurrency(trade.amount))}
+        {_kv('Amount', formatWalletMoney(trade.amount, trade.walletType))}
         {_kv('Entry', formatPrice(trade.entryPrice))}
         {_kv('Exit', trade.exitPrice === undefined ? '—' : formatPrice(trade.exitPrice))}
-        {_kv('P/L', pl === undefined ? '—' : formatCurrency(pl), plColor)}
+        {_kv('P/L', pl === undefined ? '—' : formatWalletMoney(pl, trade.walletType), plColor)}
       </div>
-      <div style={{ marginTop: 6, color: palette.label, fontSize: 11 }}>{formatDateTime(trade.openedAt)}</div>
+      <div style={{ marginTop: 6, color: palette.label, fontSize: 11 }}>
+        {formatDateTime(trade.openedAt)}
+        {trade.botName !== undefined && (
+          <span style={{ color: '#2DBDB6', fontWeight: 600 }}>{` · Bot: ${trade.botName}`}</span>
+        )}
+      </div>
     </article>
   );
 }

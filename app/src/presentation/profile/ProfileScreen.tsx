@@ -77,10 +77,10 @@ export function ProfileScreen() {
     setSaving(true);
     try {
       await updateProfile({ fullName, phone, country });
-      if (mounted.current) showAppSnackBar('Profile updated');
+      if (mounted.current) showAppSnackBar('Profile updated', 'success');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -94,7 +94,7 @@ export function ProfileScreen() {
       await updatePreferredCurrency(code);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     }
   };
 
@@ -108,10 +108,10 @@ export function ProfileScreen() {
     setUploading(true);
     try {
       await uploadAvatar(picked);
-      if (mounted.current) showAppSnackBar('Profile photo updated');
+      if (mounted.current) showAppSnackBar('Profile photo updated', 'success');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     } finally {
       if (mounted.current) setUploading(false);
     }

@@ -54,9 +54,9 @@ function ReferralBody({ stats }: { stats: ReferralStats }) {
   const copyCode = async () => {
     try {
       await platform.clipboard.writeText(stats.referralCode);
-      if (mounted.current) showAppSnackBar('Referral code copied');
+      if (mounted.current) showAppSnackBar('Referral code copied', 'success');
     } catch {
-      if (mounted.current) showAppSnackBar('Could not copy the code');
+      if (mounted.current) showAppSnackBar('Could not copy the code', 'error');
     }
   };
 
@@ -72,7 +72,7 @@ function ReferralBody({ stats }: { stats: ReferralStats }) {
           {stats.referralCode}
         </div>
         <p style={{ margin: 0, color: palette.secondary, fontSize: 13 }}>
-          {`Earn ${formatCurrency(stats.bonusAmount)} for every referred user approved for KYC.`}
+          {`Earn ${formatCurrency(stats.bonusAmount, 'INR')} for every referred user approved for KYC.`}
         </p>
         <button type="button" className="btn-outlined" onClick={() => void copyCode()}>
           <Icon path={mdiContentCopy} size={18} />
@@ -89,7 +89,7 @@ function ReferralBody({ stats }: { stats: ReferralStats }) {
         <_StatCard
           icon={mdiGift}
           color={palette.green}
-          value={formatCurrency(stats.totalEarned)}
+          value={formatCurrency(stats.totalEarned, 'INR')}
           caption="Total earned"
         />
       </div>

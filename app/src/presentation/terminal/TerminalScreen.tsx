@@ -160,50 +160,59 @@ export function TerminalScreen() {
         indicatorButton={<IndicatorMenuButton />}
       />
       {shown && (
-        <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <div
-            data-testid="chart-area"
-            style={{
-              position: 'relative',
-              flex: chartAreaFlex(oscillators),
-              minHeight: oscillators.length > 0 ? chartAreaMinHeight : 0,
-              overflow: 'hidden',
-            }}
-          >
-            <img
-              src={watermarkUrl}
-              alt=""
-              aria-hidden="true"
-              onError={(e) => {
-                e.currentTarget.style.display = 'none';
-              }}
+        // Upright: chart, trade panel, oscillators from top to bottom. Turned sideways (see
+        // `.terminal-body` in the global styles) the chart and its oscillators take the width and a
+        // compact trade panel stands beside them.
+        <div className="terminal-body">
+          <div className="terminal-plot">
+            <div
+              data-testid="chart-area"
               style={{
-                position: 'absolute',
-                inset: 0,
-                width: '100%',
-                height: '100%',
-                objectFit: 'cover',
-                opacity: 0.07,
-                pointerEvents: 'none',
+                position: 'relative',
+                flex: chartAreaFlex(oscillators),
+                minHeight: oscillators.length > 0 ? chartAreaMinHeight : 0,
+                overflow: 'hidden',
               }}
-            />
-            <TerminalChartView
-              key={shown.symbol}
-              symbol={shown.symbol}
-              bars={bars}
-              livePrice={price ?? null}
-              timeframeSeconds={timeframe}
-              trades={marketTrades}
-              overlaySeries={overlaySeries}
-              drawings={chartDrawings.drawings}
-              activeDrawing={chartDrawings.activeDrawing}
-              onDrawingTap={chartDrawings.onDrawingTap}
-            />
-            <ChartLegend lines={legend} time={legendTime} />
-            <ChartToolbar symbol={shown.symbol} />
+            >
+              <img
+                src={watermarkUrl}
+                alt=""
+                aria-hidden="true"
+                onError={(e) => {
+                  e.currentTarget.style.display = 'none';
+                }}
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  width: '100%',
+                  height: '100%',
+                  objectFit: 'cover',
+                  opacity: 0.07,
+                  pointerEvents: 'none',
+                }}
+              />
+              <TerminalChartView
+                key={shown.symbol}
+                symbol={shown.symbol}
+                bars={bars}
+                livePrice={price ?? null}
+                timeframeSeconds={timeframe}
+                trades={marketTrades}
+                overlaySeries={overlaySeries}
+                drawings={chartDrawings.drawings}
+                activeDrawing={chartDrawings.activeDrawing}
+                onDrawingTap={chartDrawings.onDrawingTap}
+              />
+              <ChartLegend lines={legend} time={legendTime} />
+              <ChartToolbar symbol={shown.symbol} />
+            </div>
+            <OscillatorList oscillators={oscillators} bars={bars} />
           </div>
-          {selected && <TradePanel asset={selected} />}
-          <OscillatorList oscillators={oscillators} bars={bars} />
+          {selected && (
+            <div className="terminal-side">
+              <TradePanel asset={selected} />
+            </div>
+          )}
         </div>
       )}
 

@@ -6,6 +6,7 @@ import { refreshGrace } from './0004_refresh_grace.js';
 import { funding } from './0100_funding.js';
 import { social } from './0200_social.js';
 import { botRounds } from './0210_bot_rounds.js';
+import { botNotices } from './0220_bot_notices.js';
 import { operators } from './0300_operators.js';
 
 /**
@@ -23,5 +24,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0100_funding', funding],
   ['0200_social', social],
   ['0210_bot_rounds', botRounds],
+  ['0220_bot_notices', botNotices],
   ['0300_operators', operators],
 ];

@@ -64,10 +64,10 @@ describe('AssetPicker', () => {
     const { onClose } = renderPicker();
     expect(await screen.findByRole('list', { name: 'Markets' })).toBeVisible();
     expect(api.get).toHaveBeenCalledWith('/assets', { enabledOnly: 'true' });
-    expect(rowNames()).toEqual(['🇪🇺🇺🇸EUR/USD+85%', '🇬🇧🇺🇸GBP/USD+80%', '🇦🇺🇺🇸AUD/USD+70%']);
+    expect(rowNames()).toEqual(['EUR/USD+85%', 'GBP/USD+80%', 'AUD/USD+70%']);
     fireEvent.click(screen.getByRole('button', { name: 'Sort' }));
     fireEvent.click(await screen.findByRole('button', { name: 'A-Z' }));
-    expect(rowNames()).toEqual(['🇦🇺🇺🇸AUD/USD+70%', '🇪🇺🇺🇸EUR/USD+85%', '🇬🇧🇺🇸GBP/USD+80%']);
+    expect(rowNames()).toEqual(['AUD/USD+70%', 'EUR/USD+85%', 'GBP/USD+80%']);
     fireEvent.click(screen.getByRole('button', { name: /^GBP\/USD/ }));
     expect(onClose).toHaveBeenCalledWith(expect.objectContaining({ symbol: 'GBPUSD' }));
   });
@@ -80,7 +80,7 @@ describe('AssetPicker', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Add GBPUSD to favourites' }));
     expect([...store.get(favoriteAssetsProvider)]).toEqual(['GBPUSD']);
     fireEvent.click(screen.getByRole('button', { name: 'Favourites only' }));
-    expect(rowNames()).toEqual(['🇬🇧🇺🇸GBP/USD+80%']);
+    expect(rowNames()).toEqual(['GBP/USD+80%']);
     fireEvent.click(screen.getByRole('button', { name: 'Remove GBPUSD from favourites' }));
     expect(screen.getByText('No markets found')).toBeVisible();
   });

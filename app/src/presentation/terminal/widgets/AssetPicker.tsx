@@ -53,7 +53,21 @@ function letterBadge(letter: string, color: string) {
   );
 }
 
-/** The small icon of a market: flags, an emoji, a letter badge or the indices glyph. */
+/** One flag of a pair: the quote's overlaps the base's, lower right, as coins on a stack. */
+function flagStyle(left: number): CSSProperties {
+  return {
+    position: 'absolute',
+    left,
+    top: left === 0 ? 0 : 6,
+    width: 20,
+    height: 15,
+    borderRadius: 2,
+    objectFit: 'cover',
+    boxShadow: '0 0 0 1px rgba(0, 0, 0, 0.6)',
+  };
+}
+
+/** The small icon of a market: two flags, a glyph, a letter badge or the indices glyph. */
 export function AssetIcon({ asset }: { asset: Asset }) {
   const icon = assetIcon(asset);
   switch (icon.kind) {
@@ -68,12 +82,12 @@ export function AssetIcon({ asset }: { asset: Asset }) {
             lineHeight: '22px',
           }}
         >
-          <span style={{ position: 'absolute', left: 0, top: 0, fontSize: 22 }}>{icon.base}</span>
-          <span style={{ position: 'absolute', left: 13.2, top: 0, fontSize: 22 }}>{icon.quote}</span>
+          <img src={icon.base} alt="" style={flagStyle(0)} />
+          <img src={icon.quote} alt="" style={flagStyle(10.8)} />
         </span>
       );
-    case 'emoji':
-      return <span style={{ fontSize: 22, lineHeight: '22px' }}>{icon.emoji}</span>;
+    case 'glyph':
+      return <Icon path={icon.path} size={22} color={icon.color} />;
     case 'badge':
       return letterBadge(icon.letter, icon.color);
     case 'indices':

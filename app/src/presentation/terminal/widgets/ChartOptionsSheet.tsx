@@ -125,6 +125,8 @@ function SettingSwitch({ label, provider }: { label: string; provider: Primitive
       </label>
       <Switch.Root
         id={id}
+        // Named on the switch itself: assistive tools that do not follow the label still read it.
+        aria-label={label}
         checked={on}
         onCheckedChange={setOn}
         style={{

@@ -50,7 +50,7 @@ function DrawingsSheetContent({ symbol, onClose }: { symbol: string; onClose: ()
     // A new tool discards the points of a drawing still being placed.
     setActive(new ActiveDrawing(info.tool));
     onClose();
-    showAppSnackBar(_placingHint(info));
+    showAppSnackBar(_placingHint(info), { kind: 'info', topic: 'drawing', overChart: true });
   };
 
   return (
