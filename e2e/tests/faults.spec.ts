@@ -30,6 +30,7 @@ const test = base.extend<{ server: RestartableServer; serverOverrides: Partial<S
       dataDir,
       priceTickMs: 200,
       authRateLimitPerMinute: 1000,
+      logLevel: 'silent',
       botEngineEnabled: false,
       tradeTimeScale: 0.6,
       settleSweepMs: 250,

@@ -220,6 +220,3 @@ function DocPicker({ label, file, onPick }: { label: string; file: PickedImage |
     </div>
   );
 }
-
-export const _StatusBanner = StatusBanner;
-export const _DocPicker = DocPicker;

@@ -21,8 +21,8 @@ import {
 import { openTradesProvider } from '../../providers/tradesProvider';
 import { Icon } from '../widgets/Icon';
 import { TerminalChartView } from './chart/TerminalChartView';
-import { _AccountBar } from './widgets/AccountBar';
-import { _AssetBar } from './widgets/AssetBar';
+import { AccountBar } from './widgets/AccountBar';
+import { AssetBar } from './widgets/AssetBar';
 import { useAssetPicker } from './widgets/AssetPicker';
 import { defaultMarket, PriceDirection } from './widgets/assetBarRules';
 import { BottomSheet } from './widgets/BottomSheet';
@@ -155,8 +155,8 @@ export function TerminalScreen() {
 
   return (
     <div className="page" style={{ background: '#000', paddingTop: 'var(--safe-top)' }}>
-      <_AccountBar />
-      <_AssetBar
+      <AccountBar />
+      <AssetBar
         symbol={symbol}
         price={price}
         up={up}

@@ -299,7 +299,3 @@ function TopupRow({ request, first }: { request: TopupRequest; first: boolean })
     </ListRow>
   );
 }
-
-export const _AmountStep = AmountStep;
-export const _PayStep = PayStep;
-export const _TopupRow = TopupRow;

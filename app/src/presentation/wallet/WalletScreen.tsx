@@ -211,6 +211,3 @@ function RealWalletBody() {
     </PullToRefresh>
   );
 }
-
-export const _DemoWalletBody = DemoWalletBody;
-export const _RealWalletBody = RealWalletBody;

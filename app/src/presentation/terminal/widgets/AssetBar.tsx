@@ -178,4 +178,3 @@ export function AssetBar(props: AssetBarProps) {
 }
 
 /** The terminal's bar of the selected market. */
-export const _AssetBar = AssetBar;

@@ -99,8 +99,6 @@ function DrawingsSheetContent({ symbol, onClose }: { symbol: string; onClose: ()
   );
 }
 
-export const _DrawingsSheet = DrawingsSheetContent;
-
 /** Where the drawings sheet shows when opened; mounted once by the terminal. */
 export function DrawingsSheet() {
   const [state, setState] = useAtom(_drawingsSheetState);

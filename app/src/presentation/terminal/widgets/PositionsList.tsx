@@ -202,4 +202,3 @@ function PositionRow({ trade }: { trade: Trade }) {
 }
 
 /** One trade of the positions list. */
-export const _PositionRow = PositionRow;
