@@ -8,7 +8,11 @@ import { gzipSync } from 'node:zlib';
 import { buildApp } from './lib/app';
 import { atMost, progress, report } from './lib/report';
 
-const FIRST_SCREEN_BUDGET_KB = 200;
+/** As the server sends them (the build's Brotli copies). */
+const FIRST_SCREEN_BUDGET_KB = 110;
+const TERMINAL_BUDGET_KB = 170;
+/** The build's own warning limit for one chunk, minified: a chunk over it is a warning at every build. */
+const CHUNK_WARNING_KB = 500;
 
 /** Screens and sheets the app opens only on demand; each must arrive in a chunk of its own. */
 const ON_DEMAND = [
@@ -111,18 +115,27 @@ try {
   }
   if (missing.length > 0) progress(`not loaded on demand: ${missing.join(', ')}`);
 
-  report(
-    'first screen (splash, login) JS, gzip',
-    firstKb,
-    'kB',
-    atMost(firstKb, FIRST_SCREEN_BUDGET_KB, 'kB'),
-  );
-  report('first screen JS files', firstScreen.size, 'files');
   const sentSum = (files: Set<string>) =>
     [...files].reduce((sum, file) => sum + sentKb(join(app.dist, file)), 0);
-  report('first screen JS as sent (Brotli copies of the build)', sentSum(firstScreen), 'kB');
+  const firstSent = sentSum(firstScreen);
+  const terminalSent = sentSum(terminal);
+  report('first screen (splash, login) JS, gzip', firstKb, 'kB');
+  report('first screen JS files', firstScreen.size, 'files');
+  report(
+    'first screen JS as sent (Brotli copies of the build)',
+    firstSent,
+    'kB',
+    atMost(firstSent, FIRST_SCREEN_BUDGET_KB, 'kB'),
+  );
   report('terminal (first screen after sign-in) JS, gzip', terminalKb, 'kB');
-  report('terminal JS as sent (Brotli copies of the build)', sentSum(terminal), 'kB');
+  report(
+    'terminal JS as sent (Brotli copies of the build)',
+    terminalSent,
+    'kB',
+    atMost(terminalSent, TERMINAL_BUDGET_KB, 'kB'),
+  );
+  const largest = Math.max(...allJs.map((f) => statSync(join(assets, f)).size / 1000));
+  report('largest JS chunk, minified', largest, 'kB', atMost(largest, CHUNK_WARNING_KB, 'kB'));
   report('all JS, gzip', allKb, 'kB');
   report('JS chunks', allJs.length, 'files');
   const onDemand = ON_DEMAND.length - missing.length;

@@ -119,6 +119,17 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+/** Events that wrap every task, whatever it does: they say nothing about where the time went. */
+const genericTraceEvents = new Set([
+  'RunTask',
+  'ThreadControllerImpl::RunTask',
+  'ThreadPool_RunTask',
+  'AsyncTask Run',
+  'EpollEvent',
+  'Graphics.Pipeline',
+  'TaskGraphRunner::RunTask',
+]);
+
 /** Where each thread's time went: the longest event names by thread time, per thread. */
 function summariseTrace(path: string, seconds: number): void {
   const raw: unknown = JSON.parse(readFileSync(path, 'utf8'));
@@ -141,7 +152,10 @@ function summariseTrace(path: string, seconds: number): void {
     sums.set(thread, byName);
   }
   for (const [thread, byName] of sums) {
-    const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    const top = [...byName]
+      .filter(([name]) => !genericTraceEvents.has(name))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, Number(process.env.BENCH_TRACE_TOP ?? 8));
     if (top.length === 0 || top[0][1] / seconds < 5) continue;
     progress(`  ${thread}: ${top.map(([n, ms]) => `${n} ${(ms / seconds).toFixed(0)} ms/s`).join(', ')}`);
   }

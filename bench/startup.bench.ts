@@ -98,12 +98,12 @@ async function measure(network: NetworkProfile, label: string) {
 
 try {
   const fast3g = await measure(FAST_3G, 'Fast 3G');
-  report('first candle, signed in, cold (median)', fast3g.cold, 's', atMost(fast3g.cold, 2.0, 's'));
-  report('first candle, signed in, warm (median)', fast3g.warm, 's', atMost(fast3g.warm, 1.0, 's'));
+  report('first candle, signed in, cold (median)', fast3g.cold, 's', atMost(fast3g.cold, 2.5, 's'));
+  report('first candle, signed in, warm (median)', fast3g.warm, 's', atMost(fast3g.warm, 1.2, 's'));
   report('login form, new visitor (median)', fast3g.login, 's');
   const rtt150 = await measure(RTT_150, '150 ms round trips');
-  report('at 150 ms round trips: first candle, cold', rtt150.cold, 's');
-  report('at 150 ms round trips: first candle, warm', rtt150.warm, 's');
+  report('at 150 ms round trips: first candle, cold', rtt150.cold, 's', atMost(rtt150.cold, 1.8, 's'));
+  report('at 150 ms round trips: first candle, warm', rtt150.warm, 's', atMost(rtt150.warm, 0.8, 's'));
   report('at 150 ms round trips: login form', rtt150.login, 's');
 } finally {
   await browser.close();

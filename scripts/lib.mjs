@@ -42,12 +42,24 @@ export function findChromium() {
   return null;
 }
 
-/** Runs a command with inherited output; resolves with its exit code. */
+/**
+ * Runs a command with inherited output; resolves with its exit code. With `forwardSignals`, those signals
+ * received meanwhile are passed to the command instead of ending this process, which waits for it.
+ */
 export function run(cmd, args, options = {}) {
+  const { forwardSignals = [], ...spawnOptions } = options;
   return new Promise((resolvePromise) => {
-    const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, ...options });
-    child.on('exit', (code, signal) => resolvePromise(code ?? (signal ? 1 : 0)));
-    child.on('error', () => resolvePromise(127));
+    const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, ...spawnOptions });
+    const forward = (signal) => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    };
+    for (const signal of forwardSignals) process.on(signal, forward);
+    const done = (code) => {
+      for (const signal of forwardSignals) process.off(signal, forward);
+      resolvePromise(code);
+    };
+    child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+    child.on('error', () => done(127));
   });
 }
 

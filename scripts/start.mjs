@@ -26,7 +26,14 @@ buildIfStale(app, 'app', [join(app, 'public')]);
 // The operator console at /admin, a build of its own.
 buildIfStale(consoleDir, 'console');
 
-const code = await run(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+// The server runs in a process of its own. A stop signal sent to this one (npm passes them on; the npm
+// script execs this file so that no shell stands between and swallows them) goes to the server, and this
+// one waits for it to close its sockets and exit: exiting first would leave it running, still holding
+// the port, with nobody left to stop it.
+const code = await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   env: { ...process.env, APP_DIST: join(app, 'dist'), CONSOLE_DIST: join(consoleDir, 'dist') },
+  forwardSignals: ['SIGINT', 'SIGTERM', 'SIGHUP'],
+  // The channel closes when this process ends in any way (even killed outright): the server then stops.
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });
 process.exit(code);

@@ -6,7 +6,7 @@ import { type ChartLayer, chartProbe } from '../src/chart/chartProbe';
 import { type ChartTrade, type ChartType, chartTypes } from '../src/chart/model';
 import { appStore } from '../src/core/store';
 import { resampleCandles } from '../src/core/utils/resample';
-import { timeframeRavudis } from '../src/core/utils/timeframes';
+import { timeframeChoices } from '../src/core/utils/timeframes';
 import { TerminalChartView } from '../src/presentation/terminal/chart/TerminalChartView';
 import { OscillatorList, useTerminalIndicators } from '../src/presentation/terminal/widgets/TerminalAnalysis';
 import { chartTypeProvider } from '../src/providers/chartSettingsProvider';
@@ -162,7 +162,7 @@ function Harness() {
           </button>
         ))}
         <select value={tf} onChange={(e) => setTf(Number(e.target.value))} aria-label="Timeframe">
-          {timeframeRavudis.map((t) => (
+          {timeframeChoices.map((t) => (
             <option key={t.seconds} value={t.seconds}>
               {t.label}
             </option>

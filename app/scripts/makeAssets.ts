@@ -1,5 +1,5 @@
 /**
- * Makes the app's packaged assets: the four trade sounds, the logo and the chart watermark. Everything is
+ * Makes the app's packaged assets: the four trade sounds and the price-alert sound, the logo and the chart watermark. Everything is
  * synthesised or drawn here, so the files are ours and can be remade at will:
  *
  *   npx tsx app/scripts/makeAssets.ts
@@ -125,6 +125,19 @@ function makeSounds(): void {
   write(
     'sounds/lose.wav',
     wav(render([note(0, 0.62, 330, 150, 1, 0.25), note(0.02, 0.6, 165, 78, 0.5, 0.1)], 0.68)),
+  );
+  // Price alert: a two-note chime, struck twice, unlike any trade sound.
+  write(
+    'sounds/alert.wav',
+    wav(
+      render(
+        [0, 0.22].flatMap((at) => [
+          note(at, 0.12, 1568, 1568, 0.9, 0.9),
+          note(at + 0.09, 0.2, 1175, 1175, 0.8, 0.9),
+        ]),
+        0.56,
+      ),
+    ),
   );
 }
 

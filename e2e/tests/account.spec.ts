@@ -77,7 +77,7 @@ test('demo deposits: 25 is credited and listed; abc, 0 and -5 send nothing', asy
   await expect(dialog.getByRole('textbox', { name: 'Amount (USD)' })).toHaveValue('100');
   await dialog.getByRole('textbox', { name: 'Amount (USD)' }).fill('25');
   await dialog.getByRole('button', { name: 'Confirm' }).click();
-  await expect(snackBar(page, 'Deposited $25.0')).toBeVisible();
+  await expect(snackBar(page, 'Deposited $25.00')).toBeVisible();
   await expect(balance).toHaveText('$10,025.00');
   const history = page.getByRole('list', { name: 'Transactions' });
   await expect(history.getByRole('listitem').first()).toContainText('Deposit');
@@ -161,13 +161,11 @@ test('identity verification, a UPI top-up and a real-money trade', async ({ page
   await operator(server, 'topups:approve', utr);
   await page.getByRole('button', { name: 'Back' }).click();
   const topupBalance = page.getByRole('region', { name: 'Topup Balance' }).getByTestId('balance');
-  await expect(topupBalance).toHaveText('$2,500.00');
-  // The balance follows the server at once; the history loads again when the body is shown again.
-  await page.getByRole('button', { name: /DEMO/ }).click();
-  await page.getByRole('button', { name: /TOPUP/ }).click();
-  await expect(page.getByRole('list', { name: 'Transactions' }).getByRole('listitem').first()).toContainText(
-    'Top-up',
-  );
+  await expect(topupBalance).toHaveText('₹2,500.00');
+  // The balance and the history both follow the server at once, in rupees.
+  const topupHistory = page.getByRole('list', { name: 'Transactions' }).getByRole('listitem').first();
+  await expect(topupHistory).toContainText('Top-up');
+  await expect(topupHistory).toContainText('+₹2,500.00');
   await page.screenshot({ path: test.info().outputPath('wallet-topup.png') });
 
   // The verified Topup wallet trades on a market enabled for real money.

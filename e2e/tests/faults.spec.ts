@@ -30,6 +30,7 @@ const test = base.extend<{ server: RestartableServer; serverOverrides: Partial<S
       dataDir,
       priceTickMs: 200,
       authRateLimitPerMinute: 1000,
+      logLevel: 'silent',
       botEngineEnabled: false,
       tradeTimeScale: 0.6,
       settleSweepMs: 250,
@@ -188,7 +189,7 @@ test.describe('a session whose refresh fails', () => {
     await tabs.getByRole('button', { name: 'Wallet' }).click();
     await expect(balance).toHaveText('$10,000.00');
     await deposit();
-    await expect(page.getByText('Deposited $25.0', { exact: true })).toBeVisible();
+    await expect(page.getByText('Deposited $25.00', { exact: true })).toBeVisible();
     await expect(balance).toHaveText('$10,025.00');
   });
 });

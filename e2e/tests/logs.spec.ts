@@ -122,7 +122,7 @@ test('a whole journey leaves no password, token or cookie in any log', async ({
   const dialog = page.getByRole('dialog', { name: 'Deposit demo funds' });
   await dialog.getByRole('textbox', { name: 'Amount (USD)' }).fill('25');
   await dialog.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.getByText('Deposited $25.0', { exact: true })).toBeVisible();
+  await expect(page.getByText('Deposited $25.00', { exact: true })).toBeVisible();
   await tabs.getByRole('button', { name: 'Support' }).click();
   const note = `My password is not ${password.slice(0, 4)}, just checking`;
   await page.getByRole('textbox', { name: 'Message' }).fill(note);
@@ -136,7 +136,7 @@ test('a whole journey leaves no password, token or cookie in any log', async ({
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(`${password}-wrong`);
   await page.getByRole('button', { name: 'Log in' }).click();
-  await expect(page.getByRole('status')).toHaveText('Invalid email or password');
+  await expect(page.getByRole('alert')).toHaveText('Invalid email or password');
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await expect(page.getByRole('button', { name: 'Select market' })).toBeVisible({ timeout: 20_000 });

@@ -72,6 +72,8 @@ const signedInStart = {
   'GET /api/wallet/real': 1,
   'GET /api/trades/my': 1,
   'GET /api/notifications': 1,
+  // The price alerts, for the asset bar's count and to mark them when one fires.
+  'GET /api/alerts': 1,
 };
 
 /** Opens the app on a slow link, waits until its start has settled, and gives the REST calls it sent. */

@@ -16,6 +16,8 @@ import Fastify, {
 } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { adminSocketPath, callAdminChannel, serveAdminChannel } from './admin/channel.js';
+import { alertRoutes } from './alerts/routes.js';
+import { AlertWatcher } from './alerts/watcher.js';
 import { authRoutes } from './auth/routes.js';
 import { loadJwtSecret } from './auth/secret.js';
 import { SessionStatus, shareEndedSessions } from './auth/sessionStatus.js';
@@ -75,6 +77,7 @@ const apiRoutes: FastifyPluginAsync[] = [
   supportRoutes,
   operatorRoutes,
   consoleRoutes,
+  alertRoutes,
 ];
 
 /** How long a kept-alive connection waits for its next request. */
@@ -115,6 +118,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   let markets: MarketEngine | null = null;
   let trades: TradeService | null = null;
   let bots: BotEngine | null = null;
+  let alerts: AlertWatcher | null = null;
   try {
     await runMigrations(db);
     await seedMarkets(db);
@@ -190,6 +194,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       backfillMinutes: settings.candleBackfillMinutes,
       publish: cluster?.publishTick,
     });
+    // Every process keeps the alert book; only the one whose engine moves the prices checks it.
+    alerts = new AlertWatcher(db, realtime);
+    await alerts.start();
+    const watcher = alerts;
+    markets.onLeaderTick((tick) => watcher.onPrices(tick.markets.map((m) => [m.symbol, m.price] as const)));
     const runsJobs = () => cluster?.isLeader() ?? true;
     trades = new TradeService(db, markets, realtime, {
       timeScale: settings.tradeTimeScale,
@@ -218,6 +227,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     app.decorate('limitStore', limitStore);
     app.decorate('markets', markets);
     app.decorate('trades', trades);
+    app.decorate('alerts', alerts);
     app.decorate('mediaDir', mediaDir);
     app.decorate('cluster', cluster);
 
@@ -361,7 +371,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     });
 
     await trades.start();
-    bots = new BotEngine(db, markets, trades, { intervalMs: settings.botIntervalMs, runsJobs });
+    bots = new BotEngine(db, markets, trades, {
+      intervalMs: settings.botIntervalMs,
+      runsJobs,
+      announce: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
+    });
     if (settings.botEngineEnabled) bots.start();
     if (!clustered) adminChannel = await serveAdminChannel(settings.dataDir, { db, realtime, markets });
 
@@ -387,6 +401,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
           await cluster?.leave();
           await app.close();
           await engine.stop();
+          await watcher.stop();
           await db.destroy();
           await redis?.close();
         })();
@@ -399,6 +414,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     adminChannel?.close();
     await cluster?.leave().catch(() => {});
     await markets?.stop().catch(() => {});
+    await alerts?.stop().catch(() => {});
     await db.destroy();
     await redis?.close();
     throw error;

@@ -6,11 +6,14 @@ import { BotEngine } from '../src/bots/engine.js';
 import { rsi, STRATEGIES } from '../src/bots/strategies.js';
 import { loadSettings } from '../src/settings.js';
 import {
+  list,
   messageOf,
   obj,
   openSocket,
+  placeTrade,
   setKyc,
   startTestServer,
+  str,
   TestClient,
   userId,
   useTestServer,
@@ -174,6 +177,89 @@ describe('bot engine', () => {
     } finally {
       await live.close();
     }
+  });
+});
+
+describe('what a bot subscriber is shown', () => {
+  it('labels bot trades, folds their settlements into one notification, and says why a bot stopped', async () => {
+    const live = await startTestServer({ tradeTimeScale: 0.002 });
+    try {
+      const user = new TestClient(() => live.url);
+      await user.register('subscriber@example.com');
+      await setKyc(live, 'subscriber@example.com', 'approved');
+      const app = live.server.app;
+      const setReal = (minor: number) =>
+        app.db.updateTable('wallets').set({ balance_minor: minor }).where('type', '=', 'real').execute();
+      const martingale = TradingBot.listFromAnswer((await user.get('/bots')).body).find(
+        (b) => b.strategyType === 'martingale_fixed',
+      );
+      await setReal(1_000_000);
+      expect((await user.post(`/bots/${martingale?.id}/subscribe`)).status).toBe(201);
+      // Rounds a millisecond apart: each call is a round of its own.
+      const engine = new BotEngine(app.db, app.markets, app.trades, { intervalMs: 1 });
+      const myTrades = async () => Trade.listFromAnswer((await user.get('/trades/my')).body);
+      const settledCount = async () => (await myTrades()).filter((trade) => trade.status !== 'open').length;
+      const notifications = async () => {
+        const body = (await user.get('/notifications')).body;
+        return list(body, 'items').map((n) => [str(n, 'title'), str(n, 'message')]);
+      };
+      // A trade of the user's own settles between the bot's, so the fold keeps to the bot's notices.
+      await placeTrade(user, { assetSymbol: 'EURUSD', direction: 'up', amount: 10, expirySeconds: 15 });
+      for (let round = 1; round <= 3; round++) {
+        expect(await engine.round()).toBe(1);
+        await expect.poll(settledCount, { timeout: 5000 }).toBe(round + 1);
+      }
+      const trades = await myTrades();
+      expect(trades.filter((trade) => trade.botName === 'Gold Martingale')).toHaveLength(3);
+      expect(trades.filter((trade) => trade.botName === undefined)).toHaveLength(1);
+      const titles = (await notifications()).map(([title]) => title);
+      expect(titles).toHaveLength(2);
+      expect(titles[0]).toBe('Gold Martingale: 3 bot trades settled');
+
+      // Read, the group is closed: the next settlement starts a new one.
+      await user.call('PATCH', '/notifications/read-all');
+      await setReal(1_000);
+      expect(await engine.round()).toBe(0);
+      expect(await engine.round()).toBe(0);
+      const [paused] = await mine(user);
+      expect([paused.status, paused.pausedReason]).toEqual([
+        'trial',
+        'Its next stake of ₹50.00 is more than your topup balance of ₹10.00.',
+      ]);
+      const told = await notifications();
+      expect(told.filter(([title]) => title === 'Gold Martingale stopped trading')).toHaveLength(1);
+      expect(told[0][1]).toContain('Its next stake of ₹50.00 is more than your topup balance of ₹10.00.');
+
+      await setReal(1_000_000);
+      expect(await engine.round()).toBe(1);
+      expect((await mine(user))[0].pausedReason).toBeUndefined();
+
+      const cancelled = BotSubscription.fromJson(
+        obj((await user.call('PATCH', `/bots/subscriptions/${paused.id}/cancel`)).body, 'subscription'),
+      );
+      expect(Math.abs((cancelled.endedAt?.getTime() ?? 0) - Date.now())).toBeLessThan(5000);
+      expect(cancelled.expiresAt.getTime()).toBeGreaterThan(Date.now() + 86_400_000);
+      await engine.stop();
+    } finally {
+      await live.close();
+    }
+  });
+
+  it('writes demo results in the user’s display currency and real ones in rupees', async () => {
+    const user = new TestClient(() => t.url);
+    await user.register('rupee@example.com');
+    expect((await user.call('PUT', '/user/profile', { preferredCurrency: 'INR' })).status).toBe(200);
+    await placeTrade(user, { assetSymbol: 'EURUSD', direction: 'up', amount: 10, expirySeconds: 3600 });
+    // The price moves, so the trade is won or lost rather than a draw, and its result has an amount.
+    for (let i = 0; i < 5; i++) t.server.app.markets.tick();
+    const [open] = (
+      await t.server.app.db.selectFrom('trades').selectAll().where('status', '=', 'open').execute()
+    ).filter((trade) => trade.expiry_seconds === 3600);
+    await t.server.app.trades.settle(open.id);
+    const messages = list((await user.get('/notifications')).body, 'items').map((n) => str(n, 'message'));
+    expect(messages).toEqual([
+      expect.stringMatching(/^EURUSD UP from your demo wallet closed at .*: [+-]₹\d+\.\d\d\.$/),
+    ]);
   });
 });
 

@@ -1,20 +1,23 @@
 import parsePrometheusTextFormat from 'parse-prometheus-text-format';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isNetwork, loadSettings } from '../src/settings.js';
 import { openSocket, placeTrade, startTestServer, TestClient, type TestServer } from './helpers.js';
 
 /** "/metrics": for the operator's network only, in the Prometheus text format, counting what happens. */
 
-const servers: TestServer[] = [];
+/** Servers that allow nobody (the default), only other networks, and this machine. */
+let closed: TestServer;
+let elsewhere: TestServer;
+let open: TestServer;
+beforeAll(async () => {
+  const start = (networks: string[]) => startTestServer({ metricsAllowFrom: networks, priceTickMs: 100 });
+  closed = await start([]);
+  elsewhere = await start(['10.0.0.0/8', 'fd00::/8']);
+  open = await start(['127.0.0.0/8', '::1']);
+}, 300_000);
 afterAll(async () => {
-  await Promise.all(servers.map((s) => s.close()));
+  await Promise.all([closed, elsewhere, open].map((s) => s?.close()));
 });
-
-async function serverAllowing(networks: string[]): Promise<TestServer> {
-  const t = await startTestServer({ metricsAllowFrom: networks, priceTickMs: 100 });
-  servers.push(t);
-  return t;
-}
 
 type Families = ReturnType<typeof parsePrometheusTextFormat>;
 
@@ -36,8 +39,7 @@ function total(families: Families, name: string, labels: Record<string, string> 
 describe('/metrics', () => {
   it('is not there by default, nor for an address outside the allowed networks', async () => {
     expect(loadSettings({}).metricsAllowFrom).toEqual([]);
-    for (const networks of [[], ['10.0.0.0/8', 'fd00::/8']]) {
-      const t = await serverAllowing(networks);
+    for (const t of [closed, elsewhere]) {
       const response = await fetch(`${t.url}/metrics`);
       expect(response.status).toBe(404);
       expect(await response.text()).not.toContain('http_requests_total');
@@ -48,7 +50,7 @@ describe('/metrics', () => {
   });
 
   it('counts requests, ticks and a burst of trades, and says who leads the price engine', async () => {
-    const t = await serverAllowing(['127.0.0.0/8', '::1']);
+    const t = open;
     const before = await scrape(t);
     const user = new TestClient(() => t.url);
     await user.register(`metrics-${Date.now()}@example.com`);

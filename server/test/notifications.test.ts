@@ -40,7 +40,7 @@ describe('notifications', () => {
       const settled = Trade.fromJson(await log.next('trade:settled', hasId(id)));
       const { items, unreadCount } = await page(owner);
       expect(unreadCount).toBe(1);
-      expect(items[0]).toMatchObject({ type: `trade_${settled.status}`, isRead: false });
+      expect(items[0]).toMatchObject({ type: `trade_${settled.status}`, isRead: false, ref: id });
       expect(items[0].message).toContain('EURUSD UP');
     } finally {
       socket.disconnect();

@@ -116,6 +116,27 @@ describe('copy trading', () => {
     expect(feed[0].copyCount).toBe(1);
   });
 
+  it.each([
+    ['settled', { status: 'won', settled_at: new Date(), exit_price: 1.2 }],
+    ['past its expiry but not settled yet', { expires_at: new Date(Date.now() - 1000) }],
+  ] as const)(
+    'drops a trade that is %s from the feed and refuses to copy it with 409',
+    async (_case, change) => {
+      const id = await open(publisher, 'USDJPY');
+      expect((await publisher.call('PATCH', `/trades/${id}/publish`)).status).toBe(200);
+      const listed = async () =>
+        PublishedTrade.listFromAnswer((await copier.get('/copy-trades/feed')).body).map((p) => p.id);
+      expect(await listed()).toContain(id);
+      await t.server.app.db.updateTable('trades').set(change).where('id', '=', id).execute();
+      expect(await listed()).not.toContain(id);
+      const before = Trade.listFromAnswer((await copier.get('/trades/my')).body).length;
+      const answer = await copier.post(`/copy-trades/${id}/copy`, { amount: 25, walletType: 'demo' });
+      expect(answer.status).toBe(409);
+      expect(messageOf(answer)).toBe('This trade has already closed and can no longer be copied');
+      expect(Trade.listFromAnswer((await copier.get('/trades/my')).body)).toHaveLength(before);
+    },
+  );
+
   it('needs a signed-in user', async () => {
     const stranger = new TestClient(() => t.url);
     expect((await stranger.get('/copy-trades/feed')).status).toBe(401);

@@ -55,7 +55,7 @@ export function _signupBonusMessage(payload: unknown): string | null {
 export function _attachSignupBonus(events: BonusEvents): () => void {
   const listener = (payload: unknown) => {
     const message = _signupBonusMessage(payload);
-    if (message !== null) showAppSnackBar(message);
+    if (message !== null) showAppSnackBar(message, 'bonus');
   };
   events.on('bonus:signup_credited', listener);
   return () => {

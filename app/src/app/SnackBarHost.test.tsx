@@ -1,28 +1,61 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showAppSnackBar, snackBarDurationMs, useSnackBarClearance } from '../core/utils/snackBar';
+import {
+  showAppSnackBar,
+  snackBarDurationMs,
+  snackBarHandOverMs,
+  useSnackBarClearance,
+} from '../core/utils/snackBar';
 import { AppSnackBarHost } from './SnackBarHost';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('showAppSnackBar', () => {
-  it('shows the message for four seconds, then the next one waiting', () => {
+  it('shows a message for four seconds; one of the same topic replaces it at once', () => {
     render(<AppSnackBarHost />);
-    act(() => {
-      showAppSnackBar('Trade placed');
-      showAppSnackBar('Signup bonus credited: $500.00');
-    });
-    expect(screen.getByRole('status')).toHaveTextContent('Trade placed');
+    act(() => showAppSnackBar('UP trade opened on BTCUSDT', { kind: 'success', topic: 'trade' }));
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => showAppSnackBar('DOWN trade opened on BTCUSDT', { kind: 'success', topic: 'trade' }));
+    expect(screen.getByRole('status')).toHaveTextContent('DOWN trade opened on BTCUSDT');
 
+    // The newer message gets its own full time.
     act(() => vi.advanceTimersByTime(snackBarDurationMs - 1));
-    expect(screen.getByRole('status')).toHaveTextContent('Trade placed');
+    expect(screen.getByRole('status')).toHaveTextContent('DOWN trade opened on BTCUSDT');
     act(() => vi.advanceTimersByTime(1));
-    expect(screen.getByRole('status')).toHaveTextContent('Signup bonus credited: $500.00');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
 
+  it('hands over to a message of another topic within a moment, never four seconds late', () => {
+    render(<AppSnackBarHost />);
+    act(() => showAppSnackBar('Signup bonus credited: $500.00', 'bonus'));
+    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      showAppSnackBar('Tap the chart 2 times to place Trend Line', { topic: 'drawing' });
+      showAppSnackBar('Tap the chart 1 time to place Vertical Line', { topic: 'drawing' });
+    });
+    act(() => vi.advanceTimersByTime(snackBarHandOverMs - 201));
+    expect(screen.getByRole('status')).toHaveTextContent('Signup bonus credited');
+    act(() => vi.advanceTimersByTime(1));
+    // Only the latest instruction of the two that waited is still worth showing.
+    expect(screen.getByRole('status')).toHaveTextContent('Tap the chart 1 time to place Vertical Line');
     act(() => vi.advanceTimersByTime(snackBarDurationMs));
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    ['success', 'status', 'Done'],
+    ['error', 'alert', 'Error'],
+    ['info', 'status', 'Information'],
+    ['bonus', 'status', 'Bonus'],
+  ] as const)('shows a %s message as a %s with its own icon', (kind, role, icon) => {
+    render(<AppSnackBarHost />);
+    act(() => showAppSnackBar('Something happened', kind));
+    const bar = screen.getByRole(role);
+    expect(bar).toHaveTextContent('Something happened');
+    expect(bar.querySelectorAll('svg[role="img"]')).toHaveLength(1);
+    expect(bar.querySelector('svg')).toHaveAccessibleName(icon);
   });
 
   it('draws over the page from a portal on the document body', () => {
@@ -75,9 +108,10 @@ describe('getting a snack bar out of the way', () => {
   ])('%s dismisses it at once and brings the next', (_, gesture) => {
     render(<AppSnackBarHost />);
     act(() => {
-      showAppSnackBar('UP trade opened on BTCUSDT');
-      showAppSnackBar('DOWN trade opened on BTCUSDT');
+      showAppSnackBar('UP trade opened on BTCUSDT', 'success');
+      showAppSnackBar('DOWN trade opened on BTCUSDT', 'info');
     });
+    expect(screen.getByRole('status')).toHaveTextContent('UP trade opened on BTCUSDT');
     act(() => gesture(screen.getByRole('status')));
     expect(screen.getByRole('status')).toHaveTextContent('DOWN trade opened on BTCUSDT');
   });
@@ -107,5 +141,47 @@ describe('getting a snack bar out of the way', () => {
     act(() => showAppSnackBar('UP trade opened on BTCUSDT'));
     expect(screen.getByRole('status').style.bottom).toBe(bottom);
     rect.mockRestore();
+  });
+
+  it('moves above controls that register while it is up, and back down when they go', () => {
+    const rect = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue(new DOMRect(0, 600, 390, 160));
+    const view = render(
+      <>
+        <Buttons active={false} />
+        <AppSnackBarHost />
+      </>,
+    );
+    act(() => showAppSnackBar('Signup bonus credited: $500.00', 'bonus'));
+    expect(screen.getByRole('status').style.bottom).toContain('calc(');
+    view.rerender(
+      <>
+        <Buttons active />
+        <AppSnackBarHost />
+      </>,
+    );
+    expect(screen.getByRole('status').style.bottom).toBe(`${768 - 600 + 8}px`);
+    view.rerender(
+      <>
+        <Buttons active={false} />
+        <AppSnackBarHost />
+      </>,
+    );
+    expect(screen.getByRole('status').style.bottom).toContain('calc(');
+    rect.mockRestore();
+  });
+});
+
+describe('an instruction for the chart', () => {
+  it('stands at the top, off the plot, and lets taps through to the chart under it', () => {
+    render(<AppSnackBarHost />);
+    act(() =>
+      showAppSnackBar('Tap the chart 3 times to place a Fibonacci', { topic: 'drawing', overChart: true }),
+    );
+    const bar = screen.getByRole('status');
+    expect(bar.style.top).toContain('8px');
+    expect(bar.style.bottom).toBe('auto');
+    expect(bar).toHaveStyle({ pointerEvents: 'none' });
   });
 });

@@ -19,12 +19,15 @@ function fakeEvents() {
   };
 }
 
+// Still running, so the feed shows them.
+const expiresAt = new Date(Date.now() + 3_600_000).toISOString();
+
 describe('CopyTradeFeedNotifier', () => {
   it('loads the feed, reloads on both events, and detaches them when disposed', async () => {
     const realtime = fakeEvents();
     const answers = [
-      { items: [tradeJson({ _id: 'a', user: { fullName: 'Asha' } })] },
-      { items: [tradeJson({ _id: 'a', user: { fullName: 'Asha' }, copyCount: 1 })] },
+      { items: [tradeJson({ _id: 'a', expiresAt, user: { fullName: 'Asha' } })] },
+      { items: [tradeJson({ _id: 'a', expiresAt, user: { fullName: 'Asha' }, copyCount: 1 })] },
     ];
     const api = { get: vi.fn(async () => answers.shift()), post: vi.fn(async () => ({})) };
     let feed: readonly PublishedTrade[] = [];
@@ -53,7 +56,7 @@ describe('CopyTradeFeedNotifier', () => {
     const api = {
       get: vi
         .fn()
-        .mockResolvedValueOnce({ items: [tradeJson()] })
+        .mockResolvedValueOnce({ items: [tradeJson({ expiresAt })] })
         .mockRejectedValueOnce(new Error('offline')),
       post: vi.fn(),
     };
@@ -68,6 +71,50 @@ describe('CopyTradeFeedNotifier', () => {
     realtime.emit('trade:published');
     await settle();
     expect(feed).toHaveLength(1);
+  });
+});
+
+describe('CopyTradeFeedNotifier keeps only trades that can still be copied', () => {
+  it('leaves out settled trades, drops a trade once its time is up, and reloads after a refused copy', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-03-05T14:07:00.000Z') });
+    try {
+      const at = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
+      const answers = [
+        {
+          items: [
+            tradeJson({ _id: 'short', expiresAt: at(15) }),
+            tradeJson({ _id: 'long', expiresAt: at(60) }),
+            tradeJson({ _id: 'settled', expiresAt: at(60), status: 'won', exitPrice: 101 }),
+            tradeJson({ _id: 'past', expiresAt: at(-1) }),
+          ],
+        },
+        { items: [] },
+      ];
+      const api = {
+        get: vi.fn(async () => answers.shift()),
+        post: vi.fn(async () => {
+          throw new Error('This trade has already closed and can no longer be copied');
+        }),
+      };
+      let feed: readonly PublishedTrade[] = [];
+      const notifier = new CopyTradeFeedNotifier(
+        (next) => {
+          feed = next;
+        },
+        { api, realtime: fakeEvents() },
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(feed.map((t) => t.id)).toEqual(['short', 'long']);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(feed.map((t) => t.id)).toEqual(['long']);
+      await expect(notifier.copy('long', 'demo', 10)).rejects.toThrow('already closed');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.get).toHaveBeenCalledTimes(2);
+      expect(feed).toEqual([]);
+      notifier.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

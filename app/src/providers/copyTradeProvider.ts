@@ -36,6 +36,8 @@ const defaultDeps: CopyTradeDeps = {
  */
 export class CopyTradeFeedNotifier {
   private disposed = false;
+  private feed: readonly PublishedTrade[] = [];
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly onFeedEvent = () => {
     this.refresh().catch(() => {});
   };
@@ -43,6 +45,7 @@ export class CopyTradeFeedNotifier {
   constructor(
     private readonly publish: (feed: readonly PublishedTrade[]) => void,
     private readonly deps: CopyTradeDeps = defaultDeps,
+    private readonly now: () => number = Date.now,
   ) {
     publish([]);
     this.refresh().catch(() => {});
@@ -54,16 +57,45 @@ export class CopyTradeFeedNotifier {
     const feed = PublishedTrade.listFromAnswer(
       await this.deps.api.get('/copy-trades/feed', { limit: feedPageSize }),
     );
-    if (!this.disposed) this.publish(feed);
+    if (!this.disposed) this.show(feed);
   }
 
-  /** Opens a fresh position like the published trade; the new trade arrives through the trade events. */
+  /**
+   * Shows the trades that can still be copied: a trade leaves the feed when its time is up, without
+   * waiting for the next reload, so no card offers a copy the server would refuse.
+   */
+  private show(feed: readonly PublishedTrade[]): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    const now = this.now();
+    this.feed = feed.filter((trade) => trade.status === 'open' && trade.expiresAt.getTime() > now);
+    this.publish(this.feed);
+    if (this.feed.length === 0) return;
+    const next = Math.min(...this.feed.map((trade) => trade.expiresAt.getTime()));
+    this.expiryTimer = setTimeout(
+      () => {
+        if (!this.disposed) this.show(this.feed);
+      },
+      Math.max(0, next - now),
+    );
+  }
+
+  /**
+   * Opens a fresh position like the published trade; the new trade arrives through the trade events.
+   * A refusal reloads the feed too, so a trade that closed meanwhile leaves it.
+   */
   async copy(tradeId: string, walletType: WalletType, amount: number): Promise<void> {
-    await this.deps.api.post(`/copy-trades/${encodeURIComponent(tradeId)}/copy`, { amount, walletType });
+    try {
+      await this.deps.api.post(`/copy-trades/${encodeURIComponent(tradeId)}/copy`, { amount, walletType });
+    } catch (error) {
+      this.refresh().catch(() => {});
+      throw error;
+    }
   }
 
   dispose(): void {
     this.disposed = true;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
     for (const event of feedEvents) this.deps.realtime.off(event, this.onFeedEvent);
   }
 }

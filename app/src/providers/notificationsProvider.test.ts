@@ -80,6 +80,7 @@ describe('NotificationsNotifier', () => {
       new Error('offline'),
       { items: [note('a')], unreadCount: 1 },
       { items: [note('k'), note('a')], unreadCount: 2 },
+      { items: [note('b'), note('k'), note('a')], unreadCount: 3 },
     ]);
     await settle();
     expect(notifier.state.loading).toBe(true);
@@ -89,6 +90,9 @@ describe('NotificationsNotifier', () => {
     realtime.emit('kyc:status_changed', 'not an object');
     await settle();
     expect(notifier.state.items.map((n) => n.id)).toEqual(['k', 'a']);
+    realtime.emit('notification:created', { type: 'bot_paused' });
+    await settle();
+    expect(notifier.state.items.map((n) => n.id)).toEqual(['b', 'k', 'a']);
   });
 
   it('empties at sign-out and loads the next user’s at sign-in', async () => {

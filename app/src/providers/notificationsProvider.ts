@@ -46,8 +46,8 @@ const defaultDeps: NotificationsDeps = {
 export const _notificationsState = atom<NotificationsState>(NotificationsState.initial);
 
 /**
- * The user's notifications for the whole run: loads at creation, reloads when a trade settles or the
- * identity verification changes, and marks read at once, before the server has answered.
+ * The user's notifications for the whole run: loads at creation, reloads when a trade settles, the
+ * identity verification changes or the server announces a new notification, and marks read at once, before the server has answered.
  */
 export class NotificationsNotifier {
   /** Bumped at sign-out, so a load started for the previous user cannot bring theirs back. */
@@ -77,6 +77,10 @@ export class NotificationsNotifier {
     this.refresh().catch(() => {});
     deps.realtime.on('trade:settled', reload);
     deps.realtime.on('kyc:status_changed', reload);
+    // A fired price alert leaves a notification behind.
+    deps.realtime.on('alert:fired', reload);
+    // Anything else the server tells the user about (a bot that stopped trading, …).
+    deps.realtime.on('notification:created', reload);
   }
 
   get state(): NotificationsState {

@@ -7,6 +7,7 @@ import { Trade } from '../data/models/trade';
 import type { WalletType } from '../data/models/wallet';
 import { type AsyncValueAtom, atomWithAsyncValue } from './asyncValue';
 import { authProvider } from './authProvider';
+import { playHaptic } from './feedbackProvider';
 import { RealtimeCatchUp } from './realtimeCatchUp';
 
 /** How many closed trades the positions list shows under the running ones. */
@@ -145,8 +146,13 @@ export class TradesNotifier {
   }
 
   private _playResult(trade: Trade): void {
-    if (trade.status === 'won') void this.deps.sounds.playWin();
-    else if (trade.status === 'lost') void this.deps.sounds.playLose();
+    if (trade.status === 'won') {
+      void this.deps.sounds.playWin();
+      playHaptic('success', this.store);
+    } else if (trade.status === 'lost') {
+      void this.deps.sounds.playLose();
+      playHaptic('failure', this.store);
+    }
   }
 
   private attachListeners(): void {

@@ -1,7 +1,10 @@
+import { atom, createStore } from 'jotai';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../core/store';
 import { AsyncValue } from './asyncValue';
+import { fakeRealtime } from './tradesProvider.fakes';
 import { autoDisposeAsync, realTransactionsProvider } from './transactionsProvider';
+import { RealWalletNotifier } from './walletProvider';
 
 const api = vi.hoisted(() => ({ get: vi.fn() }));
 vi.mock('../core/api/apiClient', async (original) => ({
@@ -101,6 +104,31 @@ describe('transaction histories', () => {
     await flush();
     expect(api.get).toHaveBeenCalledWith('/wallet/real/transactions', { limit: 50 });
     expect(appStore.get(realTransactionsProvider.atom).status).toBe('error');
+    unwatch();
+  });
+});
+
+describe('the topup history on screen', () => {
+  it('reloads when the server announces a change of the real wallet, and not for the demo one', async () => {
+    api.get.mockResolvedValue({ items: [] });
+    const realtime = fakeRealtime();
+    const wallet = vi.fn(async () => ({ wallet: { _id: 'w2', balance: 2100, currency: 'INR' } }));
+    new RealWalletNotifier(createStore(), {
+      api: { get: wallet },
+      realtime,
+      session: atom({ status: 'authenticated' }),
+    });
+    const unwatch = appStore.sub(realTransactionsProvider.atom, () => {});
+    await flush();
+    const historyLoads = () =>
+      api.get.mock.calls.filter(([path]) => path === '/wallet/real/transactions').length;
+    expect(historyLoads()).toBe(1);
+    realtime.emit('wallet:updated', { walletType: 'demo' });
+    await flush();
+    expect(historyLoads()).toBe(1);
+    realtime.emit('wallet:updated', { walletType: 'real' });
+    await flush();
+    expect(historyLoads()).toBe(2);
     unwatch();
   });
 });

@@ -6,6 +6,7 @@ import { RealWallet, Wallet, type WalletType } from '../data/models/wallet';
 import { authProvider } from './authProvider';
 import { RealtimeCatchUp } from './realtimeCatchUp';
 import { followSession, type RealtimeEvents } from './tradesProvider';
+import { realTransactionsProvider } from './transactionsProvider';
 
 export interface WalletDeps {
   api: { get(path: string, query?: Record<string, string | number>): Promise<unknown> };
@@ -118,7 +119,10 @@ export class RealWalletNotifier extends BalanceHolder<RealWallet> {
 
   protected attachListeners(reload: () => void): void {
     this.deps.realtime.on('wallet:updated', (payload) => {
-      if (namesWallet(payload, 'real')) reload();
+      if (!namesWallet(payload, 'real')) return;
+      reload();
+      // An approved top-up or a bot charge is a new movement too: the history on screen must show it.
+      void realTransactionsProvider.invalidate();
     });
   }
 }

@@ -52,7 +52,7 @@ describe('the synced Android project', () => {
     expect(Array.isArray(plugins)).toBe(true);
     expect(plugins).toEqual(
       expect.arrayContaining(
-        ['app', 'browser', 'camera', 'clipboard', 'filesystem'].map((name) =>
+        ['app', 'browser', 'camera', 'clipboard', 'filesystem', 'haptics', 'share'].map((name) =>
           expect.objectContaining({
             pkg: `@capacitor/${name}`,
             classpath: expect.stringMatching(/^com\.capacitorjs\.plugins\./),
@@ -84,6 +84,13 @@ describe('the synced Android project', () => {
     const manifest = readFileSync(join(mainDir, 'AndroidManifest.xml'), 'utf8');
     expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
+  });
+
+  it('turns with the phone, as the installed web app does: both layouts of the terminal are usable', () => {
+    const manifest = readFileSync(join(mainDir, 'AndroidManifest.xml'), 'utf8');
+    expect(manifest).toContain('android:screenOrientation="fullUser"');
+    const web = readJson(join(appDir, 'public/manifest.webmanifest'));
+    expect(web).toMatchObject({ orientation: 'any' });
   });
 
   it('keeps the system bars and the launch screen dark', () => {

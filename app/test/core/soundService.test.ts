@@ -40,6 +40,7 @@ const ids: Record<string, number> = {
   'sounds/sell.wav': 2,
   'sounds/win.wav': 3,
   'sounds/lose.wav': 4,
+  'sounds/alert.wav': 5,
 };
 
 function service(failing: string[] = []) {
@@ -57,18 +58,33 @@ function service(failing: string[] = []) {
 }
 
 describe('SoundService', () => {
-  it('decodes the four sounds once at start and plays each on its own voice', async () => {
+  it('decodes the five sounds once at start and plays each on its own voice', async () => {
     const { sounds, context, loads } = service();
-    expect(loads).toEqual(['sounds/buy.wav', 'sounds/sell.wav', 'sounds/win.wav', 'sounds/lose.wav']);
+    expect(loads).toEqual([
+      'sounds/buy.wav',
+      'sounds/sell.wav',
+      'sounds/win.wav',
+      'sounds/lose.wav',
+      'sounds/alert.wav',
+    ]);
     await sounds.playBuy();
     await sounds.playWin();
     await sounds.playBuy();
     await sounds.playSell();
     await sounds.playLose();
-    expect(context.decoded).toEqual([1, 2, 3, 4]);
-    expect(loads).toHaveLength(4);
+    await sounds.playAlert();
+    expect(context.decoded).toEqual([1, 2, 3, 4, 5]);
+    expect(loads).toHaveLength(5);
     // The same sound again stops its previous playback; a different one overlaps.
-    expect(context.events).toEqual(['start 1', 'start 3', 'stop 1', 'start 1', 'start 2', 'start 4']);
+    expect(context.events).toEqual([
+      'start 1',
+      'start 3',
+      'stop 1',
+      'start 1',
+      'start 2',
+      'start 4',
+      'start 5',
+    ]);
     expect(context.state).toBe('running');
   });
 

@@ -206,6 +206,7 @@ const assetShape: Shape = {
   maxTradeAmount: req('number'),
   priceMode: opt('text'),
   currentPrice: req('number'),
+  change24h: opt('number'),
 };
 const candleShape: Shape = {
   openTime: req('isoInstant'),
@@ -254,6 +255,7 @@ const notificationShape: Shape = {
   title: req('text'),
   message: req('text'),
   isRead: req('bool'),
+  ref: opt('text'),
   createdAt: req('instant'),
 };
 const supportShape: Shape = {
@@ -331,6 +333,7 @@ const notificationOf = (j: Record<string, unknown>) => ({
   title: j.title,
   message: j.message,
   isRead: j.isRead,
+  ref: j.ref ?? null,
   createdAt: dateOf(j.createdAt),
 });
 const supportOf = (j: Record<string, unknown>) => ({
@@ -356,13 +359,14 @@ const readers: Reader[] = [
     name: 'PublishedTrade',
     shape: tradeShape,
     read: PublishedTrade.fromJson,
-    expected: (j) => ({ ...tradeOf(j), traderName: 'Trader' }),
+    expected: (j) => ({ ...tradeOf(j), traderName: 'Trader', publisherRecord: null }),
   },
   {
     name: 'PublishedTrade feed',
     shape: { items: listOf(tradeShape) },
     read: PublishedTrade.listFromAnswer,
-    expected: (j) => items(j, 'items').map((t) => ({ ...tradeOf(t), traderName: 'Trader' })),
+    expected: (j) =>
+      items(j, 'items').map((t) => ({ ...tradeOf(t), traderName: 'Trader', publisherRecord: null })),
   },
   {
     name: 'AppUser',
@@ -427,6 +431,7 @@ const readers: Reader[] = [
       maxTradeAmount: j.maxTradeAmount,
       priceMode: j.priceMode ?? 'real',
       currentPrice: j.currentPrice,
+      change24h: j.change24h ?? null,
     }),
   },
   {

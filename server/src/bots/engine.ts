@@ -1,10 +1,24 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
+import { createNotification } from '../funding/notifications.js';
+import { rupees } from '../funding/paymentConfig.js';
 import { HttpError } from '../http/errors.js';
 import type { MarketEngine } from '../markets/engine.js';
 import type { TradeService } from '../trades/service.js';
+import { INSUFFICIENT_BALANCE } from '../wallets/ledger.js';
+import { toMinor } from '../wallets/money.js';
 import { strategyOf } from './strategies.js';
 import { expireSubscriptions, RUNNING } from './subscriptions.js';
+
+interface RunningSubscription {
+  id: string;
+  user_id: string;
+  strategy_type: string;
+  asset_symbol: string;
+  params: unknown;
+  bot_name: string;
+  paused_reason: string | null;
+}
 
 /** How many of a subscription's earlier trades the strategies look back on. */
 const HISTORY_DEPTH = 10;
@@ -12,7 +26,8 @@ const HISTORY_DEPTH = 10;
 /**
  * Trades for every running bot subscription, from the subscriber's real wallet, one round every
  * `intervalMs`. A subscription waits while its previous trade is open, and a round that cannot place a
- * trade (empty wallet, KYC withdrawn, market closed) skips that subscription until the next round.
+ * trade (empty wallet, KYC withdrawn, market closed) skips that subscription until the next round; the
+ * subscription then carries the reason and the user is told once, and it clears when the bot trades again.
  * Trades go through `TradeService.place`, so they pass every check a user's own trade does.
  */
 export class BotEngine {
@@ -28,6 +43,8 @@ export class BotEngine {
       now?: () => number;
       /** Several processes: only the one that runs the jobs starts rounds. */
       runsJobs?: () => boolean;
+      /** Tells a user's open apps that something of theirs changed (the realtime channel). */
+      announce?: (userId: string, event: string, payload: unknown) => void;
     },
   ) {}
 
@@ -64,7 +81,15 @@ export class BotEngine {
     const subscriptions = await this.db
       .selectFrom('bot_subscriptions as s')
       .innerJoin('bots as b', 'b.id', 's.bot_id')
-      .select(['s.id', 's.user_id', 'b.strategy_type', 'b.asset_symbol', 'b.params'])
+      .select([
+        's.id',
+        's.user_id',
+        's.paused_reason',
+        'b.strategy_type',
+        'b.asset_symbol',
+        'b.params',
+        'b.name as bot_name',
+      ])
       .where('s.status', 'in', RUNNING)
       .where('b.is_enabled', '=', true)
       .orderBy('s.seq')
@@ -92,13 +117,7 @@ export class BotEngine {
     return claimed.rows.length === 1;
   }
 
-  private async trade(sub: {
-    id: string;
-    user_id: string;
-    strategy_type: string;
-    asset_symbol: string;
-    params: unknown;
-  }): Promise<boolean> {
+  private async trade(sub: RunningSubscription): Promise<boolean> {
     const chosen = strategyOf(sub.strategy_type, sub.params);
     if (!chosen) return false;
     const history = await this.db
@@ -129,15 +148,48 @@ export class BotEngine {
         amount: signal.stake,
         expirySeconds: signal.expirySeconds,
         walletType: 'real',
+        botName: sub.bot_name,
       });
       await this.db
         .insertInto('bot_trades')
         .values({ trade_id: trade.id, subscription_id: sub.id, stake_step: signal.stakeStep })
         .execute();
+      if (sub.paused_reason !== null) await this.pause(sub, null);
       return true;
     } catch (error) {
-      if (error instanceof HttpError) return false;
-      throw error;
+      if (!(error instanceof HttpError)) throw error;
+      await this.pause(sub, await this.whyRefused(sub, error, signal.stake));
+      return false;
     }
+  }
+
+  private async whyRefused(sub: RunningSubscription, error: HttpError, stake: unknown): Promise<string> {
+    if (error.message !== INSUFFICIENT_BALANCE || typeof stake !== 'number') return error.message;
+    const wallet = await this.db
+      .selectFrom('wallets')
+      .select('balance_minor')
+      .where('user_id', '=', sub.user_id)
+      .where('type', '=', 'real')
+      .executeTakeFirst();
+    const balance = rupees(Number(wallet?.balance_minor ?? 0));
+    return `Its next stake of ${rupees(toMinor(stake))} is more than your topup balance of ${balance}.`;
+  }
+
+  /** Records why the subscription is not trading (null: it trades again), telling the user of a new reason. */
+  private async pause(sub: RunningSubscription, reason: string | null): Promise<void> {
+    if (reason === sub.paused_reason) return;
+    await this.db
+      .updateTable('bot_subscriptions')
+      .set({ paused_reason: reason })
+      .where('id', '=', sub.id)
+      .execute();
+    if (reason === null) return;
+    await createNotification(this.db, {
+      userId: sub.user_id,
+      type: 'bot_paused',
+      title: `${sub.bot_name} stopped trading`,
+      message: `${sub.bot_name} placed no trade: ${reason} It carries on by itself once a trade fits again.`,
+    });
+    this.opts.announce?.(sub.user_id, 'notification:created', { type: 'bot_paused' });
   }
 }

@@ -40,6 +40,8 @@ export function subscriptionJson(row: SubscriptionRow, bot: BotRow) {
     isTrial: row.is_trial,
     expiresAt: row.expires_at.toISOString(),
     createdAt: row.created_at.toISOString(),
+    endedAt: row.ended_at ? row.ended_at.toISOString() : null,
+    pausedReason: row.paused_reason,
   };
 }
 
@@ -51,7 +53,7 @@ export function listBots(db: Kysely<Database>): Promise<BotRow[]> {
 export async function expireSubscriptions(db: Kysely<Database>, now: Date, userId?: string): Promise<void> {
   let query = db
     .updateTable('bot_subscriptions')
-    .set({ status: 'expired' })
+    .set((eb) => ({ status: 'expired', ended_at: eb.ref('expires_at'), paused_reason: null }))
     .where('status', 'in', RUNNING)
     .where('expires_at', '<=', now);
   if (userId !== undefined) query = query.where('user_id', '=', userId);
@@ -172,7 +174,7 @@ export async function cancel(db: Kysely<Database>, userId: string, subscriptionI
   if (!row) throw notFound('Subscription not found');
   const cancelled = await db
     .updateTable('bot_subscriptions')
-    .set({ status: 'cancelled' })
+    .set({ status: 'cancelled', ended_at: now, paused_reason: null })
     .where('id', '=', row.id)
     .where('status', 'in', RUNNING)
     .returningAll()

@@ -9,6 +9,8 @@ export interface NewNotification {
   type: string;
   title: string;
   message: string;
+  /** The id of the record it is about, so the app can open it. */
+  ref?: string | null;
 }
 
 /** Stores a notification for the user; pass the transaction of the change it reports. */
@@ -25,6 +27,7 @@ export async function createNotification(
       type: notification.type,
       title: notification.title,
       message: notification.message,
+      ref: notification.ref ?? null,
     })
     .execute();
   return id;
@@ -38,6 +41,7 @@ export function notificationJson(row: Selectable<NotificationsTable>) {
     title: row.title,
     message: row.message,
     isRead: row.is_read,
+    ref: row.ref,
     createdAt: row.created_at.toISOString(),
   };
 }

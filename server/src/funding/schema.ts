@@ -52,8 +52,13 @@ export interface NotificationsTable {
   title: string;
   message: string;
   is_read: Generated<boolean>;
+  /** The record the notification is about (a trade, a top-up, an alert), when there is one. */
+  ref: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Timestamp;
   seq: Generated<Int8>;
+  /** Notifications of one group (a bot subscription's settlements) fold into one while unread. */
+  group_key: ColumnType<string | null, string | null | undefined, string | null>;
+  group_summary: ColumnType<unknown, string | null | undefined, string | null>;
 }
 
 export interface ReferralProgramTable {

@@ -187,6 +187,7 @@ export async function approveTopup(
     await createNotification(trx, {
       userId: row.user_id,
       type: 'topup_approved',
+      ref: row.id,
       title: 'Top-up approved',
       message: `${rupees(amountMinor)} has been added to your topup wallet.`,
     });
@@ -227,6 +228,7 @@ export async function rejectTopup(
     await createNotification(trx, {
       userId: row.user_id,
       type: 'topup_rejected',
+      ref: row.id,
       title: 'Top-up rejected',
       message: `Your top-up of ${rupees(Number(row.amount_minor))} was rejected: ${why}`,
     });

@@ -1,3 +1,4 @@
+import type { AlertWatcher } from '../alerts/watcher.js';
 import type { SessionStatus } from '../auth/sessionStatus.js';
 import type { LimitStore } from '../auth/signInThrottle.js';
 import type { AccessTokens } from '../auth/tokens.js';
@@ -21,6 +22,8 @@ declare module 'fastify' {
     limitStore: LimitStore;
     markets: MarketEngine;
     trades: TradeService;
+    /** Checks price alerts against the ticks of this process's price engine. */
+    alerts: AlertWatcher;
     /** Folder served at "/media/"; store public files under it (e.g. `join(app.mediaDir, 'avatars')`). */
     mediaDir: string;
     /** This process's place in a cluster (shared Redis, the leader election); null when it runs alone. */

@@ -5,7 +5,7 @@ import { toMajor } from '../wallets/money.js';
 export type AssetRow = Selectable<AssetsTable>;
 
 /** A market as the client reads it (the `/assets` items and the "asset:updated" payload). */
-export function assetJson(row: AssetRow, currentPrice: number) {
+export function assetJson(row: AssetRow, currentPrice: number, change24h: number | null = null) {
   return {
     _id: row.id,
     symbol: row.symbol,
@@ -19,5 +19,6 @@ export function assetJson(row: AssetRow, currentPrice: number) {
     maxTradeAmount: toMajor(row.max_trade_minor),
     priceMode: row.price_mode,
     currentPrice,
+    change24h,
   };
 }

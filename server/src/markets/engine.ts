@@ -52,6 +52,8 @@ const STALE_TICK_MS = 10_000;
 /** Forming candles and current prices are written this often, and at every minute's close. */
 const FLUSH_MS = 2000;
 const INSERT_BATCH = 1000;
+/** How much later than exactly a day ago the first candle of the 24-hour change may open. */
+const DAY_AGO_SLACK_MS = 10 * MINUTE_MS;
 
 /** Creates the catalogue's markets that are missing; markets an operator changed keep their changes. */
 export async function seedMarkets(db: Db): Promise<void> {
@@ -101,6 +103,10 @@ export class MarketEngine {
   private lastHeardAt = 0;
   private readonly tickListeners: TickListener[] = [];
   private readonly leaderTickListeners: TickListener[] = [];
+  /** Each market's price of a day ago (the open of its first candle then), for the 24-hour change. */
+  private readonly dayAgo = new Map<string, number | null>();
+  private dayAgoReadAt = 0;
+  private dayAgoReading: Promise<void> | null = null;
 
   constructor(
     private readonly db: Db,
@@ -162,6 +168,7 @@ export class MarketEngine {
         rng: seededRng(marketSeed(this.opts.seed, row.symbol)),
       });
     }
+    await this.readDayAgoPrices(this.now());
   }
 
   /**
@@ -283,6 +290,7 @@ export class MarketEngine {
       };
     }
     await this.flush();
+    await this.readDayAgoPrices(now);
     this.lastTickAt = now;
     this.lastFlushAt = now;
     this.leading = true;
@@ -296,6 +304,7 @@ export class MarketEngine {
     const leading = this.leading;
     this.leading = false;
     await this.flushing;
+    await this.dayAgoReading;
     if (leading) await this.flush();
   }
 
@@ -315,7 +324,41 @@ export class MarketEngine {
   }
 
   assetJson(row: AssetRow) {
-    return assetJson(row, this.price(row.symbol) ?? row.current_price);
+    const price = this.price(row.symbol) ?? row.current_price;
+    return assetJson(row, price, this.change24h(row.symbol, price));
+  }
+
+  /**
+   * Percent change over the last 24 hours, to two decimals; null without a price from then. The prices of
+   * a day ago are read again when a minute has passed since the last read (the answer uses the last read).
+   */
+  change24h(symbol: string, price: number): number | null {
+    const now = this.now();
+    if (now - this.dayAgoReadAt >= MINUTE_MS && !this.dayAgoReading) {
+      this.dayAgoReading = this.readDayAgoPrices(now)
+        .catch(() => {})
+        .finally(() => {
+          this.dayAgoReading = null;
+        });
+    }
+    const dayAgo = this.dayAgo.get(symbol);
+    if (!dayAgo) return null;
+    return Math.round(((price - dayAgo) / dayAgo) * 10_000) / 100;
+  }
+
+  private async readDayAgoPrices(now: number): Promise<void> {
+    this.dayAgoReadAt = now;
+    const since = new Date(now - 24 * 60 * MINUTE_MS);
+    // One look per market at the oldest minute inside the window, along the (symbol, open_time) key. A
+    // history that starts later than the window's first minutes has no price from a day ago: no change.
+    const { rows } = await sql<{ symbol: string; open: number | null }>`
+      SELECT a.symbol, c.open FROM assets a
+      LEFT JOIN LATERAL (
+        SELECT open FROM candles WHERE candles.symbol = a.symbol AND open_time >= ${since}
+          AND open_time < ${new Date(since.getTime() + DAY_AGO_SLACK_MS)}
+        ORDER BY open_time LIMIT 1
+      ) c ON true`.execute(this.db);
+    for (const row of rows) this.dayAgo.set(row.symbol, row.open);
   }
 
   /**

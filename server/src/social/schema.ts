@@ -32,6 +32,10 @@ export interface BotSubscriptionsTable {
   seq: Generated<Int8>;
   /** The bot round this subscription last traded in (see the bot engine); null before its first. */
   last_round: ColumnType<string | null, never, never>;
+  /** When it stopped running: cancelled, or its time ran out. Null while it runs. */
+  ended_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  /** Why a running subscription placed no trade in its last round (its stake no longer fits, …). */
+  paused_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface BotTradesTable {
@@ -56,5 +60,9 @@ declare module '../db/schema.js' {
     bot_subscriptions: BotSubscriptionsTable;
     bot_trades: BotTradesTable;
     support_messages: SupportMessagesTable;
+  }
+  interface TradesTable {
+    /** When the trade was first published; kept when it is withdrawn from the feed. */
+    published_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
   }
 }

@@ -4,8 +4,11 @@ import { toMajor } from '../wallets/money.js';
 
 export type TradeRow = Selectable<TradesTable>;
 
+/** A trade with the name of the bot that placed it, when a bot did (null or absent otherwise). */
+export type LabelledTradeRow = TradeRow & { bot_name?: string | null };
+
 /** A trade as the client reads it (REST answers and the "trade:*" payloads). */
-export function tradeJson(row: TradeRow) {
+export function tradeJson(row: LabelledTradeRow) {
   return {
     _id: row.id,
     walletType: row.wallet_type,
@@ -23,5 +26,6 @@ export function tradeJson(row: TradeRow) {
     isPublished: row.is_published,
     copyCount: row.copy_count,
     settledAt: row.settled_at ? row.settled_at.toISOString() : null,
+    botName: row.bot_name ?? null,
   };
 }

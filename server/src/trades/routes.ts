@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import { requireUser } from '../auth/guard.js';
 import { bodyObject, limitParam } from '../http/body.js';
 import { notFound } from '../http/errors.js';
@@ -23,9 +24,13 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     const limit = limitParam(request.query, 50, 200);
     const rows = await app.db
       .selectFrom('trades')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('seq', 'desc')
+      .leftJoin('bot_trades', 'bot_trades.trade_id', 'trades.id')
+      .leftJoin('bot_subscriptions', 'bot_subscriptions.id', 'bot_trades.subscription_id')
+      .leftJoin('bots', 'bots.id', 'bot_subscriptions.bot_id')
+      .selectAll('trades')
+      .select('bots.name as bot_name')
+      .where('trades.user_id', '=', userId)
+      .orderBy('trades.seq', 'desc')
       .limit(limit)
       .execute();
     return { items: rows.map(tradeJson) };
@@ -36,7 +41,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     // Someone else's trade, a settled one and a missing one all answer the same, so ids reveal nothing.
     const published = await app.db
       .updateTable('trades')
-      .set({ is_published: true })
+      .set({ is_published: true, published_at: sql<Date>`coalesce(published_at, now())` })
       .where('id', '=', request.params.id)
       .where('user_id', '=', userId)
       .where('status', '=', 'open')
@@ -45,5 +50,21 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     if (!published) throw notFound('Trade not found');
     app.realtime.emitToAll('trade:published', tradeJson(published));
     return { trade: tradeJson(published) };
+  });
+
+  app.patch<{ Params: { id: string } }>('/trades/:id/unpublish', async (request) => {
+    const userId = await requireUser(request);
+    // Takes the trade off the feed; it still counts in the publisher's record.
+    const withdrawn = await app.db
+      .updateTable('trades')
+      .set({ is_published: false })
+      .where('id', '=', request.params.id)
+      .where('user_id', '=', userId)
+      .where('is_published', '=', true)
+      .returningAll()
+      .executeTakeFirst();
+    if (!withdrawn) throw notFound('Trade not found');
+    app.realtime.emitToAll('trade:unpublished', { tradeId: withdrawn.id });
+    return { trade: tradeJson(withdrawn) };
   });
 };

@@ -32,6 +32,8 @@ export interface TradeRequest {
   amount: unknown;
   expirySeconds: unknown;
   walletType: unknown;
+  /** Set by the bot engine, never from a request: the trade is labelled as this bot's. */
+  botName?: string;
 }
 
 /** One caller's promise, answered when its batch has run. */
@@ -204,7 +206,7 @@ export class TradeService {
       }),
     );
     this.schedule(trade.id, trade.expires_at, trade);
-    this.realtime.emitToUser(userId, 'trade:opened', tradeJson(trade));
+    this.realtime.emitToUser(userId, 'trade:opened', tradeJson({ ...trade, bot_name: input.botName }));
     this.announceWallet(userId, walletType);
     return trade;
   }

@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
-import { settledTradeNotification } from '../notifications/tradeNotice.js';
+import { settledTradeNotification, signedMoney } from '../notifications/tradeNotice.js';
 import { byWallet } from './opening.js';
 import { payoutMinor, type TradeResult, tradeResult } from './outcome.js';
-import type { TradeRow } from './record.js';
+import type { LabelledTradeRow, TradeRow } from './record.js';
 
 /** What settling one open trade at `exitPrice` does to it and to its wallet. */
 export interface Settlement {
@@ -28,27 +28,144 @@ export function settlementOf(trade: TradeRow, exitPrice: number): Settlement {
 /** Trades settled by one statement at most; more wait for the next one. */
 export const SETTLE_BATCH = 500;
 
+/** The bot behind each of `tradeIds` that a bot placed. */
+async function botsOf(
+  db: Db,
+  tradeIds: string[],
+): Promise<Map<string, { subscriptionId: string; botName: string }>> {
+  const rows = await db
+    .selectFrom('bot_trades')
+    .innerJoin('bot_subscriptions', 'bot_subscriptions.id', 'bot_trades.subscription_id')
+    .innerJoin('bots', 'bots.id', 'bot_subscriptions.bot_id')
+    .select(['bot_trades.trade_id', 'bot_trades.subscription_id', 'bots.name'])
+    .where('bot_trades.trade_id', 'in', tradeIds)
+    .execute();
+  return new Map(rows.map((r) => [r.trade_id, { subscriptionId: r.subscription_id, botName: r.name }]));
+}
+
+/** The display currency of each user with a demo trade among `trades`: demo amounts are written in it. */
+async function displayCurrencies(db: Db, trades: TradeRow[]): Promise<Map<string, string>> {
+  const users = [...new Set(trades.filter((t) => t.wallet_type === 'demo').map((t) => t.user_id))];
+  if (users.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'preferred_currency'])
+    .where('id', 'in', users)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.preferred_currency]));
+}
+
+interface BotSummary {
+  won: number;
+  lost: number;
+  draw: number;
+  netMinor: number;
+}
+
+function readSummary(value: unknown): BotSummary {
+  const empty = { won: 0, lost: 0, draw: 0, netMinor: 0 };
+  if (typeof value !== 'object' || value === null) return empty;
+  const read = (key: keyof BotSummary) => {
+    const v: unknown = Reflect.get(value, key);
+    return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  };
+  return { won: read('won'), lost: read('lost'), draw: read('draw'), netMinor: read('netMinor') };
+}
+
+function summaryText(botName: string, summary: BotSummary): { title: string; message: string } {
+  const count = summary.won + summary.lost + summary.draw;
+  const parts = [`${summary.won} won`, `${summary.lost} lost`];
+  if (summary.draw > 0) parts.push(`${summary.draw} draw`);
+  return {
+    title: `${botName}: ${count === 1 ? '1 bot trade' : `${count} bot trades`} settled`,
+    message: `${parts.join(', ')}; net ${signedMoney(summary.netMinor, 'real', 'INR')} on your topup wallet.`,
+  };
+}
+
+/**
+ * A bot trades every round, so its settlements would bury everything else: while the user has not read
+ * them, a subscription's settlements fold into one notification that keeps the totals and moves to the top.
+ */
+async function foldBotNotice(
+  db: Db,
+  trade: TradeRow,
+  noticeId: string,
+  bot: { subscriptionId: string; botName: string },
+): Promise<void> {
+  const groupKey = `bot:${bot.subscriptionId}`;
+  await db.transaction().execute(async (trx) => {
+    const earlier = await trx
+      .selectFrom('notifications')
+      .select(['id', 'group_summary'])
+      .where('user_id', '=', trade.user_id)
+      .where('group_key', '=', groupKey)
+      .where('is_read', '=', false)
+      .where('id', '<>', noticeId)
+      .forUpdate()
+      .executeTakeFirst();
+    const summary = readSummary(earlier?.group_summary);
+    if (trade.status === 'won' || trade.status === 'lost' || trade.status === 'draw')
+      summary[trade.status] += 1;
+    summary.netMinor += Number(trade.profit_loss_minor ?? 0);
+    const text = summaryText(bot.botName, summary);
+    const fields = { ...text, group_key: groupKey, group_summary: JSON.stringify(summary) };
+    if (!earlier) {
+      await trx.updateTable('notifications').set(fields).where('id', '=', noticeId).execute();
+      return;
+    }
+    await trx.deleteFrom('notifications').where('id', '=', noticeId).execute();
+    await trx
+      .updateTable('notifications')
+      .set({
+        ...fields,
+        created_at: trade.settled_at ?? new Date(),
+      })
+      .where('id', '=', earlier.id)
+      .execute();
+    // A fresh place in the order puts the group first, where a new notification would be.
+    await sql`UPDATE notifications SET seq = nextval(pg_get_serial_sequence('notifications', 'seq'))
+      WHERE id = ${earlier.id}`.execute(trx);
+  });
+}
+
 /**
  * Settles every trade of `settlements` that is still open, in one statement (`settle_trades`): its result,
  * the payout with its ledger row, and its notification. A trade that is no longer open (settled elsewhere
  * meanwhile) is left out of all of it, so racing settlements pay once. The statement changes all of it or
  * nothing. Answers the settled trades as they are now.
  */
-export async function settleTrades(db: Db, settlements: Settlement[], settledAt: Date): Promise<TradeRow[]> {
+export async function settleTrades(
+  db: Db,
+  settlements: Settlement[],
+  settledAt: Date,
+): Promise<LabelledTradeRow[]> {
   if (settlements.length === 0) return [];
+  const [bots, currencies] = await Promise.all([
+    botsOf(
+      db,
+      settlements.map((s) => s.trade.id),
+    ),
+    displayCurrencies(
+      db,
+      settlements.map((s) => s.trade),
+    ),
+  ]);
   // Wallets are locked in one order (by user, then wallet), as when trades open; a wallet's trades keep
   // their order.
   const ordered = [...settlements].sort((a, b) => byWallet(a.trade, b.trade));
   const batch = ordered.map((s) => {
     const { trade } = s;
     const profitLossMinor = s.payoutMinor - Number(trade.amount_minor);
-    const notice = settledTradeNotification({
-      ...trade,
-      status: s.result,
-      exit_price: s.exitPrice,
-      profit_loss_minor: profitLossMinor,
-      settled_at: settledAt,
-    });
+    const notice = settledTradeNotification(
+      {
+        ...trade,
+        status: s.result,
+        exit_price: s.exitPrice,
+        profit_loss_minor: profitLossMinor,
+        settled_at: settledAt,
+      },
+      currencies.get(trade.user_id),
+    );
     return {
       id: trade.id,
       status: s.result,
@@ -66,5 +183,12 @@ export async function settleTrades(db: Db, settlements: Settlement[], settledAt:
   });
   const { rows } = await sql<TradeRow>`
     SELECT * FROM settle_trades(${JSON.stringify(batch)}::jsonb, ${settledAt}::timestamptz)`.execute(db);
-  return rows;
+  if (bots.size === 0) return rows;
+  const notices = new Map(batch.map((b) => [b.id, b.notice_id]));
+  for (const row of rows) {
+    const bot = bots.get(row.id);
+    const noticeId = notices.get(row.id);
+    if (bot && noticeId) await foldBotNotice(db, row, noticeId, bot);
+  }
+  return rows.map((row) => ({ ...row, bot_name: bots.get(row.id)?.botName ?? null }));
 }

@@ -11,8 +11,10 @@ import {
 import { useAtomValue } from 'jotai';
 import { type NavigationShell, PageVisibleContext, usePageVisible } from '../../core/navigation/navigation';
 import { Icon } from '../../presentation/widgets/Icon';
+import { alertsProvider } from '../../providers/alertsProvider';
 import { notificationsProvider } from '../../providers/notificationsProvider';
 import { walletProvider } from '../../providers/walletProvider';
+import { ConnectionBanner } from './ConnectionBanner';
 
 interface ShellTab {
   label: string;
@@ -36,6 +38,7 @@ export const shellTabs: readonly ShellTab[] = [
 function KeepHoldersAlive() {
   useAtomValue(walletProvider);
   useAtomValue(notificationsProvider);
+  useAtomValue(alertsProvider);
   return null;
 }
 
@@ -46,6 +49,7 @@ export function AppShell({ navigationShell }: { navigationShell: NavigationShell
   return (
     <div className="shell">
       <KeepHoldersAlive />
+      <ConnectionBanner />
       <div className="shell-tabs">
         {branches.map((page, index) => {
           if (page === null) return null;

@@ -250,6 +250,10 @@ export class ApiClient {
     return this._unwrap<T>(this.httpClient.patch(path, data));
   }
 
+  delete<T = unknown>(path: string): Promise<T> {
+    return this._unwrap<T>(this.httpClient.delete(path));
+  }
+
   /** Hands back the body, typed as the caller asks (callers read it with a strict reader). */
   async _unwrap<T>(pending: Promise<AxiosResponse<unknown>>): Promise<T> {
     let response: AxiosResponse<unknown>;

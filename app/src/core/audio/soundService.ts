@@ -1,12 +1,13 @@
-/** The four trade sounds, on the Web Audio API: decoded once at start, played with low latency. */
+/** The four trade sounds and the alert chime, on the Web Audio API: decoded once at start, played with low latency. */
 
-type SoundId = 'sfx-buy' | 'sfx-sell' | 'sfx-win' | 'sfx-lose';
+type SoundId = 'sfx-buy' | 'sfx-sell' | 'sfx-win' | 'sfx-lose' | 'sfx-alert';
 
 const assets: Record<SoundId, string> = {
   'sfx-buy': 'sounds/buy.wav',
   'sfx-sell': 'sounds/sell.wav',
   'sfx-win': 'sounds/win.wav',
   'sfx-lose': 'sounds/lose.wav',
+  'sfx-alert': 'sounds/alert.wav',
 };
 
 export interface SoundServiceOptions {
@@ -71,6 +72,11 @@ export class SoundService {
 
   playLose(): Promise<void> {
     return this._play('sfx-lose');
+  }
+
+  /** A price alert of the user fired. */
+  playAlert(): Promise<void> {
+    return this._play('sfx-alert');
   }
 
   /** Restarts the sound from the beginning; each sound has its own voice, so different ones overlap. */

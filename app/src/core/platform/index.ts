@@ -1,14 +1,18 @@
 import { type ClipboardFacility, defaultClipboard } from './clipboard';
 import { type DocumentsDirectory, defaultDocumentsDirectory } from './documents';
 import { defaultExternalBrowser, type ExternalBrowser } from './externalBrowser';
+import { defaultHaptics, type Haptics } from './haptics';
 import { defaultImagePicker, type ImagePicker } from './imagePicker';
+import { defaultShareSheet, type ShareSheet } from './share';
 
 export type { ClipboardFacility } from './clipboard';
 export type { DocumentsDirectory } from './documents';
 export { capacitorDocumentsDirectory, nodeDocumentsDirectory } from './documents';
 export type { ExternalBrowser } from './externalBrowser';
+export type { HapticKind, Haptics } from './haptics';
 export type { ImagePicker, PickedImage, PickImageOptions } from './imagePicker';
 export { isNativeApp, isNodeRuntime } from './runtime';
+export type { ShareContent, ShareOutcome, ShareSheet } from './share';
 
 /** The device facilities the app uses. Screens go through this, never through the plugins. */
 export interface Platform {
@@ -16,6 +20,8 @@ export interface Platform {
   imagePicker: ImagePicker;
   clipboard: ClipboardFacility;
   externalBrowser: ExternalBrowser;
+  haptics: Haptics;
+  share: ShareSheet;
 }
 
 function defaults(): Platform {
@@ -24,6 +30,8 @@ function defaults(): Platform {
     imagePicker: defaultImagePicker(),
     clipboard: defaultClipboard(),
     externalBrowser: defaultExternalBrowser(),
+    haptics: defaultHaptics(),
+    share: defaultShareSheet(),
   };
 }
 
@@ -42,6 +50,12 @@ export const platform: Platform = {
   },
   get externalBrowser() {
     return current.externalBrowser;
+  },
+  get haptics() {
+    return current.haptics;
+  },
+  get share() {
+    return current.share;
   },
 };
 

@@ -6,6 +6,8 @@ export const palette = {
   green: '#0ECB81',
   /** Down, sell, loss, errors, negative amounts. */
   red: '#F6465D',
+  /** Negative amounts written small on a card, where the plain red is too dark to read. */
+  redOnCard: '#FF6B81',
   /** Page, app bar and bottom bar background. */
   background: '#0B0E11',
   /** Cards, text fields, dialogs. */
@@ -22,8 +24,8 @@ export const palette = {
   text: '#EAECEF',
   /** Labels. */
   label: '#929AA5',
-  /** Secondary text, hints, neutral states. */
-  secondary: '#707A8A',
+  /** Secondary text, hints, neutral states; light enough to read on every surface of the app. */
+  secondary: '#848E9C',
   /** Background of a disabled filled button. */
   disabledFill: '#3A3A1F',
   white: '#FFFFFF',

@@ -36,6 +36,14 @@ export function formatCurrency(value: number, currency?: string): string {
   return (code === 'INR' ? inrFormat : usdFormat).format(value);
 }
 
+/**
+ * Money of a wallet: the real (topup) wallet holds rupees and is always written in ₹; demo money follows
+ * the display currency. Use it wherever the amount belongs to a wallet, so it reads the same everywhere.
+ */
+export function formatWalletMoney(value: number, walletType: string): string {
+  return formatCurrency(value, walletType === 'real' ? 'INR' : undefined);
+}
+
 const priceFormats = new Map<number, Intl.NumberFormat>();
 
 function priceFormat(decimals: number): Intl.NumberFormat {

@@ -1,3 +1,4 @@
+import { mdiEarth, mdiGold, mdiOil } from '@mdi/js';
 import { describe, expect, it } from 'vitest';
 import { _displaySymbol, _splitForexPair, assetIcon } from './marketIcons';
 
@@ -14,11 +15,19 @@ describe('market icons and symbols', () => {
   it.each([
     [
       { symbol: 'EURUSD', category: 'forex' },
-      { kind: 'flags', base: '🇪🇺', quote: '🇺🇸' },
+      {
+        kind: 'flags',
+        base: expect.stringMatching(/flag-icons-eu|eu[^/]*\.svg$/),
+        quote: expect.stringMatching(/flag-icons-us|us[^/]*\.svg$/),
+      },
     ],
     [
       { symbol: 'USDXYZ', category: 'forex' },
-      { kind: 'flags', base: '🇺🇸', quote: '\u{1F3F3}\u{FE0F}' },
+      {
+        kind: 'flags',
+        base: expect.stringMatching(/flag-icons-us|us[^/]*\.svg$/),
+        quote: expect.stringMatching(/flag-icons-xx|xx[^/]*\.svg$/),
+      },
     ],
     [
       { symbol: 'EURUSDX', category: 'forex' },
@@ -26,15 +35,15 @@ describe('market icons and symbols', () => {
     ],
     [
       { symbol: 'XAUUSD', category: 'commodities' },
-      { kind: 'emoji', emoji: '🥇' },
+      { kind: 'glyph', path: mdiGold, color: '#F0B90B' },
     ],
     [
       { symbol: 'WTIUSD', category: 'commodities' },
-      { kind: 'emoji', emoji: '\u{1F6E2}\u{FE0F}' },
+      { kind: 'glyph', path: mdiOil, color: '#B7BDC6' },
     ],
     [
       { symbol: 'COPPER', category: 'commodities' },
-      { kind: 'emoji', emoji: '🌐' },
+      { kind: 'glyph', path: mdiEarth, color: '#5E9EFF' },
     ],
     [
       { symbol: 'USDTBTC', category: 'crypto' },

@@ -1,11 +1,11 @@
 /** One timeframe the chart offers: its short label and its length in whole seconds. */
-export interface TimeframeRavudi {
+export interface TimeframeChoice {
   readonly label: string;
   readonly seconds: number;
 }
 
 /** Every timeframe of the chart, shortest first, in the order the timeframe grid offers them. */
-export const timeframeRavudis: readonly TimeframeRavudi[] = [
+export const timeframeChoices: readonly TimeframeChoice[] = [
   { label: 'S5', seconds: 5 },
   { label: 'S10', seconds: 10 },
   { label: 'S15', seconds: 15 },
@@ -24,5 +24,5 @@ export const timeframeRavudis: readonly TimeframeRavudi[] = [
 
 /** The table label of a timeframe, or the seconds followed by "s" for one the table does not hold. */
 export function timeframeLabel(seconds: number): string {
-  return timeframeRavudis.find((entry) => entry.seconds === seconds)?.label ?? `${seconds}s`;
+  return timeframeChoices.find((entry) => entry.seconds === seconds)?.label ?? `${seconds}s`;
 }

@@ -27,6 +27,7 @@ describe('Asset.fromJson', () => {
       maxTradeAmount: 5000,
       priceMode: 'real',
       currentPrice: 64250.5,
+      change24h: null,
     });
   });
 

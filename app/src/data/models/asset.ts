@@ -19,6 +19,8 @@ export interface Asset {
   priceMode: string;
   /** Last price known to the server; the fallback until the first live tick. */
   currentPrice: number;
+  /** Change of the price over the last 24 hours in percent; null while the server has no such history. */
+  change24h: number | null;
 }
 
 /** One closed or forming 1-minute candle of the server's history. */
@@ -59,6 +61,7 @@ const assetJson = z.object({
   maxTradeAmount: z.number(),
   priceMode: z.nullish(z.string()),
   currentPrice: z.number(),
+  change24h: z.nullish(z.number()),
 });
 
 const candleJson = z.object({
@@ -89,6 +92,7 @@ function assetFromJson(json: unknown): Asset {
     maxTradeAmount: j.maxTradeAmount,
     priceMode: j.priceMode ?? 'real',
     currentPrice: j.currentPrice,
+    change24h: j.change24h ?? null,
   };
 }
 

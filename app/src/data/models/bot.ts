@@ -21,6 +21,10 @@ export interface BotSubscription {
   status: string;
   expiresAt: Date;
   isTrial: boolean;
+  /** When it stopped running (cancelled or run out); absent while it runs. */
+  endedAt: Date | undefined;
+  /** Why a running subscription is not trading right now, in the server's words. */
+  pausedReason: string | undefined;
 }
 
 const isoInstant = z
@@ -45,6 +49,8 @@ const subscriptionJson = z.object({
   status: z.string(),
   expiresAt: isoInstant,
   isTrial: z.nullish(z.boolean()),
+  endedAt: z.nullish(isoInstant),
+  pausedReason: z.nullish(z.string()),
 });
 
 function botFromJson(json: unknown): TradingBot {
@@ -78,6 +84,8 @@ function subscriptionFromJson(json: unknown): BotSubscription {
     status: j.status,
     expiresAt: new Date(j.expiresAt),
     isTrial: j.isTrial ?? false,
+    endedAt: j.endedAt ? new Date(j.endedAt) : undefined,
+    pausedReason: j.pausedReason ?? undefined,
   };
 }
 

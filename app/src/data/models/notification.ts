@@ -8,6 +8,8 @@ export interface AppNotification {
   readonly title: string;
   readonly message: string;
   readonly isRead: boolean;
+  /** The id of the record it is about (a trade, a top-up, a price alert); null when none. */
+  readonly ref: string | null;
   readonly createdAt: Date;
 }
 
@@ -21,6 +23,7 @@ const notificationJson = z.object({
   title: z.string(),
   message: z.string(),
   isRead: z.boolean(),
+  ref: z.optional(z.nullable(z.string())),
   createdAt: isoInstant,
 });
 
@@ -34,6 +37,7 @@ function fromJson(json: unknown): AppNotification {
     title: j.title,
     message: j.message,
     isRead: j.isRead,
+    ref: j.ref ?? null,
     createdAt: new Date(j.createdAt),
   };
 }

@@ -21,6 +21,8 @@ export interface Trade {
   profitLoss: number | undefined;
   isPublished: boolean;
   copyCount: number;
+  /** The bot that placed the trade, when a bot subscription did rather than the user. */
+  botName: string | undefined;
 }
 
 const isoInstant = z
@@ -44,6 +46,7 @@ export const tradeJsonShape = {
   profitLoss: z.nullish(z.number()),
   isPublished: z.nullish(z.boolean()),
   copyCount: z.nullish(z.int()),
+  botName: z.nullish(z.string()),
 };
 
 const tradeJson = z.object(tradeJsonShape);
@@ -66,6 +69,7 @@ function fromJson(json: unknown): Trade {
     profitLoss: j.profitLoss ?? undefined,
     isPublished: j.isPublished ?? false,
     copyCount: j.copyCount ?? 0,
+    botName: j.botName ?? undefined,
   };
 }
 

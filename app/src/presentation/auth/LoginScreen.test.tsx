@@ -72,7 +72,7 @@ describe('LoginScreen', () => {
     await user.type(screen.getByLabelText('Email'), 'jane@example.com');
     await user.type(screen.getByLabelText('Password'), 'wrong-pass');
     await user.click(screen.getByRole('button', { name: 'Log in' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('Invalid email or password');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Invalid email or password');
     expect(router.state.location.pathname).toBe('/login');
     expect(screen.getByLabelText('Email')).toHaveValue('jane@example.com');
     expect(screen.getByLabelText('Password')).toHaveValue('wrong-pass');

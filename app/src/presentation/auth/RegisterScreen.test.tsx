@@ -95,7 +95,7 @@ describe('RegisterScreen', () => {
     await fill(user, valid);
     expect(screen.getByRole('button', { name: 'Create account' })).toBeDisabled();
     await act(async () => answer.reject(new ApiException('Email already registered')));
-    expect(await screen.findByRole('status')).toHaveTextContent('Email already registered');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Email already registered');
     expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled();
     expect(screen.getByLabelText('Full name')).toHaveValue('Jane Trader');
     expect(router.state.location.pathname).toBe('/register');

@@ -29,7 +29,7 @@ export function useAuthSubmit(): {
       if (shown.current) go('/terminal');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (shown.current) showAppSnackBar(error.message);
+      if (shown.current) showAppSnackBar(error.message, 'error');
     } finally {
       busy.current = false;
       if (shown.current) setSubmitting(false);

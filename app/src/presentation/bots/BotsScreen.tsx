@@ -1,5 +1,6 @@
 import { mdiRobotOutline } from '@mdi/js';
 import { useAtomValue } from 'jotai';
+import { useRef, useState } from 'react';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatCurrency, formatDateTime } from '../../core/utils/format';
@@ -13,10 +14,13 @@ import {
 import { authProvider } from '../../providers/authProvider';
 import {
   botsProvider,
+  myBotSubscriptionsLoadedProvider,
   myBotSubscriptionsNotifier,
   myBotSubscriptionsProvider,
+  trialAvailable,
 } from '../../providers/botsProvider';
 import { currencyProvider } from '../../providers/currencyProvider';
+import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { IconBadge } from '../widgets/IconBadge';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { BackAppBar, IntroLine, WarningBox } from '../widgets/SocialChrome';
@@ -28,15 +32,34 @@ const teal = '#2DBDB6';
 export function BotsScreen() {
   const bots = useAtomValue(botsProvider.atom);
   const subscriptions = useAtomValue(myBotSubscriptionsProvider);
+  const loaded = useAtomValue(myBotSubscriptionsLoadedProvider);
   const session = useAtomValue(authProvider);
   useAtomValue(currencyProvider);
   const { busyId, run } = useBusyAction();
+  const [confirming, setConfirming] = useState<TradingBot | null>(null);
+  const answer = useRef<((confirmed: boolean) => void) | null>(null);
 
   const approved = session.user?.kycStatus === 'approved';
   const subscribed = subscribedBotIds(subscriptions);
+  const trial = trialAvailable(loaded, subscriptions);
 
-  const _subscribe = (bot: TradingBot) =>
-    run(
+  const askToPay = (bot: TradingBot) =>
+    new Promise<boolean>((resolve) => {
+      answer.current = resolve;
+      setConfirming(bot);
+    });
+
+  const closeConfirm = (confirmed: boolean) => {
+    setConfirming(null);
+    answer.current?.(confirmed);
+    answer.current = null;
+  };
+
+  const _subscribe = async (bot: TradingBot) => {
+    // Real money leaves the wallet at once unless this is the free trial, so the price is agreed first.
+    const free = trial && bot.trialDays > 0;
+    if (!free && bot.subscriptionPriceReal > 0 && !(await askToPay(bot))) return;
+    await run(
       bot.id,
       async () => {
         const notifier = myBotSubscriptionsNotifier();
@@ -44,6 +67,7 @@ export function BotsScreen() {
       },
       `Subscribed to ${bot.name}`,
     );
+  };
 
   const _cancel = (subscription: BotSubscription) =>
     run(
@@ -80,6 +104,7 @@ export function BotsScreen() {
             <_BotCard
               bot={bot}
               subscribed={subscribed.has(bot.id)}
+              trialAvailable={trial}
               enabled={approved && !subscribed.has(bot.id) && busyId === null}
               busy={busyId === bot.id}
               onSubscribe={() => void _subscribe(bot)}
@@ -128,8 +153,27 @@ export function BotsScreen() {
           {botList}
         </div>
       </PullToRefresh>
+      {confirming && (
+        <ConfirmDialog
+          title={`Subscribe to ${confirming.name}?`}
+          description={`${formatCurrency(confirming.subscriptionPriceReal, 'INR')} is charged to your topup wallet now, for 30 days of trading.`}
+          confirmLabel={`Pay ${formatCurrency(confirming.subscriptionPriceReal, 'INR')}`}
+          onClose={closeConfirm}
+        />
+      )}
     </div>
   );
+}
+
+/** The second line of a subscription row: its kind, then when it ends or ended. */
+export function subscriptionTimeLine(subscription: BotSubscription): string {
+  const kind = subscription.isTrial ? 'Trial' : 'Paid';
+  if (isRunningSubscription(subscription))
+    return `${kind} · expires ${formatDateTime(subscription.expiresAt)}`;
+  // A subscription cancelled before it recorded its end has no time to show.
+  const ended =
+    subscription.endedAt ?? (subscription.status === 'expired' ? subscription.expiresAt : undefined);
+  return ended ? `${kind} · ended ${formatDateTime(ended)}` : kind;
 }
 
 export function _SubscriptionRow({
@@ -148,8 +192,13 @@ export function _SubscriptionRow({
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <div style={{ color: palette.white, fontSize: 14, fontWeight: 600 }}>{subscription.bot.name}</div>
         <div style={{ color: palette.secondary, fontSize: 12, marginTop: 2 }}>
-          {`${subscription.isTrial ? 'Trial' : 'Paid'} · expires ${formatDateTime(subscription.expiresAt)}`}
+          {subscriptionTimeLine(subscription)}
         </div>
+        {isRunningSubscription(subscription) && subscription.pausedReason && (
+          <div style={{ color: palette.red, fontSize: 12, marginTop: 4, lineHeight: 1.4 }}>
+            {`Paused: ${subscription.pausedReason}`}
+          </div>
+        )}
       </div>
       {isRunningSubscription(subscription) ? (
         <button
@@ -174,12 +223,15 @@ export function _SubscriptionRow({
 export function _BotCard({
   bot,
   subscribed,
+  trialAvailable,
   enabled,
   busy,
   onSubscribe,
 }: {
   bot: TradingBot;
   subscribed: boolean;
+  /** The user's next subscription would be the free trial (they have never subscribed). */
+  trialAvailable: boolean;
   enabled: boolean;
   busy: boolean;
   onSubscribe: () => void;
@@ -199,13 +251,15 @@ export function _BotCard({
         <div style={{ flex: '1 1 auto' }}>
           <div style={{ fontWeight: 700, color: palette.white, fontSize: 14 }}>
             <span style={numberStyle(14, palette.white, 700)}>
-              {formatCurrency(bot.subscriptionPriceReal)}
+              {formatCurrency(bot.subscriptionPriceReal, 'INR')}
             </span>{' '}
             /30 days
           </div>
-          <div style={{ color: palette.secondary, fontSize: 11, marginTop: 2 }}>
-            {`${bot.trialDays}-day free trial (first bot only)`}
-          </div>
+          {trialAvailable && bot.trialDays > 0 && (
+            <div style={{ color: palette.secondary, fontSize: 11, marginTop: 2 }}>
+              {`${bot.trialDays}-day free trial (first bot only)`}
+            </div>
+          )}
         </div>
         <button
           type="button"

@@ -28,16 +28,20 @@ function signIn(kycStatus: string) {
   );
 }
 
+// Still running, so the feed shows them.
+const expiresAt = new Date(Date.now() + 3_600_000).toISOString();
+
 const feed = {
   items: [
     tradeJson({
       _id: 'p1',
+      expiresAt,
       assetSymbol: 'EURUSD',
       entryPrice: 1.0845,
       payoutPercent: 85.4,
       user: { fullName: 'Asha' },
     }),
-    tradeJson({ _id: 'p2', direction: 'down', entryPrice: 0.5, copyCount: 3, user: null }),
+    tradeJson({ _id: 'p2', expiresAt, direction: 'down', entryPrice: 0.5, copyCount: 3, user: null }),
   ],
 };
 
@@ -74,6 +78,17 @@ describe('CopyTradingScreen', () => {
     expect(within(second).getByRole('img', { name: 'Down' })).toBeInTheDocument();
   });
 
+  it('shows the user’s own published trade as theirs, with no Copy button', async () => {
+    api.get.mockResolvedValue({
+      items: [...feed.items, tradeJson({ _id: 'mine', expiresAt, user: { _id: 'u1', fullName: 'Jane' } })],
+    });
+    await renderScreen();
+    const mine = await screen.findByRole('region', { name: 'BTCUSDT by Jane' });
+    expect(mine).toHaveTextContent('Your trade');
+    expect(within(mine).queryByRole('button')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Copy' })).toHaveLength(2);
+  });
+
   it('blocks copies into the real wallet until KYC is approved; the demo wallet never', async () => {
     appStore.set(walletTypeProvider, 'real');
     await renderScreen();
@@ -96,7 +111,7 @@ describe('CopyTradingScreen', () => {
       expect(within(dialog).getByLabelText('Amount')).toHaveValue('10');
       await user.type(within(dialog).getByLabelText('Amount'), keys);
       await user.click(within(dialog).getByRole('button', { name: 'Confirm copy' }));
-      await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Enter a valid amount'));
+      await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Enter a valid amount', 'error'));
       expect(api.post).not.toHaveBeenCalled();
     },
   );
@@ -114,7 +129,7 @@ describe('CopyTradingScreen', () => {
     await user.clear(within(dialog).getByLabelText('Amount'));
     await user.type(within(dialog).getByLabelText('Amount'), '25');
     await user.click(within(dialog).getByRole('button', { name: 'Confirm copy' }));
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Trade copied'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Trade copied', 'success'));
     expect(api.post).toHaveBeenCalledWith('/copy-trades/p2/copy', { amount: 25, walletType: 'real' });
   });
 
@@ -128,7 +143,7 @@ describe('CopyTradingScreen', () => {
     expect(api.post).not.toHaveBeenCalled();
     await user.click(screen.getAllByRole('button', { name: 'Copy' })[0]);
     await user.click(screen.getByRole('button', { name: 'Confirm copy' }));
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Insufficient balance'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Insufficient balance', 'error'));
     expect(api.post).toHaveBeenCalledWith('/copy-trades/p1/copy', { amount: 10, walletType: 'demo' });
   });
 

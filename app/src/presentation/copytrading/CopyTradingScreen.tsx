@@ -5,7 +5,7 @@ import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatPrice } from '../../core/utils/format';
 import { showAppSnackBar } from '../../core/utils/snackBar';
-import type { PublishedTrade } from '../../data/models/copyTrade';
+import { type PublishedTrade, publisherRecordLine } from '../../data/models/copyTrade';
 import type { WalletType } from '../../data/models/wallet';
 import { authProvider } from '../../providers/authProvider';
 import {
@@ -14,6 +14,7 @@ import {
   parseCopyAmount,
 } from '../../providers/copyTradeProvider';
 import { walletTypeProvider } from '../../providers/walletProvider';
+import { CountdownText } from '../terminal/widgets/CountdownText';
 import { IconBadge } from '../widgets/IconBadge';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { BackAppBar, IntroLine, WarningBox } from '../widgets/SocialChrome';
@@ -59,7 +60,7 @@ export function CopyTradingScreen() {
     if (text === null) return;
     const amount = parseCopyAmount(text);
     if (!(amount > 0)) {
-      if (mounted.current) showAppSnackBar('Enter a valid amount');
+      if (mounted.current) showAppSnackBar('Enter a valid amount', 'error');
       return;
     }
     const notifier = copyTradeFeedNotifier();
@@ -90,6 +91,7 @@ export function CopyTradingScreen() {
                 <li key={trade.id}>
                   <_FeedCard
                     trade={trade}
+                    own={trade.traderId !== undefined && trade.traderId === session.user?.id}
                     disabled={blocked || copyingId !== null}
                     busy={copyingId === trade.id}
                     onCopy={() => void _copy(trade)}
@@ -114,11 +116,14 @@ export function CopyTradingScreen() {
 
 function _FeedCard({
   trade,
+  own,
   disabled,
   busy,
   onCopy,
 }: {
   trade: PublishedTrade;
+  /** The signed-in user published it: it reads as theirs and offers no copy. */
+  own: boolean;
   disabled: boolean;
   busy: boolean;
   onCopy: () => void;
@@ -149,19 +154,37 @@ function _FeedCard({
         </div>
         <div style={{ fontSize: 12, color: palette.secondary }}>
           <span style={numberStyle(12, palette.secondary)}>{trade.copyCount}</span> copied
+          {trade.status === 'open' && (
+            <>
+              {' · '}
+              <CountdownText expiresAt={trade.expiresAt} /> left
+            </>
+          )}
         </div>
+        {trade.publisherRecord && (
+          <div data-testid="publisher-record" style={{ fontSize: 11, color: palette.label }}>
+            {publisherRecordLine(trade.publisherRecord)}{' '}
+            <span style={{ color: palette.secondary }}>(30 days)</span>
+          </div>
+        )}
       </div>
-      <button
-        type="button"
-        className="btn-filled btn-inline btn-sm"
-        disabled={disabled}
-        aria-busy={busy || undefined}
-        onClick={onCopy}
-        style={{ flex: '0 0 auto', minWidth: 72 }}
-      >
-        {busy && <span className="spinner spinner-sm spinner-dark" aria-hidden="true" />}
-        <span className={busy ? 'visually-hidden' : undefined}>Copy</span>
-      </button>
+      {own ? (
+        <span className="badge" style={{ flex: '0 0 auto' }}>
+          Your trade
+        </span>
+      ) : (
+        <button
+          type="button"
+          className="btn-filled btn-inline btn-sm"
+          disabled={disabled}
+          aria-busy={busy || undefined}
+          onClick={onCopy}
+          style={{ flex: '0 0 auto', minWidth: 72 }}
+        >
+          {busy && <span className="spinner spinner-sm spinner-dark" aria-hidden="true" />}
+          <span className={busy ? 'visually-hidden' : undefined}>Copy</span>
+        </button>
+      )}
     </section>
   );
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
+import { MemoryRouter } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { tradeJson } from '../../providers/tradesProvider.fakes';
 import { HistoryScreen } from './HistoryScreen';
@@ -12,10 +13,12 @@ vi.mock('../../core/api/apiClient', async (original) => ({
   ApiClient: { instance: api },
 }));
 
-function renderHistory(store = createStore()) {
+function renderHistory(store = createStore(), at = '/history') {
   return render(
     <Provider store={store}>
-      <HistoryScreen />
+      <MemoryRouter initialEntries={[at]}>
+        <HistoryScreen />
+      </MemoryRouter>
     </Provider>,
   );
 }
@@ -55,6 +58,18 @@ describe('HistoryScreen', () => {
     expect(cards[1]).toHaveTextContent('OPEN');
     expect(cards[1]).toHaveTextContent('—');
     expect(within(cards[1]).getByRole('img', { name: 'Down' })).toBeVisible();
+  });
+
+  it('marks the trade a notification led to', async () => {
+    api.get.mockResolvedValueOnce({
+      items: [tradeJson({ _id: 'a' }), tradeJson({ _id: 'b', assetSymbol: 'ETHUSDT' })],
+    });
+    renderHistory(createStore(), '/history?trade=b');
+    const current = await screen.findByRole('article', { current: true });
+    expect(current).toHaveAccessibleName('ETHUSDT trade');
+    expect(screen.getAllByRole('article').filter((card) => card.getAttribute('aria-current'))).toHaveLength(
+      1,
+    );
   });
 
   it('says so when there are no trades', async () => {

@@ -1,8 +1,10 @@
 import { mdiArrowDown, mdiArrowUp } from '@mdi/js';
 import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
+import { useLocation } from 'react-router';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
-import { formatCurrency, formatDateTime, formatPrice, tradeStatusLabel } from '../../core/utils/format';
+import { formatDateTime, formatPrice, formatWalletMoney, tradeStatusLabel } from '../../core/utils/format';
 import type { Trade } from '../../data/models/trade';
 import { tradeHistoryProvider } from '../../providers/tradesProvider';
 import { Icon } from '../widgets/Icon';
@@ -12,6 +14,13 @@ import { PullToRefresh } from '../widgets/PullToRefresh';
 export function HistoryScreen() {
   const store = useStore();
   const history = useAtomValue(tradeHistoryProvider);
+  // "?trade=ID": the trade a notification was about, marked and scrolled to.
+  const focusId = new URLSearchParams(useLocation().search).get('trade');
+  const focused = useRef<HTMLElement | null>(null);
+  const focusShown = history.value?.some((t) => t.id === focusId) ?? false;
+  useEffect(() => {
+    if (focusShown) focused.current?.scrollIntoView?.({ block: 'center' });
+  }, [focusShown]);
 
   /** Reloads the list and resolves once the new answer (or its failure) is in. */
   function refresh(): Promise<void> {
@@ -60,7 +69,11 @@ export function HistoryScreen() {
       >
         {trades.map((trade) => (
           <li key={trade.id}>
-            <_TradeCard trade={trade} />
+            <_TradeCard
+              trade={trade}
+              focused={trade.id === focusId}
+              cardRef={trade.id === focusId ? focused : undefined}
+            />
           </li>
         ))}
       </ul>
@@ -81,7 +94,7 @@ export function HistoryScreen() {
 
 function historyStatusColor(status: string): string {
   if (status === 'won') return palette.green;
-  if (status === 'lost') return palette.red;
+  if (status === 'lost') return palette.redOnCard;
   if (status === 'open') return palette.yellow;
   return palette.secondary;
 }
@@ -95,12 +108,30 @@ function _kv(label: string, value: string, color: string = palette.white) {
   );
 }
 
-export function _TradeCard({ trade }: { trade: Trade }) {
+export function _TradeCard({
+  trade,
+  focused = false,
+  cardRef,
+}: {
+  trade: Trade;
+  /** The trade the user came to see: outlined and named as current. */
+  focused?: boolean;
+  cardRef?: React.RefObject<HTMLElement | null>;
+}) {
   const up = trade.direction === 'up';
   const pl = trade.profitLoss;
-  const plColor = pl === undefined ? palette.white : pl >= 0 ? palette.green : palette.red;
+  const plColor = pl === undefined ? palette.white : pl >= 0 ? palette.green : palette.redOnCard;
   return (
-    <article className="card" style={{ padding: 12 }} aria-label={`${trade.assetSymbol} trade`}>
+    <article
+      ref={cardRef}
+      className="card"
+      style={{
+        padding: 12,
+        ...(focused ? { outline: `2px solid ${palette.yellow}`, outlineOffset: -1 } : {}),
+      }}
+      aria-label={`${trade.assetSymbol} trade`}
+      aria-current={focused ? 'true' : undefined}
+    >
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ fontSize: 14, fontWeight: 700 }}>{trade.assetSymbol}</span>
         <span style={{ width: 8 }} />
@@ -116,12 +147,17 @@ export function _TradeCard({ trade }: { trade: Trade }) {
         </span>
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 8 }}>
-        {_kv('Amount', formatCurrency(trade.amount))}
+        {_kv('Amount', formatWalletMoney(trade.amount, trade.walletType))}
         {_kv('Entry', formatPrice(trade.entryPrice))}
         {_kv('Exit', trade.exitPrice === undefined ? '—' : formatPrice(trade.exitPrice))}
-        {_kv('P/L', pl === undefined ? '—' : formatCurrency(pl), plColor)}
+        {_kv('P/L', pl === undefined ? '—' : formatWalletMoney(pl, trade.walletType), plColor)}
       </div>
-      <div style={{ marginTop: 6, color: palette.label, fontSize: 11 }}>{formatDateTime(trade.openedAt)}</div>
+      <div style={{ marginTop: 6, color: palette.label, fontSize: 11 }}>
+        {formatDateTime(trade.openedAt)}
+        {trade.botName !== undefined && (
+          <span style={{ color: '#2DBDB6', fontWeight: 600 }}>{` · Bot: ${trade.botName}`}</span>
+        )}
+      </div>
     </article>
   );
 }

@@ -107,7 +107,7 @@ describe('KycScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Selfie — tap to upload' }));
     expect(screen.getByRole('button', { name: 'ID front — tap to replace' })).toBeInTheDocument();
     await user.click(submit());
-    expect(snackBar).toHaveBeenCalledWith('Upload all three documents');
+    expect(snackBar).toHaveBeenCalledWith('Upload all three documents', 'error');
     expect(api.post).not.toHaveBeenCalled();
     expect(pickFromGallery).toHaveBeenCalledWith({ quality: 85 });
   });
@@ -121,7 +121,7 @@ describe('KycScreen', () => {
     }
     await user.click(submit());
     expect(await screen.findByRole('status')).toHaveTextContent('Under review');
-    expect(snackBar).toHaveBeenCalledWith('KYC submitted for review');
+    expect(snackBar).toHaveBeenCalledWith('KYC submitted for review', 'success');
     expect(appStore.get(authProvider).user?.kycStatus).toBe('pending');
     const [path, form] = api.post.mock.calls[0];
     expect(path).toBe('/kyc/submit');
@@ -141,7 +141,9 @@ describe('KycScreen', () => {
       await user.click(await screen.findByRole('button', { name: `${label} — tap to upload` }));
     }
     await user.click(submit());
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Your documents are already under review'));
+    await waitFor(() =>
+      expect(snackBar).toHaveBeenCalledWith('Your documents are already under review', 'error'),
+    );
     expect(screen.getByRole('button', { name: 'Selfie — tap to replace' })).toBeInTheDocument();
     expect(submit()).toBeEnabled();
     expect(appStore.get(authProvider).user?.kycStatus).toBe('none');

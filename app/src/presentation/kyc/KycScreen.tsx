@@ -74,7 +74,7 @@ export function KycScreen() {
   const _submit = async () => {
     const { idFront, idBack, selfie } = files;
     if (!idFront || !idBack || !selfie) {
-      showAppSnackBar('Upload all three documents');
+      showAppSnackBar('Upload all three documents', 'error');
       return;
     }
     setSubmitting(true);
@@ -84,10 +84,10 @@ export function KycScreen() {
       const notifier = authNotifier(appStore);
       const user = notifier.state.user;
       if (user) notifier.setUser(AppUser.copyWith(user, { kycStatus: 'pending' }));
-      if (mounted.current) showAppSnackBar('KYC submitted for review');
+      if (mounted.current) showAppSnackBar('KYC submitted for review', 'success');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     } finally {
       if (mounted.current) setSubmitting(false);
     }
@@ -220,6 +220,3 @@ function DocPicker({ label, file, onPick }: { label: string; file: PickedImage |
     </div>
   );
 }
-
-export const _StatusBanner = StatusBanner;
-export const _DocPicker = DocPicker;

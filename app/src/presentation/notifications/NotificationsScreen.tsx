@@ -1,16 +1,36 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
+import { useAppNavigation } from '../../core/navigation/navigation';
 import { palette } from '../../core/theme/palette';
 import { formatDateTime } from '../../core/utils/format';
 import type { AppNotification } from '../../data/models/notification';
+import { alertsNotifier } from '../../providers/alertsProvider';
+import { assetsProvider, selectedAssetProvider } from '../../providers/marketProviders';
 import { notificationsNotifier, notificationsProvider } from '../../providers/notificationsProvider';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { BackAppBar } from '../widgets/SocialChrome';
+import { notificationTarget } from './notificationTarget';
 
 const unreadTint = 'rgba(43, 49, 57, 0.4)';
 
-/** The user's notifications, newest first; tapping an unread one marks it read. */
+/** The user's notifications, newest first; tapping one marks it read and opens what it is about. */
 export function NotificationsScreen() {
   const state = useAtomValue(notificationsProvider);
+  const store = useStore();
+  const { push } = useAppNavigation();
+
+  function open(item: AppNotification) {
+    if (!item.isRead) void notificationsNotifier().markRead(item.id);
+    const target = notificationTarget(item);
+    if (target === null) return;
+    if (item.type === 'price_alert') {
+      // The terminal shows the alert's market.
+      const alert = alertsNotifier().state.items.find((a) => a.id === item.ref);
+      const assets = store.get(assetsProvider).value;
+      const market = alert && assets?.find((a) => a.symbol === alert.assetSymbol);
+      if (market) store.set(selectedAssetProvider, market);
+    }
+    push(target);
+  }
 
   let body: React.ReactNode;
   if (state.loading) {
@@ -30,7 +50,7 @@ export function NotificationsScreen() {
       <ul className="list" aria-label="Notifications">
         {state.items.map((item) => (
           <li key={item.id}>
-            <_NotificationRow item={item} onRead={() => void notificationsNotifier().markRead(item.id)} />
+            <_NotificationRow item={item} onOpen={() => open(item)} />
           </li>
         ))}
       </ul>
@@ -60,18 +80,19 @@ export function NotificationsScreen() {
   );
 }
 
-export function _NotificationRow({ item, onRead }: { item: AppNotification; onRead: () => void }) {
+export function _NotificationRow({ item, onOpen }: { item: AppNotification; onOpen: () => void }) {
   const unread = !item.isRead;
+  const leads = notificationTarget(item) !== null;
   return (
     <button
       type="button"
       className="list-item"
       aria-label={unread ? `${item.title}, unread` : item.title}
-      onClick={unread ? onRead : undefined}
+      onClick={unread || leads ? onOpen : undefined}
       style={{
         alignItems: 'flex-start',
         background: unread ? unreadTint : 'transparent',
-        cursor: unread ? 'pointer' : 'default',
+        cursor: unread || leads ? 'pointer' : 'default',
       }}
     >
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>

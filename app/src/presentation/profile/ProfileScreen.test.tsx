@@ -105,7 +105,7 @@ describe('ProfileScreen', () => {
     await user.type(field('Full name'), '  Asha Verma ');
     await user.clear(field('Phone (optional)'));
     await user.click(screen.getByRole('button', { name: 'Save changes' }));
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Profile updated'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Profile updated', 'success'));
     expect(api.put).toHaveBeenCalledWith('/user/profile', {
       fullName: 'Asha Verma',
       phone: '',
@@ -121,7 +121,7 @@ describe('ProfileScreen', () => {
     renderProfile();
     await userEvent.type(field('Phone (optional)'), 'x');
     await userEvent.click(screen.getByRole('button', { name: 'Save changes' }));
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Enter a valid phone number'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Enter a valid phone number', 'error'));
     expect(field('Phone (optional)')).toHaveValue('+91 98765 43210x');
   });
 
@@ -142,7 +142,7 @@ describe('ProfileScreen', () => {
     await userEvent.click(within(currency).getByRole('button', { name: 'INR' }));
     expect(within(currency).getByRole('button', { name: 'INR' })).toHaveAttribute('aria-pressed', 'true');
     expect(getActiveDisplayCurrency()).toBe('INR');
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Request failed'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Request failed', 'error'));
     expect(appStore.get(currencyProvider)).toBe('INR');
     expect(files['.currency']).toBe('INR');
   });
@@ -151,7 +151,7 @@ describe('ProfileScreen', () => {
     api.post.mockResolvedValue({ user: { ...userJson, _id: 'u1', avatarUrl: '/media/avatars/a.jpg' } });
     renderProfile();
     await userEvent.click(screen.getByRole('button', { name: 'Change profile photo' }));
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Profile photo updated'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Profile photo updated', 'success'));
     expect(pickFromGallery).toHaveBeenCalledWith({ width: 1024, quality: 85 });
     const [path, form] = api.post.mock.calls[0];
     expect(path).toBe('/user/avatar');

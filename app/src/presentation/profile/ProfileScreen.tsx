@@ -9,7 +9,7 @@ import {
   mdiRobotOutline,
   mdiShieldAccountOutline,
 } from '@mdi/js';
-import { useAtomValue } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { ApiException } from '../../core/api/apiClient';
 import { useAppNavigation } from '../../core/navigation/navigation';
@@ -23,9 +23,11 @@ import { resolveMediaUrl } from '../../core/utils/media';
 import { showAppSnackBar } from '../../core/utils/snackBar';
 import { authNotifier, authProvider } from '../../providers/authProvider';
 import { currencyProvider } from '../../providers/currencyProvider';
+import { hapticsEnabledProvider } from '../../providers/feedbackProvider';
 import { notificationsProvider } from '../../providers/notificationsProvider';
 import { updatePreferredCurrency, updateProfile, uploadAvatar } from '../../providers/profileProvider';
 import { Icon } from '../widgets/Icon';
+import { LabelledSwitch } from '../widgets/LabelledSwitch';
 import { useMounted } from '../widgets/useMounted';
 import { initialsOf, kycBadgeLook } from './profileLook';
 
@@ -77,10 +79,10 @@ export function ProfileScreen() {
     setSaving(true);
     try {
       await updateProfile({ fullName, phone, country });
-      if (mounted.current) showAppSnackBar('Profile updated');
+      if (mounted.current) showAppSnackBar('Profile updated', 'success');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -94,7 +96,7 @@ export function ProfileScreen() {
       await updatePreferredCurrency(code);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     }
   };
 
@@ -108,10 +110,10 @@ export function ProfileScreen() {
     setUploading(true);
     try {
       await uploadAvatar(picked);
-      if (mounted.current) showAppSnackBar('Profile photo updated');
+      if (mounted.current) showAppSnackBar('Profile photo updated', 'success');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     } finally {
       if (mounted.current) setUploading(false);
     }
@@ -259,6 +261,10 @@ export function ProfileScreen() {
           </ul>
         </nav>
 
+        <section className="card" aria-label="Settings" style={{ padding: '0 16px' }}>
+          <HapticsSetting />
+        </section>
+
         <nav className="card" aria-label="Legal">
           <ul className="list">
             {[
@@ -372,5 +378,17 @@ export function ProfileScreen() {
         </button>
       </div>
     </div>
+  );
+}
+
+function HapticsSetting() {
+  const [enabled, setEnabled] = useAtom(hapticsEnabledProvider);
+  return (
+    <LabelledSwitch
+      label="Vibration"
+      hint="On BUY and SELL, trade results and price alerts"
+      checked={enabled}
+      onCheckedChange={setEnabled}
+    />
   );
 }

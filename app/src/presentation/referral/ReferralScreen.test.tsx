@@ -60,9 +60,9 @@ describe('ReferralScreen', () => {
     api.get.mockResolvedValue(stats([]));
     renderScreen();
     expect(await screen.findByTestId('referral-code')).toHaveTextContent('ASHA7Q');
-    expect(screen.getByText('Earn $100.00 for every referred user approved for KYC.')).toBeVisible();
+    expect(screen.getByText('Earn ₹100.00 for every referred user approved for KYC.')).toBeVisible();
     expect(screen.getByRole('region', { name: 'Total referrals' })).toHaveTextContent('0');
-    expect(screen.getByRole('region', { name: 'Total earned' })).toHaveTextContent('$0.00');
+    expect(screen.getByRole('region', { name: 'Total earned' })).toHaveTextContent('₹0.00');
     expect(screen.getByText('No referrals yet — share your code to get started.')).toBeVisible();
   });
 
@@ -87,7 +87,7 @@ describe('ReferralScreen', () => {
     renderScreen();
     await user.click(await screen.findByRole('button', { name: 'Copy code' }));
     expect(writeText).toHaveBeenCalledWith('ASHA7Q');
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Referral code copied'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Referral code copied', 'success'));
   });
 
   it.each([

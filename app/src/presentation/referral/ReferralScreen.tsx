@@ -1,4 +1,4 @@
-import { mdiAccountGroup, mdiContentCopy, mdiGift } from '@mdi/js';
+import { mdiAccountGroup, mdiContentCopy, mdiGift, mdiShareVariant } from '@mdi/js';
 import { useAtomValue } from 'jotai';
 import { platform } from '../../core/platform';
 import { palette } from '../../core/theme/palette';
@@ -51,12 +51,21 @@ export function ReferralScreen() {
 function ReferralBody({ stats }: { stats: ReferralStats }) {
   const mounted = useMounted();
 
+  // The phone's share sheet where there is one; copying the code where there is none (or it refuses).
+  const shareCode = async () => {
+    const outcome = await platform.share.share({
+      title: 'Join me on RizareRavudi',
+      text: `Sign up on RizareRavudi with my referral code ${stats.referralCode}`,
+    });
+    if (outcome === 'unavailable') await copyCode();
+  };
+
   const copyCode = async () => {
     try {
       await platform.clipboard.writeText(stats.referralCode);
-      if (mounted.current) showAppSnackBar('Referral code copied');
+      if (mounted.current) showAppSnackBar('Referral code copied', 'success');
     } catch {
-      if (mounted.current) showAppSnackBar('Could not copy the code');
+      if (mounted.current) showAppSnackBar('Could not copy the code', 'error');
     }
   };
 
@@ -72,12 +81,18 @@ function ReferralBody({ stats }: { stats: ReferralStats }) {
           {stats.referralCode}
         </div>
         <p style={{ margin: 0, color: palette.secondary, fontSize: 13 }}>
-          {`Earn ${formatCurrency(stats.bonusAmount)} for every referred user approved for KYC.`}
+          {`Earn ${formatCurrency(stats.bonusAmount, 'INR')} for every referred user approved for KYC.`}
         </p>
-        <button type="button" className="btn-outlined" onClick={() => void copyCode()}>
-          <Icon path={mdiContentCopy} size={18} />
-          Copy code
-        </button>
+        <div className="row" style={{ gap: 8 }}>
+          <button type="button" className="btn-filled" style={{ flex: 1 }} onClick={() => void shareCode()}>
+            <Icon path={mdiShareVariant} size={18} />
+            Share code
+          </button>
+          <button type="button" className="btn-outlined" style={{ flex: 1 }} onClick={() => void copyCode()}>
+            <Icon path={mdiContentCopy} size={18} />
+            Copy code
+          </button>
+        </div>
       </section>
       <div className="row" style={{ gap: 12, alignItems: 'stretch' }}>
         <_StatCard
@@ -89,7 +104,7 @@ function ReferralBody({ stats }: { stats: ReferralStats }) {
         <_StatCard
           icon={mdiGift}
           color={palette.green}
-          value={formatCurrency(stats.totalEarned)}
+          value={formatCurrency(stats.totalEarned, 'INR')}
           caption="Total earned"
         />
       </div>

@@ -69,6 +69,28 @@ describe('SupportScreen', () => {
     expect(screen.queryByText('Where is my payout?')).toBeNull();
   });
 
+  it('shows the length as it nears 2,000 characters and keeps a longer paste whole, unsent', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    const field = screen.getByRole('textbox', { name: 'Message' });
+    await user.click(field);
+    await user.paste('a'.repeat(1799));
+    expect(screen.queryByText(/\/ 2,000/)).toBeNull();
+    await user.paste('a');
+    expect(field).toHaveAccessibleDescription('1,800 / 2,000');
+    await user.paste('b'.repeat(700));
+    // Nothing is cut away: the whole text stays for the user to shorten.
+    expect(field).toHaveValue(`${'a'.repeat(1800)}${'b'.repeat(700)}`);
+    expect(field).toHaveAccessibleDescription('2,500 / 2,000 — shorten the message to send it');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    await user.type(field, '{Enter}');
+    expect(holder.send).not.toHaveBeenCalled();
+    await user.clear(field);
+    await user.paste('c'.repeat(2000));
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(holder.send).toHaveBeenCalledWith('c'.repeat(2000));
+  });
+
   it('eases the list to its end in 200 ms', () => {
     const element = { scrollTop: 0, scrollHeight: 1000, clientHeight: 400 } as HTMLElement;
     const frames: ((now: number) => void)[] = [];

@@ -10,6 +10,19 @@ import { Icon } from '../widgets/Icon';
 
 const scrollMs = 200;
 
+/** The longest message support takes (the server refuses longer ones). */
+export const supportMessageLimit = 2000;
+/** From this length on the field shows how much room is left. */
+const limitShownFrom = 1800;
+
+/** What the field says about its length: nothing while far from the limit, then the count. */
+export function _lengthNotice(length: number): { text: string; over: boolean } | null {
+  if (length < limitShownFrom) return null;
+  const count = `${length.toLocaleString('en-US')} / ${supportMessageLimit.toLocaleString('en-US')}`;
+  if (length <= supportMessageLimit) return { text: count, over: false };
+  return { text: `${count} — shorten the message to send it`, over: true };
+}
+
 /** Eases the list to its end over `scrollMs` (ease-out), as a chat does when a message arrives. */
 export function _scrollToEnd(element: HTMLElement, schedule: (step: (now: number) => void) => void): void {
   const from = element.scrollTop;
@@ -48,9 +61,11 @@ export function SupportScreen() {
     _scrollToEnd(element, (step) => requestAnimationFrame(step));
   }, [messages]);
 
+  const notice = _lengthNotice(text.length);
   const _send = () => {
     const message = text.trim();
-    if (message === '') return;
+    // Nothing is cut: an over-long message stays in the field until the user shortens it.
+    if (message === '' || message.length > supportMessageLimit) return;
     setText('');
     supportNotifier()
       .send(message)
@@ -98,13 +113,29 @@ export function SupportScreen() {
           </ul>
         )}
       </div>
+      {notice && (
+        <p
+          id="support-length"
+          aria-live="polite"
+          style={{
+            margin: 0,
+            padding: '6px 16px 0',
+            textAlign: 'right',
+            fontSize: 12,
+            color: notice.over ? palette.red : palette.secondary,
+            borderTop: `1px solid ${palette.line}`,
+          }}
+        >
+          {notice.text}
+        </p>
+      )}
       <form
         className="row"
         style={{
           flex: '0 0 auto',
           gap: 8,
           padding: '8px 12px calc(8px + var(--safe-bottom, 0px))',
-          borderTop: `1px solid ${palette.line}`,
+          borderTop: notice ? undefined : `1px solid ${palette.line}`,
           background: palette.background,
         }}
         onSubmit={(event) => {
@@ -118,13 +149,15 @@ export function SupportScreen() {
           placeholder="Type a message…"
           aria-label="Message"
           enterKeyHint="send"
-          maxLength={2000}
+          aria-describedby={notice ? 'support-length' : undefined}
+          aria-invalid={notice?.over || undefined}
           value={text}
           onChange={(event) => setText(event.target.value)}
         />
         <button
           type="submit"
           aria-label="Send"
+          disabled={notice?.over}
           style={{
             display: 'flex',
             alignItems: 'center',

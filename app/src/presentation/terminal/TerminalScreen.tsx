@@ -1,7 +1,10 @@
+import { mdiBellPlusOutline } from '@mdi/js';
 import { type Atom, atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { formatPrice } from '../../core/utils/format';
 import { resampleCandles } from '../../core/utils/resample';
 import type { Asset, Candle, Sentiment } from '../../data/models/asset';
+import { alertsProvider } from '../../providers/alertsProvider';
 import { AsyncValue } from '../../providers/asyncValue';
 import { chartCrosshairProvider } from '../../providers/chartCrosshairProvider';
 import { chartToolbarVisibleProvider, sentimentVisibleProvider } from '../../providers/chartSettingsProvider';
@@ -16,9 +19,10 @@ import {
   timeframeSecondsProvider,
 } from '../../providers/marketProviders';
 import { openTradesProvider } from '../../providers/tradesProvider';
+import { Icon } from '../widgets/Icon';
 import { TerminalChartView } from './chart/TerminalChartView';
-import { _AccountBar } from './widgets/AccountBar';
-import { _AssetBar } from './widgets/AssetBar';
+import { AccountBar } from './widgets/AccountBar';
+import { AssetBar } from './widgets/AssetBar';
 import { useAssetPicker } from './widgets/AssetPicker';
 import { defaultMarket, PriceDirection } from './widgets/assetBarRules';
 import { BottomSheet } from './widgets/BottomSheet';
@@ -26,6 +30,7 @@ import { ChartLegend } from './widgets/ChartLegend';
 import { ChartToolbar } from './widgets/ChartToolbar';
 import { IndicatorMenuButton } from './widgets/IndicatorMenuButton';
 import { PositionsList } from './widgets/PositionsList';
+import { PriceAlertSheet } from './widgets/PriceAlertSheet';
 import {
   ChartSheets,
   chartAreaFlex,
@@ -100,6 +105,8 @@ export function TerminalScreen() {
 
   const { showAssetPicker, picker } = useAssetPicker();
   const [positionsOpen, setPositionsOpen] = useState(false);
+  const [alertSheet, setAlertSheet] = useState<{ open: boolean; level?: number }>({ open: false });
+  const alerts = useAtomValue(alertsProvider);
   // The direction survives market changes: a new market's first price is compared with the old one's last.
   const direction = useRef(new PriceDirection());
 
@@ -113,6 +120,10 @@ export function TerminalScreen() {
   const marketTrades = useMemo(
     () => (symbol ? openTrades.filter((t) => t.assetSymbol === symbol) : []),
     [openTrades, symbol],
+  );
+  const activeAlertCount = useMemo(
+    () => alerts.items.filter((a) => a.assetSymbol === symbol && a.status === 'active').length,
+    [alerts, symbol],
   );
   const { overlaySeries, legend, oscillators } = useTerminalIndicators(bars);
   const crosshair = useAtomValue(chartCrosshairProvider);
@@ -144,8 +155,8 @@ export function TerminalScreen() {
 
   return (
     <div className="page" style={{ background: '#000', paddingTop: 'var(--safe-top)' }}>
-      <_AccountBar />
-      <_AssetBar
+      <AccountBar />
+      <AssetBar
         symbol={symbol}
         price={price}
         up={up}
@@ -157,57 +168,94 @@ export function TerminalScreen() {
         onPickAsset={() => void pickAsset()}
         onToggleToolbar={() => setToolbarVisible((visible) => !visible)}
         onOpenPositions={_openPositionsSheet}
+        activeAlertCount={activeAlertCount}
+        onOpenAlerts={symbol ? () => setAlertSheet({ open: true }) : undefined}
         indicatorButton={<IndicatorMenuButton />}
       />
       {shown && (
-        <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <div
-            data-testid="chart-area"
-            style={{
-              position: 'relative',
-              flex: chartAreaFlex(oscillators),
-              minHeight: oscillators.length > 0 ? chartAreaMinHeight : 0,
-              overflow: 'hidden',
-            }}
-          >
-            <img
-              src={watermarkUrl}
-              alt=""
-              aria-hidden="true"
-              onError={(e) => {
-                e.currentTarget.style.display = 'none';
-              }}
+        // Upright: chart, trade panel, oscillators from top to bottom. Turned sideways (see
+        // `.terminal-body` in the global styles) the chart and its oscillators take the width and a
+        // compact trade panel stands beside them.
+        <div className="terminal-body">
+          <div className="terminal-plot">
+            <div
+              data-testid="chart-area"
               style={{
-                position: 'absolute',
-                inset: 0,
-                width: '100%',
-                height: '100%',
-                objectFit: 'cover',
-                opacity: 0.07,
-                pointerEvents: 'none',
+                position: 'relative',
+                flex: chartAreaFlex(oscillators),
+                minHeight: oscillators.length > 0 ? chartAreaMinHeight : 0,
+                overflow: 'hidden',
               }}
-            />
-            <TerminalChartView
-              key={shown.symbol}
-              symbol={shown.symbol}
-              bars={bars}
-              livePrice={price ?? null}
-              timeframeSeconds={timeframe}
-              trades={marketTrades}
-              overlaySeries={overlaySeries}
-              drawings={chartDrawings.drawings}
-              activeDrawing={chartDrawings.activeDrawing}
-              onDrawingTap={chartDrawings.onDrawingTap}
-            />
-            <ChartLegend lines={legend} time={legendTime} />
-            <ChartToolbar symbol={shown.symbol} />
+            >
+              <img
+                src={watermarkUrl}
+                alt=""
+                aria-hidden="true"
+                onError={(e) => {
+                  e.currentTarget.style.display = 'none';
+                }}
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  width: '100%',
+                  height: '100%',
+                  objectFit: 'cover',
+                  opacity: 0.07,
+                  pointerEvents: 'none',
+                }}
+              />
+              <TerminalChartView
+                key={shown.symbol}
+                symbol={shown.symbol}
+                bars={bars}
+                livePrice={price ?? null}
+                timeframeSeconds={timeframe}
+                trades={marketTrades}
+                overlaySeries={overlaySeries}
+                drawings={chartDrawings.drawings}
+                activeDrawing={chartDrawings.activeDrawing}
+                onDrawingTap={chartDrawings.onDrawingTap}
+              />
+              <ChartLegend lines={legend} time={legendTime} />
+              <ChartToolbar symbol={shown.symbol} />
+              {crosshair && crosshair.symbol === symbol && (
+                <button
+                  type="button"
+                  className="btn-outlined btn-inline btn-sm"
+                  onClick={() => setAlertSheet({ open: true, level: crosshair.price })}
+                  style={{
+                    position: 'absolute',
+                    left: 8,
+                    bottom: 8,
+                    zIndex: 3,
+                    background: 'rgba(11, 14, 17, 0.85)',
+                  }}
+                >
+                  <Icon path={mdiBellPlusOutline} size={16} />
+                  {`Alert at ${formatPrice(crosshair.price)}`}
+                </button>
+              )}
+            </div>
+            <OscillatorList oscillators={oscillators} bars={bars} />
           </div>
-          {selected && <TradePanel asset={selected} />}
-          <OscillatorList oscillators={oscillators} bars={bars} />
+          {selected && (
+            <div className="terminal-side">
+              <TradePanel asset={selected} />
+            </div>
+          )}
         </div>
       )}
 
       {picker}
+      {symbol && (
+        <PriceAlertSheet
+          open={alertSheet.open}
+          onOpenChange={(open) => setAlertSheet((sheet) => ({ ...sheet, open }))}
+          symbol={symbol}
+          price={price}
+          initialPrice={alertSheet.level}
+        />
+      )}
       <ChartSheets />
       <BottomSheet
         open={positionsOpen}

@@ -124,10 +124,10 @@ describe('RechargeScreen', () => {
       '   ',
     );
     await user.click(screen.getByRole('button', { name: 'Submit for verification' }));
-    expect(snackBar).toHaveBeenLastCalledWith('Upload a payment screenshot');
+    expect(snackBar).toHaveBeenLastCalledWith('Upload a payment screenshot', 'error');
     await user.click(screen.getByRole('button', { name: 'Payment screenshot — tap to upload' }));
     await user.click(screen.getByRole('button', { name: 'Submit for verification' }));
-    expect(snackBar).toHaveBeenLastCalledWith('Enter the UTR / transaction reference number');
+    expect(snackBar).toHaveBeenLastCalledWith('Enter the UTR / transaction reference number', 'error');
     expect(pickFromGallery).toHaveBeenCalledWith({ quality: 85 });
     expect(api.post).not.toHaveBeenCalled();
   });
@@ -146,7 +146,9 @@ describe('RechargeScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Payment screenshot — tap to upload' }));
     answers.topups = [topup('pending', 0)];
     await user.click(screen.getByRole('button', { name: 'Submit for verification' }));
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Top-up submitted — pending admin review'));
+    await waitFor(() =>
+      expect(snackBar).toHaveBeenCalledWith('Top-up submitted — pending admin review', 'success'),
+    );
     const [path, form] = api.post.mock.calls[0];
     expect(path).toBe('/wallet/real/topup');
     if (!(form instanceof FormData)) throw new Error('the top-up is sent as a multipart form');
@@ -166,7 +168,7 @@ describe('RechargeScreen', () => {
     await user.type(await screen.findByRole('textbox', { name: 'UTR / Transaction reference number' }), '42');
     await user.click(screen.getByRole('button', { name: 'Payment screenshot — tap to upload' }));
     await user.click(screen.getByRole('button', { name: 'Submit for verification' }));
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('The UTR number must be 12 digits'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('The UTR number must be 12 digits', 'error'));
     expect(screen.getByRole('textbox', { name: 'UTR / Transaction reference number' })).toHaveValue('42');
     expect(screen.getByRole('button', { name: 'Payment screenshot — tap to replace' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Submit for verification' })).toBeEnabled();
@@ -176,7 +178,7 @@ describe('RechargeScreen', () => {
     renderRecharge();
     const user = await toPayStep();
     await user.click(await screen.findByRole('button', { name: 'Copy UPI ID rizare@upi' }));
-    expect(snackBar).toHaveBeenCalledWith('UPI ID copied');
+    expect(snackBar).toHaveBeenCalledWith('UPI ID copied', 'success');
   });
 
   it('lists recent requests with their status in capitals and colour', async () => {

@@ -52,19 +52,19 @@ export function RechargeScreen() {
 
   const _submit = async () => {
     if (!screenshot) {
-      showAppSnackBar('Upload a payment screenshot');
+      showAppSnackBar('Upload a payment screenshot', 'error');
       return;
     }
     const utrNumber = utr.trim();
     if (utrNumber === '') {
-      showAppSnackBar('Enter the UTR / transaction reference number');
+      showAppSnackBar('Enter the UTR / transaction reference number', 'error');
       return;
     }
     setSubmitting(true);
     try {
       await submitTopup({ amount: decimalText(amount), utrNumber, screenshot });
       if (mounted.current) {
-        showAppSnackBar('Top-up submitted — pending admin review');
+        showAppSnackBar('Top-up submitted — pending admin review', 'success');
         setStep(0);
         setUtr('');
         setScreenshot(null);
@@ -72,7 +72,7 @@ export function RechargeScreen() {
       invalidateMyTopups();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     } finally {
       if (mounted.current) setSubmitting(false);
     }
@@ -199,7 +199,7 @@ function PayStep(props: {
   const copyUpiId = async () => {
     try {
       await platform.clipboard.writeText(config.upiId);
-      showAppSnackBar('UPI ID copied');
+      showAppSnackBar('UPI ID copied', 'success');
     } catch {
       // A refused clipboard leaves the ID on screen to type by hand.
     }
@@ -299,7 +299,3 @@ function TopupRow({ request, first }: { request: TopupRequest; first: boolean })
     </ListRow>
   );
 }
-
-export const _AmountStep = AmountStep;
-export const _PayStep = PayStep;
-export const _TopupRow = TopupRow;

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
-import { formatCurrency, formatDateTime } from '../../core/utils/format';
+import { formatDateTime, formatWalletMoney } from '../../core/utils/format';
 import { type AppTransaction, transactionTypeLabel } from '../../data/models/transaction';
+import type { WalletType } from '../../data/models/wallet';
 import type { AsyncValue } from '../../providers/asyncValue';
 
 /** A row of a card list, ruled off from the one above it. */
@@ -23,9 +24,18 @@ export function ListRow({ first, children }: { first: boolean; children: ReactNo
 }
 
 /** One movement: label, note and time on the left, the signed amount on the right. */
-export function _TransactionRow({ transaction, first }: { transaction: AppTransaction; first: boolean }) {
+export function _TransactionRow({
+  transaction,
+  walletType,
+  first,
+}: {
+  transaction: AppTransaction;
+  walletType: WalletType;
+  first: boolean;
+}) {
   const positive = transaction.amount >= 0;
-  const amountText = positive ? `+${formatCurrency(transaction.amount)}` : formatCurrency(transaction.amount);
+  const money = formatWalletMoney(transaction.amount, walletType);
+  const amountText = positive ? `+${money}` : money;
   return (
     <ListRow first={first}>
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
@@ -39,7 +49,12 @@ export function _TransactionRow({ transaction, first }: { transaction: AppTransa
         )}
         <div style={{ fontSize: 11, color: palette.secondary }}>{formatDateTime(transaction.createdAt)}</div>
       </div>
-      <div style={{ ...numberStyle(13, positive ? palette.green : palette.red, 700), whiteSpace: 'nowrap' }}>
+      <div
+        style={{
+          ...numberStyle(13, positive ? palette.green : palette.redOnCard, 700),
+          whiteSpace: 'nowrap',
+        }}
+      >
         {amountText}
       </div>
     </ListRow>
@@ -47,7 +62,14 @@ export function _TransactionRow({ transaction, first }: { transaction: AppTransa
 }
 
 /** The history list in its four states; rows of the previous load stay while a reload runs. */
-export function TransactionHistory({ history }: { history: AsyncValue<AppTransaction[]> }) {
+/** The movements of one wallet, whose currency they are written in. */
+export function TransactionHistory({
+  history,
+  walletType,
+}: {
+  history: AsyncValue<AppTransaction[]>;
+  walletType: WalletType;
+}) {
   if (history.status === 'loading') {
     return (
       <div className="state-center">
@@ -74,7 +96,7 @@ export function TransactionHistory({ history }: { history: AsyncValue<AppTransac
       {history.value.map((transaction, index) => (
         // Rows carry no id the client keeps; their position in the server's order identifies them.
         // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole on every load
-        <_TransactionRow key={index} transaction={transaction} first={index === 0} />
+        <_TransactionRow key={index} transaction={transaction} walletType={walletType} first={index === 0} />
       ))}
     </ul>
   );

@@ -114,7 +114,7 @@ describe('WalletScreen', () => {
       expect.stringMatching(/^Trade stake.*-\$5\.00$/),
     ]);
     expect(within(rows[1]).getByText('+$0.00')).toHaveStyle({ color: 'rgb(14, 203, 129)' });
-    expect(within(rows[2]).getByText('-$5.00')).toHaveStyle({ color: 'rgb(246, 70, 93)' });
+    expect(within(rows[2]).getByText('-$5.00')).toHaveStyle({ color: 'rgb(255, 107, 129)' });
     expect(screen.getByTestId('balance')).toHaveTextContent('$10,025.00');
   });
 
@@ -132,13 +132,13 @@ describe('WalletScreen', () => {
   });
 
   it.each([
-    ['Deposit', '25', '/wallet/deposit', 25, 'Deposited $25.0'],
-    ['Withdraw', '12.5', '/wallet/withdraw', 12.5, 'Withdrew $12.5'],
+    ['Deposit', '25', '/wallet/deposit', 25, 'Deposited $25.00'],
+    ['Withdraw', '12.5', '/wallet/withdraw', 12.5, 'Withdrew $12.50'],
   ] as const)('%s %s posts the amount, reloads and confirms', async (button, text, path, amount, message) => {
     renderWallet();
     await screen.findByText('No transactions yet.');
     await confirmAmount(button, text);
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith(message));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith(message, 'success'));
     expect(api.post).toHaveBeenCalledWith(path, { amount });
     expect(refreshDemo).toHaveBeenCalled();
     expect(api.get).toHaveBeenCalledTimes(2);
@@ -148,7 +148,7 @@ describe('WalletScreen', () => {
     api.post.mockRejectedValue(new ApiException('Insufficient balance'));
     renderWallet();
     await confirmAmount('Withdraw', '500');
-    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Insufficient balance'));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Insufficient balance', 'error'));
   });
 
   it.each(['pending', 'rejected', 'none'])('sends a %s user to KYC and warns', async (kycStatus) => {
@@ -168,7 +168,8 @@ describe('WalletScreen', () => {
     appStore.set(_realWalletState, { balance: 2500 });
     renderWallet();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    expect(screen.getByTestId('balance')).toHaveTextContent('$2,500.00');
+    // Topup money is rupees under any display currency.
+    expect(screen.getByTestId('balance')).toHaveTextContent('₹2,500.00');
     await userEvent.click(screen.getByRole('button', { name: 'Recharge' }));
     expect(await screen.findByText('Recharge page')).toBeInTheDocument();
   });

@@ -5,8 +5,9 @@ import { ApiClient, ApiException } from '../../core/api/apiClient';
 import { useAppNavigation } from '../../core/navigation/navigation';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
-import { formatCurrency } from '../../core/utils/format';
+import { formatCurrency, formatWalletMoney } from '../../core/utils/format';
 import { showAppSnackBar } from '../../core/utils/snackBar';
+import type { WalletType } from '../../data/models/wallet';
 import { authProvider } from '../../providers/authProvider';
 import { currencyProvider } from '../../providers/currencyProvider';
 import { realTransactionsProvider, transactionsProvider } from '../../providers/transactionsProvider';
@@ -22,7 +23,6 @@ import { PullToRefresh } from '../widgets/PullToRefresh';
 import { useMounted } from '../widgets/useMounted';
 import { WalletTypeSwitch } from '../widgets/WalletTypeSwitch';
 import { AmountDialog, type AmountKind } from './AmountDialog';
-import { decimalText } from './amountText';
 import { TransactionHistory } from './TransactionHistory';
 
 const red = palette.red;
@@ -47,11 +47,13 @@ export function WalletScreen() {
 
 function BalanceCard({
   title,
+  walletType,
   balance,
   caption,
   children,
 }: {
   title: string;
+  walletType: WalletType;
   balance: number | undefined;
   caption: string;
   children: ReactNode;
@@ -60,7 +62,7 @@ function BalanceCard({
     <section className="card card-body stack" aria-label={title}>
       <div className="label">{title}</div>
       <div style={numberStyle(30, palette.white, 700)} data-testid="balance">
-        {balance === undefined ? '—' : formatCurrency(balance)}
+        {balance === undefined ? '—' : formatWalletMoney(balance, walletType)}
       </div>
       <p className="muted" style={{ fontSize: 12 }}>
         {caption}
@@ -97,11 +99,14 @@ function DemoWalletBody() {
       void transactionsProvider.invalidate();
       await walletNotifier().refresh();
       if (mounted.current) {
-        showAppSnackBar(`${kind === 'deposit' ? 'Deposited $' : 'Withdrew $'}${decimalText(value)}`);
+        showAppSnackBar(
+          `${kind === 'deposit' ? 'Deposited' : 'Withdrew'} ${formatCurrency(value)}`,
+          'success',
+        );
       }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     }
   };
 
@@ -115,10 +120,11 @@ function DemoWalletBody() {
       <div className="stack" style={{ padding: 16 }}>
         <BalanceCard
           title="Demo Balance"
+          walletType="demo"
           balance={wallet?.demoBalance}
           caption="Virtual funds only — no real money involved."
         >
-          <div className="row" style={{ gap: 12 }}>
+          <div className="button-pair">
             <button type="button" className="btn-filled" onClick={() => void _showAmountDialog('deposit')}>
               <Icon path={mdiArrowDown} size={18} />
               Deposit
@@ -132,7 +138,7 @@ function DemoWalletBody() {
         <h2 className="subtitle" style={{ fontSize: 15 }}>
           Transaction History
         </h2>
-        <TransactionHistory history={history} />
+        <TransactionHistory history={history} walletType="demo" />
       </div>
       {dialogKind !== null && <AmountDialog kind={dialogKind} onClose={closeDialog} />}
     </PullToRefresh>
@@ -156,6 +162,7 @@ function RealWalletBody() {
       <div className="stack" style={{ padding: 16 }}>
         <BalanceCard
           title="Topup Balance"
+          walletType="real"
           balance={realWallet?.balance}
           caption="Topup wallet — top-ups are reviewed by admin before crediting."
         >
@@ -199,11 +206,8 @@ function RealWalletBody() {
         <h2 className="subtitle" style={{ fontSize: 15 }}>
           Topup Transaction History
         </h2>
-        <TransactionHistory history={history} />
+        <TransactionHistory history={history} walletType="real" />
       </div>
     </PullToRefresh>
   );
 }
-
-export const _DemoWalletBody = DemoWalletBody;
-export const _RealWalletBody = RealWalletBody;

@@ -1,7 +1,7 @@
 import { useAtom, useAtomValue } from 'jotai';
 import { palette } from '../../core/theme/palette';
 import { numberFontFamily } from '../../core/theme/theme';
-import { formatCurrency } from '../../core/utils/format';
+import { formatWalletMoney } from '../../core/utils/format';
 import { type WalletType, walletTypeBadge } from '../../data/models/wallet';
 import { realWalletProvider, walletProvider, walletTypeProvider } from '../../providers/walletProvider';
 
@@ -54,7 +54,7 @@ export function WalletTypeSwitch({ showBalances }: { showBalances: boolean }) {
             <span style={{ fontSize: 12, fontWeight: 700 }}>{walletTypeBadge(type)}</span>
             {showBalances && (
               <span style={{ fontFamily: numberFontFamily, fontSize: 11, fontWeight: 600 }}>
-                {balance === undefined ? '—' : formatCurrency(balance)}
+                {balance === undefined ? '—' : formatWalletMoney(balance, type)}
               </span>
             )}
           </button>

@@ -14,10 +14,10 @@ export function useBusyAction() {
     setBusyId(id);
     try {
       await action();
-      if (mounted.current) showAppSnackBar(success);
+      if (mounted.current) showAppSnackBar(success, 'success');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     } finally {
       if (mounted.current) setBusyId(null);
     }

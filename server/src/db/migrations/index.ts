@@ -1,4 +1,5 @@
 import type { Migration } from 'kysely';
+import { priceAlerts } from '../../alerts/migration.js';
 import { core } from './0001_core.js';
 import { tradeBatches } from './0002_trade_batches.js';
 import { settleByKey } from './0003_settle_by_key.js';
@@ -6,14 +7,17 @@ import { refreshGrace } from './0004_refresh_grace.js';
 import { funding } from './0100_funding.js';
 import { social } from './0200_social.js';
 import { botRounds } from './0210_bot_rounds.js';
+import { botNotices } from './0220_bot_notices.js';
+import { noticeRef } from './0250_notice_ref.js';
+import { publishRecord } from './0260_publish_record.js';
 import { operators } from './0300_operators.js';
 
 /**
  * Every schema migration, in the order they run. To add one: create `NNNN_name.ts` in this folder
  * exporting a Kysely `Migration`, and append it here. Domains number their own range so names never
  * collide: 0001–0099 core (accounts, wallets, markets, trades), 0100–0199 funding and KYC,
- * 0200–0299 social, notifications and support, 0300–0399 operators and their audit trail. Never edit
- * a migration that has shipped; add a new one.
+ * 0200–0299 social, notifications and support, 0300–0399 operators and their audit trail, 0400–0499
+ * price alerts (kept in `alerts/`). Never edit a migration that has shipped; add a new one.
  */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ['0001_core', core],
@@ -23,5 +27,9 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0100_funding', funding],
   ['0200_social', social],
   ['0210_bot_rounds', botRounds],
+  ['0220_bot_notices', botNotices],
+  ['0250_notice_ref', noticeRef],
+  ['0260_publish_record', publishRecord],
   ['0300_operators', operators],
+  ['0400_price_alerts', priceAlerts],
 ];

@@ -173,4 +173,3 @@ export function AccountBar() {
 }
 
 /** The account bar at the top of the terminal. */
-export const _AccountBar = AccountBar;

@@ -1,4 +1,10 @@
-import { mdiChevronDown, mdiDotsHorizontal, mdiReceiptTextOutline } from '@mdi/js';
+import {
+  mdiBellOutline,
+  mdiBellRing,
+  mdiChevronDown,
+  mdiDotsHorizontal,
+  mdiReceiptTextOutline,
+} from '@mdi/js';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
@@ -21,6 +27,9 @@ export interface AssetBarProps {
   onPickAsset: () => void;
   onToggleToolbar: () => void;
   onOpenPositions: () => void;
+  /** The user's alerts on this market that can still fire. */
+  activeAlertCount?: number;
+  onOpenAlerts?: () => void;
   /** The indicator menu button, placed after the price. */
   indicatorButton?: ReactNode;
 }
@@ -108,6 +117,22 @@ export function AssetBar(props: AssetBarProps) {
             </span>
           )}
         </button>
+        {props.onOpenAlerts && (
+          <button
+            type="button"
+            aria-label={
+              props.activeAlertCount ? `Price alerts, ${props.activeAlertCount} active` : 'Price alerts'
+            }
+            onClick={props.onOpenAlerts}
+            style={boxButton}
+          >
+            <Icon
+              path={props.activeAlertCount ? mdiBellRing : mdiBellOutline}
+              size={18}
+              color={props.activeAlertCount ? palette.yellow : palette.label}
+            />
+          </button>
+        )}
         <div
           data-testid="terminal-price"
           data-direction={props.up ? 'up' : 'down'}
@@ -153,4 +178,3 @@ export function AssetBar(props: AssetBarProps) {
 }
 
 /** The terminal's bar of the selected market. */
-export const _AssetBar = AssetBar;

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { favoriteAssetsProvider } from '../../../providers/marketProviders';
+import { Asset } from '../../../data/models/asset';
+import { favoriteAssetsProvider, selectedAssetProvider } from '../../../providers/marketProviders';
 import { AssetPicker } from './AssetPicker';
 
 const api = vi.hoisted(() => ({
@@ -36,14 +37,45 @@ function renderPicker() {
   return { store, onClose };
 }
 
+/** Each row's text without its price line. */
 const rowNames = () =>
   within(screen.getByRole('list', { name: 'Markets' }))
     .getAllByRole('listitem')
-    .map((row) => row.textContent);
+    .map((row) => row.textContent?.replace(within(row).getByTestId('quote').textContent ?? '', ''));
 
 describe('AssetPicker', () => {
   beforeEach(() => {
     api.get.mockReset();
+  });
+
+  it('marks the current market and shows each market’s last price and 24-hour change', async () => {
+    const eurusd = { ...assetJson('EURUSD', 'forex', 85), currentPrice: 1.0845, change24h: 0.42 };
+    api.get.mockResolvedValue({
+      assets: [
+        eurusd,
+        { ...assetJson('GBPUSD', 'forex', 80), currentPrice: 1.2702, change24h: -1.5 },
+        { ...assetJson('AUDUSD', 'forex', 70), change24h: null },
+      ],
+    });
+    const store = createStore();
+    store.set(selectedAssetProvider, Asset.fromJson(eurusd));
+    render(
+      <Provider store={store}>
+        <AssetPicker open onClose={vi.fn()} />
+      </Provider>,
+    );
+    const list = await screen.findByRole('list', { name: 'Markets' });
+    const rows = within(list).getAllByRole('listitem');
+    expect(rows.map((row) => within(row).getByTestId('quote').textContent)).toEqual([
+      '1.0845 +0.42% 24h',
+      '1.2702 -1.50% 24h',
+      '1.0000 — 24h',
+    ]);
+    const current = within(list).getAllByRole('button', { current: true });
+    expect(current).toHaveLength(1);
+    expect(current[0]).toHaveTextContent('EUR/USDCURRENT');
+    // The first opening loads the list once; a later opening asks again, for the prices of now.
+    expect(api.get).toHaveBeenCalledTimes(1);
   });
 
   it('says so when the market list fails', async () => {
@@ -64,10 +96,10 @@ describe('AssetPicker', () => {
     const { onClose } = renderPicker();
     expect(await screen.findByRole('list', { name: 'Markets' })).toBeVisible();
     expect(api.get).toHaveBeenCalledWith('/assets', { enabledOnly: 'true' });
-    expect(rowNames()).toEqual(['🇪🇺🇺🇸EUR/USD+85%', '🇬🇧🇺🇸GBP/USD+80%', '🇦🇺🇺🇸AUD/USD+70%']);
+    expect(rowNames()).toEqual(['EUR/USD+85%', 'GBP/USD+80%', 'AUD/USD+70%']);
     fireEvent.click(screen.getByRole('button', { name: 'Sort' }));
     fireEvent.click(await screen.findByRole('button', { name: 'A-Z' }));
-    expect(rowNames()).toEqual(['🇦🇺🇺🇸AUD/USD+70%', '🇪🇺🇺🇸EUR/USD+85%', '🇬🇧🇺🇸GBP/USD+80%']);
+    expect(rowNames()).toEqual(['AUD/USD+70%', 'EUR/USD+85%', 'GBP/USD+80%']);
     fireEvent.click(screen.getByRole('button', { name: /^GBP\/USD/ }));
     expect(onClose).toHaveBeenCalledWith(expect.objectContaining({ symbol: 'GBPUSD' }));
   });
@@ -80,7 +112,7 @@ describe('AssetPicker', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Add GBPUSD to favourites' }));
     expect([...store.get(favoriteAssetsProvider)]).toEqual(['GBPUSD']);
     fireEvent.click(screen.getByRole('button', { name: 'Favourites only' }));
-    expect(rowNames()).toEqual(['🇬🇧🇺🇸GBP/USD+80%']);
+    expect(rowNames()).toEqual(['GBP/USD+80%']);
     fireEvent.click(screen.getByRole('button', { name: 'Remove GBPUSD from favourites' }));
     expect(screen.getByText('No markets found')).toBeVisible();
   });

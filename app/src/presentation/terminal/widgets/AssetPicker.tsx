@@ -11,12 +11,18 @@ import {
   mdiTimerOutline,
   mdiWaterOutline,
 } from '@mdi/js';
-import { useAtom, useAtomValue } from 'jotai';
-import { type CSSProperties, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { palette } from '../../../core/theme/palette';
+import { numberStyle } from '../../../core/theme/theme';
+import { formatPrice } from '../../../core/utils/format';
 import { _displaySymbol, assetIcon } from '../../../core/utils/marketIcons';
 import type { Asset } from '../../../data/models/asset';
-import { assetsProvider, favoriteAssetsProvider } from '../../../providers/marketProviders';
+import {
+  assetsProvider,
+  favoriteAssetsProvider,
+  selectedAssetProvider,
+} from '../../../providers/marketProviders';
 import { Icon } from '../../widgets/Icon';
 import { type _SortMode, sortChoices, toggleFavourite, visibleAssets } from './assetPickerRules';
 import { BottomSheet } from './BottomSheet';
@@ -53,7 +59,21 @@ function letterBadge(letter: string, color: string) {
   );
 }
 
-/** The small icon of a market: flags, an emoji, a letter badge or the indices glyph. */
+/** One flag of a pair: the quote's overlaps the base's, lower right, as coins on a stack. */
+function flagStyle(left: number): CSSProperties {
+  return {
+    position: 'absolute',
+    left,
+    top: left === 0 ? 0 : 6,
+    width: 20,
+    height: 15,
+    borderRadius: 2,
+    objectFit: 'cover',
+    boxShadow: '0 0 0 1px rgba(0, 0, 0, 0.6)',
+  };
+}
+
+/** The small icon of a market: two flags, a glyph, a letter badge or the indices glyph. */
 export function AssetIcon({ asset }: { asset: Asset }) {
   const icon = assetIcon(asset);
   switch (icon.kind) {
@@ -68,12 +88,12 @@ export function AssetIcon({ asset }: { asset: Asset }) {
             lineHeight: '22px',
           }}
         >
-          <span style={{ position: 'absolute', left: 0, top: 0, fontSize: 22 }}>{icon.base}</span>
-          <span style={{ position: 'absolute', left: 13.2, top: 0, fontSize: 22 }}>{icon.quote}</span>
+          <img src={icon.base} alt="" style={flagStyle(0)} />
+          <img src={icon.quote} alt="" style={flagStyle(10.8)} />
         </span>
       );
-    case 'emoji':
-      return <span style={{ fontSize: 22, lineHeight: '22px' }}>{icon.emoji}</span>;
+    case 'glyph':
+      return <Icon path={icon.path} size={22} color={icon.color} />;
     case 'badge':
       return letterBadge(icon.letter, icon.color);
     case 'indices':
@@ -91,8 +111,21 @@ const squareButton: CSSProperties = {
   flex: '0 0 auto',
 };
 
+/** "+1.25%" or "-0.40%": the 24-hour change with its sign; "—" while the server has none. */
+export function changeText(change: number | null): string {
+  if (change === null) return '—';
+  return `${change > 0 ? '+' : change < 0 ? '-' : ''}${Math.abs(change).toFixed(2)}%`;
+}
+
 function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
   const assets = useAtomValue(assetsProvider);
+  const reloadAssets = useSetAtom(assetsProvider);
+  const current = useAtomValue(selectedAssetProvider);
+  // Each opening shows the prices and changes of now: a list already held is asked for again.
+  const heldAtOpen = useRef(assets.value !== undefined);
+  useEffect(() => {
+    if (heldAtOpen.current) reloadAssets();
+  }, [reloadAssets]);
   const [favourites, setFavourites] = useAtom(favoriteAssetsProvider);
   const [category, setCategory] = useState('forex');
   const [search, setSearch] = useState('');
@@ -102,9 +135,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
 
   const rows = useMemo(
     () =>
-      assets.status === 'data'
-        ? visibleAssets(assets.value, { category, search, favouritesOnly, favourites, sort })
-        : [],
+      assets.value ? visibleAssets(assets.value, { category, search, favouritesOnly, favourites, sort }) : [],
     [assets, category, search, favouritesOnly, favourites, sort],
   );
   function _openSortMenu() {
@@ -125,7 +156,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
         />
       </div>
     );
-  } else if (assets.status === 'error') {
+  } else if (assets.status === 'error' && assets.value === undefined) {
     list = (
       <div className="state-center">
         <p className="state-line">Failed to load markets</p>
@@ -142,8 +173,21 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
       <ul aria-label="Markets" style={{ listStyle: 'none', margin: 0, padding: '4px 0' }}>
         {rows.map((asset) => {
           const starred = favourites.has(asset.symbol);
+          const isCurrent = asset.symbol === current?.symbol;
+          const change = asset.change24h;
+          const changeColor =
+            change === null || change === 0 ? palette.secondary : change > 0 ? palette.green : palette.red;
           return (
-            <li key={asset.symbol} style={{ display: 'flex', alignItems: 'center', minHeight: 52 }}>
+            <li
+              key={asset.symbol}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                minHeight: 52,
+                background: isCurrent ? 'rgba(252, 213, 53, 0.08)' : undefined,
+                boxShadow: isCurrent ? `inset 3px 0 0 ${palette.yellow}` : undefined,
+              }}
+            >
               <button
                 type="button"
                 aria-label={
@@ -171,6 +215,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
               <button
                 type="button"
                 onClick={() => onPick(asset)}
+                aria-current={isCurrent ? 'true' : undefined}
                 style={{
                   flex: 1,
                   display: 'flex',
@@ -185,7 +230,25 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
                   textAlign: 'left',
                 }}
               >
-                <span style={{ flex: 1, fontWeight: 600, fontSize: 14 }}>{_displaySymbol(asset)}</span>
+                <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+                  <span style={{ fontWeight: 600, fontSize: 14 }}>
+                    {_displaySymbol(asset)}
+                    {isCurrent && (
+                      <span style={{ marginLeft: 6, color: palette.yellow, fontSize: 10, fontWeight: 700 }}>
+                        CURRENT
+                      </span>
+                    )}
+                  </span>
+                  <span data-testid="quote" style={{ fontSize: 11 }}>
+                    <span data-testid="last-price" style={numberStyle(11, palette.text)}>
+                      {formatPrice(asset.currentPrice)}
+                    </span>{' '}
+                    <span data-testid="change-24h" style={numberStyle(11, changeColor, 600)}>
+                      {changeText(change)}
+                    </span>
+                    <span style={{ color: palette.secondary }}> 24h</span>
+                  </span>
+                </span>
                 <span style={{ color: palette.green, fontSize: 13, fontWeight: 700 }}>
                   +{Math.round(asset.payoutPercent)}%
                 </span>

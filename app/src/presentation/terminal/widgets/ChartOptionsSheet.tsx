@@ -4,7 +4,7 @@ import { type PrimitiveAtom, useAtom } from 'jotai';
 import { type CSSProperties, useState } from 'react';
 import type { ChartType } from '../../../chart/model';
 import { argbToCss, palette } from '../../../core/theme/palette';
-import { timeframeLabel, timeframeRavudis } from '../../../core/utils/timeframes';
+import { timeframeChoices, timeframeLabel } from '../../../core/utils/timeframes';
 import {
   candleColorsProvider,
   chartAutoscrollEnabledProvider,
@@ -97,7 +97,7 @@ function TimeframeGrid() {
   return (
     <fieldset style={gridStyle(5)}>
       <legend className="visually-hidden">Timeframe</legend>
-      {timeframeRavudis.map((tf) => {
+      {timeframeChoices.map((tf) => {
         const on = tf.seconds === seconds;
         return (
           <button
@@ -125,6 +125,8 @@ function SettingSwitch({ label, provider }: { label: string; provider: Primitive
       </label>
       <Switch.Root
         id={id}
+        // Named on the switch itself: assistive tools that do not follow the label still read it.
+        aria-label={label}
         checked={on}
         onCheckedChange={setOn}
         style={{
@@ -207,7 +209,7 @@ function CandleColorRows() {
 }
 
 /** The sheet's body; the sheet mounts it afresh on every opening, so tab and colour rows start closed. */
-function ChartRavudisContent() {
+function ChartSettingsContent() {
   const [seconds] = useAtom(timeframeSecondsProvider);
   const [tab, setTab] = useState<Tab>('types');
   const [showColors, setShowColors] = useState(false);
@@ -251,8 +253,6 @@ function ChartRavudisContent() {
   );
 }
 
-export const _ChartRavudisContent = ChartRavudisContent;
-
 /** Where the chart options sheet shows when opened; mounted once by the terminal. */
 export function ChartOptionsSheet() {
   const [open, setOpen] = useAtom(_chartOptionsSheetOpen);
@@ -265,7 +265,7 @@ export function ChartOptionsSheet() {
       snap={snap}
       contentStyle={{ background: sheetBackground, borderRadius: '16px 16px 0 0' }}
     >
-      <ChartRavudisContent />
+      <ChartSettingsContent />
     </BottomSheet>
   );
 }

@@ -142,7 +142,11 @@ describe('drawings sheet', () => {
     ]);
     fireEvent.click(within(sheet).getByRole('button', { name: "Andrew's Pitchfork" }));
     expect(store.get(activeDrawingProvider)).toEqual(new ActiveDrawing('andrewsPitchfork'));
-    expect(snackBar).toHaveBeenLastCalledWith("Tap the chart 3 times to place a Andrew's Pitchfork");
+    expect(snackBar).toHaveBeenLastCalledWith("Tap the chart 3 times to place a Andrew's Pitchfork", {
+      kind: 'info',
+      topic: 'drawing',
+      overChart: true,
+    });
     expect(screen.queryByRole('dialog', { name: 'Drawings' })).toBeNull();
     fireEvent.click(tool('Drawing tools'));
     fireEvent.click(
@@ -150,7 +154,11 @@ describe('drawings sheet', () => {
         name: 'Horizontal Line',
       }),
     );
-    expect(snackBar).toHaveBeenLastCalledWith('Tap the chart 1 time to place a Horizontal Line');
+    expect(snackBar).toHaveBeenLastCalledWith('Tap the chart 1 time to place a Horizontal Line', {
+      kind: 'info',
+      topic: 'drawing',
+      overChart: true,
+    });
   });
 
   it('clears all drawings of the market, with the count following changes', () => {

@@ -18,7 +18,7 @@ import {
 import { DrawingsNotifier, drawingsOf, drawingsProvider } from '../../../providers/drawingProvider';
 import { activeIndicatorsProvider } from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
-import { showChartRavudisSheet, showDrawingsSheet, showIndicatorSheet } from './chartSheets';
+import { showChartSettingsSheet, showDrawingsSheet, showIndicatorSheet } from './chartSheets';
 import { CountBadge } from './SheetParts';
 
 const ToolColor = { disabled: palette.panelLine, on: palette.green, idle: palette.label } as const;
@@ -122,7 +122,7 @@ export function ChartToolbar({ symbol }: { symbol: string }) {
         <ToolButton
           icon={mdiFinance}
           tooltip="Chart type & timeframe"
-          onPress={() => showChartRavudisSheet(store)}
+          onPress={() => showChartSettingsSheet(store)}
         />
         <ToolButton
           icon={mdiAccountGroup}

@@ -50,7 +50,7 @@ function DrawingsSheetContent({ symbol, onClose }: { symbol: string; onClose: ()
     // A new tool discards the points of a drawing still being placed.
     setActive(new ActiveDrawing(info.tool));
     onClose();
-    showAppSnackBar(_placingHint(info));
+    showAppSnackBar(_placingHint(info), { kind: 'info', topic: 'drawing', overChart: true });
   };
 
   return (
@@ -98,8 +98,6 @@ function DrawingsSheetContent({ symbol, onClose }: { symbol: string; onClose: ()
     </>
   );
 }
-
-export const _DrawingsSheet = DrawingsSheetContent;
 
 /** Where the drawings sheet shows when opened; mounted once by the terminal. */
 export function DrawingsSheet() {

@@ -180,8 +180,6 @@ function IndicatorSheetContent({ onClose }: { onClose: () => void }) {
   );
 }
 
-export const _IndicatorSheet = IndicatorSheetContent;
-
 /** Where the indicator sheet shows when opened; mounted once by the terminal. */
 export function IndicatorSheet() {
   const [open, setOpen] = useAtom(_indicatorSheetOpen);

@@ -56,7 +56,13 @@ describe('PositionsList', () => {
     renderList([
       tradeJson({ _id: 'o1', expiresAt: at(185) }),
       tradeJson({ _id: 'c1', status: 'won', profitLoss: 8.5, exitPrice: 101.5 }),
-      tradeJson({ _id: 'o2', expiresAt: at(45), direction: 'down', walletType: 'real' }),
+      tradeJson({
+        _id: 'o2',
+        expiresAt: at(45),
+        direction: 'down',
+        walletType: 'real',
+        botName: 'Trend Rider',
+      }),
       tradeJson({ _id: 'c2', status: 'lost', profitLoss: -10, isPublished: true, copyCount: 3 }),
     ]);
     expect(screen.getByRole('heading')).toHaveTextContent('POSITIONS (2 open)');
@@ -69,9 +75,15 @@ describe('PositionsList', () => {
     ]);
     expect(rows[1]).toHaveTextContent('TOPUP');
     expect(rows[0]).toHaveTextContent('DEMO');
-    expect(rows[2]).toHaveTextContent('100.00 → 101.50');
+    // Entry over exit, each on its own line.
+    expect(rows[2]).toHaveTextContent('100.00→ 101.50');
     expect(rows[2]).toHaveTextContent('$8.50');
-    expect(rows[0]).toHaveTextContent('100.00 → —');
+    expect(rows[0]).toHaveTextContent('100.00→ —');
+    // Topup money is rupees whatever the display currency; a bot's trade says so.
+    expect(rows[1]).toHaveTextContent('₹10.00');
+    expect(rows[1]).toHaveTextContent('BOT');
+    expect(rows[1]).toHaveAccessibleName('BTCUSDT DOWN ₹10.00, by bot Trend Rider');
+    expect(rows[0]).not.toHaveTextContent('BOT');
     expect(rows[3]).toHaveTextContent('3 copied');
     act(() => {
       vi.advanceTimersByTime(1000);
@@ -93,7 +105,9 @@ describe('PositionsList', () => {
     renderList([tradeJson({ _id: 'o1', expiresAt: new Date(Date.now() + 60_000).toISOString() })]);
     fireEvent.click(screen.getByRole('button', { name: 'Publish to the copy-trading feed' }));
     expect(publish).toHaveBeenCalledWith('o1');
-    await vi.waitFor(() => expect(snackBar).toHaveBeenCalledWith('Trade published to the copy-trading feed'));
+    await vi.waitFor(() =>
+      expect(snackBar).toHaveBeenCalledWith('Trade published to the copy-trading feed', 'success'),
+    );
     expect(screen.getByRole('button', { name: 'Publish to the copy-trading feed' })).toBeVisible();
   });
 });

@@ -4,7 +4,7 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../core/api/apiClient';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
-import { formatCurrency, formatPrice, tradeStatusLabel } from '../../../core/utils/format';
+import { formatPrice, formatWalletMoney, tradeStatusLabel } from '../../../core/utils/format';
 import { showAppSnackBar } from '../../../core/utils/snackBar';
 import type { Trade } from '../../../data/models/trade';
 import { walletTypeBadge } from '../../../data/models/wallet';
@@ -57,6 +57,8 @@ function resultColor(profitLoss: number | undefined): string {
   return profitLoss > 0 ? palette.green : palette.red;
 }
 
+const teal = '#2DBDB6';
+
 const cell: CSSProperties = {
   minWidth: 0,
   display: 'flex',
@@ -78,10 +80,10 @@ function PositionRow({ trade }: { trade: Trade }) {
     setPublishing(true);
     try {
       await tradesNotifier().publish(trade.id);
-      if (mounted.current) showAppSnackBar('Trade published to the copy-trading feed');
+      if (mounted.current) showAppSnackBar('Trade published to the copy-trading feed', 'success');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, 'error');
     } finally {
       if (mounted.current) setPublishing(false);
     }
@@ -92,7 +94,7 @@ function PositionRow({ trade }: { trade: Trade }) {
   const badgeColor = real ? palette.yellow : palette.secondary;
   return (
     <li
-      aria-label={`${trade.assetSymbol} ${up ? 'UP' : 'DOWN'} ${formatCurrency(trade.amount)}`}
+      aria-label={`${trade.assetSymbol} ${up ? 'UP' : 'DOWN'} ${formatWalletMoney(trade.amount, trade.walletType)}${trade.botName ? `, by bot ${trade.botName}` : ''}`}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -128,28 +130,36 @@ function PositionRow({ trade }: { trade: Trade }) {
           >
             {walletTypeBadge(trade.walletType)}
           </span>
+          {trade.botName !== undefined && (
+            <span
+              title={`Placed by the bot ${trade.botName}`}
+              style={{
+                flex: '0 0 auto',
+                padding: '1px 4px',
+                borderRadius: 3,
+                fontSize: 8,
+                fontWeight: 700,
+                color: teal,
+                background: 'rgba(45, 189, 182, 0.15)',
+              }}
+            >
+              BOT
+            </span>
+          )}
         </div>
         <div
           style={{ display: 'flex', alignItems: 'center', gap: 2, color: up ? palette.green : palette.red }}
         >
           <Icon path={up ? mdiArrowUp : mdiArrowDown} size={12} title={up ? 'Up' : 'Down'} />
           <span style={numberStyle(11, up ? palette.green : palette.red)}>
-            {formatCurrency(trade.amount)}
+            {formatWalletMoney(trade.amount, trade.walletType)}
           </span>
         </div>
       </div>
-      <div
-        style={{
-          ...cell,
-          flex: 2,
-          ...numberStyle(11, palette.secondary),
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-          display: 'block',
-        }}
-      >
-        {formatPrice(trade.entryPrice)} → {trade.exitPrice === undefined ? '—' : formatPrice(trade.exitPrice)}
+      {/* Entry over exit: a six-digit price with its decimals needs the cell's whole width on its own. */}
+      <div style={{ ...cell, flex: 2, ...numberStyle(11, palette.secondary), whiteSpace: 'nowrap' }}>
+        <span>{formatPrice(trade.entryPrice)}</span>
+        <span>{`→ ${trade.exitPrice === undefined ? '—' : formatPrice(trade.exitPrice)}`}</span>
       </div>
       <div style={{ ...cell, flex: 1, alignItems: 'flex-end' }}>
         {trade.status === 'open' ? (
@@ -168,7 +178,7 @@ function PositionRow({ trade }: { trade: Trade }) {
           ...numberStyle(12, resultColor(trade.profitLoss), 700),
         }}
       >
-        {trade.profitLoss === undefined ? '—' : formatCurrency(trade.profitLoss)}
+        {trade.profitLoss === undefined ? '—' : formatWalletMoney(trade.profitLoss, trade.walletType)}
       </div>
       <div style={{ width: 56, flex: '0 0 auto', display: 'flex', justifyContent: 'flex-end' }}>
         {trade.isPublished ? (
@@ -192,4 +202,3 @@ function PositionRow({ trade }: { trade: Trade }) {
 }
 
 /** One trade of the positions list. */
-export const _PositionRow = PositionRow;

@@ -43,6 +43,7 @@ const btc: Asset = {
   maxTradeAmount: 10000,
   priceMode: 'real',
   currentPrice: 60000,
+  change24h: null,
 };
 
 function user(kycStatus: string): AppUser {
@@ -109,7 +110,7 @@ describe('TradePanel', () => {
     fireEvent.change(amountField(), { target: { value: text } });
     fireEvent.click(sell());
     expect(sounds.playSell).toHaveBeenCalledTimes(1);
-    expect(snackBar).toHaveBeenCalledWith(message);
+    expect(snackBar).toHaveBeenCalledWith(message, { kind: 'error', topic: 'trade' });
     expect(placeTrade).not.toHaveBeenCalled();
   });
 
@@ -121,7 +122,12 @@ describe('TradePanel', () => {
     expect(sounds.playBuy).toHaveBeenCalledTimes(1);
     expect(buy()).toBeDisabled();
     expect(sell()).toBeDisabled();
-    await vi.waitFor(() => expect(snackBar).toHaveBeenCalledWith('UP trade opened on BTCUSDT'));
+    await vi.waitFor(() =>
+      expect(snackBar).toHaveBeenCalledWith('UP trade opened on BTCUSDT', {
+        kind: 'success',
+        topic: 'trade',
+      }),
+    );
     expect(placeTrade).toHaveBeenCalledWith('BTCUSDT', 'up', 50, 15, 'demo');
     await vi.waitFor(() => expect(buy()).toBeEnabled());
   });
@@ -130,7 +136,9 @@ describe('TradePanel', () => {
     placeTrade.mockRejectedValueOnce(new ApiException('Market closed'));
     renderPanel();
     fireEvent.click(sell());
-    await vi.waitFor(() => expect(snackBar).toHaveBeenCalledWith('Market closed'));
+    await vi.waitFor(() =>
+      expect(snackBar).toHaveBeenCalledWith('Market closed', { kind: 'error', topic: 'trade' }),
+    );
     expect(placeTrade).toHaveBeenCalledWith('BTCUSDT', 'down', 10, 60, 'demo');
     await vi.waitFor(() => expect(sell()).toBeEnabled());
   });

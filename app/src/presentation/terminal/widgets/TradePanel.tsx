@@ -2,23 +2,26 @@ import {
   mdiArrowBottomRight,
   mdiArrowTopRight,
   mdiClockOutline,
+  mdiCurrencyInr,
   mdiCurrencyUsd,
   mdiInformationOutline,
 } from '@mdi/js';
 import * as Dialog from '@radix-ui/react-dialog';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useId, useRef, useState } from 'react';
 import { ApiException } from '../../../core/api/apiClient';
 import { SoundService } from '../../../core/audio/soundService';
 import { useAppNavigation, usePageVisible } from '../../../core/navigation/navigation';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
-import { formatCurrency } from '../../../core/utils/format';
+import { formatWalletMoney } from '../../../core/utils/format';
 import { showAppSnackBar, useSnackBarClearance } from '../../../core/utils/snackBar';
 import type { Asset } from '../../../data/models/asset';
 import { authProvider } from '../../../providers/authProvider';
 import { expirySecondsProvider } from '../../../providers/chartSettingsProvider';
+import { connectionProvider, connectionTradeNotice } from '../../../providers/connectionProvider';
 import { currencyProvider } from '../../../providers/currencyProvider';
+import { playHaptic } from '../../../providers/feedbackProvider';
 import { timeframeSecondsProvider } from '../../../providers/marketProviders';
 import { tradesNotifier } from '../../../providers/tradesProvider';
 import { realWalletProvider, walletProvider, walletTypeProvider } from '../../../providers/walletProvider';
@@ -71,6 +74,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
   const setTimeframe = useSetAtom(timeframeSecondsProvider);
   const currency = useAtomValue(currencyProvider);
   const session = useAtomValue(authProvider);
+  const connection = useAtomValue(connectionProvider);
 
   const [amountText, setAmountText] = useState('10');
   const [placing, setPlacing] = useState<Direction | null>(null);
@@ -89,16 +93,22 @@ export function TradePanel({ asset }: { asset: Asset }) {
     };
   }, []);
 
-  const symbol = currency === 'INR' ? '₹' : '$';
+  // The topup wallet holds rupees; demo money is written in the display currency.
+  const symbol = walletType === 'real' || currency === 'INR' ? '₹' : '$';
   const amount = readAmount(amountText);
   const balance = selectedBalance(walletType, wallet, realWallet);
   const payout = payoutOf(amount, asset.payoutPercent);
   const profit = profitOf(amount, asset.payoutPercent);
-  const notice = tradeNotice(walletType, asset.realMoneyEnabled, session.user?.kycStatus);
+  // Without the server, or without live prices, a trade would be refused or placed at a price not shown.
+  const notice =
+    connectionTradeNotice(connection) ??
+    tradeNotice(walletType, asset.realMoneyEnabled, session.user?.kycStatus);
   const canTrade = placing === null && notice === undefined;
+  const noticeId = useId();
 
   async function _placeTrade(direction: Direction) {
     void (direction === 'up' ? SoundService.instance.playBuy() : SoundService.instance.playSell());
+    playHaptic('tap');
     const check = checkTrade({
       amount,
       minTradeAmount: asset.minTradeAmount,
@@ -106,7 +116,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
       balance: selectedBalance(walletType, wallet, realWallet),
     });
     if (check.kind === 'refuse') {
-      showAppSnackBar(check.message);
+      showAppSnackBar(check.message, { kind: 'error', topic: 'trade' });
       return;
     }
     if (check.kind === 'emptyRealWallet') {
@@ -118,10 +128,14 @@ export function TradePanel({ asset }: { asset: Asset }) {
     setPlacing(direction);
     try {
       await tradesNotifier().placeTrade(asset.symbol, direction, amount, expirySeconds, walletType);
-      if (mounted.current) showAppSnackBar(`${direction.toUpperCase()} trade opened on ${asset.symbol}`);
+      if (mounted.current)
+        showAppSnackBar(`${direction.toUpperCase()} trade opened on ${asset.symbol}`, {
+          kind: 'success',
+          topic: 'trade',
+        });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
+      if (mounted.current) showAppSnackBar(error.message, { kind: 'error', topic: 'trade' });
     } finally {
       placingRef.current = false;
       if (mounted.current) setPlacing(null);
@@ -157,6 +171,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
       {notice !== undefined && (
         <div
           role="status"
+          id={noticeId}
           style={{
             display: 'flex',
             alignItems: 'center',
@@ -210,11 +225,11 @@ export function TradePanel({ asset }: { asset: Asset }) {
               }}
             />
           </span>
-          <Icon path={mdiCurrencyUsd} size={18} color={palette.label} />
+          <Icon path={symbol === '₹' ? mdiCurrencyInr : mdiCurrencyUsd} size={18} color={palette.label} />
         </label>
       </div>
 
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 6 }}>
+      <div className="trade-panel-quick" style={{ gridTemplateColumns: 'repeat(6, 1fr)', gap: 6 }}>
         {quickAmounts.map((value) => (
           <button
             key={value}
@@ -249,7 +264,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
         <div style={{ flex: 1 }}>
           <div style={labelStyle}>Payout</div>
           <div data-testid="payout" style={numberStyle(13, palette.white, 700)}>
-            {formatCurrency(payout)}
+            {formatWalletMoney(payout, walletType)}
           </div>
         </div>
         <div data-testid="payout-percent" style={numberStyle(22, palette.green, 800)}>
@@ -258,7 +273,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
         <div style={{ flex: 1, textAlign: 'right' }}>
           <div style={labelStyle}>Profit</div>
           <div data-testid="profit" style={numberStyle(13, palette.green, 700)}>
-            +{formatCurrency(profit)}
+            +{formatWalletMoney(profit, walletType)}
           </div>
         </div>
       </div>
@@ -267,16 +282,22 @@ export function TradePanel({ asset }: { asset: Asset }) {
         <TradeButton
           label="BUY"
           color={palette.green}
+          ink={palette.background}
           icon={mdiArrowTopRight}
           enabled={canTrade}
+          reason={notice}
+          reasonId={noticeId}
           busy={placing === 'up'}
           onClick={() => void _placeTrade('up')}
         />
         <TradeButton
           label="SELL"
           color={palette.red}
+          ink={palette.white}
           icon={mdiArrowBottomRight}
           enabled={canTrade}
+          reason={notice}
+          reasonId={noticeId}
           busy={placing === 'down'}
           onClick={() => void _placeTrade('down')}
         />
@@ -318,16 +339,23 @@ function quickButtonStyle(color: string): CSSProperties {
 function TradeButton(props: {
   label: string;
   color: string;
+  /** The label's colour, chosen to stand out from `color` enough to be read. */
+  ink: string;
   icon: string;
   enabled: boolean;
+  /** Why the button cannot be used, shown in the notice above it. */
+  reason: string | undefined;
+  reasonId: string;
   busy: boolean;
   onClick: () => void;
 }) {
-  const { label, color, icon, enabled, busy, onClick } = props;
+  const { label, color, ink, icon, enabled, reason, reasonId, busy, onClick } = props;
   return (
     <button
       type="button"
       aria-label={label}
+      aria-describedby={reason === undefined ? undefined : reasonId}
+      title={reason}
       aria-busy={busy || undefined}
       disabled={!enabled}
       onClick={onClick}
@@ -341,8 +369,9 @@ function TradeButton(props: {
         border: 'none',
         borderRadius: 10,
         background: color,
-        color: palette.white,
-        fontSize: 16,
+        color: ink,
+        // Large text: white on the red reads at this size, as dark ink does on the green.
+        fontSize: 19,
         fontWeight: 800,
         letterSpacing: 0.5,
         cursor: enabled ? 'pointer' : 'default',
@@ -357,7 +386,7 @@ function TradeButton(props: {
         />
       ) : (
         <>
-          <Icon path={icon} size={20} color={palette.white} />
+          <Icon path={icon} size={20} color={ink} />
           {label}
         </>
       )}

@@ -16,6 +16,7 @@ function asset(symbol: string, category: string, payoutPercent: number, displayN
     maxTradeAmount: 1000,
     priceMode: 'real',
     currentPrice: 1,
+    change24h: null,
   };
 }
 

@@ -24,7 +24,7 @@ export function showDrawingsSheet(symbol: string, store: AppStore = appStore): v
 export const _chartOptionsSheetOpen = atom(false);
 
 /** Opens the chart options sheet: chart type, timeframe, timer, autoscroll and candle colours. */
-export function showChartRavudisSheet(store: AppStore = appStore): void {
+export function showChartSettingsSheet(store: AppStore = appStore): void {
   store.set(_chartOptionsSheetOpen, true);
 }
 

@@ -77,7 +77,7 @@ describe('trade panel rules', () => {
     ['over the topup balance', 80, 1, 'real', 50, 'Insufficient topup balance'],
     ['an empty topup wallet', 10, 1, 'real', 0, 'emptyRealWallet'],
     ['an unloaded topup wallet', 10, 1, 'real', undefined, 'emptyRealWallet'],
-    ['under the minimum with an empty topup wallet', 0.5, 1, 'real', 0, 'Amount must be at least $1.00'],
+    ['under the minimum with an empty topup wallet', 0.5, 1, 'real', 0, 'Amount must be at least ₹1.00'],
   ] as const)('checks %s', (_case, amount, minTradeAmount, walletType, balance, outcome) => {
     const check = checkTrade({ amount, minTradeAmount, walletType, balance });
     const seen = check.kind === 'refuse' ? check.message : check.kind;

@@ -1,4 +1,4 @@
-import { formatCurrency } from '../../../core/utils/format';
+import { formatWalletMoney } from '../../../core/utils/format';
 import type { RealWallet, Wallet, WalletType } from '../../../data/models/wallet';
 
 /** The expiry choices of the picker; choosing one also sets the chart timeframe to the same seconds. */
@@ -92,7 +92,10 @@ export function checkTrade(input: {
 }): TradeCheck {
   const { amount, minTradeAmount, walletType, balance } = input;
   if (amount < minTradeAmount) {
-    return { kind: 'refuse', message: `Amount must be at least ${formatCurrency(minTradeAmount)}` };
+    return {
+      kind: 'refuse',
+      message: `Amount must be at least ${formatWalletMoney(minTradeAmount, walletType)}`,
+    };
   }
   if (walletType === 'real' && (balance ?? 0) <= 0) return { kind: 'emptyRealWallet' };
   if (balance !== undefined && amount > balance) {

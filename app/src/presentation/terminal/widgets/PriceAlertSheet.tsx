@@ -1,0 +1,224 @@
+import { mdiBellRing, mdiDeleteOutline } from '@mdi/js';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { ApiException } from '../../../core/api/apiClient';
+import { palette } from '../../../core/theme/palette';
+import { numberStyle } from '../../../core/theme/theme';
+import { formatPrice } from '../../../core/utils/format';
+import { showAppSnackBar } from '../../../core/utils/snackBar';
+import type { AlertDirection, PriceAlert } from '../../../data/models/alert';
+import { alertsNotifier, alertsProvider } from '../../../providers/alertsProvider';
+import { Icon } from '../../widgets/Icon';
+import { LabelledSwitch } from '../../widgets/LabelledSwitch';
+import { useMounted } from '../../widgets/useMounted';
+import { BottomSheet } from './BottomSheet';
+
+/** The level typed into the price field, or null while it is not a positive number. */
+export function readAlertPrice(text: string): number | null {
+  const cleaned = text.replace(/,/g, '').trim();
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(cleaned)) return null;
+  const value = Number(cleaned);
+  return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/** How an alert reads in the list: "Above 70,000.00 · every time". */
+export function alertLine(alert: PriceAlert): string {
+  const side = alert.direction === 'above' ? 'Above' : 'Below';
+  return `${side} ${formatPrice(alert.price)} · ${alert.repeat ? 'every time' : 'once'}`;
+}
+
+/** A price as the field shows it: the formatted digits without grouping. */
+const fieldText = (price: number) => formatPrice(price).replace(/,/g, '');
+
+export interface PriceAlertSheetProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  symbol: string;
+  /** The market's price now: what "above" and "below" are measured from. */
+  price: number | undefined;
+  /** A level to start from (a price picked on the chart); the current price otherwise. */
+  initialPrice?: number;
+}
+
+/** "Alert me when BTCUSDT goes above 70,000": set alerts on one market, and see and delete its alerts. */
+export function PriceAlertSheet(props: PriceAlertSheetProps) {
+  return (
+    <BottomSheet open={props.open} onOpenChange={props.onOpenChange} title="Price alerts">
+      {props.open && <AlertSheetBody {...props} />}
+    </BottomSheet>
+  );
+}
+
+function AlertSheetBody({ symbol, price, initialPrice }: PriceAlertSheetProps) {
+  const state = useAtomValue(alertsProvider);
+  const mounted = useMounted();
+  const start = initialPrice ?? price;
+  const [priceText, setPriceText] = useState(start === undefined ? '' : fieldText(start));
+  const [direction, setDirection] = useState<AlertDirection>(
+    initialPrice !== undefined && price !== undefined && initialPrice < price ? 'below' : 'above',
+  );
+  const [repeat, setRepeat] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [deleting, setDeleting] = useState<string | null>(null);
+  const level = readAlertPrice(priceText);
+
+  // A level typed on one side of the price means that side; the user can still choose the other.
+  useEffect(() => {
+    if (level === null || price === undefined || level === price) return;
+    setDirection(level > price ? 'above' : 'below');
+  }, [level, price]);
+
+  const mine = state.items.filter((a) => a.assetSymbol === symbol);
+
+  async function create() {
+    if (level === null) {
+      showAppSnackBar('Enter a valid price');
+      return;
+    }
+    setBusy(true);
+    try {
+      await alertsNotifier().create({ assetSymbol: symbol, direction, price: level, repeat });
+      if (mounted.current) showAppSnackBar(`Alert set: ${symbol} ${direction} ${formatPrice(level)}`);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) showAppSnackBar(error.message);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  async function remove(alert: PriceAlert) {
+    setDeleting(alert.id);
+    try {
+      await alertsNotifier().remove(alert.id);
+      if (mounted.current) showAppSnackBar('Alert deleted');
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) showAppSnackBar(error.message);
+    } finally {
+      if (mounted.current) setDeleting(null);
+    }
+  }
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 16px' }}>
+      <div style={{ color: palette.secondary, fontSize: 12 }}>
+        {symbol} now{' '}
+        <span style={numberStyle(12, palette.text, 700)}>
+          {price === undefined ? '—' : formatPrice(price)}
+        </span>
+      </div>
+      <fieldset style={{ display: 'flex', gap: 8, margin: 0, padding: 0, border: 'none' }}>
+        <legend className="visually-hidden">Alert when the price goes</legend>
+        {(['above', 'below'] as const).map((side) => (
+          <button
+            key={side}
+            type="button"
+            aria-pressed={direction === side}
+            onClick={() => setDirection(side)}
+            style={{
+              flex: 1,
+              height: 36,
+              borderRadius: 8,
+              border: `1px solid ${direction === side ? palette.yellow : palette.panelLine}`,
+              background: direction === side ? 'rgba(252, 213, 53, 0.12)' : 'transparent',
+              color: direction === side ? palette.yellow : palette.label,
+              fontWeight: 600,
+              cursor: 'pointer',
+            }}
+          >
+            {side === 'above' ? 'Above' : 'Below'}
+          </button>
+        ))}
+      </fieldset>
+      <label className="field">
+        <span className="field-label">Price</span>
+        <input
+          className="field-input"
+          inputMode="decimal"
+          autoComplete="off"
+          value={priceText}
+          aria-invalid={priceText !== '' && level === null ? true : undefined}
+          style={numberStyle(18)}
+          onChange={(event) => setPriceText(event.target.value)}
+        />
+      </label>
+      <LabelledSwitch
+        label="Every time"
+        hint={repeat ? 'Tells you at each crossing' : 'Tells you once, then stops'}
+        checked={repeat}
+        onCheckedChange={setRepeat}
+      />
+      <button
+        type="button"
+        className="btn-filled"
+        disabled={busy}
+        aria-busy={busy || undefined}
+        onClick={() => void create()}
+      >
+        {busy && <span className="spinner spinner-sm spinner-dark" aria-hidden="true" />}
+        <span className={busy ? 'visually-hidden' : undefined}>Create alert</span>
+      </button>
+
+      <h3 style={{ margin: '8px 0 0', fontSize: 13, color: palette.label }}>Alerts on {symbol}</h3>
+      {state.loading ? (
+        <span
+          className="spinner"
+          role="progressbar"
+          aria-label="Loading alerts"
+          style={{ alignSelf: 'center' }}
+        />
+      ) : mine.length === 0 ? (
+        <p className="state-line" style={{ margin: 0 }}>
+          No alerts on {symbol} yet.
+        </p>
+      ) : (
+        <ul aria-label={`Alerts on ${symbol}`} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {mine.map((alert) => (
+            <li
+              key={alert.id}
+              aria-label={alertLine(alert)}
+              data-status={alert.status}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                minHeight: 44,
+                borderBottom: `1px solid ${palette.panelLine}`,
+              }}
+            >
+              <Icon
+                path={mdiBellRing}
+                size={16}
+                color={alert.status === 'fired' ? palette.secondary : palette.yellow}
+              />
+              <span
+                style={{
+                  flex: 1,
+                  ...numberStyle(13, alert.status === 'fired' ? palette.secondary : palette.text),
+                }}
+              >
+                {alertLine(alert)}
+              </span>
+              {alert.fireCount > 0 && (
+                <span style={{ fontSize: 11, fontWeight: 700, color: palette.green }}>
+                  {alert.repeat ? `Fired ${alert.fireCount}×` : 'Fired'}
+                </span>
+              )}
+              <button
+                type="button"
+                className="btn-icon"
+                aria-label={`Delete alert ${alertLine(alert)}`}
+                disabled={deleting === alert.id}
+                onClick={() => void remove(alert)}
+                style={{ background: 'transparent', border: 'none', cursor: 'pointer', padding: 6 }}
+              >
+                <Icon path={mdiDeleteOutline} size={18} color={palette.label} />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

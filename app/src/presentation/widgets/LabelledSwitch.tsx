@@ -1,0 +1,50 @@
+import * as Switch from '@radix-ui/react-switch';
+import { useId } from 'react';
+import { palette } from '../../core/theme/palette';
+
+/** A switch named by the label beside it. */
+export function LabelledSwitch(props: {
+  label: string;
+  checked: boolean;
+  onCheckedChange: (checked: boolean) => void;
+  hint?: string;
+}) {
+  const id = useId();
+  const { checked } = props;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', minHeight: 48, gap: 12 }}>
+      <label htmlFor={id} style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ fontSize: 14, color: palette.text }}>{props.label}</span>
+        {props.hint && <span style={{ fontSize: 11, color: palette.secondary }}>{props.hint}</span>}
+      </label>
+      <Switch.Root
+        id={id}
+        checked={checked}
+        onCheckedChange={props.onCheckedChange}
+        style={{
+          position: 'relative',
+          flex: '0 0 auto',
+          width: 40,
+          height: 22,
+          padding: 0,
+          border: 'none',
+          borderRadius: 11,
+          background: checked ? 'rgba(252, 213, 53, 0.45)' : palette.line,
+          cursor: 'pointer',
+        }}
+      >
+        <Switch.Thumb
+          style={{
+            display: 'block',
+            width: 18,
+            height: 18,
+            borderRadius: 9,
+            background: checked ? palette.yellow : palette.secondary,
+            transform: `translateX(${checked ? 20 : 2}px)`,
+            transition: 'transform 120ms',
+          }}
+        />
+      </Switch.Root>
+    </div>
+  );
+}
