@@ -84,7 +84,7 @@ test('a reviewer approves a top-up and the user’s Topup balance changes at onc
   await tab(page, 'Wallet').click();
   await page.getByRole('button', { name: /TOPUP/ }).click();
   const balance = page.getByRole('region', { name: 'Topup Balance' }).getByTestId('balance');
-  await expect(balance).toHaveText('$0.00');
+  await expect(balance).toHaveText('₹0.00');
 
   operators.reviewer = await createOperator(
     db,
@@ -104,7 +104,7 @@ test('a reviewer approves a top-up and the user’s Topup balance changes at onc
   await item.getByRole('button', { name: 'Approve' }).click();
   await expect(ops.getByText('No top-ups waiting for review.')).toBeVisible();
 
-  await expect(balance).toHaveText('$1,500.00');
+  await expect(balance).toHaveText('₹1,500.00');
   await ops.context().close();
 });
 

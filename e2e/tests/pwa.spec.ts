@@ -133,7 +133,7 @@ test('without a network the shell opens from the service worker and the server i
   await page.getByLabel('Email').fill('offline@example.com');
   await page.getByLabel('Password').fill('secret-password');
   await page.getByRole('button', { name: 'Log in' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Request failed' })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Request failed' })).toBeVisible();
 
   expect(apiAnswers).toEqual([]);
   expect(apiFailures).toEqual(expect.arrayContaining(['/api/auth/login']));

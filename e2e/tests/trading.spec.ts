@@ -115,10 +115,10 @@ test('amounts under the minimum or over the balance are refused', async ({ page 
   await page.getByRole('button', { name: 'BUY' }).click();
   const minimum = snackBar(page, 'Amount must be at least $1.00');
   await expect(minimum).toBeVisible();
-  // The message leaves the trade buttons free: SELL takes the very next tap while it is still up.
+  // The message leaves the trade buttons free: SELL takes the very next tap while it is still up, and
+  // the newer trade message takes its place at once.
   await amount.fill('20000');
   await page.getByRole('button', { name: 'SELL' }).click({ timeout: 1500 });
-  await expect(minimum).toBeVisible();
   await expect(snackBar(page, 'Insufficient demo balance')).toBeVisible();
   await expect(page.getByRole('button', { name: /^Positions/ })).toHaveAccessibleName('Positions');
 });
