@@ -116,7 +116,12 @@ describe('slow clients', () => {
     }
     await checking;
     most = Math.max(most, openFiles());
-    const stillOpen = held.filter((s) => !s.destroyed && s.readyState === 'open').length;
+    // The server's refusals of the last batch can still be on their way to these client sockets.
+    const countOpen = () => held.filter((s) => !s.destroyed && s.readyState === 'open').length;
+    const settled = Date.now() + 5000;
+    while (countOpen() > 10 * PER_ADDRESS && Date.now() < settled)
+      await new Promise((r) => setTimeout(r, 100));
+    const stillOpen = countOpen();
     for (const socket of held) socket.destroy();
     expect(stillOpen).toBeLessThanOrEqual(10 * PER_ADDRESS);
     // The server's own files: the connections it keeps, its database and a margin.
