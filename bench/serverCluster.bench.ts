@@ -68,6 +68,12 @@ async function withCluster<T>(count: number, run: (cluster: LocalCluster) => Pro
       TRADE_TIME_SCALE: '0.1',
       SETTLE_SWEEP_MS: '1000',
       AUTH_RATE_LIMIT_PER_MINUTE: '100000',
+      // Every simulated phone comes from this one address, and the fan-out's sockets from one user.
+      REGISTRATIONS_PER_MINUTE: '100000',
+      REQUESTS_PER_ADDRESS_PER_SECOND: '1000000',
+      CONNECTIONS_PER_ADDRESS: '100000',
+      SOCKETS_PER_USER: '100000',
+      LOG_LEVEL: 'warn',
     },
     { entry: ENTRY },
   );
