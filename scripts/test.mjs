@@ -23,6 +23,24 @@ async function step(name, fn) {
   console.log(`${name}: ${outcome.passed} passed, ${outcome.failed} failed`);
 }
 
+/** One Playwright run against the system Chromium, counted from its JSON report. */
+async function playwright(config, reporter, report) {
+  const chromium = findChromium();
+  const out = join(reports, report);
+  const code = await run(bin('playwright'), ['test', '-c', config, `--reporter=${reporter},json`], {
+    env: {
+      ...process.env,
+      ...(chromium ? { CHROMIUM_PATH: chromium } : {}),
+      PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+    },
+  });
+  if (!existsSync(out)) return { passed: 0, failed: 1 };
+  const stats = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
+  const unexpected = (stats.unexpected ?? 0) + (stats.flaky ?? 0);
+  const failed = unexpected + (code !== 0 && unexpected === 0 ? 1 : 0);
+  return { passed: stats.expected ?? 0, failed };
+}
+
 const asCount = (code) => (code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
 
 await step('biome', async () => asCount(await run(bin('biome'), ['check', '.'])));
@@ -92,47 +110,13 @@ await step('playwright', async () => {
     const code = await run('npm', ['run', 'build', '-w', 'console']);
     if (code !== 0) return { passed: 0, failed: 1 };
   }
-  const chromium = findChromium();
-  const out = join(reports, 'playwright.json');
-  const code = await run(
-    bin('playwright'),
-    ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
-    {
-      env: {
-        ...process.env,
-        ...(chromium ? { CHROMIUM_PATH: chromium } : {}),
-        PLAYWRIGHT_JSON_OUTPUT_NAME: out,
-      },
-    },
-  );
-  if (!existsSync(out)) return { passed: 0, failed: 1 };
-  const stats = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
-  const unexpected = (stats.unexpected ?? 0) + (stats.flaky ?? 0);
-  const failed = unexpected + (code !== 0 && unexpected === 0 ? 1 : 0);
-  return { passed: stats.expected ?? 0, failed };
+  return playwright('e2e/playwright.config.ts', 'list', 'playwright.json');
 });
 
 // The chart scenes of app/harness/sceneList.ts against their committed pictures (e2e/pictures/references);
 // `npm run pictures:update` writes them anew after a change of the chart's look on purpose.
 await step('pictures', async () => {
-  const chromium = findChromium();
-  const out = join(reports, 'pictures.json');
-  const code = await run(
-    bin('playwright'),
-    ['test', '-c', 'e2e/pictures.config.ts', '--reporter=line,json'],
-    {
-      env: {
-        ...process.env,
-        ...(chromium ? { CHROMIUM_PATH: chromium } : {}),
-        PLAYWRIGHT_JSON_OUTPUT_NAME: out,
-      },
-    },
-  );
-  if (!existsSync(out)) return { passed: 0, failed: 1 };
-  const stats = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
-  const unexpected = (stats.unexpected ?? 0) + (stats.flaky ?? 0);
-  const failed = unexpected + (code !== 0 && unexpected === 0 ? 1 : 0);
-  return { passed: stats.expected ?? 0, failed };
+  return playwright('e2e/pictures.config.ts', 'line', 'pictures.json');
 });
 
 rmSync(reports, { recursive: true, force: true });

@@ -19,6 +19,8 @@ export function LabelledSwitch(props: {
       </label>
       <Switch.Root
         id={id}
+        // Named on the switch itself too: assistive tools that do not follow the label still read it.
+        aria-label={props.label}
         checked={checked}
         onCheckedChange={props.onCheckedChange}
         style={{

@@ -1,5 +1,4 @@
 import { mdiChartBar, mdiChartLine, mdiFinance, mdiFire } from '@mdi/js';
-import * as Switch from '@radix-ui/react-switch';
 import { type PrimitiveAtom, useAtom } from 'jotai';
 import { type CSSProperties, useState } from 'react';
 import type { ChartType } from '../../../chart/model';
@@ -13,6 +12,7 @@ import {
 } from '../../../providers/chartSettingsProvider';
 import { timeframeSecondsProvider } from '../../../providers/marketProviders';
 import { Icon } from '../../widgets/Icon';
+import { LabelledSwitch } from '../../widgets/LabelledSwitch';
 import { BottomSheet } from './BottomSheet';
 import { _chartOptionsSheetOpen } from './chartSheets';
 import { SheetTabs } from './SheetParts';
@@ -117,41 +117,9 @@ function TimeframeGrid() {
 
 function SettingSwitch({ label, provider }: { label: string; provider: PrimitiveAtom<boolean> }) {
   const [on, setOn] = useAtom(provider);
-  const id = `chart-setting-${label.replace(/\s+/g, '-').toLowerCase()}`;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', minHeight: 48, padding: '0 16px' }}>
-      <label htmlFor={id} style={{ flex: 1, fontSize: 14, color: palette.text }}>
-        {label}
-      </label>
-      <Switch.Root
-        id={id}
-        // Named on the switch itself: assistive tools that do not follow the label still read it.
-        aria-label={label}
-        checked={on}
-        onCheckedChange={setOn}
-        style={{
-          position: 'relative',
-          width: 40,
-          height: 22,
-          padding: 0,
-          border: 'none',
-          borderRadius: 11,
-          background: on ? 'rgba(252, 213, 53, 0.45)' : palette.line,
-          cursor: 'pointer',
-        }}
-      >
-        <Switch.Thumb
-          style={{
-            display: 'block',
-            width: 18,
-            height: 18,
-            borderRadius: 9,
-            background: on ? palette.yellow : palette.secondary,
-            transform: `translateX(${on ? 20 : 2}px)`,
-            transition: 'transform 120ms',
-          }}
-        />
-      </Switch.Root>
+    <div style={{ padding: '0 16px' }}>
+      <LabelledSwitch label={label} checked={on} onCheckedChange={setOn} />
     </div>
   );
 }
