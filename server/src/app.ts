@@ -169,7 +169,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     limitRequestsPerAddress(app, settings.requestsPerAddressPerSecond);
     // The app sends market symbols and its token; nothing it sends comes near this.
     const io = new SocketServer(app.server, { serveClient: false, maxHttpBufferSize: 16 * 1024 });
-    cluster?.attachSockets(io);
+    await cluster?.attachSockets(io);
     const metrics = new Metrics({
       connectedSockets: () => io.of('/').sockets.size,
       openTrades: async () => {
