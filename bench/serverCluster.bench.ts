@@ -88,6 +88,7 @@ async function withCluster<T>(count: number, run: (cluster: LocalCluster) => Pro
       // Every simulated phone comes from this one address, and the fan-out's sockets from one user.
       REGISTRATIONS_PER_MINUTE: '100000',
       REQUESTS_PER_ADDRESS_PER_SECOND: '1000000',
+      HANDSHAKES_PER_ADDRESS_PER_SECOND: '1000000',
       CONNECTIONS_PER_ADDRESS: '100000',
       SOCKETS_PER_USER: '100000',
       LOG_LEVEL: 'warn',
