@@ -104,7 +104,8 @@ export function CopyTradingScreen() {
             Browse trades published by other traders and copy them into a fresh position of your own.
           </IntroLine>
           {blocked && <WarningBox>KYC approval is required to copy trades with your real wallet.</WarningBox>}
-          <div role="group" aria-label="Sort the feed" className="row" style={{ gap: 8 }}>
+          <fieldset className="row" style={{ gap: 8, border: 'none', margin: 0, padding: 0 }}>
+            <legend className="visually-hidden">Sort the feed</legend>
             {sortChoices.map((choice) => (
               <button
                 key={choice.sort}
@@ -116,7 +117,7 @@ export function CopyTradingScreen() {
                 {choice.label}
               </button>
             ))}
-          </div>
+          </fieldset>
           {feed.length === 0 ? (
             <p className="state-line" style={{ margin: '48px 16px 0' }}>
               No trades published yet. Open a position and publish it to appear here.
