@@ -780,9 +780,10 @@ export class ChartEngine {
       expiryX = built.expiryX;
       markers = built.markers;
     }
-    // The slide is read off the clock here too: until the ticker's first frames (and after the page was
-    // hidden) its last reading is stale, and taps, drawings and the crosshair would be placed against it.
-    this.shift = frameShift(now, timeframeSeconds, this.barWidth);
+    // Until the ticker's first frames (and after the page was hidden) its last slide belongs to another
+    // bar period, and taps, drawings and the crosshair would be placed against it: read it off the clock.
+    const shift = frameShift(now, timeframeSeconds, this.barWidth);
+    if (shift.bucket !== this.shift.bucket) this.shift = shift;
     if (this.frame) this.paint(this.frame);
     if (!sameMarkers(this.shownMarkers, markers)) this.shownMarkers = markers;
     const labels = this.frame ? timeAxisLabels(this.frame.geom, list, timeframeSeconds) : [];
