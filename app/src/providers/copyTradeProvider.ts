@@ -8,7 +8,7 @@ const feedPageSize = 30;
 const feedEvents = ['trade:published', 'trade:copied'] as const;
 
 /** The realtime connection as a screen-bound holder uses it: listeners it attaches and detaches again. */
-export interface DetachableEvents {
+interface DetachableEvents {
   on(event: string, listener: (payload: unknown) => void): unknown;
   off(event: string, listener: (payload: unknown) => void): unknown;
 }

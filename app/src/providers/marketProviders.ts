@@ -87,7 +87,7 @@ candleRefreshCount.onMount = (set) => {
 };
 
 /** Ticks 0, 1, 2, … every 20 seconds, the first 20 seconds after it is first watched. */
-export const _candleHistoryRefreshProvider: Atom<AsyncValue<number>> = candleRefreshCount;
+const _candleHistoryRefreshProvider: Atom<AsyncValue<number>> = candleRefreshCount;
 
 /**
  * The 1-minute candles of a market, oldest first; loaded again at every refresh tick. Entries are kept
