@@ -157,6 +157,7 @@ const sentimentEventSymbol = z.object({ symbol: z.string() });
 /**
  * Holds one market's sentiment: loads it over REST and applies "sentiment:updated" events for that market,
  * whichever arrives last winning. Load failures and malformed events are dropped silently.
+ * @public (the tests build one through the module they load, which the unused-export check cannot follow)
  */
 export class SentimentNotifier {
   readonly symbol: string;

@@ -4,7 +4,7 @@ import * as z from 'zod/mini';
 export type TradeDirection = 'up' | 'down';
 
 /** A status this client has no meaning for (a newer server's); it is shown as its own text. */
-export type OtherTradeStatus = string & { readonly otherTradeStatus: true };
+type OtherTradeStatus = string & { readonly otherTradeStatus: true };
 
 /** "open" while running; "won", "lost" or "draw" (exit equal to entry, stake returned) once settled. */
 export type TradeStatus = 'open' | 'won' | 'lost' | 'draw' | OtherTradeStatus;
