@@ -12,7 +12,7 @@ import {
 } from './painters/drawingPainter';
 
 /** How far from a line or handle a finger may land and still take it, in CSS pixels. */
-export const touchTolerancePx = 12;
+const touchTolerancePx = 12;
 
 /** What of a drawing a pointer is on: one of its points, or the drawing as a whole. */
 export type DrawingPart = { readonly kind: 'handle'; readonly point: number } | { readonly kind: 'body' };

@@ -21,7 +21,7 @@ export const ChannelReach = 20;
 export const RetracementTail = 50;
 
 const fibRetracementLevels = [0, 0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
-const fibFanLevels = [0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
+export const fibFanLevels = [0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
 
 /** What every drawing is mapped with: the layout it is painted on. */
 export interface DrawingSpace {
@@ -32,7 +32,7 @@ export interface DrawingSpace {
 }
 
 /** A data-space point on the canvas. */
-function pixelOf(space: DrawingSpace, p: ChartPoint): ChartPixel {
+export function pixelOf(space: DrawingSpace, p: ChartPoint): ChartPixel {
   return {
     x: xOfTime(p.time, space.geom, space.bars, space.timeframeSeconds),
     y: space.geom.priceToY(p.price),
