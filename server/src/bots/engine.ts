@@ -3,6 +3,7 @@ import type { Db } from '../db/connect.js';
 import { createNotification } from '../funding/notifications.js';
 import { rupees } from '../funding/paymentConfig.js';
 import { HttpError } from '../http/errors.js';
+import { logFailure } from '../log.js';
 import type { MarketEngine } from '../markets/engine.js';
 import type { TradeService } from '../trades/service.js';
 import { INSUFFICIENT_BALANCE } from '../wallets/ledger.js';
@@ -66,7 +67,7 @@ export class BotEngine {
     // Rounds never overlap: a slow one makes the next tick wait for it.
     this.running ??= this.runRound()
       .catch((error: unknown) => {
-        console.error('A bot round failed:', error instanceof Error ? error.message : error);
+        logFailure('A bot round failed', error);
         return 0;
       })
       .finally(() => {
