@@ -1,13 +1,12 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
-import { createNotification } from '../funding/notifications.js';
-import { rupees } from '../funding/paymentConfig.js';
 import { HttpError } from '../http/errors.js';
 import { logFailure } from '../log.js';
 import type { MarketEngine } from '../markets/engine.js';
+import { createNotification } from '../notifications/store.js';
 import type { TradeService } from '../trades/service.js';
 import { INSUFFICIENT_BALANCE } from '../wallets/ledger.js';
-import { toMinor } from '../wallets/money.js';
+import { rupees, toMinor } from '../wallets/money.js';
 import { strategyOf } from './strategies.js';
 import { expireSubscriptions, RUNNING } from './subscriptions.js';
 

@@ -1,6 +1,5 @@
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
-import type { WalletType } from '../db/schema.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import { logFailure as logFailureOf } from '../log.js';
 import type { MarketEngine } from '../markets/engine.js';
@@ -9,6 +8,7 @@ import type { Realtime } from '../realtime/emitter.js';
 import { ACCOUNT_FROZEN } from '../users/operatorView.js';
 import { refusedEntry } from '../wallets/ledger.js';
 import { isWholeMinor, toMajor, toMinor, WHOLE_CENTS } from '../wallets/money.js';
+import type { WalletType } from '../wallets/schema.js';
 import { Batcher, nextTurn } from './batcher.js';
 import { OPEN_BATCH, openTrades, type TradeOpening } from './opening.js';
 import { type TradeRow, tradeJson } from './record.js';
