@@ -11,7 +11,7 @@ const feedEvents = ['trade:published', 'trade:copied', 'trade:unpublished'] as c
 export type CopyFeedSort = 'newest' | 'record';
 
 /** The realtime connection as a screen-bound holder uses it: listeners it attaches and detaches again. */
-export interface DetachableEvents {
+interface DetachableEvents {
   on(event: string, listener: (payload: unknown) => void): unknown;
   off(event: string, listener: (payload: unknown) => void): unknown;
 }

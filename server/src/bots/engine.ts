@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { DomainError } from '../domainError.js';
+import { logFailure } from '../log.js';
 import type { MarketEngine } from '../markets/engine.js';
 import { createNotification } from '../notifications/store.js';
 import type { TradeService } from '../trades/service.js';
@@ -64,7 +65,7 @@ export class BotEngine {
     // Rounds never overlap: a slow one makes the next tick wait for it.
     this.running ??= this.runRound()
       .catch((error: unknown) => {
-        console.error('A bot round failed:', error instanceof Error ? error.message : error);
+        logFailure('A bot round failed', error);
         return 0;
       })
       .finally(() => {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
+import { logFailure as logFailureOf } from '../log.js';
 import type { MarketEngine } from '../markets/engine.js';
 import { type Sentiment, SentimentTally } from '../markets/sentiment.js';
 import type { Realtime } from '../realtime/emitter.js';
@@ -57,9 +58,7 @@ interface DueTrade extends Waiting<TradeRow | null> {
   done: Promise<TradeRow | null>;
 }
 
-const logFailure = (what: string) => (error: unknown) => {
-  console.error(`${what} failed:`, error instanceof Error ? error.message : error);
-};
+const logFailure = (what: string) => (error: unknown) => logFailureOf(`${what} failed`, error);
 
 function deferred<T>(): { promise: Promise<T> } & Waiting<T> {
   let resolve: (value: T) => void = () => {};
