@@ -11,5 +11,7 @@ export const candleColorsProvider = atom<CandleColors>(defaultCandleColors);
 export const chartTimerEnabledProvider = atom<boolean>(true);
 /** Snaps a view that is less than one bar from live back to live when a new bar arrives. */
 export const chartAutoscrollEnabledProvider = atom<boolean>(true);
+/** Fits the price range to the visible values of the overlays on the chart as well as to the bars. */
+export const chartFitOverlaysProvider = atom<boolean>(true);
 export const chartToolbarVisibleProvider = atom<boolean>(false);
 export const sentimentVisibleProvider = atom<boolean>(true);

@@ -9,6 +9,7 @@ import { chartCrosshairProvider } from '../../../providers/chartCrosshairProvide
 import {
   candleColorsProvider,
   chartAutoscrollEnabledProvider,
+  chartFitOverlaysProvider,
   chartTimerEnabledProvider,
   chartTypeProvider,
   expirySecondsProvider,
@@ -71,6 +72,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
   const colors = useAtomValue(candleColorsProvider);
   const timerEnabled = useAtomValue(chartTimerEnabledProvider);
   const autoscrollEnabled = useAtomValue(chartAutoscrollEnabledProvider);
+  const fitOverlays = useAtomValue(chartFitOverlaysProvider);
   const expirySeconds = useAtomValue(expirySecondsProvider);
   const [engine] = useState(() => new ChartEngine(timeframeSeconds));
   const [view, setView] = useState(engine.view);
@@ -152,6 +154,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       colors,
       timerEnabled,
       autoscrollEnabled,
+      fitOverlays,
       expirySeconds,
       size,
     });
@@ -209,7 +212,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
           <canvas ref={refs.liveTracker} data-layer="live-tracker" style={styles.liveCanvas} />
         </>
       )}
-      <ExpirationBox clock={view.expiryClock} />
+      <ExpirationBox clock={view.expiryClock} top={view.expirationTop} />
       <div ref={refs.markers} style={styles.markerLayer}>
         <ChartMarkers expiryX={view.expiryX} solidExpiry={view.solidExpiry} markers={view.markers} />
         <TimeAxisLabels view={view} />
