@@ -32,7 +32,7 @@ const Marker = {
   nearbyTag: 60,
 } as const;
 
-export interface EntryTag {
+interface EntryTag {
   readonly kind: 'tag';
   readonly tradeId: string;
   readonly left: number;
@@ -45,7 +45,7 @@ export interface EntryTag {
 }
 
 /** One straight piece of a stem; a stem led around a box is several. */
-export interface EntryStem {
+interface EntryStem {
   readonly kind: 'stem';
   readonly tradeId: string;
   /** Place of the piece within its stem. */
@@ -58,7 +58,7 @@ export interface EntryStem {
 }
 
 /** The entry point, above the forming candle so that it is never hidden under it. */
-export interface EntryDot {
+interface EntryDot {
   readonly kind: 'dot';
   readonly tradeId: string;
   readonly x: number;
@@ -66,7 +66,7 @@ export interface EntryDot {
   readonly color: number;
 }
 
-export interface EntryCountdown {
+interface EntryCountdown {
   readonly kind: 'countdown';
   readonly tradeId: string;
   readonly left: number;
@@ -187,7 +187,7 @@ function countdownWidth(text: string): number {
  * stem steps aside around it (left of it where there is room, else right) and comes back below it, so no
  * stem runs through a tag or a countdown.
  */
-export function routeStem(
+function routeStem(
   x: number,
   from: number,
   to: number,

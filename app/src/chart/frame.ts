@@ -150,7 +150,7 @@ const BarTimer = { aboveHigh: 46, belowLow: 8, height: 34, halfWidth: 24, minTop
  * Top of the bar timer: over the bar's high, or under its low when the high is too close to the top of
  * the plot for it (a daily bar often reaches it), and never above the plot.
  */
-export function countdownTop(geom: ChartGeom, bar: Bar): number {
+function countdownTop(geom: ChartGeom, bar: Bar): number {
   const above = geom.priceToY(bar.high) - BarTimer.aboveHigh;
   if (above >= BarTimer.minTop) return above;
   const below = geom.priceToY(bar.low) + BarTimer.belowLow;

@@ -4,7 +4,7 @@ import type { ChartPoint } from './model';
 
 /** Pixels on the right of the plot that hold the price axis labels. */
 export const axisWidth = 60;
-export const padTop = 10;
+const padTop = 10;
 export const padBottom = 20;
 
 export interface ChartSize {
@@ -18,7 +18,7 @@ function roundHalfAway(v: number): number {
 }
 
 /** Overlays whose values in view the price range takes in as well as the bars'. */
-export interface PriceFit {
+interface PriceFit {
   readonly series: readonly IndicatorSeries[];
   readonly timeframeSeconds: number;
 }

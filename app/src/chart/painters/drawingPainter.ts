@@ -19,8 +19,8 @@ const ChannelReach = 20;
 /** Room to the right of a retracement's right-hand point, for the levels to read. */
 const RetracementTail = 50;
 
-export const fibRetracementLevels = [0, 0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
-export const fibFanLevels = [0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
+const fibRetracementLevels = [0, 0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
+const fibFanLevels = [0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
 
 /** What every drawing is mapped with: the layout it is painted on. */
 export interface DrawingSpace {
@@ -41,14 +41,14 @@ export interface LabelClearance {
 }
 
 /** A data-space point on the canvas. */
-export function pixelOf(space: DrawingSpace, p: ChartPoint): ChartPixel {
+function pixelOf(space: DrawingSpace, p: ChartPoint): ChartPixel {
   return {
     x: xOfTime(p.time, space.geom, space.bars, space.timeframeSeconds),
     y: space.geom.priceToY(p.price),
   };
 }
 
-export function drawDot(ctx: ChartCanvas, p: ChartPixel): void {
+function drawDot(ctx: ChartCanvas, p: ChartPixel): void {
   ctx.beginPath();
   ctx.moveTo(p.x + Handle.radius, p.y);
   ctx.arc(p.x, p.y, Handle.radius, 0, 2 * Math.PI);
@@ -60,7 +60,7 @@ export function drawDot(ctx: ChartCanvas, p: ChartPixel): void {
 }
 
 /** Yellow semi-bold text with its top-left corner at the point. */
-export function priceLabel(ctx: ChartCanvas, text: string, p: ChartPixel): void {
+function priceLabel(ctx: ChartCanvas, text: string, p: ChartPixel): void {
   ctx.font = canvasFont(Label.size, 600);
   ctx.fillStyle = cssColor(Yellow);
   ctx.textAlign = 'left';
@@ -209,7 +209,7 @@ function drawTool(
 }
 
 /** One drawing, placed or being placed: its lines for as many points as it has, then a handle per point. */
-export function drawDrawing(
+function drawDrawing(
   ctx: ChartCanvas,
   space: DrawingSpace,
   tool: DrawingTool,

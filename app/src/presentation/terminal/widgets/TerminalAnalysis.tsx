@@ -19,10 +19,10 @@ import { handleDrawingTap } from '../chart/drawingTap';
 import type { ChartTap } from '../chart/TerminalChartView';
 import type { LegendLine } from './ChartLegend';
 import {
-  _chartOptionsSheetOpen,
-  _drawingsSheetState,
-  _indicatorSettingsSheetState,
-  _indicatorSheetOpen,
+  chartOptionsSheetOpen,
+  drawingsSheetState,
+  indicatorSettingsSheetState,
+  indicatorSheetOpen,
 } from './chartSheets';
 import { OscillatorPanel } from './OscillatorPanel';
 
@@ -134,10 +134,10 @@ function useOpenedOnce(open: boolean): boolean {
 
 /** The sheets of the chart's tools, mounted by the terminal when first opened, and opened from anywhere. */
 export function ChartSheets() {
-  const indicators = useOpenedOnce(useAtomValue(_indicatorSheetOpen));
-  const drawings = useOpenedOnce(useAtomValue(_drawingsSheetState).open);
-  const options = useOpenedOnce(useAtomValue(_chartOptionsSheetOpen));
-  const settings = useOpenedOnce(useAtomValue(_indicatorSettingsSheetState).open);
+  const indicators = useOpenedOnce(useAtomValue(indicatorSheetOpen));
+  const drawings = useOpenedOnce(useAtomValue(drawingsSheetState).open);
+  const options = useOpenedOnce(useAtomValue(chartOptionsSheetOpen));
+  const settings = useOpenedOnce(useAtomValue(indicatorSettingsSheetState).open);
   return (
     <Suspense fallback={null}>
       {indicators && <IndicatorSheet />}
