@@ -13,5 +13,7 @@ export const chartTimerEnabledProvider = atom<boolean>(true);
 export const chartAutoscrollEnabledProvider = atom<boolean>(true);
 /** Fits the price range to the visible values of the overlays on the chart as well as to the bars. */
 export const chartFitOverlaysProvider = atom<boolean>(true);
+/** A touch crosshair stays after the finger lifts, follows a drag and goes with a tap. Off: it goes on lift. */
+export const chartCrosshairStickyProvider = atom<boolean>(false);
 export const chartToolbarVisibleProvider = atom<boolean>(false);
 export const sentimentVisibleProvider = atom<boolean>(true);

@@ -7,6 +7,7 @@ import { timeframeChoices, timeframeLabel } from '../../../core/utils/timeframes
 import {
   candleColorsProvider,
   chartAutoscrollEnabledProvider,
+  chartCrosshairStickyProvider,
   chartFitOverlaysProvider,
   chartTimerEnabledProvider,
   chartTypeProvider,
@@ -200,6 +201,7 @@ function ChartSettingsContent() {
         <SettingSwitch label="Enable timer" provider={chartTimerEnabledProvider} />
         <SettingSwitch label="Enable autoscroll" provider={chartAutoscrollEnabledProvider} />
         <SettingSwitch label="Fit indicators in view" provider={chartFitOverlaysProvider} />
+        <SettingSwitch label="Sticky crosshair" provider={chartCrosshairStickyProvider} />
         <button
           type="button"
           aria-expanded={showColors}
