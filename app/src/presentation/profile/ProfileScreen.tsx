@@ -16,16 +16,14 @@ import { useAppNavigation } from '../../core/navigation/navigation';
 import { platform } from '../../core/platform';
 import { appStore } from '../../core/store';
 import { palette } from '../../core/theme/palette';
-import { CurrencyStorage } from '../../core/utils/currencyStorage';
-import { setActiveDisplayCurrency } from '../../core/utils/format';
 import { openPrivacyPolicy, openTermsOfService } from '../../core/utils/legalLinks';
 import { resolveMediaUrl } from '../../core/utils/media';
 import { showAppSnackBar } from '../../core/utils/snackBar';
 import { authNotifier, authProvider } from '../../providers/authProvider';
-import { currencyProvider } from '../../providers/currencyProvider';
+import { currencyNotifier, currencyProvider } from '../../providers/currencyProvider';
 import { hapticsEnabledProvider } from '../../providers/feedbackProvider';
 import { notificationsProvider } from '../../providers/notificationsProvider';
-import { updatePreferredCurrency, updateProfile, uploadAvatar } from '../../providers/profileProvider';
+import { updateProfile, uploadAvatar } from '../../providers/profileProvider';
 import { Icon } from '../widgets/Icon';
 import { LabelledSwitch } from '../widgets/LabelledSwitch';
 import { useMounted } from '../widgets/useMounted';
@@ -89,11 +87,8 @@ export function ProfileScreen() {
   };
 
   const _changeCurrency = async (code: string) => {
-    appStore.set(currencyProvider, code);
-    setActiveDisplayCurrency(code);
-    await CurrencyStorage.save(code);
     try {
-      await updatePreferredCurrency(code);
+      await currencyNotifier(appStore).choose(code);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (mounted.current) showAppSnackBar(error.message, 'error');
