@@ -11,16 +11,17 @@ const Guide = { width: 1, opacity: 0.8 } as const;
 const Handle = { radius: 3.5, ringWidth: 1 } as const;
 const Label = { size: 10, rise: 13, inset: 4 } as const;
 const RectFillOpacity = 0.08;
-const RayLength = 4000;
-const FanLength = 2000;
-const PitchforkLength = 900;
+// The lengths below are the drawings' shapes on screen; hit-testing reads the same ones.
+export const RayLength = 4000;
+export const FanLength = 2000;
+export const PitchforkLength = 900;
 /** The channel's base line runs this many times its own length beyond both points. */
-const ChannelReach = 20;
+export const ChannelReach = 20;
 /** Room to the right of a retracement's right-hand point, for the levels to read. */
-const RetracementTail = 50;
+export const RetracementTail = 50;
 
 const fibRetracementLevels = [0, 0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
-const fibFanLevels = [0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
+export const fibFanLevels = [0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
 
 /** What every drawing is mapped with: the layout it is painted on. */
 export interface DrawingSpace {
@@ -31,7 +32,7 @@ export interface DrawingSpace {
 }
 
 /** A data-space point on the canvas. */
-function pixelOf(space: DrawingSpace, p: ChartPoint): ChartPixel {
+export function pixelOf(space: DrawingSpace, p: ChartPoint): ChartPixel {
   return {
     x: xOfTime(p.time, space.geom, space.bars, space.timeframeSeconds),
     y: space.geom.priceToY(p.price),

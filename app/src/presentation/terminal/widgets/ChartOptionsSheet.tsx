@@ -7,6 +7,7 @@ import { timeframeChoices, timeframeLabel } from '../../../core/utils/timeframes
 import {
   candleColorsProvider,
   chartAutoscrollEnabledProvider,
+  chartCrosshairStickyProvider,
   chartTimerEnabledProvider,
   chartTypeProvider,
 } from '../../../providers/chartSettingsProvider';
@@ -198,6 +199,7 @@ function ChartSettingsContent() {
         <div style={{ height: 1, background: palette.line, margin: '0 0 4px' }} />
         <SettingSwitch label="Enable timer" provider={chartTimerEnabledProvider} />
         <SettingSwitch label="Enable autoscroll" provider={chartAutoscrollEnabledProvider} />
+        <SettingSwitch label="Sticky crosshair" provider={chartCrosshairStickyProvider} />
         <button
           type="button"
           aria-expanded={showColors}
