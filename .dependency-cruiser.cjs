@@ -55,7 +55,7 @@ module.exports = {
     forbid('screens-below-app', 'screens do not import the router, shell or entry', presentation, [appLayer]),
     // The server: a domain reaches another through its services, never its routes; and domains refuse with
     // their own errors (`domainError.ts`), leaving the status to the HTTP layer's one table. Route files and
-    // the sign-in guards are that layer; `users/media.ts` reads an avatar from the request, so it is too.
+    // the sign-in guards are that layer.
     {
       name: 'server-routes-are-entry-points',
       comment: "no server module imports another domain's routes",
@@ -69,13 +69,7 @@ module.exports = {
       severity: 'error',
       from: {
         path: '^server/src/[^/]+/',
-        pathNot: [
-          '^server/src/http/',
-          '[rR]outes\\.ts$',
-          '/guard\\.ts$',
-          '^server/src/users/media\\.ts$',
-          '\\.test\\.ts$',
-        ],
+        pathNot: ['^server/src/http/', '[rR]outes\\.ts$', '/guard\\.ts$', '\\.test\\.ts$'],
       },
       to: { path: '^server/src/http/errors\\.ts$' },
     },

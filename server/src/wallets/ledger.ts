@@ -22,7 +22,7 @@ export interface LedgerEntryResult {
   balanceAfterMinor: number;
 }
 
-export const INSUFFICIENT_BALANCE = 'Insufficient balance';
+const INSUFFICIENT_BALANCE = 'Insufficient balance';
 
 /**
  * Why a guarded change of a wallet wrote nothing: "Insufficient balance" (`insufficient_funds`), or an
