@@ -7,7 +7,8 @@ import { AppTheme } from '../core/theme/theme';
 import { formatCurrency } from '../core/utils/format';
 import { showAppSnackBar } from '../core/utils/snackBar';
 import { AuthStatus, authProvider } from '../providers/authProvider';
-import { _followSessionWithChartWorkspace } from '../providers/chartWorkspaceProvider';
+import { followSessionWithChartWorkspace } from '../providers/chartWorkspaceProvider';
+import { followSessionWithCurrency } from '../providers/currencyProvider';
 import { appRouter } from './router/appRouter';
 import { AppSnackBarHost } from './SnackBarHost';
 import '../core/theme/global.css';
@@ -84,7 +85,8 @@ export function RizareRavudiApp({ realtime, router: givenRouter }: RizareRavudiA
     return _followSessionWithRealtime(store, realtime ?? SocketService.instance);
   }, [store, realtime]);
 
-  useEffect(() => _followSessionWithChartWorkspace(store), [store]);
+  useEffect(() => followSessionWithChartWorkspace(store), [store]);
+  useEffect(() => followSessionWithCurrency(store), [store]);
 
   return (
     <div className={AppTheme.dark.className}>

@@ -11,6 +11,7 @@ import {
 import { useAtomValue } from 'jotai';
 import { type NavigationShell, PageVisibleContext, usePageVisible } from '../../core/navigation/navigation';
 import { Icon } from '../../presentation/widgets/Icon';
+import { accountFreezeProvider } from '../../providers/accountFreezeProvider';
 import { alertsProvider } from '../../providers/alertsProvider';
 import { notificationsProvider } from '../../providers/notificationsProvider';
 import { walletProvider } from '../../providers/walletProvider';
@@ -26,7 +27,7 @@ interface ShellTab {
  * The five tabs, in the order of the shell's branches. The icon set has no outline form of the history
  * and headset glyphs; for those the colour alone marks the open tab, as it does for the label.
  */
-export const shellTabs: readonly ShellTab[] = [
+const shellTabs: readonly ShellTab[] = [
   { label: 'Trade', icon: mdiChartBoxOutline, selectedIcon: mdiChartBox },
   { label: 'Wallet', icon: mdiWalletOutline, selectedIcon: mdiWallet },
   { label: 'History', icon: mdiHistory, selectedIcon: mdiHistory },
@@ -39,6 +40,7 @@ function KeepHoldersAlive() {
   useAtomValue(walletProvider);
   useAtomValue(notificationsProvider);
   useAtomValue(alertsProvider);
+  useAtomValue(accountFreezeProvider);
   return null;
 }
 
