@@ -20,6 +20,8 @@ interface Run {
   refusals: Map<string, number>;
   seconds: number;
   cpuMs: number;
+  /** CPU time of this process, the load generator: near a whole core, it and not the server is the limit. */
+  generatorCpuMs: number;
 }
 
 const server = await spawnBenchServer({
@@ -55,8 +57,16 @@ async function place(user: BenchUser, n: number, run: Run): Promise<void> {
 
 /** Each user places one trade every `intervalMs` on schedule, or (0) the next as soon as one is answered. */
 async function drive(users: BenchUser[], intervalMs: number): Promise<Run> {
-  const run: Run = { accepted: 0, latencies: [], refusals: new Map(), seconds: 0, cpuMs: 0 };
+  const run: Run = {
+    accepted: 0,
+    latencies: [],
+    refusals: new Map(),
+    seconds: 0,
+    cpuMs: 0,
+    generatorCpuMs: 0,
+  };
   const cpuBefore = await server.cpuMs();
+  const generatorBefore = process.cpuUsage();
   const started = performance.now();
   const until = started + SECONDS * 1000;
   await Promise.all(
@@ -79,6 +89,8 @@ async function drive(users: BenchUser[], intervalMs: number): Promise<Run> {
   );
   run.seconds = (performance.now() - started) / 1000;
   run.cpuMs = (await server.cpuMs()) - cpuBefore;
+  const generator = process.cpuUsage(generatorBefore);
+  run.generatorCpuMs = (generator.user + generator.system) / 1000;
   for (const [reason, count] of run.refusals) progress(`refused ${count}×: ${reason}`);
   return run;
 }
@@ -102,9 +114,12 @@ try {
   report(`trade latency at ${RATE_BUDGET}/s, p50`, quantile(paced.latencies, 0.5), 'ms');
   report(`trade latency at ${RATE_BUDGET}/s, p99`, p99, 'ms', atMost(p99, P99_BUDGET_MS, 'ms'));
   report(`server CPU at ${RATE_BUDGET}/s`, paced.cpuMs / 10 / paced.seconds, '% of a core');
+  report(`load generator CPU at ${RATE_BUDGET}/s`, paced.generatorCpuMs / 10 / paced.seconds, '% of a core');
   const most = flat.accepted / flat.seconds;
   report('accepted trades per second, as fast as answered', most, '/s', atLeast(most, RATE_BUDGET, '/s'));
   report('trade latency as fast as answered, p99', quantile(flat.latencies, 0.99), 'ms');
+  report('server CPU as fast as answered', flat.cpuMs / 10 / flat.seconds, '% of a core');
+  report('load generator CPU as fast as answered', flat.generatorCpuMs / 10 / flat.seconds, '% of a core');
   const refused = paced.latencies.length - paced.accepted + flat.latencies.length - flat.accepted;
   report('refused trades', refused, 'count', { text: '= 0', within: refused === 0 });
   report('trades left open after settling', open, 'count', { text: '= 0', within: open === 0 });
