@@ -7,12 +7,8 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyPluginAsync,
-  LogController,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from 'fastify';
+import type { Logger } from 'pino';
 import { Server as SocketServer } from 'socket.io';
 import { adminSocketPath, callAdminChannel, serveAdminChannel } from './admin/channel.js';
 import { alertRoutes } from './alerts/routes.js';
@@ -34,12 +30,14 @@ import './http/context.js';
 import { fundingRoutes } from './funding/routes.js';
 import { limitConnectionsPerAddress, limitRequestsPerAddress } from './http/addressLimits.js';
 import { appFileOptions, inlineScriptSources } from './http/appFiles.js';
+import { answerError } from './http/domainErrors.js';
 import { badRequest } from './http/errors.js';
 import { healthRoutes } from './http/health.js';
 import { pageRoutes } from './http/pages.js';
 import { addSecurityHeaders } from './http/securityHeaders.js';
 import { assertValidText, INVALID_TEXT } from './http/text.js';
 import { kycRoutes } from './kyc/routes.js';
+import { useServerLogger } from './log.js';
 import { MarketEngine, seedMarkets } from './markets/engine.js';
 import { marketRoutes } from './markets/routes.js';
 import { Metrics } from './metrics/registry.js';
@@ -165,6 +163,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 4)),
       },
     });
+    // Lines outside requests (leadership, background failures, stopping) go out as this server's own.
+    if (settings.logLevel !== 'silent') useServerLogger(app.log as Logger);
     if (!settings.trustProxy) limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
     limitRequestsPerAddress(app, settings.requestsPerAddressPerSecond);
     // The app sends market symbols and its token; nothing it sends comes near this.
@@ -289,12 +289,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     });
     await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 4, fields: 20 } });
 
-    app.setErrorHandler((error: FastifyError, request, reply) => {
-      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-      // Only the message is logged: bodies and headers can hold passwords and tokens.
-      if (status >= 500) request.log.error({ statusCode: status }, `Request failed: ${error.message}`);
-      return reply.code(status).send({ message: status >= 500 ? 'Something went wrong' : error.message });
-    });
+    app.setErrorHandler(answerError);
 
     // Counted by route pattern, not by path, so ids in paths do not make a series each.
     app.addHook('onResponse', async (request, reply) => {

@@ -4,10 +4,16 @@ import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatClock } from '../../src/chart/chartClock';
 import { type ChartLayer, chartProbe } from '../../src/chart/chartProbe';
-import type { ChartTrade } from '../../src/chart/model';
+import { ActiveDrawing, type ChartTrade } from '../../src/chart/model';
 import type { Bar } from '../../src/core/utils/resample';
 import { type ChartTap, TerminalChartView } from '../../src/presentation/terminal/chart/TerminalChartView';
-import { chartTimerEnabledProvider } from '../../src/providers/chartSettingsProvider';
+import { useChartDrawings } from '../../src/presentation/terminal/widgets/TerminalAnalysis';
+import {
+  chartCrosshairStickyProvider,
+  chartFitOverlaysProvider,
+  chartTimerEnabledProvider,
+} from '../../src/providers/chartSettingsProvider';
+import { activeDrawingProvider, DrawingsNotifier } from '../../src/providers/drawingProvider';
 import { risingBars } from './fixtures';
 
 const MINUTE = Date.UTC(2026, 0, 5, 10, 0, 0);
@@ -35,9 +41,11 @@ const root = () => screen.getByText('Expiration time').closest('div')?.parentEle
 // jsdom has no PointerEvent; without one, pointer events reach the view without coordinates.
 class TestPointerEvent extends MouseEvent {
   readonly pointerId: number;
+  readonly pointerType: string;
   constructor(type: string, init: PointerEventInit = {}) {
     super(type, init);
     this.pointerId = init.pointerId ?? 0;
+    this.pointerType = init.pointerType ?? 'mouse';
   }
 }
 
@@ -80,6 +88,8 @@ describe('TerminalChartView', () => {
     const tag = screen.getByTestId('bar-countdown');
     expect(tag).toHaveTextContent('M1');
     expect(tag).toHaveTextContent('0:30');
+    // The rising bars put the newest high near the top: the tag goes under the bar, not above the view.
+    expect(Number.parseFloat(tag.style.top)).toBeGreaterThanOrEqual(0);
   });
 
   it('keeps the expiration box clear of the top price label, centred on the line at y 10', () => {
@@ -87,6 +97,53 @@ describe('TerminalChartView', () => {
     const box = screen.getByText('Expiration time').parentElement as HTMLElement;
     const labelBottom = 10 + 10 / 2;
     expect(Number.parseFloat(box.style.top)).toBeGreaterThan(labelBottom);
+  });
+
+  it('moves the expiration box under the live price’s tag when the price runs where the box is', () => {
+    const onDrawingTap = vi.fn<(tap: ChartTap) => void>();
+    const { wrapper } = setup();
+    const box = () => screen.getByText('Expiration time').parentElement as HTMLElement;
+    // Falling bars: the live price is low on the plot and the box keeps its place under the top label.
+    const falling = risingBars(60, MINUTE).map((b) => ({
+      ...b,
+      open: 260 - b.open,
+      close: 260 - b.close,
+      high: 260 - b.low,
+      low: 260 - b.high,
+    }));
+    const { rerender } = render(chart({ bars: falling, livePrice: 130, onDrawingTap }), { wrapper });
+    const usual = Number.parseFloat(box().style.top);
+    // A new high: the live price's tag runs along the top of the axis.
+    rerender(chart({ livePrice: 131, onDrawingTap }));
+    fireEvent.pointerDown(root(), { pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerUp(root(), { pointerId: 1, clientX: 100, clientY: 100 });
+    const { geom } = onDrawingTap.mock.calls[0][0];
+    const priceY = geom.priceToY(131);
+    expect(priceY).toBeLessThan(usual + 36);
+    expect(Number.parseFloat(box().style.top)).toBeGreaterThanOrEqual(priceY + 10);
+  });
+
+  it('fits the price range to an overlay in view unless the chart options turn that off', () => {
+    const onDrawingTap = vi.fn<(tap: ChartTap) => void>();
+    const { store, wrapper } = setup();
+    const bars = risingBars(60, MINUTE);
+    // A band far above every bar, over the whole history.
+    const band = {
+      name: 'Upper',
+      color: 0xff448aff,
+      dashed: false,
+      dots: false,
+      points: bars.map((b) => ({ time: b.time, value: 200 })),
+    };
+    render(chart({ bars, overlaySeries: [band], onDrawingTap }), { wrapper });
+    const maxPrice = () => {
+      fireEvent.pointerDown(root(), { pointerId: 1, clientX: 100, clientY: 100 });
+      fireEvent.pointerUp(root(), { pointerId: 1, clientX: 100, clientY: 100 });
+      return onDrawingTap.mock.calls.at(-1)?.[0].geom.maxPrice ?? Number.NaN;
+    };
+    expect(maxPrice()).toBeGreaterThan(200);
+    act(() => store.set(chartFitOverlaysProvider, false));
+    expect(maxPrice()).toBeLessThan(135);
   });
 
   it('moves the clocks on every second', () => {
@@ -120,13 +177,23 @@ describe('TerminalChartView', () => {
   it('scrolls back with a drag, offers "Jump to live" and returns to live on it', () => {
     render(chart(), setup());
     const view = root();
+    const flagLeft = () => Number.parseFloat(screen.getByTestId('expiry-flag').style.left);
+    const live = flagLeft();
     fireEvent.pointerDown(view, { pointerId: 1, clientX: 200, clientY: 100 });
     fireEvent.pointerMove(view, { pointerId: 1, clientX: 150, clientY: 100 });
     fireEvent.pointerMove(view, { pointerId: 1, clientX: 100, clientY: 100 });
     fireEvent.pointerUp(view, { pointerId: 1, clientX: 100, clientY: 100 });
+    // 100 pixels at 22 a bar is five bars back: the bar timer goes with the forming bar, and the expiry
+    // flag stays one slot after the newest bar, five slots further right, instead of after a past bar.
+    expect(screen.queryByTestId('bar-countdown')).toBeNull();
+    expect(flagLeft()).toBeCloseTo(live + 5 * 22);
     const jump = screen.getByRole('button', { name: 'Jump to live' });
+    // Left of the price axis (60 pixels), whose lowest label it would hide.
+    expect(Number.parseFloat(jump.style.right)).toBeGreaterThanOrEqual(60);
     fireEvent.click(jump);
     expect(screen.queryByRole('button', { name: 'Jump to live' })).toBeNull();
+    expect(screen.getByTestId('bar-countdown')).toBeInTheDocument();
+    expect(flagLeft()).toBeCloseTo(live);
   });
 
   it('does not offer "Jump to live" for less than half a bar of scroll', () => {
@@ -207,5 +274,170 @@ describe('TerminalChartView', () => {
     fireEvent.pointerMove(view, { pointerId: 2, clientX: 160, clientY: 80 });
     fireEvent.pointerUp(view, { pointerId: 2, clientX: 160, clientY: 80 });
     expect(onDrawingTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** The chart as the terminal wires it: the market's drawings, their selection and edits in the store. */
+function EditableChart() {
+  const d = useChartDrawings('BTCUSDT');
+  return chart({
+    drawings: d.drawings,
+    activeDrawing: d.activeDrawing,
+    onDrawingTap: d.onDrawingTap,
+    selectedDrawing: d.selectedDrawing,
+    drawingEdits: d.drawingEdits,
+  });
+}
+
+type Pointer = { id?: number; type?: string };
+function drag(view: HTMLElement, from: [number, number], to: [number, number], p: Pointer = {}) {
+  const init = { pointerId: p.id ?? 1, pointerType: p.type ?? 'mouse', buttons: 1 };
+  fireEvent.pointerDown(view, { ...init, clientX: from[0], clientY: from[1] });
+  fireEvent.pointerMove(view, { ...init, clientX: (from[0] + to[0]) / 2, clientY: (from[1] + to[1]) / 2 });
+  fireEvent.pointerMove(view, { ...init, clientX: to[0], clientY: to[1] });
+  fireEvent.pointerUp(view, { ...init, clientX: to[0], clientY: to[1] });
+}
+const tap = (view: HTMLElement, x: number, y: number, p: Pointer = {}) => drag(view, [x, y], [x, y], p);
+
+describe('editing a drawing on the chart', () => {
+  /** A horizontal line placed by a tap at y 150, as the drawing tools place it. */
+  function withLine() {
+    const { store, wrapper } = setup();
+    render(<EditableChart />, { wrapper });
+    const view = root();
+    act(() => store.set(activeDrawingProvider, new ActiveDrawing('horizontalLine')));
+    tap(view, 100, 150);
+    const notifier = new DrawingsNotifier(store);
+    expect(notifier.forSymbol('BTCUSDT')).toHaveLength(1);
+    return { store, view, notifier, price: () => notifier.forSymbol('BTCUSDT')[0]?.points[0].price };
+  }
+  const deleteButton = () => screen.queryByRole('button', { name: 'Delete drawing' });
+
+  it('selects with a tap near the line, drags it, and deselects with a tap elsewhere', () => {
+    const { view, price } = withLine();
+    const placed = price();
+    expect(deleteButton()).toBeNull();
+    tap(view, 250, 158);
+    expect(screen.getAllByTestId('drawing-handle')).toHaveLength(1);
+    const tag = screen.getByTestId('drawing-price');
+    const before = tag.textContent;
+    expect(deleteButton()).toBeInTheDocument();
+
+    drag(view, [250, 150], [180, 200]);
+    expect(price()).toBeLessThan(placed as number);
+    expect(screen.getByTestId('drawing-price').textContent).not.toBe(before);
+    // The drag moved the line, not the chart.
+    expect(screen.queryByRole('button', { name: 'Jump to live' })).toBeNull();
+    expect(deleteButton()).toBeInTheDocument();
+
+    tap(view, 250, 320);
+    expect(deleteButton()).toBeNull();
+    expect(screen.queryByTestId('drawing-handle')).toBeNull();
+  });
+
+  it('pans with a drag over a line that is not selected, or away from the selected one', () => {
+    const { view, price } = withLine();
+    const placed = price();
+    drag(view, [250, 150], [100, 150]);
+    expect(price()).toBe(placed);
+    expect(screen.getByRole('button', { name: 'Jump to live' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Jump to live' }));
+
+    tap(view, 250, 150);
+    drag(view, [250, 300], [100, 300]);
+    expect(price()).toBe(placed);
+    expect(screen.getByRole('button', { name: 'Jump to live' })).toBeInTheDocument();
+    expect(deleteButton()).toBeInTheDocument();
+  });
+
+  it('deletes only the selected drawing, with the button or the Delete key', () => {
+    const { store, view, notifier } = withLine();
+    act(() => store.set(activeDrawingProvider, new ActiveDrawing('horizontalLine')));
+    tap(view, 100, 250);
+    act(() => store.set(activeDrawingProvider, new ActiveDrawing('horizontalLine')));
+    tap(view, 100, 300);
+    const [, middle, last] = notifier.forSymbol('BTCUSDT');
+    tap(view, 200, 150);
+    fireEvent.click(deleteButton() as HTMLElement);
+    expect(notifier.forSymbol('BTCUSDT')).toEqual([middle, last]);
+    expect(deleteButton()).toBeNull();
+
+    tap(view, 200, 300);
+    fireEvent.keyDown(view, { key: 'Delete' });
+    expect(notifier.forSymbol('BTCUSDT')).toEqual([middle]);
+  });
+
+  it('shows no handles while a drawing is being placed, and the tap places its point', () => {
+    const { store, view, notifier } = withLine();
+    tap(view, 250, 150);
+    act(() => store.set(activeDrawingProvider, new ActiveDrawing('horizontalLine')));
+    expect(deleteButton()).toBeNull();
+    tap(view, 250, 150);
+    expect(notifier.forSymbol('BTCUSDT')).toHaveLength(2);
+  });
+});
+
+describe('crosshair on a touch screen', () => {
+  const touch = { type: 'touch' } as const;
+  function hold(view: HTMLElement, x: number, y: number) {
+    fireEvent.pointerDown(view, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y });
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.pointerUp(view, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y });
+  }
+  const line = () => screen.queryByTestId('crosshair-line');
+
+  it('goes when the finger lifts unless the sticky mode is on', () => {
+    const { store, wrapper } = setup();
+    render(chart(), { wrapper });
+    hold(root(), 150, 150);
+    expect(line()).toBeNull();
+    act(() => store.set(chartCrosshairStickyProvider, true));
+    hold(root(), 150, 150);
+    expect(line()).toBeInTheDocument();
+    act(() => store.set(chartCrosshairStickyProvider, false));
+    expect(line()).toBeNull();
+  });
+
+  it('in the sticky mode stays, follows a drag instead of panning, pinches, and ends with a tap', () => {
+    const { store, wrapper } = setup();
+    store.set(chartCrosshairStickyProvider, true);
+    render(chart(), { wrapper });
+    const view = root();
+    hold(view, 150, 150);
+    const x0 = Number.parseFloat(line()?.style.left ?? '');
+    drag(view, [60, 300], [126, 300], touch);
+    const x1 = Number.parseFloat(line()?.style.left ?? '');
+    // 66 px of travel at 22 px per bar: about three bars on (snapped to a bar), wherever the finger was.
+    expect(Math.abs(x1 - x0 - 66)).toBeLessThanOrEqual(22);
+    expect(screen.queryByRole('button', { name: 'Jump to live' })).toBeNull();
+
+    // A second finger makes it a pinch, and the crosshair stays.
+    fireEvent.pointerDown(view, { pointerId: 1, pointerType: 'touch', clientX: 100, clientY: 200 });
+    fireEvent.pointerDown(view, { pointerId: 2, pointerType: 'touch', clientX: 200, clientY: 200 });
+    fireEvent.pointerMove(view, {
+      pointerId: 2,
+      pointerType: 'touch',
+      buttons: 1,
+      clientX: 300,
+      clientY: 200,
+    });
+    fireEvent.pointerUp(view, { pointerId: 2, pointerType: 'touch', clientX: 300, clientY: 200 });
+    fireEvent.pointerUp(view, { pointerId: 1, pointerType: 'touch', clientX: 100, clientY: 200 });
+    expect(line()).toBeInTheDocument();
+
+    tap(view, 40, 40, touch);
+    expect(line()).toBeNull();
+  });
+
+  it('leaves the tap that ends it to a drawing being placed', () => {
+    const { store, wrapper } = setup();
+    store.set(chartCrosshairStickyProvider, true);
+    render(<EditableChart />, { wrapper });
+    const view = root();
+    hold(view, 150, 150);
+    act(() => store.set(activeDrawingProvider, new ActiveDrawing('verticalLine')));
+    tap(view, 100, 100, touch);
+    expect(line()).toBeNull();
+    expect(new DrawingsNotifier(store).forSymbol('BTCUSDT')).toHaveLength(1);
   });
 });

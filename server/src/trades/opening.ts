@@ -1,11 +1,12 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
-import { badRequest, forbidden } from '../http/errors.js';
 import { ACCOUNT_FROZEN } from '../users/operatorView.js';
-import { INSUFFICIENT_BALANCE } from '../wallets/ledger.js';
+import { refusedEntry } from '../wallets/ledger.js';
 import type { WalletType } from '../wallets/schema.js';
+import { TradeError } from './errors.js';
 import type { TradeRow } from './record.js';
+import type { TradeDirection } from './schema.js';
 
 /** A trade to open once its stake has left the wallet. */
 export interface TradeOpening {
@@ -13,7 +14,7 @@ export interface TradeOpening {
   userId: string;
   walletType: WalletType;
   assetSymbol: string;
-  direction: 'up' | 'down';
+  direction: TradeDirection;
   stakeMinor: number;
   payoutPercent: number;
   entryPrice: number;
@@ -83,17 +84,14 @@ export async function openTrades(db: Db, openings: TradeOpening[]): Promise<Map<
  * identity not approved for the topup wallet, then the balance (an error when the wallet does not exist).
  */
 export async function refusalOf(db: Db, opening: TradeOpening): Promise<Error> {
-  const row = await db
+  const user = await db
     .selectFrom('users')
-    .leftJoin('wallets', (join) =>
-      join.onRef('wallets.user_id', '=', 'users.id').on('wallets.type', '=', opening.walletType),
-    )
-    .select(['users.frozen_at', 'users.kyc_status', 'wallets.id as wallet_id'])
-    .where('users.id', '=', opening.userId)
+    .select(['frozen_at', 'kyc_status'])
+    .where('id', '=', opening.userId)
     .executeTakeFirst();
-  if (row?.frozen_at) return forbidden(ACCOUNT_FROZEN);
-  if (opening.walletType === 'real' && row?.kyc_status !== 'approved') return forbidden(KYC_REQUIRED);
-  return row?.wallet_id
-    ? badRequest(INSUFFICIENT_BALANCE)
-    : new Error(`No ${opening.walletType} wallet for user`);
+  if (user?.frozen_at) return new TradeError('account_frozen', ACCOUNT_FROZEN);
+  if (opening.walletType === 'real' && user?.kyc_status !== 'approved')
+    return new TradeError('kyc_required', KYC_REQUIRED);
+  const { userId, walletType, stakeMinor } = opening;
+  return refusedEntry(db, { userId, walletType, amountMinor: -stakeMinor, kind: 'trade_stake' });
 }

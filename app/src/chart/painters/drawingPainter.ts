@@ -2,7 +2,7 @@ import { formatPrice } from '../../core/utils/format';
 import type { Bar } from '../../core/utils/resample';
 import { type ChartGeom, xOfTime } from '../geometry';
 import type { ActiveDrawing, ChartPoint, Drawing, DrawingTool } from '../model';
-import { type ChartCanvas, canvasFont, cssColor, type PaintSize, strokeLine } from './canvas';
+import { type ChartCanvas, canvasFont, cssColor, measureLabel, type PaintSize, strokeLine } from './canvas';
 import type { ChartPixel } from './chartDrawing';
 
 const Yellow = 0xfffcd535;
@@ -11,16 +11,17 @@ const Guide = { width: 1, opacity: 0.8 } as const;
 const Handle = { radius: 3.5, ringWidth: 1 } as const;
 const Label = { size: 10, rise: 13, inset: 4 } as const;
 const RectFillOpacity = 0.08;
-const RayLength = 4000;
-const FanLength = 2000;
-const PitchforkLength = 900;
+// The lengths below are the drawings' shapes on screen; hit-testing reads the same ones.
+export const RayLength = 4000;
+export const FanLength = 2000;
+export const PitchforkLength = 900;
 /** The channel's base line runs this many times its own length beyond both points. */
-const ChannelReach = 20;
+export const ChannelReach = 20;
 /** Room to the right of a retracement's right-hand point, for the levels to read. */
-const RetracementTail = 50;
+export const RetracementTail = 50;
 
 const fibRetracementLevels = [0, 0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
-const fibFanLevels = [0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
+export const fibFanLevels = [0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
 
 /** What every drawing is mapped with: the layout it is painted on. */
 export interface DrawingSpace {
@@ -28,10 +29,20 @@ export interface DrawingSpace {
   readonly bars: readonly Bar[];
   readonly timeframeSeconds: number;
   readonly size: PaintSize;
+  /**
+   * Columns of the plot that layers over this one cover (the forming candle and its bar timer): labels
+   * step aside from them rather than be hidden.
+   */
+  readonly labelClearance?: LabelClearance | null;
+}
+
+export interface LabelClearance {
+  readonly left: number;
+  readonly right: number;
 }
 
 /** A data-space point on the canvas. */
-function pixelOf(space: DrawingSpace, p: ChartPoint): ChartPixel {
+export function pixelOf(space: DrawingSpace, p: ChartPoint): ChartPixel {
   return {
     x: xOfTime(p.time, space.geom, space.bars, space.timeframeSeconds),
     y: space.geom.priceToY(p.price),
@@ -56,6 +67,20 @@ function priceLabel(ctx: ChartCanvas, text: string, p: ChartPixel): void {
   ctx.textAlign = 'left';
   ctx.textBaseline = 'top';
   ctx.fillText(text, p.x, p.y);
+}
+
+/**
+ * x at which a label of `text` starting at `x` stays clear of the covered column: moved to the column's
+ * left where it fits there, else to its right.
+ */
+function clearX(ctx: ChartCanvas, space: DrawingSpace, text: string, x: number): number {
+  const clear = space.labelClearance;
+  if (!clear) return x;
+  ctx.font = canvasFont(Label.size, 600);
+  const width = measureLabel(ctx, text, Label.size).width;
+  if (x + width <= clear.left || x >= clear.right) return x;
+  const before = clear.left - Label.inset - width;
+  return before >= 0 ? before : clear.right + Label.inset;
 }
 
 /** "61.8%  1,234.56": the level in percent with one decimal, two spaces, the level's price. */
@@ -97,7 +122,14 @@ function drawTool(
     case 'horizontalLine': {
       if (!p0) return;
       strokeLine(ctx, 0, p0.y, space.geom.chartWidth, p0.y);
-      priceLabel(ctx, formatPrice(points[0].price), { x: Label.inset, y: p0.y - Label.rise });
+      // At the plot's right end: the chart's tools stand over its left edge.
+      const text = formatPrice(points[0].price);
+      ctx.font = canvasFont(Label.size, 600);
+      const end = space.geom.chartWidth - Label.inset - measureLabel(ctx, text, Label.size).width;
+      priceLabel(ctx, text, {
+        x: clearX(ctx, space, text, Math.max(end, Label.inset)),
+        y: p0.y - Label.rise,
+      });
       return;
     }
     case 'verticalLine':
@@ -162,7 +194,8 @@ function drawTool(
         const y = space.geom.priceToY(price);
         guideStroke(ctx);
         strokeLine(ctx, left, y, right, y);
-        priceLabel(ctx, fibLabel(level, price), { x: left + Label.inset, y: y - Label.rise });
+        const text = fibLabel(level, price);
+        priceLabel(ctx, text, { x: clearX(ctx, space, text, left + Label.inset), y: y - Label.rise });
       }
       return;
     }
