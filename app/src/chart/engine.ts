@@ -134,11 +134,11 @@ export interface ChartEngineHandlers {
   /** The crosshair moved to another bar or price, or went away (null). */
   onCrosshair?(crosshair: Crosshair | null, symbol: string): void;
   /** A tap took one of the market's drawings to edit (its index), or left the drawings (null). */
-  onSelectDrawing?(symbol: string, index: number | null): void;
+  onSelectDrawing?(index: number | null): void;
   /** A drag of the selected drawing ended: the drawing at `index` is now `drawing`. */
-  onMoveDrawing?(symbol: string, index: number, drawing: Drawing): void;
+  onMoveDrawing?(index: number, drawing: Drawing): void;
   /** The delete key on the selected drawing. */
-  onDeleteDrawing?(symbol: string, index: number): void;
+  onDeleteDrawing?(index: number): void;
 }
 
 type CrosshairPointer = { x: number; y: number; by: 'hover' | 'press' | 'sticky'; id: number };
@@ -537,11 +537,11 @@ export class ChartEngine {
     const selected = inputs?.selectedDrawing ?? null;
     if (inputs && selected !== null && this.selection) {
       if (key === 'Delete' || key === 'Backspace') {
-        this.handlers?.onDeleteDrawing?.(inputs.symbol, selected);
+        this.handlers?.onDeleteDrawing?.(selected);
         return true;
       }
       if (key === 'Escape') {
-        this.handlers?.onSelectDrawing?.(inputs.symbol, null);
+        this.handlers?.onSelectDrawing?.(null);
         return true;
       }
     }
@@ -615,7 +615,7 @@ export class ChartEngine {
     const selected = inputs.selectedDrawing ?? null;
     const hit = hitTestDrawings(space, this.shownDrawings(), x + this.markerSlide, y, selected);
     const index = hit?.index ?? null;
-    if (index !== selected) this.handlers?.onSelectDrawing?.(inputs.symbol, index);
+    if (index !== selected) this.handlers?.onSelectDrawing?.(index);
   }
 
   /** Starts dragging when the pointer is on the selected drawing; false leaves it to pan and pinch. */
@@ -640,6 +640,8 @@ export class ChartEngine {
       y,
       moved: false,
     };
+    // A hover crosshair would stand still where the drag began: it goes, and comes back with the next hover.
+    if (this.crosshairPointer?.by === 'hover') this.showCrosshair(null);
     return true;
   }
 
@@ -671,9 +673,8 @@ export class ChartEngine {
     // A tap on the selected drawing keeps it selected and changes nothing.
     if (!drag.moved) return;
     const moved = this.draft?.base === drag.base ? this.draft.list[drag.index] : undefined;
-    const inputs = this.inputs;
-    if (moved && inputs && this.handlers?.onMoveDrawing) {
-      this.handlers.onMoveDrawing(inputs.symbol, drag.index, moved);
+    if (moved && this.handlers?.onMoveDrawing) {
+      this.handlers.onMoveDrawing(drag.index, moved);
       return;
     }
     this.draft = null;

@@ -122,9 +122,9 @@ export function TerminalChartView(props: TerminalChartViewProps) {
     engine.start({
       onView: setView,
       onTap: (tap) => tapRef.current(tap),
-      onSelectDrawing: (_symbol, index) => editsRef.current?.select(index),
-      onMoveDrawing: (_symbol, index, drawing) => editsRef.current?.move(index, drawing),
-      onDeleteDrawing: (_symbol, index) => editsRef.current?.remove(index),
+      onSelectDrawing: (index) => editsRef.current?.select(index),
+      onMoveDrawing: (index, drawing) => editsRef.current?.move(index, drawing),
+      onDeleteDrawing: (index) => editsRef.current?.remove(index),
       onCrosshair: (c, symbol) =>
         setCrosshair(
           c
