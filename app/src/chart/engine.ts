@@ -155,6 +155,8 @@ interface DrawingDrag {
   readonly original: Drawing;
   readonly x: number;
   readonly y: number;
+  /** Where the pointer is now. */
+  at: { x: number; y: number };
   moved: boolean;
 }
 
@@ -414,7 +416,16 @@ export class ChartEngine {
    */
   pointerDown(id: number, x: number, y: number, pointerType = 'mouse'): void {
     this.cancelPress();
-    if (this.crosshairPointer?.by === 'press' || this.drawingDrag) return;
+    if (this.crosshairPointer?.by === 'press') return;
+    const dragging = this.drawingDrag;
+    if (dragging) {
+      // A second finger before the drawing moved: it was the start of a pinch, not a drag.
+      if (dragging.moved || dragging.id === id) return;
+      this.drawingDrag = null;
+      this.gestures.down(dragging.id, dragging.at.x, dragging.at.y);
+      this.gestures.down(id, x, y);
+      return;
+    }
     const held = this.crosshairDrag;
     if (held) {
       // A second finger: both pinch, and the crosshair stays where it was left.
@@ -638,6 +649,7 @@ export class ChartEngine {
       original: drawing,
       x,
       y,
+      at: { x, y },
       moved: false,
     };
     // A hover crosshair would stand still where the drag began: it goes, and comes back with the next hover.
@@ -655,6 +667,7 @@ export class ChartEngine {
       this.draft = null;
       return;
     }
+    drag.at = { x, y };
     if (!drag.moved && Math.hypot(x - drag.x, y - drag.y) < longPressSlop) return;
     drag.moved = true;
     // Both ends are read on the current layout, so a price range that follows the live price meanwhile

@@ -314,6 +314,22 @@ describe('editing a drawing on the chart', () => {
     expect(deleteButton()).toBeNull();
     tap(view, 250, 150);
     expect(notifier.forSymbol('BTCUSDT')).toHaveLength(2);
+    expect(deleteButton()).toBeNull();
+  });
+
+  it('pinches when a second finger comes down before the selected drawing moved', () => {
+    const { view, price } = withLine();
+    const placed = price();
+    tap(view, 250, 150);
+    const touch = { pointerType: 'touch', buttons: 1 };
+    fireEvent.pointerDown(view, { ...touch, pointerId: 1, clientX: 250, clientY: 150 });
+    fireEvent.pointerDown(view, { ...touch, pointerId: 2, clientX: 150, clientY: 150 });
+    fireEvent.pointerMove(view, { ...touch, pointerId: 1, clientX: 200, clientY: 150 });
+    fireEvent.pointerMove(view, { ...touch, pointerId: 2, clientX: 20, clientY: 150 });
+    fireEvent.pointerUp(view, { ...touch, pointerId: 2, clientX: 20, clientY: 150 });
+    fireEvent.pointerUp(view, { ...touch, pointerId: 1, clientX: 200, clientY: 150 });
+    expect(price()).toBe(placed);
+    expect(screen.getByRole('button', { name: 'Jump to live' })).toBeInTheDocument();
   });
 });
 
