@@ -6,6 +6,7 @@ import { ActiveDrawing, drawingColor } from '../../../chart/model';
 import {
   candleColorsProvider,
   chartAutoscrollEnabledProvider,
+  chartCrosshairStickyProvider,
   chartTimerEnabledProvider,
   chartToolbarVisibleProvider,
   chartTypeProvider,
@@ -214,6 +215,10 @@ describe('chart options sheet', () => {
     fireEvent.click(within(sheet).getByRole('switch', { name: 'Enable autoscroll' }));
     expect(store.get(chartTimerEnabledProvider)).toBe(false);
     expect(store.get(chartAutoscrollEnabledProvider)).toBe(false);
+    const sticky = within(sheet).getByRole('switch', { name: 'Sticky crosshair' });
+    expect(sticky).toHaveAttribute('aria-checked', 'false');
+    fireEvent.click(sticky);
+    expect(store.get(chartCrosshairStickyProvider)).toBe(true);
 
     expect(within(sheet).queryByRole('button', { name: 'Down Blue' })).toBeNull();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Custom candle colors' }));
