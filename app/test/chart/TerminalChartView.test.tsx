@@ -341,6 +341,7 @@ describe('crosshair on a touch screen', () => {
     fireEvent.pointerUp(view, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y });
   }
   const line = () => screen.queryByTestId('crosshair-line');
+  const lineX = () => Number(/translate3d\(([-\d.]+)px/.exec(line()?.style.transform ?? '')?.[1]);
 
   it('goes when the finger lifts unless the sticky mode is on', () => {
     const { store, wrapper } = setup();
@@ -360,10 +361,11 @@ describe('crosshair on a touch screen', () => {
     render(chart(), { wrapper });
     const view = root();
     hold(view, 150, 150);
-    const x0 = Number.parseFloat(line()?.style.left ?? '');
+    const x0 = lineX();
     drag(view, [60, 300], [126, 300], touch);
-    const x1 = Number.parseFloat(line()?.style.left ?? '');
+    const x1 = lineX();
     // 66 px of travel at 22 px per bar: about three bars on (snapped to a bar), wherever the finger was.
+    expect(x0).toBeGreaterThan(0);
     expect(Math.abs(x1 - x0 - 66)).toBeLessThanOrEqual(22);
     expect(screen.queryByRole('button', { name: 'Jump to live' })).toBeNull();
 

@@ -237,7 +237,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       <ExpirationBox clock={view.expiryClock} />
       <div ref={refs.markers} style={styles.markerLayer}>
         <ChartMarkers expiryX={view.expiryX} solidExpiry={view.solidExpiry} markers={view.markers} />
-        <TimeAxisLabels view={view} />
+        <TimeAxisLabels labels={view.timeLabels} top={view.axisTop} />
         {selection && <DrawingHandles selection={selection} />}
       </div>
       {selection && (
@@ -248,7 +248,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
           onDelete={() => editsRef.current?.remove(selection.index)}
         />
       )}
-      <ChartCrosshair view={view} />
+      <ChartCrosshair crosshair={view.crosshair} axisTop={view.axisTop} plotWidth={view.plotWidth} />
       {view.scrolledBack && (
         <button
           type="button"
