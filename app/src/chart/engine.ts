@@ -297,6 +297,17 @@ export class ChartEngine {
   private readonly pendingHistory = new Map<number, number>();
   private stillGeneration = 0;
   private timeLabels: readonly AxisLabel[] = [];
+  /** What the shown time labels were chosen for. */
+  private axisKey: {
+    history: readonly Bar[];
+    count: number;
+    last: number;
+    timeframeSeconds: number;
+    chartWidth: number;
+    lastX: number;
+    barWidth: number;
+    endIndex: number;
+  } | null = null;
   /**
    * Where the crosshair's pointer is, and how it came: a mouse hovering, a finger held down, or left
    * behind by a lifted finger in the sticky mode.
@@ -800,7 +811,8 @@ export class ChartEngine {
     if (shift.bucket !== this.shift.bucket) this.shift = shift;
     if (this.frame) this.paint(this.frame);
     if (!sameMarkers(this.shownMarkers, markers)) this.shownMarkers = markers;
-    const labels = this.frame ? timeAxisLabels(this.frame.geom, list, timeframeSeconds) : [];
+    if (!this.frame) this.axisKey = null;
+    const labels = this.frame ? this.axisLabels(this.frame.geom, list, inputs.bars, timeframeSeconds) : [];
     if (!sameAxisLabels(labels, this.timeLabels)) this.timeLabels = labels;
     if (this.crosshairPointer) this.placeCrosshair();
     const frame = this.frame;
@@ -824,6 +836,45 @@ export class ChartEngine {
       crosshair: this.crosshair,
       selection: this.selection,
     });
+  }
+
+  /**
+   * The time axis depends on where bars stand and on their times, not on prices: a tick inside the bar
+   * period reuses the labels of the last build rather than choosing them again.
+   */
+  private axisLabels(
+    geom: ChartGeom,
+    list: readonly Bar[],
+    history: readonly Bar[],
+    timeframeSeconds: number,
+  ): readonly AxisLabel[] {
+    const key = this.axisKey;
+    const last = list[list.length - 1]?.time ?? Number.NaN;
+    if (
+      key &&
+      key.history === history &&
+      key.count === list.length &&
+      key.last === last &&
+      key.timeframeSeconds === timeframeSeconds &&
+      key.chartWidth === geom.chartWidth &&
+      key.lastX === geom.lastX &&
+      key.barWidth === geom.barWidth &&
+      key.endIndex === geom.endIndex
+    ) {
+      return this.timeLabels;
+    }
+    const { chartWidth, lastX, barWidth, endIndex } = geom;
+    this.axisKey = {
+      history,
+      count: list.length,
+      last,
+      timeframeSeconds,
+      chartWidth,
+      lastX,
+      barWidth,
+      endIndex,
+    };
+    return timeAxisLabels(geom, list, timeframeSeconds);
   }
 
   private timeScaleOf(frame: Frame | null): TimeScale | null {

@@ -197,6 +197,34 @@ describe('TerminalChartView', () => {
     expect(screen.getByTestId('bar-countdown')).toHaveTextContent('S5');
   });
 
+  it('keeps its time labels over ticks and moves them with a pan, a zoom and a new bar', () => {
+    const bars = risingBars(60, MINUTE);
+    const { wrapper } = setup();
+    const { rerender } = render(chart({ bars }), { wrapper });
+    const labels = () =>
+      Array.from(
+        screen.getByTestId('time-axis').children,
+        (el) => `${el.textContent}@${(el as HTMLElement).style.left}`,
+      );
+    const first = labels();
+    expect(first.length).toBeGreaterThan(0);
+    rerender(chart({ bars, livePrice: 131 }));
+    expect(labels()).toEqual(first);
+    const view = root();
+    fireEvent.pointerDown(view, { pointerId: 1, clientX: 200, clientY: 100 });
+    fireEvent.pointerMove(view, { pointerId: 1, clientX: 150, clientY: 100 });
+    fireEvent.pointerUp(view, { pointerId: 1, clientX: 150, clientY: 100 });
+    const panned = labels();
+    expect(panned).not.toEqual(first);
+    fireEvent.keyDown(view, { key: '-' });
+    expect(labels()).not.toEqual(panned);
+    fireEvent.click(screen.getByRole('button', { name: 'Jump to live' }));
+    const live = labels();
+    // The next minute's bar moves every bar one slot left.
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(labels()).not.toEqual(live);
+  });
+
   it('hands a tap to the drawing tools with the layout it falls on, but not a drag', () => {
     const onDrawingTap = vi.fn<(tap: ChartTap) => void>();
     render(chart({ onDrawingTap }), setup());
