@@ -8,6 +8,7 @@ import { formatCurrency } from '../core/utils/format';
 import { showAppSnackBar } from '../core/utils/snackBar';
 import { AuthStatus, authProvider } from '../providers/authProvider';
 import { followSessionWithChartWorkspace } from '../providers/chartWorkspaceProvider';
+import { followSessionWithCurrency } from '../providers/currencyProvider';
 import { appRouter } from './router/appRouter';
 import { AppSnackBarHost } from './SnackBarHost';
 import '../core/theme/global.css';
@@ -85,6 +86,7 @@ export function RizareRavudiApp({ realtime, router: givenRouter }: RizareRavudiA
   }, [store, realtime]);
 
   useEffect(() => followSessionWithChartWorkspace(store), [store]);
+  useEffect(() => followSessionWithCurrency(store), [store]);
 
   return (
     <div className={AppTheme.dark.className}>

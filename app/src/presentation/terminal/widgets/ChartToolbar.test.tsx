@@ -7,6 +7,7 @@ import {
   candleColorsProvider,
   chartAutoscrollEnabledProvider,
   chartCrosshairStickyProvider,
+  chartFitOverlaysProvider,
   chartTimerEnabledProvider,
   chartToolbarVisibleProvider,
   chartTypeProvider,
@@ -219,6 +220,10 @@ describe('chart options sheet', () => {
     expect(sticky).toHaveAttribute('aria-checked', 'false');
     fireEvent.click(sticky);
     expect(store.get(chartCrosshairStickyProvider)).toBe(true);
+    const fit = within(sheet).getByRole('switch', { name: 'Fit indicators in view' });
+    expect(fit).toBeChecked();
+    fireEvent.click(fit);
+    expect(store.get(chartFitOverlaysProvider)).toBe(false);
 
     expect(within(sheet).queryByRole('button', { name: 'Down Blue' })).toBeNull();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Custom candle colors' }));
