@@ -5,6 +5,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { type DocumentsDirectory, platform } from '../platform';
+import { isRecord } from '../utils/isRecord';
 import { ApiConfig } from './apiConfig';
 import { fileCookieJar, memoryCookieJar, type SessionCookieJar } from './cookieJar';
 
@@ -40,10 +41,6 @@ export interface ApiClientOptions {
 }
 
 type Query = Record<string, string | number | boolean | null | undefined>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The message of a failed call, as the caller will see it. */
 function _errorMessage(body: unknown): string {
