@@ -7,6 +7,7 @@ import axios, {
 import { type DocumentsDirectory, platform } from '../platform';
 import { isRecord } from '../utils/isRecord';
 import { ApiConfig } from './apiConfig';
+import { ApiException } from './apiException';
 import { fileCookieJar, memoryCookieJar, type SessionCookieJar } from './cookieJar';
 
 declare module 'axios' {
@@ -20,13 +21,7 @@ declare module 'axios' {
   }
 }
 
-/** The one error the REST operations raise: the server's message, or "Request failed". */
-export class ApiException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiException';
-  }
-}
+export { ApiException };
 
 const requestFailed = 'Request failed';
 const connectTimeoutMs = 15_000;
