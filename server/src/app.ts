@@ -4,7 +4,6 @@ import type { Server as NetServer } from 'node:net';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -36,6 +35,7 @@ import { answerError } from './http/domainErrors.js';
 import { badRequest } from './http/errors.js';
 import { healthRoutes } from './http/health.js';
 import { pageRoutes } from './http/pages.js';
+import { addSecurityHeaders } from './http/securityHeaders.js';
 import { assertValidText, INVALID_TEXT } from './http/text.js';
 import { kycRoutes } from './kyc/routes.js';
 import { useServerLogger } from './log.js';
@@ -266,7 +266,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       assertValidText(request.query);
     });
 
-    await app.register(fastifyHelmet, {
+    addSecurityHeaders(app, {
       contentSecurityPolicy: {
         directives: {
           'script-src': ["'self'", ...inlineScriptSources(settings.appDist)],

@@ -1,13 +1,12 @@
 import { mdiDeleteOutline, mdiFlag } from '@mdi/js';
 import { memo, type PointerEvent } from 'react';
-import { formatCountdown } from '../../../chart/chartClock';
 import type { DrawingSelectionView } from '../../../chart/engine';
 import type { EntryMarker } from '../../../chart/entryMarkers';
 import { axisWidth } from '../../../chart/geometry';
 import { cssColor } from '../../../chart/painters/canvas';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
-import { formatPrice } from '../../../core/utils/format';
+import { formatCountdown, formatPrice } from '../../../core/utils/format';
 import { timeframeLabel } from '../../../core/utils/timeframes';
 import { Icon } from '../../widgets/Icon';
 import { Colors, chartStyles as styles } from './chartOverlayStyles';
@@ -119,10 +118,11 @@ export const DrawingSelectionBar = memo(function DrawingSelectionBar(props: {
             style={{
               ...numberStyle(10, palette.background, 600),
               position: 'absolute',
-              left: plotWidth,
+              left: plotWidth + 1,
               top: h.y - 8,
-              width: axisWidth - 8,
-              padding: '1px 4px',
+              minWidth: axisWidth - 10,
+              padding: '1px 3px',
+              letterSpacing: -0.4,
               borderRadius: 3,
               background: palette.yellow,
               lineHeight: '14px',
