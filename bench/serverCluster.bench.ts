@@ -197,6 +197,7 @@ async function trades(count: number) {
       });
       const cpuBefore = parts();
       const started = performance.now();
+      const waits = sampleWaits(cluster, started + TRADE_SECONDS * 1000);
       const results = await Promise.all(
         clients.map((c, i) =>
           request<{ latencies: number[]; accepted: number; refused: number; cpuMs: number }>(
@@ -213,6 +214,7 @@ async function trades(count: number) {
       );
       const seconds = (performance.now() - started) / 1000;
       const cpuAfter = parts();
+      progress(`${count} process(es): what PostgreSQL's busy backends waited on: ${await waits}`);
       const share = (before: number, after: number) => (after - before) / 10 / seconds;
       const cpu = {
         servers: cpuAfter.servers.map((ms, i) => share(cpuBefore.servers[i], ms)),
@@ -240,6 +242,32 @@ async function trades(count: number) {
       for (const c of clients) if (c.exitCode === null) c.kill();
     }
   });
+}
+
+/**
+ * What PostgreSQL's backends that run a statement wait on, sampled every 100 ms until `until`: lock waits
+ * on wallet rows show as Lock, the log as LWLock or IO; none (running on the CPU) as "CPU".
+ */
+async function sampleWaits(cluster: LocalCluster, until: number): Promise<string> {
+  const db = await openDatabase({ dataDir: cluster.dir, databaseUrl: cluster.databaseUrl });
+  const counts = new Map<string, number>();
+  let samples = 0;
+  try {
+    while (performance.now() < until) {
+      const { rows } = await sql<{ wait: string; n: string }>`
+        SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS wait, count(*) AS n
+        FROM pg_stat_activity
+        WHERE state = 'active' AND backend_type = 'client backend' AND pid <> pg_backend_pid()
+        GROUP BY 1`.execute(db);
+      samples += 1;
+      for (const r of rows) counts.set(r.wait, (counts.get(r.wait) ?? 0) + Number(r.n));
+      await sleep(100);
+    }
+  } finally {
+    await db.destroy();
+  }
+  const sorted = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 5);
+  return sorted.map(([wait, n]) => `${wait} ${(n / samples).toFixed(2)}`).join(', ') || 'nothing';
 }
 
 /** Waits for every trade to settle; answers how many stayed open and how many wallets are off their ledger. */
