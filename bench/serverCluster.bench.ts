@@ -2,9 +2,11 @@
 // fan-out and trade throughput with one process and with three, side by side in one run. Fan-out: the
 // same number of sockets on each process (so three processes hold three times the sockets of one), ticks
 // 4 times a second, timed from the moment the leader made each tick to its arrival. Trades: 40 users per
-// process placing trades as fast as the answers come back, through every process. Afterwards every trade
-// must be settled and every balance equal the sum of its ledger.
-// Runnable alone: npx tsx bench/serverCluster.bench.ts
+// process (each user's trades go through one process and wait for each other on its wallet), each placing
+// a trade as soon as the last was answered, from client processes of their own so that no client CPU
+// limits the servers; the CPU of every part is shown beside the figures. Afterwards every trade must be
+// settled and every balance equal the sum of its ledger.
+// Runnable alone: npx tsx bench/serverCluster.bench.ts (CLUSTER_PARTS=fanout or trades for one half)
 import { type ChildProcess, fork, type Serializable } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
