@@ -8,6 +8,7 @@ import { showAppSnackBar } from '../../core/utils/snackBar';
 import type { ReferralStats, ReferredUser } from '../../data/models/referral';
 import { currencyProvider } from '../../providers/currencyProvider';
 import { referralStatsProvider } from '../../providers/referralProvider';
+import { AsyncView } from '../widgets/AsyncView';
 import { Icon } from '../widgets/Icon';
 import { IconBadge } from '../widgets/IconBadge';
 import { PullToRefresh } from '../widgets/PullToRefresh';
@@ -21,22 +22,11 @@ export function ReferralScreen() {
   const stats = useAtomValue(referralStatsProvider.atom);
   useAtomValue(currencyProvider);
 
-  let body: React.ReactNode;
-  if (stats.status === 'error') {
-    body = (
-      <div className="state-center">
-        <p className="state-line">Failed to load referral stats</p>
-      </div>
-    );
-  } else if (stats.value === undefined) {
-    body = (
-      <div className="state-center">
-        <span className="spinner" role="progressbar" aria-label="Loading" />
-      </div>
-    );
-  } else {
-    body = <ReferralBody stats={stats.value} />;
-  }
+  const body = (
+    <AsyncView state={stats} errorText="Failed to load referral stats">
+      {(loaded) => <ReferralBody stats={loaded} />}
+    </AsyncView>
+  );
 
   return (
     <div className="page">

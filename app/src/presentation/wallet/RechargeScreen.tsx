@@ -15,6 +15,7 @@ import {
   paymentConfigProvider,
   submitTopup,
 } from '../../providers/paymentProvider';
+import { AsyncView } from '../widgets/AsyncView';
 import { Icon } from '../widgets/Icon';
 import { ImagePickButton } from '../widgets/ImagePickButton';
 import { useBusyAction } from '../widgets/useBusyAction';
@@ -80,32 +81,35 @@ export function RechargeScreen() {
   let card: ReactNode;
   if (step === 0) {
     card = <AmountStep amountText={amountText} onAmountText={setAmountText} onContinue={() => setStep(1)} />;
-  } else if (config.status === 'loading') {
-    card = (
-      <div className="state-center">
-        <span className="spinner" role="progressbar" aria-label="Loading" />
-      </div>
-    );
-  } else if (config.status === 'error') {
-    card = <p className="state-line">Failed to load payment details</p>;
-  } else if (config.value === null) {
-    card = (
-      <p style={{ color: palette.red, fontSize: 14 }}>
-        Payment details aren't configured yet — contact support.
-      </p>
-    );
   } else {
     card = (
-      <PayStep
-        config={config.value}
-        amount={amount}
-        utr={utr}
-        onUtr={setUtr}
-        screenshot={screenshot}
-        onPickScreenshot={() => void pickScreenshot()}
-        submitting={submitting}
-        onSubmit={() => void _submit()}
-      />
+      <AsyncView
+        state={config}
+        errorText="Failed to load payment details"
+        inlineError
+        keepWhileLoading={false}
+        isEmpty={(details) => details === null}
+        empty={
+          <p style={{ color: palette.red, fontSize: 14 }}>
+            Payment details aren't configured yet — contact support.
+          </p>
+        }
+      >
+        {(details) =>
+          details && (
+            <PayStep
+              config={details}
+              amount={amount}
+              utr={utr}
+              onUtr={setUtr}
+              screenshot={screenshot}
+              onPickScreenshot={() => void pickScreenshot()}
+              submitting={submitting}
+              onSubmit={() => void _submit()}
+            />
+          )
+        }
+      </AsyncView>
     );
   }
 
