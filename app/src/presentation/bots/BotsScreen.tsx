@@ -21,6 +21,7 @@ import {
 } from '../../providers/botsProvider';
 import { currencyProvider } from '../../providers/currencyProvider';
 import { AsyncView } from '../widgets/AsyncView';
+import { Card } from '../widgets/Card';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { IconBadge } from '../widgets/IconBadge';
 import { PullToRefresh } from '../widgets/PullToRefresh';
@@ -235,7 +236,7 @@ export function _BotCard({
   onSubscribe: () => void;
 }) {
   return (
-    <section className="card card-body stack" style={{ gap: 10 }} aria-label={bot.name}>
+    <Card padding="body" layout="stack" gap={10} aria-label={bot.name}>
       <div className="row" style={{ gap: 12 }}>
         <IconBadge path={mdiRobotOutline} color={palette.yellow} background="rgba(252, 213, 53, 0.15)" />
         <div style={{ minWidth: 0 }}>
@@ -270,6 +271,6 @@ export function _BotCard({
           {subscribed ? 'Subscribed' : 'Subscribe'}
         </button>
       </div>
-    </section>
+    </Card>
   );
 }

@@ -8,6 +8,7 @@ import { formatDateTime, formatPrice, formatWalletMoney, tradeStatusLabel } from
 import type { Trade, TradeStatus } from '../../data/models/trade';
 import { tradeHistoryProvider } from '../../providers/tradesProvider';
 import { AsyncView } from '../widgets/AsyncView';
+import { Card } from '../widgets/Card';
 import { Icon } from '../widgets/Icon';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 
@@ -114,13 +115,11 @@ export function _TradeCard({
   const pl = trade.profitLoss;
   const plColor = pl === undefined ? palette.white : pl >= 0 ? palette.green : palette.redOnCard;
   return (
-    <article
+    <Card
+      as="article"
       ref={cardRef}
-      className="card"
-      style={{
-        padding: 12,
-        ...(focused ? { outline: `2px solid ${palette.yellow}`, outlineOffset: -1 } : {}),
-      }}
+      padding={12}
+      style={focused ? { outline: `2px solid ${palette.yellow}`, outlineOffset: -1 } : undefined}
       aria-label={`${trade.assetSymbol} trade`}
       aria-current={focused ? 'true' : undefined}
     >
@@ -150,6 +149,6 @@ export function _TradeCard({
           <span style={{ color: '#2DBDB6', fontWeight: 600 }}>{` · Bot: ${trade.botName}`}</span>
         )}
       </div>
-    </article>
+    </Card>
   );
 }

@@ -16,12 +16,13 @@ import {
   submitTopup,
 } from '../../providers/paymentProvider';
 import { AsyncView } from '../widgets/AsyncView';
+import { Card } from '../widgets/Card';
 import { Icon } from '../widgets/Icon';
 import { ImagePickButton } from '../widgets/ImagePickButton';
+import { ListRow } from '../widgets/ListRow';
 import { useBusyAction } from '../widgets/useBusyAction';
 import { useMounted } from '../widgets/useMounted';
 import { decimalText, parseDecimal } from './amountText';
-import { ListRow } from './TransactionHistory';
 
 const quickAmounts = [500, 1000, 2500, 5000];
 /** Pictures are re-encoded at this JPEG quality, at their own size. */
@@ -153,7 +154,7 @@ function AmountStep({
   onContinue: () => void;
 }) {
   return (
-    <section className="card card-body stack">
+    <Card padding="body" layout="stack">
       <p className="muted" style={{ fontSize: 13 }}>
         Enter the amount you want to add via UPI.
       </p>
@@ -183,7 +184,7 @@ function AmountStep({
       <button type="button" className="btn-filled" onClick={onContinue}>
         Continue
       </button>
-    </section>
+    </Card>
   );
 }
 
@@ -209,7 +210,7 @@ function PayStep(props: {
   };
 
   return (
-    <section className="card card-body stack">
+    <Card padding="body" layout="stack">
       <p style={{ fontWeight: 700, fontSize: 16, color: palette.white }}>
         Pay {formatCurrency(amount, 'INR')} via UPI
       </p>
@@ -284,7 +285,7 @@ function PayStep(props: {
           'Submit for verification'
         )}
       </button>
-    </section>
+    </Card>
   );
 }
 

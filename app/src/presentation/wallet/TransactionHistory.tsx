@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatDateTime, formatWalletMoney } from '../../core/utils/format';
@@ -6,23 +5,7 @@ import { type AppTransaction, transactionTypeLabel } from '../../data/models/tra
 import type { WalletType } from '../../data/models/wallet';
 import type { AsyncValue } from '../../providers/asyncValue';
 import { AsyncView } from '../widgets/AsyncView';
-
-/** A row of a card list, ruled off from the one above it. */
-export function ListRow({ first, children }: { first: boolean; children: ReactNode }) {
-  return (
-    <li
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '12px 16px',
-        borderTop: first ? undefined : `1px solid ${palette.line}`,
-      }}
-    >
-      {children}
-    </li>
-  );
-}
+import { ListRow } from '../widgets/ListRow';
 
 /** One movement: label, note and time on the left, the signed amount on the right. */
 function _TransactionRow({
