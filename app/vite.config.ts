@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import type { ChunkingContext } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { pageRefreshScript } from './src/core/api/pageRefresh';
 
@@ -90,6 +91,46 @@ function pageRefresh(): Plugin {
   };
 }
 
+const appRoot = import.meta.dirname;
+/** The modules a signed-in start loads after the first screen, besides the realtime client's code. */
+const signedInRoots = ['src/app/shell/AppShell.tsx', 'src/presentation/terminal/TerminalScreen.tsx'].map(
+  (path) => resolve(appRoot, path),
+);
+const entryModule = resolve(appRoot, 'index.html');
+const realtimeService = resolve(appRoot, 'src/core/socket/socketService.ts');
+
+/**
+ * Puts everything a signed-in start loads after the first screen (the tab shell, the terminal, the
+ * realtime client and what they import and the first screen does not) into one chunk. Split the way the
+ * bundler splits by default it came as some twenty small files, and a browser opens only six connections
+ * to a server without HTTP/2: on a slow link each further six cost a whole round trip more before the
+ * first chart. Secondary screens and sheets stay chunks of their own.
+ */
+function signedInChunk(): (id: string, ctx: ChunkingContext) => string | null {
+  let members: Set<string> | null = null;
+  const closure = (ctx: ChunkingContext, roots: string[], into = new Set<string>()) => {
+    const visit = (id: string) => {
+      if (into.has(id)) return;
+      const info = ctx.getModuleInfo(id);
+      if (!info) return;
+      into.add(id);
+      for (const imported of info.importedIds) visit(imported);
+    };
+    for (const root of roots) visit(root);
+    return into;
+  };
+  return (id, ctx) => {
+    if (!members) {
+      const firstScreen = closure(ctx, [entryModule]);
+      const realtimeClient = ctx.getModuleInfo(realtimeService)?.dynamicallyImportedIds ?? [];
+      members = new Set(
+        [...closure(ctx, [...signedInRoots, ...realtimeClient])].filter((m) => !firstScreen.has(m)),
+      );
+    }
+    return members.has(id) ? 'signed-in' : null;
+  };
+}
+
 // Build-time settings (see README): VITE_API_ORIGIN is the production server origin; when it is empty the
 // web build talks to the origin that served the page. VITE_USE_DEV_API=1 switches the REST base to the
 // development host (VITE_DEV_HOST, plain HTTP on port 5000).
@@ -103,6 +144,13 @@ export default defineConfig({
     // written into the style sheet as base64, more than half its size, which every first start waits for
     // and which the browser only needs for text in those scripts.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: signedInChunk(), debugName: 'signed-in', includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

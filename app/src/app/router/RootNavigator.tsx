@@ -1,4 +1,4 @@
-import { memo, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { type Location, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
 import {
   type NavigationShell,
@@ -15,7 +15,10 @@ import {
 import { initialPathOf, type PageRoute, type RouteTable } from '../../core/navigation/routeTable';
 import { useBackHandler } from '../../core/platform/useBackHandler';
 import { CurrencyGate } from '../../presentation/widgets/CurrencyGate';
-import { AppShell } from '../shell/AppShell';
+import { loadShell } from '../signedInCode';
+
+/** The tab shell's code (with the signed-in app's holders) is not part of the first screen. */
+const AppShell = lazy(() => loadShell().then((module) => ({ default: module.AppShell })));
 
 /** The browser-history position that the router keeps in each entry's state; memory routers keep none. */
 function currentHistoryIndex(): number | null {
@@ -144,7 +147,9 @@ export function RootNavigator({ table }: { table: RouteTable }) {
       };
       return (
         <Layer key="shell" covered={position < top}>
-          <AppShell navigationShell={navigationShell} />
+          <Suspense fallback={<PageLoading />}>
+            <AppShell navigationShell={navigationShell} />
+          </Suspense>
         </Layer>
       );
     }

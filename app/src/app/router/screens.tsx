@@ -3,6 +3,7 @@ import type { RouteTable } from '../../core/navigation/routeTable';
 import { LoginScreen } from '../../presentation/auth/LoginScreen';
 import { RegisterScreen } from '../../presentation/auth/RegisterScreen';
 import { SplashScreen } from '../../presentation/auth/SplashScreen';
+import { loadTerminal } from '../signedInCode';
 import { NotFoundScreen } from './NotFoundScreen';
 
 /** Loads a screen's code when it is first shown; only the entry screens start with the app. */
@@ -10,13 +11,9 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentTyp
   return lazy(() => load().then((module) => ({ default: pick(module) })));
 }
 
-// The terminal is the first screen after sign-in, but not the first screen: its code starts loading
-// with the app, alongside the session restore, and the splash and login screens do not wait for it.
-const terminalModule = import('../../presentation/terminal/TerminalScreen');
-const TerminalScreen = lazyScreen(
-  () => terminalModule,
-  (m) => m.TerminalScreen,
-);
+// The terminal is the first screen after sign-in, but not the first screen: its code loads once the first
+// screen is up (see `preloadSignedInCode`), and the splash and login screens do not wait for it.
+const TerminalScreen = lazyScreen(loadTerminal, (m) => m.TerminalScreen);
 
 const KycScreen = lazyScreen(
   () => import('../../presentation/kyc/KycScreen'),
