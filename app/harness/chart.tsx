@@ -36,7 +36,13 @@ function demoTrades(now: number): ChartTrade[] {
     const minute = Math.floor(t / 60_000) * 60_000;
     return sim.candles.find((c) => c.openTime.getTime() === minute)?.close ?? sim.price;
   };
-  const trade = (id: string, direction: string, amount: number, ago: number, runs: number): ChartTrade => ({
+  const trade = (
+    id: string,
+    direction: ChartTrade['direction'],
+    amount: number,
+    ago: number,
+    runs: number,
+  ): ChartTrade => ({
     id,
     assetSymbol: 'BTCUSDT',
     direction,

@@ -73,7 +73,7 @@ function trades(): ChartTrade[] {
   if (!scene.trades) return [];
   const trade = (
     id: string,
-    direction: string,
+    direction: ChartTrade['direction'],
     amount: number,
     agoMs: number,
     runsMs: number,

@@ -5,7 +5,7 @@ import { isNativeApp } from './core/platform/runtime';
  * without a network. Only in a production web build: the Android app packs its shell already, and the
  * development server's modules change with every edit.
  */
-export function registerServiceWorker(): void {
+function registerServiceWorker(): void {
   if (!import.meta.env.PROD || isNativeApp() || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {

@@ -56,7 +56,7 @@ const test = base.extend<{ server: LoggedServer }>({
     const url = await new Promise<string>((resolveUrl, reject) => {
       const timer = setTimeout(() => reject(new Error(`the server did not start: ${output}`)), 30_000);
       const poll = setInterval(() => {
-        const found = /served at (http:\/\/\S+)/.exec(output);
+        const found = /served at (http:\/\/[^\s"]+)/.exec(output);
         if (found) {
           clearTimeout(timer);
           clearInterval(poll);
@@ -199,10 +199,10 @@ test('a whole journey leaves no password, token or cookie in any log', async ({
   // The capture works: the server's start line is in it.
   expect(serverLog).toContain('RizareRavudi is being served at');
   expect(secrets.size).toBeGreaterThanOrEqual(18);
-  // Every line but the start line is a JSON record; every line of a request names the request.
+  // Every line, the start line too, is a JSON record; every line of a request names the request.
   const records = serverLog
     .split('\n')
-    .filter((line) => line.trim() !== '' && !line.startsWith('RizareRavudi is being served at'))
+    .filter((line) => line.trim() !== '')
     .map((line) => JSON.parse(line) as Record<string, unknown>);
   const requestLines = records.filter((r) => 'req' in r || 'res' in r);
   expect(requestLines.length).toBeGreaterThan(20);

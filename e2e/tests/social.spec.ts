@@ -136,6 +136,17 @@ test('a published trade is copied by another user, and the Topup wallet needs KY
     );
     await expect(card.getByRole('button', { name: 'Copy' })).toBeDisabled();
     await benPage.screenshot({ path: test.info().outputPath('copy-trading-kyc.png') });
+
+    // Ordered by the publishers' record, Asha's trade still shows; once she takes it off the feed, it
+    // leaves Ben's feed too, without a reload.
+    const byRecord = benPage.getByRole('button', { name: 'Best record' });
+    await byRecord.click();
+    await expect(byRecord).toHaveAttribute('aria-pressed', 'true');
+    await expect(card).toBeVisible();
+    await ashaCard.getByRole('button', { name: 'Unpublish your BTCUSDT trade' }).click();
+    await expect(snackBar(page, 'Trade taken off the feed')).toBeVisible();
+    await expect(ashaCard).toHaveCount(0);
+    await expect(card).toHaveCount(0);
   } finally {
     await benPhone.close();
   }

@@ -14,6 +14,7 @@ import Fastify, {
   type FastifyPluginAsync,
   LogController,
 } from 'fastify';
+import type { Logger } from 'pino';
 import { Server as SocketServer } from 'socket.io';
 import { adminSocketPath, callAdminChannel, serveAdminChannel } from './admin/channel.js';
 import { alertRoutes } from './alerts/routes.js';
@@ -40,6 +41,7 @@ import { healthRoutes } from './http/health.js';
 import { pageRoutes } from './http/pages.js';
 import { assertValidText, INVALID_TEXT } from './http/text.js';
 import { kycRoutes } from './kyc/routes.js';
+import { useServerLogger } from './log.js';
 import { MarketEngine, seedMarkets } from './markets/engine.js';
 import { marketRoutes } from './markets/routes.js';
 import { Metrics } from './metrics/registry.js';
@@ -165,6 +167,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 4)),
       },
     });
+    // Lines outside requests (leadership, background failures, stopping) go out as this server's own.
+    if (settings.logLevel !== 'silent') useServerLogger(app.log as Logger);
     if (!settings.trustProxy) limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
     limitRequestsPerAddress(app, settings.requestsPerAddressPerSecond);
     // The app sends market symbols and its token; nothing it sends comes near this.

@@ -1,14 +1,19 @@
 import { type RunningServer, startServer } from './app.js';
+import { logFailure, serverLog } from './log.js';
 import { loadSettings } from './settings.js';
 
 let server: RunningServer;
 try {
   server = await startServer(loadSettings());
 } catch (error) {
-  console.error(`RizareRavudi could not start: ${error instanceof Error ? error.message : String(error)}`);
+  logFailure(
+    `RizareRavudi could not start: ${error instanceof Error ? error.message : String(error)}`,
+    error,
+  );
   process.exit(1);
 }
-console.log(`RizareRavudi is being served at ${server.url.replace('127.0.0.1', 'localhost')}`);
+const servedAt = server.url.replace('127.0.0.1', 'localhost');
+serverLog.info(`RizareRavudi is being served at ${servedAt}`, { url: servedAt });
 
 /** A close that takes longer than this (a client holding a connection open) is cut short. */
 const CLOSE_DEADLINE_MS = 4000;
@@ -20,17 +25,18 @@ let closing: Promise<void> | null = null;
 // parent passes its own on) only waits for the same close, so nothing is settled or written twice.
 function stop(signal: NodeJS.Signals): void {
   if (closing) return;
-  console.log(`RizareRavudi is stopping (${signal})…`);
+  serverLog.info(`RizareRavudi is stopping (${signal})…`, { signal });
   const deadline = setTimeout(() => {
-    console.error('RizareRavudi did not close in time; exiting anyway.');
+    serverLog.error('RizareRavudi did not close in time; exiting anyway.');
     process.exit(1);
   }, CLOSE_DEADLINE_MS);
   deadline.unref();
   closing = server.close().then(
     () => process.exit(0),
     (error: unknown) => {
-      console.error(
+      logFailure(
         `RizareRavudi failed to close: ${error instanceof Error ? error.message : String(error)}`,
+        error,
       );
       process.exit(1);
     },

@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/admin/channel.js';
-import { privateUploadDir } from '../src/funding/uploads.js';
+import { privateUploadDir } from '../src/http/privateUploads.js';
 import {
   connected,
   connectSocket,

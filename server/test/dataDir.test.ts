@@ -58,6 +58,21 @@ function dataDir(mode: number, secret?: { mode: number; uid?: number }): string 
   return dir;
 }
 
+/** Every line the server wrote is one JSON record with a level, a time and a message. */
+function expectJsonLines(output: string): Record<string, unknown>[] {
+  const records = output
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+  expect(records.length).toBeGreaterThan(0);
+  for (const record of records) {
+    expect(typeof record.level).toBe('number');
+    expect(typeof record.time).toBe('number');
+    expect(typeof record.msg).toBe('string');
+  }
+  return records;
+}
+
 const isRoot = process.getuid?.() === 0;
 
 describe('data folder at start', () => {
@@ -83,6 +98,7 @@ describe('data folder at start', () => {
       expect(result.code).toBe(1);
       expect(result.output).toMatch(/could not start/);
       expect(result.output).toMatch(message);
+      expectJsonLines(result.output);
     },
     60_000,
   );
@@ -94,5 +110,13 @@ describe('data folder at start', () => {
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     expect(statSync(join(dir, 'jwt-secret')).mode & 0o777).toBe(0o600);
     expect(result.output).toMatch(/was readable by other users/);
+    // Start, warning and stop are JSON records like the request lines.
+    const records = expectJsonLines(result.output);
+    expect(records.map((r) => r.msg)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/is being served at http/),
+        'RizareRavudi is stopping (SIGTERM)…',
+      ]),
+    );
   }, 60_000);
 });

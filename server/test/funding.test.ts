@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/admin/channel.js';
 import type { AdminContext } from '../src/admin/context.js';
-import { privateUploadDir } from '../src/funding/uploads.js';
+import { privateUploadDir } from '../src/http/privateUploads.js';
 import {
   adminContext,
   list,

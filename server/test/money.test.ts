@@ -401,7 +401,7 @@ async function spawnServer(): Promise<{ process: ChildProcess }> {
     const timer = setTimeout(() => reject(new Error(`the server did not start: ${out}`)), 30_000);
     const read = (chunk: Buffer) => {
       out += chunk.toString();
-      const found = /served at (http:\/\/\S+)/.exec(out);
+      const found = /served at (http:\/\/[^\s"]+)/.exec(out);
       if (found) {
         clearTimeout(timer);
         resolveUrl(found[1].replace('localhost', '127.0.0.1'));

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AppNotification } from '../../app/src/data/models/notification.js';
 import { Trade } from '../../app/src/data/models/trade.js';
-import { createNotification } from '../src/funding/notifications.js';
+import { createNotification } from '../src/notifications/store.js';
 import {
   hasId,
   messageOf,

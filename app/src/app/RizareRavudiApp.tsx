@@ -86,8 +86,8 @@ export function RizareRavudiApp({ realtime, router }: RizareRavudiAppProps) {
     // screen; following the session starts from whoever is signed in when its code arrives.
     let detach: (() => void) | null = null;
     let gone = false;
-    void import('../providers/chartWorkspaceProvider').then(({ _followSessionWithChartWorkspace }) => {
-      if (!gone) detach = _followSessionWithChartWorkspace(store);
+    void import('../providers/chartWorkspaceProvider').then(({ followSessionWithChartWorkspace }) => {
+      if (!gone) detach = followSessionWithChartWorkspace(store);
     });
     return () => {
       gone = true;

@@ -5,10 +5,12 @@ import { ChartGestures } from './chartGestures';
 import { autoscroll, type LiveBand, liveBand, nearPriceEdge, solidExpiryMaxSeconds } from './chartLayout';
 import { chartProbe } from './chartProbe';
 import type { Crosshair } from './crosshair';
+import { type DrawingPart, hitTestDrawings, moveDrawing } from './drawingEdit';
 import { type EntryMarker, sameMarkers } from './entryMarkers';
 import { type BuildContext, type ChartInputs, type Frame, layoutFrame, mergeLive, sameInputs } from './frame';
-import type { ChartGeom, ChartSize } from './geometry';
+import { type ChartGeom, type ChartSize, pointOfOffset } from './geometry';
 import { LiveCandle } from './liveCandle';
+import type { Drawing, DrawingTool } from './model';
 import {
   prepareCanvas,
   prepareStillCanvas,
@@ -16,6 +18,7 @@ import {
   slideLayer,
 } from './painters/chartCanvasLayer';
 import { trackerFont, trackerFontSize, trackerTextColor } from './painters/chartDrawing';
+import { type DrawingSpace, pixelOf } from './painters/drawingPainter';
 import { type GridInputs, GridPainter } from './painters/gridPainter';
 import { type HistoryInputs, HistoryPainter } from './painters/historyPainter';
 import { createGlyphSheet, LabelGlyphAtlas } from './painters/labelGlyphs';
@@ -42,6 +45,29 @@ export interface ChartTap {
   readonly timeframeSeconds: number;
   /** How far the drawn layers are slid left at the moment of the tap. */
   readonly shiftPx: number;
+}
+
+/** The drawing being edited, where the host puts its handles and its delete button. */
+export interface DrawingSelectionView {
+  readonly index: number;
+  readonly tool: DrawingTool;
+  /** Its points in the layout the marker layer slides, as painted. */
+  readonly handles: readonly { readonly x: number; readonly y: number; readonly price: number }[];
+  /** How far the layers were slid left when the handles were placed. */
+  readonly shiftPx: number;
+}
+
+function sameSelection(a: DrawingSelectionView | null, b: DrawingSelectionView | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.index === b.index &&
+    a.tool === b.tool &&
+    a.shiftPx === b.shiftPx &&
+    a.handles.length === b.handles.length &&
+    a.handles.every(
+      (h, i) => h.x === b.handles[i].x && h.y === b.handles[i].y && h.price === b.handles[i].price,
+    )
+  );
 }
 
 /** What the host shows in the DOM over the canvases; a new object only when one of its parts changed. */
@@ -71,6 +97,8 @@ export interface ChartView {
   readonly timeScale: TimeScale | null;
   /** The crosshair and its bar's time as the axis shows it, or null when none is shown. */
   readonly crosshair: (Crosshair & { readonly timeLabel: string }) | null;
+  /** The drawing being edited, or null when none is selected (or one is being placed). */
+  readonly selection: DrawingSelectionView | null;
 }
 
 /** Where each bar stands: bar i's centre is at lastX − (endIndex − i) × barWidth − shiftPx. */
@@ -105,6 +133,41 @@ export interface ChartEngineHandlers {
   onTap(tap: ChartTap): void;
   /** The crosshair moved to another bar or price, or went away (null). */
   onCrosshair?(crosshair: Crosshair | null, symbol: string): void;
+  /** A tap took one of the market's drawings to edit (its index), or left the drawings (null). */
+  onSelectDrawing?(symbol: string, index: number | null): void;
+  /** A drag of the selected drawing ended: the drawing at `index` is now `drawing`. */
+  onMoveDrawing?(symbol: string, index: number, drawing: Drawing): void;
+  /** The delete key on the selected drawing. */
+  onDeleteDrawing?(symbol: string, index: number): void;
+}
+
+type CrosshairPointer = { x: number; y: number; by: 'hover' | 'press' | 'sticky'; id: number };
+
+/** A finger or mouse dragging the selected drawing, or one of its points. */
+interface DrawingDrag {
+  readonly id: number;
+  readonly index: number;
+  readonly part: DrawingPart;
+  /** The list the drag started from and the drawing in it. */
+  readonly base: readonly Drawing[];
+  /** The drawings as shown when it started. */
+  readonly list: readonly Drawing[];
+  readonly original: Drawing;
+  readonly x: number;
+  readonly y: number;
+  moved: boolean;
+}
+
+/** A finger on the chart while a sticky crosshair shows: it moves the crosshair, or ends it with a tap. */
+interface CrosshairDrag {
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+  /** Where the crosshair was when the finger went down. */
+  readonly from: { readonly x: number; readonly y: number };
+  /** Where the finger is now. */
+  at: { x: number; y: number };
+  moved: boolean;
 }
 
 /** A finger held this long without moving past the slop brings up the crosshair instead of a pan. */
@@ -150,7 +213,8 @@ function sameView(a: ChartView, b: ChartView): boolean {
     a.axisTop === b.axisTop &&
     a.plotWidth === b.plotWidth &&
     a.timeScale === b.timeScale &&
-    a.crosshair === b.crosshair
+    a.crosshair === b.crosshair &&
+    a.selection === b.selection
   );
 }
 
@@ -231,8 +295,19 @@ export class ChartEngine {
   private readonly pendingHistory = new Map<number, number>();
   private stillGeneration = 0;
   private timeLabels: readonly AxisLabel[] = [];
-  /** Where the crosshair's pointer is, and how it came: a mouse hovering or a finger held down. */
-  private crosshairPointer: { x: number; y: number; by: 'hover' | 'press'; id: number } | null = null;
+  /**
+   * Where the crosshair's pointer is, and how it came: a mouse hovering, a finger held down, or left
+   * behind by a lifted finger in the sticky mode.
+   */
+  private crosshairPointer: CrosshairPointer | null = null;
+  private crosshairDrag: CrosshairDrag | null = null;
+  private drawingDrag: DrawingDrag | null = null;
+  /**
+   * The drawings as the last drag left them, shown until the host hands a list other than `base` (its
+   * store took the edit): a drag never flashes back to where it started.
+   */
+  private draft: { base: readonly Drawing[]; list: readonly Drawing[] } | null = null;
+  private selection: DrawingSelectionView | null = null;
   private crosshair: ChartView['crosshair'] = null;
   private press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null = null;
 
@@ -256,6 +331,7 @@ export class ChartEngine {
       plotWidth: 0,
       timeScale: null,
       crosshair: null,
+      selection: null,
     };
     this.gestures = new ChartGestures({
       onScaleStart: () => {
@@ -275,19 +351,7 @@ export class ChartEngine {
         this.scrollOffset = next.scrollOffset;
         this.rebuild();
       },
-      onTap: (x, y) => {
-        const geom = this.lastGeom;
-        if (!geom || this.lastBars.length === 0 || !this.inputs) return;
-        this.handlers?.onTap({
-          x,
-          y,
-          symbol: this.inputs.symbol,
-          geom,
-          bars: this.lastBars,
-          timeframeSeconds: this.timeframeSeconds,
-          shiftPx: this.markerSlide,
-        });
-      },
+      onTap: (x, y) => this.tapAt(x, y),
     });
   }
 
@@ -307,6 +371,8 @@ export class ChartEngine {
   /** Stops the clocks and the worker's answers; the canvases go with the host's elements. */
   dispose(): void {
     this.cancelPress();
+    this.drawingDrag = null;
+    this.crosshairDrag = null;
     this.stopTimers?.();
     this.stopTimers = null;
     this.stopListening?.();
@@ -333,17 +399,36 @@ export class ChartEngine {
   update(inputs: ChartInputs): void {
     const previous = this.inputs;
     this.inputs = inputs;
+    if (!inputs.stickyCrosshair && this.crosshairPointer?.by === 'sticky') {
+      this.crosshairDrag = null;
+      this.showCrosshair(null);
+    }
     if (previous && !this.dirty && sameInputs(previous, inputs)) return;
     this.rebuild();
   }
 
   /**
-   * A pointer went down. A finger that stays put for a moment brings up the crosshair; a second finger, or
-   * a move past the slop first, makes it the usual pan or pinch instead.
+   * A pointer went down. On the selected drawing it drags that drawing (or the point under it). While a
+   * sticky crosshair shows, one finger moves it. Otherwise a finger that stays put for a moment brings up
+   * the crosshair; a second finger, or a move past the slop first, makes it the usual pan or pinch instead.
    */
   pointerDown(id: number, x: number, y: number, pointerType = 'mouse'): void {
     this.cancelPress();
-    if (this.crosshairPointer?.by === 'press') return;
+    if (this.crosshairPointer?.by === 'press' || this.drawingDrag) return;
+    const held = this.crosshairDrag;
+    if (held) {
+      // A second finger: both pinch, and the crosshair stays where it was left.
+      this.crosshairDrag = null;
+      this.gestures.down(held.id, held.at.x, held.at.y);
+      this.gestures.down(id, x, y);
+      return;
+    }
+    const sticky = this.crosshairPointer;
+    if (sticky?.by === 'sticky' && !this.gestures.active) {
+      this.crosshairDrag = { id, x, y, at: { x, y }, from: { x: sticky.x, y: sticky.y }, moved: false };
+      return;
+    }
+    if (!this.gestures.active && this.startDrawingDrag(id, x, y)) return;
     if (pointerType !== 'mouse' && !this.gestures.active) {
       const timer = setTimeout(() => {
         const press = this.press;
@@ -358,6 +443,22 @@ export class ChartEngine {
   }
 
   pointerMove(id: number, x: number, y: number, buttons = 1): void {
+    const drag = this.drawingDrag;
+    if (drag) {
+      if (drag.id === id) this.dragDrawingTo(drag, x, y);
+      return;
+    }
+    const moving = this.crosshairDrag;
+    if (moving) {
+      if (moving.id !== id) return;
+      moving.at = { x, y };
+      if (!moving.moved && Math.hypot(x - moving.x, y - moving.y) < longPressSlop) return;
+      moving.moved = true;
+      // It moves by the finger's travel rather than jumping under it, so the finger never hides it.
+      const to = { x: moving.from.x + x - moving.x, y: moving.from.y + y - moving.y };
+      this.showCrosshair({ ...to, by: 'sticky', id });
+      return;
+    }
     const held = this.crosshairPointer;
     if (held?.by === 'press') {
       if (held.id === id) this.showCrosshair({ ...held, x, y });
@@ -372,9 +473,30 @@ export class ChartEngine {
 
   pointerUp(id: number, x: number, y: number): void {
     this.cancelPress();
-    if (this.crosshairPointer?.by === 'press') {
-      // The held finger lifts: the crosshair goes and nothing else happens (no tap, no pan).
-      if (this.crosshairPointer.id === id) this.showCrosshair(null);
+    const drag = this.drawingDrag;
+    if (drag) {
+      if (drag.id === id) this.endDrawingDrag(drag);
+      return;
+    }
+    const moving = this.crosshairDrag;
+    if (moving) {
+      if (moving.id !== id) return;
+      this.crosshairDrag = null;
+      if (!moving.moved) {
+        // A tap ends the sticky crosshair; a drawing being placed still takes the tap as its point.
+        this.showCrosshair(null);
+        if (this.inputs?.activeDrawing) this.tapAt(x, y);
+      }
+      return;
+    }
+    const held = this.crosshairPointer;
+    if (held?.by === 'press') {
+      // The held finger lifts: nothing else happens (no tap, no pan). The crosshair goes, or stays
+      // where it is in the sticky mode.
+      if (held.id === id) {
+        if (this.inputs?.stickyCrosshair) this.crosshairPointer = { ...held, by: 'sticky' };
+        else this.showCrosshair(null);
+      }
       return;
     }
     this.gestures.up(id, x, y);
@@ -382,7 +504,14 @@ export class ChartEngine {
 
   pointerCancel(id: number): void {
     this.cancelPress();
-    if (this.crosshairPointer?.id === id) this.showCrosshair(null);
+    if (this.drawingDrag?.id === id) {
+      this.drawingDrag = null;
+      this.draft = null;
+      this.rebuild();
+    }
+    if (this.crosshairDrag?.id === id) this.crosshairDrag = null;
+    else if (this.crosshairPointer?.id === id && this.crosshairPointer.by !== 'sticky')
+      this.showCrosshair(null);
     this.gestures.cancel(id);
   }
 
@@ -399,8 +528,23 @@ export class ChartEngine {
     this.zoomAround(this.barWidth * factor, x, geom);
   }
 
-  /** Arrow keys pan, + and − zoom around the newest bar; true when the key was the chart's. */
+  /**
+   * Arrow keys pan, + and − zoom around the newest bar; Delete removes the selected drawing and Escape
+   * leaves it. True when the key was the chart's.
+   */
   key(key: string): boolean {
+    const inputs = this.inputs;
+    const selected = inputs?.selectedDrawing ?? null;
+    if (inputs && selected !== null && this.selection) {
+      if (key === 'Delete' || key === 'Backspace') {
+        this.handlers?.onDeleteDrawing?.(inputs.symbol, selected);
+        return true;
+      }
+      if (key === 'Escape') {
+        this.handlers?.onSelectDrawing?.(inputs.symbol, null);
+        return true;
+      }
+    }
     const geom = this.lastGeom;
     if (!geom) return false;
     const n = this.lastBars.length;
@@ -431,12 +575,133 @@ export class ChartEngine {
     this.rebuild();
   }
 
+  /** A tap on a laid-out chart: it selects the drawing under it (or none), and goes to the drawing tools. */
+  private tapAt(x: number, y: number): void {
+    const geom = this.lastGeom;
+    if (!geom || this.lastBars.length === 0 || !this.inputs) return;
+    this.selectAt(x, y);
+    this.handlers?.onTap({
+      x,
+      y,
+      symbol: this.inputs.symbol,
+      geom,
+      bars: this.lastBars,
+      timeframeSeconds: this.timeframeSeconds,
+      shiftPx: this.markerSlide,
+    });
+  }
+
+  /** The drawings as shown: the host's, or the last drag's until the host hands its edited list. */
+  private shownDrawings(): readonly Drawing[] {
+    const inputs = this.inputs;
+    if (!inputs) return [];
+    const draft = this.draft;
+    if (draft && draft.base !== inputs.drawings) this.draft = null;
+    return this.draft ? this.draft.list : inputs.drawings;
+  }
+
+  private drawingSpace(): DrawingSpace | null {
+    const geom = this.lastGeom;
+    const size = this.inputs?.size;
+    if (!geom || !size || this.lastBars.length === 0) return null;
+    return { geom, bars: this.lastBars, timeframeSeconds: this.timeframeSeconds, size };
+  }
+
+  /** Taps while no drawing is being placed pick the drawing under the finger, or leave the selected one. */
+  private selectAt(x: number, y: number): void {
+    const inputs = this.inputs;
+    const space = this.drawingSpace();
+    if (!inputs || !space || inputs.activeDrawing) return;
+    const selected = inputs.selectedDrawing ?? null;
+    const hit = hitTestDrawings(space, this.shownDrawings(), x + this.markerSlide, y, selected);
+    const index = hit?.index ?? null;
+    if (index !== selected) this.handlers?.onSelectDrawing?.(inputs.symbol, index);
+  }
+
+  /** Starts dragging when the pointer is on the selected drawing; false leaves it to pan and pinch. */
+  private startDrawingDrag(id: number, x: number, y: number): boolean {
+    const inputs = this.inputs;
+    const space = this.drawingSpace();
+    const index = inputs?.selectedDrawing ?? null;
+    if (!inputs || !space || index === null || inputs.activeDrawing) return false;
+    const list = this.shownDrawings();
+    const drawing = list[index];
+    if (!drawing) return false;
+    const hit = hitTestDrawings(space, [drawing], x + this.markerSlide, y);
+    if (!hit) return false;
+    this.drawingDrag = {
+      id,
+      index,
+      part: hit.part,
+      base: inputs.drawings,
+      list,
+      original: drawing,
+      x,
+      y,
+      moved: false,
+    };
+    return true;
+  }
+
+  private dragDrawingTo(drag: DrawingDrag, x: number, y: number): void {
+    const inputs = this.inputs;
+    const geom = this.lastGeom;
+    if (!inputs || !geom) return;
+    if (inputs.drawings !== drag.base) {
+      // The list changed under the drag (cleared, restored): the drag has nothing left to move.
+      this.drawingDrag = null;
+      this.draft = null;
+      return;
+    }
+    if (!drag.moved && Math.hypot(x - drag.x, y - drag.y) < longPressSlop) return;
+    drag.moved = true;
+    // Both ends are read on the current layout, so a price range that follows the live price meanwhile
+    // does not slip the drawing from under the finger.
+    const shift = this.markerSlide;
+    const from = pointOfOffset({ x: drag.x, y: drag.y }, geom, this.lastBars, this.timeframeSeconds, shift);
+    const to = pointOfOffset({ x, y }, geom, this.lastBars, this.timeframeSeconds, shift);
+    const list = [...drag.list];
+    list[drag.index] = moveDrawing(drag.original, drag.part, from, to);
+    this.draft = { base: drag.base, list };
+    this.rebuild();
+  }
+
+  private endDrawingDrag(drag: DrawingDrag): void {
+    this.drawingDrag = null;
+    // A tap on the selected drawing keeps it selected and changes nothing.
+    if (!drag.moved) return;
+    const moved = this.draft?.base === drag.base ? this.draft.list[drag.index] : undefined;
+    const inputs = this.inputs;
+    if (moved && inputs && this.handlers?.onMoveDrawing) {
+      this.handlers.onMoveDrawing(inputs.symbol, drag.index, moved);
+      return;
+    }
+    this.draft = null;
+    this.rebuild();
+  }
+
+  private selectionOf(frame: Frame | null, drawings: readonly Drawing[]): DrawingSelectionView | null {
+    const inputs = this.inputs;
+    const index = inputs?.selectedDrawing ?? null;
+    const drawing = index === null ? undefined : drawings[index];
+    if (!frame || !inputs || index === null || !drawing || inputs.activeDrawing) return null;
+    const space = {
+      geom: frame.geom,
+      bars: this.lastBars,
+      timeframeSeconds: this.timeframeSeconds,
+      size: frame.size,
+    };
+    const handles = drawing.points.map((p) => ({ ...pixelOf(space, p), price: p.price }));
+    const next = { index, tool: drawing.tool, handles, shiftPx: this.markerSlide };
+    return sameSelection(this.selection, next) ? this.selection : next;
+  }
+
   private cancelPress(): void {
     if (this.press) clearTimeout(this.press.timer);
     this.press = null;
   }
 
-  private showCrosshair(pointer: { x: number; y: number; by: 'hover' | 'press'; id: number } | null): void {
+  private showCrosshair(pointer: CrosshairPointer | null): void {
     this.crosshairPointer = pointer;
     this.placeCrosshair();
     this.publish({ ...this.current, crosshair: this.crosshair });
@@ -491,6 +756,8 @@ export class ChartEngine {
     view.barWidth = this.barWidth;
     view.scrollOffset = this.scrollOffset;
     const list = mergeLive(inputs, view, ctx);
+    const drawings = this.shownDrawings();
+    const drawn = drawings === inputs.drawings ? inputs : { ...inputs, drawings };
     if (list.length > 0) {
       const scrolled = autoscroll(
         inputs.autoscrollEnabled,
@@ -506,19 +773,24 @@ export class ChartEngine {
     let markers: readonly EntryMarker[] = [];
     this.frame = null;
     if (list.length > 0 && inputs.size) {
-      const built = layoutFrame(inputs, list, inputs.size, view, ctx);
+      const built = layoutFrame(drawn, list, inputs.size, view, ctx);
       this.frame = built.frame;
       this.lastGeom = built.frame?.geom ?? null;
       this.lastBars = list;
       expiryX = built.expiryX;
       markers = built.markers;
     }
+    // Until the ticker's first frames (and after the page was hidden) its last slide belongs to another
+    // bar period, and taps, drawings and the crosshair would be placed against it: read it off the clock.
+    const shift = frameShift(now, timeframeSeconds, this.barWidth);
+    if (shift.bucket !== this.shift.bucket) this.shift = shift;
     if (this.frame) this.paint(this.frame);
     if (!sameMarkers(this.shownMarkers, markers)) this.shownMarkers = markers;
     const labels = this.frame ? timeAxisLabels(this.frame.geom, list, timeframeSeconds) : [];
     if (!sameAxisLabels(labels, this.timeLabels)) this.timeLabels = labels;
     if (this.crosshairPointer) this.placeCrosshair();
     const frame = this.frame;
+    this.selection = this.selectionOf(frame, drawings);
     const tag = frame?.countdownTag ?? null;
     this.publish({
       offscreen: this.host !== null,
@@ -536,6 +808,7 @@ export class ChartEngine {
       plotWidth: frame ? frame.geom.chartWidth : 0,
       timeScale: this.timeScaleOf(frame),
       crosshair: this.crosshair,
+      selection: this.selection,
     });
   }
 

@@ -23,7 +23,7 @@ const Marker = {
   nearbyTag: 60,
 } as const;
 
-export interface EntryTag {
+interface EntryTag {
   readonly kind: 'tag';
   readonly tradeId: string;
   readonly left: number;
@@ -33,7 +33,7 @@ export interface EntryTag {
   readonly amount: number;
 }
 
-export interface EntryStem {
+interface EntryStem {
   readonly kind: 'stem';
   readonly tradeId: string;
   readonly left: number;
@@ -43,7 +43,7 @@ export interface EntryStem {
   readonly color: number;
 }
 
-export interface EntryCountdown {
+interface EntryCountdown {
   readonly kind: 'countdown';
   readonly tradeId: string;
   readonly left: number;
@@ -84,7 +84,7 @@ function entryX(trade: ChartTrade, at: MarkerPlacement): number {
 }
 
 /** Tag, stem and countdown of one trade, or nothing when its entry lies well off the plot. */
-export function tradeMarkers(
+function tradeMarkers(
   trade: ChartTrade,
   at: MarkerPlacement,
   colors: CandleColors,

@@ -26,6 +26,10 @@ export interface ChartInputs {
   /** Drawings of this market and the one being placed. */
   readonly drawings: readonly Drawing[];
   readonly activeDrawing: ActiveDrawing | null;
+  /** Index in `drawings` of the one being edited: its handles show and it can be dragged. */
+  readonly selectedDrawing?: number | null;
+  /** The crosshair stays after the finger lifts, follows a drag and goes with a tap. */
+  readonly stickyCrosshair?: boolean;
   readonly chartType: ChartType;
   readonly colors: CandleColors;
   /** Shows the countdown tag of the forming bar. */
@@ -49,6 +53,8 @@ export function sameInputs(a: ChartInputs, b: ChartInputs): boolean {
     a.overlaySeries === b.overlaySeries &&
     a.drawings === b.drawings &&
     a.activeDrawing === b.activeDrawing &&
+    (a.selectedDrawing ?? null) === (b.selectedDrawing ?? null) &&
+    !!a.stickyCrosshair === !!b.stickyCrosshair &&
     a.chartType === b.chartType &&
     a.colors === b.colors &&
     a.timerEnabled === b.timerEnabled &&

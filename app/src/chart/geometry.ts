@@ -3,8 +3,8 @@ import type { ChartPoint } from './model';
 
 /** Pixels on the right of the plot that hold the price axis labels. */
 export const axisWidth = 60;
-export const padTop = 10;
-export const padBottom = 20;
+const padTop = 10;
+const padBottom = 20;
 
 export interface ChartSize {
   readonly width: number;

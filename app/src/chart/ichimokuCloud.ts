@@ -6,7 +6,7 @@ interface Point {
 }
 
 /** How strongly the cloud is tinted: enough to read, faint enough for the candles on top. */
-export const CloudOpacity = 0.18;
+const CloudOpacity = 0.18;
 
 export interface CloudInput {
   readonly spanA: readonly Point[];

@@ -18,8 +18,7 @@ export const defaultCandleColors: CandleColors = Object.freeze({ up: 0xff0ecb81,
 export interface ChartTrade {
   readonly id: string;
   readonly assetSymbol: string;
-  /** "up" or "down". */
-  readonly direction: string;
+  readonly direction: 'up' | 'down';
   readonly amount: number;
   readonly entryPrice: number;
   readonly openedAt: Date;

@@ -5,7 +5,7 @@ interface Point {
   readonly value: number;
 }
 
-export interface PanelSeries {
+interface PanelSeries {
   readonly color: number;
   readonly points: readonly Point[];
 }
@@ -107,7 +107,7 @@ export function formatPanelValue(value: number, step: number, extra = 0): string
   return value.toFixed(decimals);
 }
 
-export function panelY(value: number, range: PanelRange, height: number): number {
+function panelY(value: number, range: PanelRange, height: number): number {
   const band = height - Pad.top - Pad.bottom;
   const f = (value - range.lo) / (range.hi - range.lo);
   return Pad.top + (1 - Math.min(Math.max(Number.isFinite(f) ? f : 0, 0), 1)) * band;

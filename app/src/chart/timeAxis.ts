@@ -66,7 +66,7 @@ const localCache = new Map<string, LocalTime>();
 /** Bars keep their times from build to build, so their calendar fields are read once each. */
 const localCacheSize = 5000;
 
-export function _localTime(time: number, timeZone: string): LocalTime {
+function _localTime(time: number, timeZone: string): LocalTime {
   const key = `${timeZone}|${time}`;
   const hit = localCache.get(key);
   if (hit) return hit;
@@ -113,7 +113,7 @@ const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The text of a label: the boundary it marks, with seconds only where the step is under a minute. */
-export function _labelOf(t: LocalTime, level: TickLevel, withSeconds: boolean): string {
+function _labelOf(t: LocalTime, level: TickLevel, withSeconds: boolean): string {
   switch (level) {
     case TickLevel.year:
       return String(t.year);

@@ -45,10 +45,10 @@ const defaultDeps: AlertsDeps = {
   session: authProvider,
 };
 
-export const _alertsState = atom<AlertsState>(initialState);
+const _alertsState = atom<AlertsState>(initialState);
 
 /** What the snack bar says when an alert fires. */
-export function firedAlertMessage(alert: PriceAlert, price: number): string {
+function firedAlertMessage(alert: PriceAlert, price: number): string {
   const verb = alert.direction === 'above' ? 'rose above' : 'fell below';
   return `${alert.assetSymbol} ${verb} ${formatPrice(alert.price)} (now ${formatPrice(price)})`;
 }

@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawingColor } from '../chart/model';
 import { nodeDocumentsDirectory, setPlatformForTests } from '../core/platform';
 import {
-  _followSessionWithChartWorkspace,
   _workspaceFile,
   chartWorkspaceLoadedProvider,
+  followSessionWithChartWorkspace,
 } from './chartWorkspaceProvider';
 import { DrawingsNotifier, drawingsProvider } from './drawingProvider';
 import {
@@ -34,7 +34,7 @@ afterEach(async () => {
 function session(initial: string | null | undefined) {
   const store = createStore();
   const user = atom<string | null | undefined>(initial);
-  const stop = _followSessionWithChartWorkspace(store, user);
+  const stop = followSessionWithChartWorkspace(store, user);
   return { store, user, stop };
 }
 

@@ -40,7 +40,7 @@ export function _workspaceFile(userId: string): string {
 }
 
 /** Whose chart is shown: the signed-in user's id, null when signed out, undefined while that is being settled. */
-export const chartUserProvider: Atom<string | null | undefined> = atom((get) => {
+const chartUserProvider: Atom<string | null | undefined> = atom((get) => {
   const auth = get(authProvider);
   if (auth.status === AuthStatus.authenticated) return auth.user?.id ?? null;
   return auth.status === AuthStatus.unauthenticated ? null : undefined;
@@ -96,7 +96,7 @@ const watched = [
  * user starts with their own. A file that cannot be read is set aside (renamed) rather than overwritten,
  * and a failed write leaves the run's state as it is.
  */
-export function _followSessionWithChartWorkspace(
+export function followSessionWithChartWorkspace(
   store: AppStore,
   user: Atom<string | null | undefined> = chartUserProvider,
 ): () => void {

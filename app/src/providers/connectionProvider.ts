@@ -97,7 +97,7 @@ export class ConnectionNotifier {
 
 let instance: ConnectionNotifier | undefined;
 
-export function connectionNotifier(): ConnectionNotifier {
+function connectionNotifier(): ConnectionNotifier {
   instance ??= new ConnectionNotifier(appStore);
   return instance;
 }

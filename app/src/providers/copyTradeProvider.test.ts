@@ -29,7 +29,7 @@ describe('CopyTradeFeedNotifier', () => {
       { items: [tradeJson({ _id: 'a', expiresAt, user: { fullName: 'Asha' } })] },
       { items: [tradeJson({ _id: 'a', expiresAt, user: { fullName: 'Asha' }, copyCount: 1 })] },
     ];
-    const api = { get: vi.fn(async () => answers.shift()), post: vi.fn(async () => ({})) };
+    const api = { get: vi.fn(async () => answers.shift()), post: vi.fn(async () => ({})), patch: vi.fn() };
     let feed: readonly PublishedTrade[] = [];
     const notifier = new CopyTradeFeedNotifier(
       (next) => {
@@ -38,7 +38,7 @@ describe('CopyTradeFeedNotifier', () => {
       { api, realtime },
     );
     await settle();
-    expect(api.get).toHaveBeenCalledWith('/copy-trades/feed', { limit: 30 });
+    expect(api.get).toHaveBeenCalledWith('/copy-trades/feed', { limit: 30, sort: 'newest' });
     expect(feed.map((t) => [t.traderName, t.copyCount])).toEqual([['Asha', 0]]);
     realtime.emit('trade:copied');
     await settle();
@@ -48,7 +48,64 @@ describe('CopyTradeFeedNotifier', () => {
     expect(api.post).toHaveBeenCalledWith('/copy-trades/a%2Fb/copy', { amount: 25, walletType: 'real' });
 
     notifier.dispose();
-    expect([realtime.count('trade:published'), realtime.count('trade:copied')]).toEqual([0, 0]);
+    expect(['trade:published', 'trade:copied', 'trade:unpublished'].map(realtime.count)).toEqual([0, 0, 0]);
+  });
+
+  it('orders the feed as asked, dropping an answer that a newer load overtook', async () => {
+    let release: (answer: unknown) => void = () => {};
+    const slow = new Promise((resolve) => {
+      release = resolve;
+    });
+    const api = {
+      get: vi
+        .fn()
+        .mockReturnValueOnce(slow)
+        .mockResolvedValueOnce({ items: [tradeJson({ _id: 'best', expiresAt })] }),
+      post: vi.fn(),
+      patch: vi.fn(),
+    };
+    let feed: readonly PublishedTrade[] = [];
+    const notifier = new CopyTradeFeedNotifier(
+      (next) => {
+        feed = next;
+      },
+      { api, realtime: fakeEvents() },
+    );
+    await notifier.setSort('record');
+    expect(api.get).toHaveBeenLastCalledWith('/copy-trades/feed', { limit: 30, sort: 'record' });
+    expect(feed.map((t) => t.id)).toEqual(['best']);
+    release({ items: [tradeJson({ _id: 'stale', expiresAt })] });
+    await settle();
+    expect(feed.map((t) => t.id)).toEqual(['best']);
+    expect(notifier.sort).toBe('record');
+  });
+
+  it('takes an unpublished trade off at once, and reloads when the server refuses', async () => {
+    const realtime = fakeEvents();
+    const items = [tradeJson({ _id: 'mine', expiresAt }), tradeJson({ _id: 'other', expiresAt })];
+    const api = {
+      get: vi.fn(async () => ({ items })),
+      post: vi.fn(),
+      patch: vi.fn().mockResolvedValueOnce({}).mockRejectedValueOnce(new Error('Trade not found')),
+    };
+    let feed: readonly PublishedTrade[] = [];
+    const notifier = new CopyTradeFeedNotifier(
+      (next) => {
+        feed = next;
+      },
+      { api, realtime },
+    );
+    await settle();
+    await notifier.unpublish('mine');
+    expect(api.patch).toHaveBeenCalledWith('/trades/mine/unpublish');
+    expect(feed.map((t) => t.id)).toEqual(['other']);
+    await expect(notifier.unpublish('other')).rejects.toThrow('Trade not found');
+    await settle();
+    expect(api.get).toHaveBeenCalledTimes(2);
+    // Another device's withdrawal reaches this feed through the event.
+    realtime.emit('trade:unpublished');
+    await settle();
+    expect(api.get).toHaveBeenCalledTimes(3);
   });
 
   it('keeps the feed when a reload fails', async () => {
@@ -59,6 +116,7 @@ describe('CopyTradeFeedNotifier', () => {
         .mockResolvedValueOnce({ items: [tradeJson({ expiresAt })] })
         .mockRejectedValueOnce(new Error('offline')),
       post: vi.fn(),
+      patch: vi.fn(),
     };
     let feed: readonly PublishedTrade[] = [];
     new CopyTradeFeedNotifier(
@@ -95,6 +153,7 @@ describe('CopyTradeFeedNotifier keeps only trades that can still be copied', () 
         post: vi.fn(async () => {
           throw new Error('This trade has already closed and can no longer be copied');
         }),
+        patch: vi.fn(),
       };
       let feed: readonly PublishedTrade[] = [];
       const notifier = new CopyTradeFeedNotifier(

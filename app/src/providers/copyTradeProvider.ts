@@ -5,10 +5,13 @@ import { PublishedTrade } from '../data/models/copyTrade';
 import type { WalletType } from '../data/models/wallet';
 
 const feedPageSize = 30;
-const feedEvents = ['trade:published', 'trade:copied'] as const;
+const feedEvents = ['trade:published', 'trade:copied', 'trade:unpublished'] as const;
+
+/** How the feed is ordered: the newest trades first, or the publishers with the best record first. */
+export type CopyFeedSort = 'newest' | 'record';
 
 /** The realtime connection as a screen-bound holder uses it: listeners it attaches and detaches again. */
-export interface DetachableEvents {
+interface DetachableEvents {
   on(event: string, listener: (payload: unknown) => void): unknown;
   off(event: string, listener: (payload: unknown) => void): unknown;
 }
@@ -17,6 +20,7 @@ export interface CopyTradeDeps {
   api: {
     get(path: string, query?: Record<string, string | number>): Promise<unknown>;
     post(path: string, data?: unknown): Promise<unknown>;
+    patch(path: string, data?: unknown): Promise<unknown>;
   };
   realtime: DetachableEvents;
 }
@@ -32,10 +36,13 @@ const defaultDeps: CopyTradeDeps = {
 
 /**
  * The copy-trading feed while its screen is shown: loads on creation, reloads whenever a trade is
- * published or copied, and detaches its two listeners when disposed.
+ * published, copied or withdrawn, and detaches its listeners when disposed.
  */
 export class CopyTradeFeedNotifier {
   private disposed = false;
+  private order: CopyFeedSort = 'newest';
+  /** Counts the loads started, so an answer that a newer load overtook is dropped. */
+  private loads = 0;
   private feed: readonly PublishedTrade[] = [];
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly onFeedEvent = () => {
@@ -54,10 +61,36 @@ export class CopyTradeFeedNotifier {
 
   /** Replaces the feed with the server's; a failure leaves it as it was and reaches the caller. */
   async refresh(): Promise<void> {
+    const load = ++this.loads;
     const feed = PublishedTrade.listFromAnswer(
-      await this.deps.api.get('/copy-trades/feed', { limit: feedPageSize }),
+      await this.deps.api.get('/copy-trades/feed', { limit: feedPageSize, sort: this.order }),
     );
-    if (!this.disposed) this.show(feed);
+    if (!this.disposed && load === this.loads) this.show(feed);
+  }
+
+  get sort(): CopyFeedSort {
+    return this.order;
+  }
+
+  /** Orders the feed anew; the cards shown stay until the server's new order arrives. */
+  async setSort(sort: CopyFeedSort): Promise<void> {
+    if (sort === this.order) return;
+    this.order = sort;
+    await this.refresh();
+  }
+
+  /**
+   * Takes one of the user's own trades off the feed. The card goes at once; a refusal puts the
+   * server's feed back and reaches the caller.
+   */
+  async unpublish(tradeId: string): Promise<void> {
+    try {
+      await this.deps.api.patch(`/trades/${encodeURIComponent(tradeId)}/unpublish`);
+    } catch (error) {
+      this.refresh().catch(() => {});
+      throw error;
+    }
+    if (!this.disposed) this.show(this.feed.filter((trade) => trade.id !== tradeId));
   }
 
   /**

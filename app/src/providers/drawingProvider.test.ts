@@ -1,7 +1,12 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { ActiveDrawing, type Drawing, drawingColor, drawingTools } from '../chart/model';
-import { DrawingsNotifier, drawingsProvider } from './drawingProvider';
+import {
+  DrawingsNotifier,
+  drawingsProvider,
+  selectedDrawingProvider,
+  selectedIndexOf,
+} from './drawingProvider';
 
 const line = (price: number): Drawing => ({
   tool: 'horizontalLine',
@@ -44,6 +49,40 @@ describe('drawings of each market', () => {
     expect(notifier.forSymbol('A')).not.toBe(a);
     expect(a).toHaveLength(1);
     expect(notifier.forSymbol('B')).toBe(b);
+  });
+});
+
+describe('editing one drawing', () => {
+  it('replaces and removes the one drawing, keeping the selection on the edited one', () => {
+    const store = createStore();
+    const notifier = new DrawingsNotifier(store);
+    for (const p of [1, 2, 3]) notifier.add('A', line(p));
+    notifier.select('A', 1);
+    notifier.replaceAt('A', 1, line(20));
+    const list = notifier.forSymbol('A');
+    expect(list.map((d) => d.points[0].price)).toEqual([1, 20, 3]);
+    expect(selectedIndexOf(store.get(selectedDrawingProvider), 'A', list)).toBe(1);
+    expect(selectedIndexOf(store.get(selectedDrawingProvider), 'B', list)).toBeNull();
+    notifier.removeAt('A', 1);
+    expect(notifier.forSymbol('A').map((d) => d.points[0].price)).toEqual([1, 3]);
+    expect(store.get(selectedDrawingProvider)).toBeNull();
+  });
+
+  it('drops the selection once the list no longer holds the selected drawing', () => {
+    const store = createStore();
+    const notifier = new DrawingsNotifier(store);
+    notifier.add('A', line(1));
+    notifier.add('A', line(2));
+    notifier.select('A', 1);
+    notifier.removeLast('A');
+    expect(selectedIndexOf(store.get(selectedDrawingProvider), 'A', notifier.forSymbol('A'))).toBeNull();
+    // An index it does not hold selects nothing, and edits there change nothing.
+    notifier.select('A', 5);
+    expect(store.get(selectedDrawingProvider)).toBeNull();
+    const before = store.get(drawingsProvider);
+    notifier.replaceAt('A', 5, line(9));
+    notifier.removeAt('A', 5);
+    expect(store.get(drawingsProvider)).toBe(before);
   });
 });
 

@@ -12,7 +12,7 @@ export const activeIndicatorsProvider = atom<ReadonlySet<string>>(new Set<string
 export const favoriteIndicatorsProvider = atom<ReadonlySet<string>>(new Set<string>());
 
 /** A copy of `set` without `id` when it holds it, else with `id` appended. */
-export function toggledSet(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+function toggledSet(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
   const next = new Set(set);
   if (next.has(id)) next.delete(id);
   else next.add(id);

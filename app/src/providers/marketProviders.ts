@@ -87,7 +87,7 @@ candleRefreshCount.onMount = (set) => {
 };
 
 /** Ticks 0, 1, 2, … every 20 seconds, the first 20 seconds after it is first watched. */
-export const _candleHistoryRefreshProvider: Atom<AsyncValue<number>> = candleRefreshCount;
+const _candleHistoryRefreshProvider: Atom<AsyncValue<number>> = candleRefreshCount;
 
 /**
  * The 1-minute candles of a market, oldest first; loaded again at every refresh tick. Entries are kept
@@ -157,6 +157,7 @@ const sentimentEventSymbol = z.object({ symbol: z.string() });
 /**
  * Holds one market's sentiment: loads it over REST and applies "sentiment:updated" events for that market,
  * whichever arrives last winning. Load failures and malformed events are dropped silently.
+ * @public (the tests build one through the module they load, which the unused-export check cannot follow)
  */
 export class SentimentNotifier {
   readonly symbol: string;

@@ -11,7 +11,7 @@ const userAnswer = z.object({ user: z.record(z.string(), z.unknown()) });
  * Reads the `user` of a profile answer. Profile answers may carry the id as `_id`; it wins over `id`
  * when present and not null.
  */
-export function readProfileUser(answer: unknown): AppUser {
+function readProfileUser(answer: unknown): AppUser {
   const user = { ...userAnswer.parse(answer).user };
   const mongoId = user._id;
   user.id = mongoId !== undefined && mongoId !== null ? mongoId : user.id;

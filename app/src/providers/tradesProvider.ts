@@ -3,7 +3,7 @@ import { ApiClient } from '../core/api/apiClient';
 import { SoundService } from '../core/audio/soundService';
 import { SocketService } from '../core/socket/socketService';
 import { type AppStore, appStore } from '../core/store';
-import { Trade } from '../data/models/trade';
+import { Trade, type TradeDirection } from '../data/models/trade';
 import type { WalletType } from '../data/models/wallet';
 import { type AsyncValueAtom, atomWithAsyncValue } from './asyncValue';
 import { authProvider } from './authProvider';
@@ -15,7 +15,7 @@ const recentTradesCap = 8;
 const tradesPageSize = 50;
 
 /** The REST calls the trade holder makes; `ApiClient.instance` in the app. */
-export interface TradesApi {
+interface TradesApi {
   get(path: string, query?: Record<string, string | number>): Promise<unknown>;
   post(path: string, data?: unknown): Promise<unknown>;
   patch(path: string, data?: unknown): Promise<unknown>;
@@ -118,7 +118,7 @@ export class TradesNotifier {
 
   async placeTrade(
     assetSymbol: string,
-    direction: 'up' | 'down',
+    direction: TradeDirection,
     amount: number,
     expirySeconds: number,
     walletType: WalletType,

@@ -4,10 +4,15 @@ import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatClock } from '../../src/chart/chartClock';
 import { type ChartLayer, chartProbe } from '../../src/chart/chartProbe';
-import type { ChartTrade } from '../../src/chart/model';
+import { ActiveDrawing, type ChartTrade } from '../../src/chart/model';
 import type { Bar } from '../../src/core/utils/resample';
 import { type ChartTap, TerminalChartView } from '../../src/presentation/terminal/chart/TerminalChartView';
-import { chartTimerEnabledProvider } from '../../src/providers/chartSettingsProvider';
+import { useChartDrawings } from '../../src/presentation/terminal/widgets/TerminalAnalysis';
+import {
+  chartCrosshairStickyProvider,
+  chartTimerEnabledProvider,
+} from '../../src/providers/chartSettingsProvider';
+import { activeDrawingProvider, DrawingsNotifier } from '../../src/providers/drawingProvider';
 import { risingBars } from './fixtures';
 
 const MINUTE = Date.UTC(2026, 0, 5, 10, 0, 0);
@@ -35,9 +40,11 @@ const root = () => screen.getByText('Expiration time').closest('div')?.parentEle
 // jsdom has no PointerEvent; without one, pointer events reach the view without coordinates.
 class TestPointerEvent extends MouseEvent {
   readonly pointerId: number;
+  readonly pointerType: string;
   constructor(type: string, init: PointerEventInit = {}) {
     super(type, init);
     this.pointerId = init.pointerId ?? 0;
+    this.pointerType = init.pointerType ?? 'mouse';
   }
 }
 
@@ -207,5 +214,170 @@ describe('TerminalChartView', () => {
     fireEvent.pointerMove(view, { pointerId: 2, clientX: 160, clientY: 80 });
     fireEvent.pointerUp(view, { pointerId: 2, clientX: 160, clientY: 80 });
     expect(onDrawingTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** The chart as the terminal wires it: the market's drawings, their selection and edits in the store. */
+function EditableChart() {
+  const d = useChartDrawings('BTCUSDT');
+  return chart({
+    drawings: d.drawings,
+    activeDrawing: d.activeDrawing,
+    onDrawingTap: d.onDrawingTap,
+    selectedDrawing: d.selectedDrawing,
+    drawingEdits: d.drawingEdits,
+  });
+}
+
+type Pointer = { id?: number; type?: string };
+function drag(view: HTMLElement, from: [number, number], to: [number, number], p: Pointer = {}) {
+  const init = { pointerId: p.id ?? 1, pointerType: p.type ?? 'mouse', buttons: 1 };
+  fireEvent.pointerDown(view, { ...init, clientX: from[0], clientY: from[1] });
+  fireEvent.pointerMove(view, { ...init, clientX: (from[0] + to[0]) / 2, clientY: (from[1] + to[1]) / 2 });
+  fireEvent.pointerMove(view, { ...init, clientX: to[0], clientY: to[1] });
+  fireEvent.pointerUp(view, { ...init, clientX: to[0], clientY: to[1] });
+}
+const tap = (view: HTMLElement, x: number, y: number, p: Pointer = {}) => drag(view, [x, y], [x, y], p);
+
+describe('editing a drawing on the chart', () => {
+  /** A horizontal line placed by a tap at y 150, as the drawing tools place it. */
+  function withLine() {
+    const { store, wrapper } = setup();
+    render(<EditableChart />, { wrapper });
+    const view = root();
+    act(() => store.set(activeDrawingProvider, new ActiveDrawing('horizontalLine')));
+    tap(view, 100, 150);
+    const notifier = new DrawingsNotifier(store);
+    expect(notifier.forSymbol('BTCUSDT')).toHaveLength(1);
+    return { store, view, notifier, price: () => notifier.forSymbol('BTCUSDT')[0]?.points[0].price };
+  }
+  const deleteButton = () => screen.queryByRole('button', { name: 'Delete drawing' });
+
+  it('selects with a tap near the line, drags it, and deselects with a tap elsewhere', () => {
+    const { view, price } = withLine();
+    const placed = price();
+    expect(deleteButton()).toBeNull();
+    tap(view, 250, 158);
+    expect(screen.getAllByTestId('drawing-handle')).toHaveLength(1);
+    const tag = screen.getByTestId('drawing-price');
+    const before = tag.textContent;
+    expect(deleteButton()).toBeInTheDocument();
+
+    drag(view, [250, 150], [180, 200]);
+    expect(price()).toBeLessThan(placed as number);
+    expect(screen.getByTestId('drawing-price').textContent).not.toBe(before);
+    // The drag moved the line, not the chart.
+    expect(screen.queryByRole('button', { name: 'Jump to live' })).toBeNull();
+    expect(deleteButton()).toBeInTheDocument();
+
+    tap(view, 250, 320);
+    expect(deleteButton()).toBeNull();
+    expect(screen.queryByTestId('drawing-handle')).toBeNull();
+  });
+
+  it('pans with a drag over a line that is not selected, or away from the selected one', () => {
+    const { view, price } = withLine();
+    const placed = price();
+    drag(view, [250, 150], [100, 150]);
+    expect(price()).toBe(placed);
+    expect(screen.getByRole('button', { name: 'Jump to live' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Jump to live' }));
+
+    tap(view, 250, 150);
+    drag(view, [250, 300], [100, 300]);
+    expect(price()).toBe(placed);
+    expect(screen.getByRole('button', { name: 'Jump to live' })).toBeInTheDocument();
+    expect(deleteButton()).toBeInTheDocument();
+  });
+
+  it('deletes only the selected drawing, with the button or the Delete key', () => {
+    const { store, view, notifier } = withLine();
+    act(() => store.set(activeDrawingProvider, new ActiveDrawing('horizontalLine')));
+    tap(view, 100, 250);
+    act(() => store.set(activeDrawingProvider, new ActiveDrawing('horizontalLine')));
+    tap(view, 100, 300);
+    const [, middle, last] = notifier.forSymbol('BTCUSDT');
+    tap(view, 200, 150);
+    fireEvent.click(deleteButton() as HTMLElement);
+    expect(notifier.forSymbol('BTCUSDT')).toEqual([middle, last]);
+    expect(deleteButton()).toBeNull();
+
+    tap(view, 200, 300);
+    fireEvent.keyDown(view, { key: 'Delete' });
+    expect(notifier.forSymbol('BTCUSDT')).toEqual([middle]);
+  });
+
+  it('shows no handles while a drawing is being placed, and the tap places its point', () => {
+    const { store, view, notifier } = withLine();
+    tap(view, 250, 150);
+    act(() => store.set(activeDrawingProvider, new ActiveDrawing('horizontalLine')));
+    expect(deleteButton()).toBeNull();
+    tap(view, 250, 150);
+    expect(notifier.forSymbol('BTCUSDT')).toHaveLength(2);
+  });
+});
+
+describe('crosshair on a touch screen', () => {
+  const touch = { type: 'touch' } as const;
+  function hold(view: HTMLElement, x: number, y: number) {
+    fireEvent.pointerDown(view, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y });
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.pointerUp(view, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y });
+  }
+  const line = () => screen.queryByTestId('crosshair-line');
+
+  it('goes when the finger lifts unless the sticky mode is on', () => {
+    const { store, wrapper } = setup();
+    render(chart(), { wrapper });
+    hold(root(), 150, 150);
+    expect(line()).toBeNull();
+    act(() => store.set(chartCrosshairStickyProvider, true));
+    hold(root(), 150, 150);
+    expect(line()).toBeInTheDocument();
+    act(() => store.set(chartCrosshairStickyProvider, false));
+    expect(line()).toBeNull();
+  });
+
+  it('in the sticky mode stays, follows a drag instead of panning, pinches, and ends with a tap', () => {
+    const { store, wrapper } = setup();
+    store.set(chartCrosshairStickyProvider, true);
+    render(chart(), { wrapper });
+    const view = root();
+    hold(view, 150, 150);
+    const x0 = Number.parseFloat(line()?.style.left ?? '');
+    drag(view, [60, 300], [126, 300], touch);
+    const x1 = Number.parseFloat(line()?.style.left ?? '');
+    // 66 px of travel at 22 px per bar: about three bars on (snapped to a bar), wherever the finger was.
+    expect(Math.abs(x1 - x0 - 66)).toBeLessThanOrEqual(22);
+    expect(screen.queryByRole('button', { name: 'Jump to live' })).toBeNull();
+
+    // A second finger makes it a pinch, and the crosshair stays.
+    fireEvent.pointerDown(view, { pointerId: 1, pointerType: 'touch', clientX: 100, clientY: 200 });
+    fireEvent.pointerDown(view, { pointerId: 2, pointerType: 'touch', clientX: 200, clientY: 200 });
+    fireEvent.pointerMove(view, {
+      pointerId: 2,
+      pointerType: 'touch',
+      buttons: 1,
+      clientX: 300,
+      clientY: 200,
+    });
+    fireEvent.pointerUp(view, { pointerId: 2, pointerType: 'touch', clientX: 300, clientY: 200 });
+    fireEvent.pointerUp(view, { pointerId: 1, pointerType: 'touch', clientX: 100, clientY: 200 });
+    expect(line()).toBeInTheDocument();
+
+    tap(view, 40, 40, touch);
+    expect(line()).toBeNull();
+  });
+
+  it('leaves the tap that ends it to a drawing being placed', () => {
+    const { store, wrapper } = setup();
+    store.set(chartCrosshairStickyProvider, true);
+    render(<EditableChart />, { wrapper });
+    const view = root();
+    hold(view, 150, 150);
+    act(() => store.set(activeDrawingProvider, new ActiveDrawing('verticalLine')));
+    tap(view, 100, 100, touch);
+    expect(line()).toBeNull();
+    expect(new DrawingsNotifier(store).forSymbol('BTCUSDT')).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface SeenRequest {
+interface SeenRequest {
   method: string;
   path: string;
   authorization: string | undefined;
@@ -9,7 +9,7 @@ export interface SeenRequest {
   contentType: string | undefined;
 }
 
-export type Route = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
+type Route = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
 
 /** A real HTTP server on a free local port, answering "/api/..." paths from a table of routes. */
 export interface HttpFixture {

@@ -31,6 +31,8 @@ const RUNS = 200;
 // A small description of each record's keys, from which valid records and their mutants are generated.
 type Field =
   | { kind: 'text' | 'number' | 'int' | 'bool' | 'instant' | 'isoInstant' | 'map' }
+  /** A text with a few meaningful values, which the generated records use as often as any other text. */
+  | { kind: 'word'; values: readonly string[] }
   | { kind: 'object'; shape: Shape }
   | { kind: 'list'; of: Shape };
 interface Key {
@@ -44,6 +46,7 @@ const req = (kind: 'text' | 'number' | 'int' | 'bool' | 'instant' | 'isoInstant'
   field: { kind },
 });
 const opt = (kind: 'text' | 'number' | 'int' | 'bool'): Key => ({ field: { kind }, optional: true });
+const word = (...values: string[]): Key => ({ field: { kind: 'word', values } });
 const nested = (shape: Shape): Key => ({ field: { kind: 'object', shape } });
 const listOf = (shape: Shape): Key => ({ field: { kind: 'list', of: shape } });
 
@@ -57,6 +60,8 @@ function validField(field: Field): fc.Arbitrary<unknown> {
   switch (field.kind) {
     case 'text':
       return fc.string({ unit: 'binary', maxLength: 40 });
+    case 'word':
+      return fc.oneof(fc.constantFrom(...field.values), fc.string({ unit: 'binary', maxLength: 40 }));
     case 'number':
       return fc.oneof(
         finite,
@@ -97,6 +102,7 @@ function wrongValues(field: Field, optional: boolean): fc.Arbitrary<unknown> {
   const nullish = optional ? [] : [fc.constant(null)];
   switch (field.kind) {
     case 'text':
+    case 'word':
       return fc.oneof(...nullish, finite, ...notNull);
     case 'number':
       return fc.oneof(...nullish, fc.constantFrom('NaN', 'Infinity', '1', '', '1e999', '0x10'), ...notNull);
@@ -169,7 +175,7 @@ const tradeShape: Shape = {
   _id: req('text'),
   walletType: opt('text'),
   assetSymbol: req('text'),
-  direction: req('text'),
+  direction: word('up', 'down'),
   amount: req('number'),
   payoutPercent: req('number'),
   entryPrice: req('number'),
@@ -177,7 +183,7 @@ const tradeShape: Shape = {
   expirySeconds: req('int'),
   openedAt: req('instant'),
   expiresAt: req('instant'),
-  status: req('text'),
+  status: word('open', 'won', 'lost', 'draw'),
   profitLoss: opt('number'),
   isPublished: opt('bool'),
   copyCount: opt('int'),
@@ -289,7 +295,8 @@ const tradeOf = (j: Record<string, unknown>) => ({
   id: j._id,
   walletType: j.walletType ?? 'demo',
   assetSymbol: j.assetSymbol,
-  direction: j.direction,
+  // A side other than "up" is drawn as down everywhere, so it is read as "down".
+  direction: j.direction === 'up' ? 'up' : 'down',
   amount: j.amount,
   payoutPercent: j.payoutPercent,
   entryPrice: j.entryPrice,

@@ -1,9 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { Int8, Timestamp } from '../db/columns.js';
 import type { AlertDirection } from './book.js';
-
-type Timestamp = ColumnType<Date, Date | undefined, Date>;
-/** int8 columns come back as numbers from PGlite and as strings from `pg`; read them with `Number`. */
-type Int8 = ColumnType<number | string, number, number>;
 
 export type AlertStatus = 'active' | 'fired';
 
@@ -26,8 +23,6 @@ export interface PriceAlertsTable {
   seq: Generated<Int8>;
 }
 
-declare module '../db/schema.js' {
-  interface Database {
-    price_alerts: PriceAlertsTable;
-  }
+export interface AlertTables {
+  price_alerts: PriceAlertsTable;
 }

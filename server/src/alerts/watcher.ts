@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
+import { logFailure } from '../log.js';
 import { price as priceText } from '../notifications/tradeNotice.js';
 import type { Realtime } from '../realtime/emitter.js';
 import { AlertBook, type BookAlert, type BookEvents } from './book.js';
@@ -115,7 +116,7 @@ export class AlertWatcher {
 
   private enqueue(job: () => Promise<void>): void {
     this.work = this.work.then(job).catch((error: unknown) => {
-      console.error('Price alerts failed:', error instanceof Error ? error.message : error);
+      logFailure('Price alerts failed', error);
     });
   }
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { assertOwnerOnly } from '../dataDir.js';
+import { serverLog } from '../log.js';
 
 const FILE_NAME = 'jwt-secret';
 
@@ -25,7 +26,7 @@ export function loadJwtSecret(opts: { dataDir: string; jwtSecret: string | undef
   if (uid !== undefined) {
     const before = assertOwnerOnly(path, 'The signing secret', uid);
     if (before.mode & 0o077)
-      console.warn(
+      serverLog.warn(
         `${path} was readable by other users and is now owner-only; delete it and restart to sign ` +
           'everyone out with a new secret.',
       );

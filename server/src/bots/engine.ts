@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
-import { createNotification } from '../funding/notifications.js';
-import { rupees } from '../funding/paymentConfig.js';
 import { HttpError } from '../http/errors.js';
+import { logFailure } from '../log.js';
 import type { MarketEngine } from '../markets/engine.js';
+import { createNotification } from '../notifications/store.js';
 import type { TradeService } from '../trades/service.js';
 import { INSUFFICIENT_BALANCE } from '../wallets/ledger.js';
-import { toMinor } from '../wallets/money.js';
+import { rupees, toMinor } from '../wallets/money.js';
 import { strategyOf } from './strategies.js';
 import { expireSubscriptions, RUNNING } from './subscriptions.js';
 
@@ -66,7 +66,7 @@ export class BotEngine {
     // Rounds never overlap: a slow one makes the next tick wait for it.
     this.running ??= this.runRound()
       .catch((error: unknown) => {
-        console.error('A bot round failed:', error instanceof Error ? error.message : error);
+        logFailure('A bot round failed', error);
         return 0;
       })
       .finally(() => {

@@ -2,9 +2,9 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
 import { forbidden, HttpError, notFound } from '../http/errors.js';
-import type { BotSubscriptionsTable, BotsTable } from '../social/schema.js';
 import { applyLedgerEntry } from '../wallets/ledger.js';
 import { toMajor } from '../wallets/money.js';
+import type { BotSubscriptionsTable, BotsTable } from './schema.js';
 
 export type BotRow = Selectable<BotsTable>;
 export type SubscriptionRow = Selectable<BotSubscriptionsTable>;

@@ -1,3 +1,4 @@
+import { logFailure } from '../log.js';
 import { type ClusterRedis, KEY_PREFIX } from './redis.js';
 
 // Takes the lease when nobody holds it and extends it while this process does. Never takes it from
@@ -136,10 +137,7 @@ export class Lease {
         try {
           await handler();
         } catch (error) {
-          console.error(
-            held ? 'Taking over as leader failed:' : 'Stepping down as leader failed:',
-            error instanceof Error ? error.message : error,
-          );
+          logFailure(held ? 'Taking over as leader failed' : 'Stepping down as leader failed', error);
         }
       }
     });

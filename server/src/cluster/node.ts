@@ -1,6 +1,7 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import type { Server as SocketServer } from 'socket.io';
 import type { Db } from '../db/connect.js';
+import { logFailure as logFailureOf, serverLog } from '../log.js';
 import type { MarketEngine, PriceTick } from '../markets/engine.js';
 import type { Sentiment } from '../markets/sentiment.js';
 import type { TradeService } from '../trades/service.js';
@@ -93,7 +94,10 @@ export class ClusterNode {
 
     await markets.load();
     this.lease.onAcquired(async () => {
-      console.log(`Process ${this.instanceId} now leads the price engine and the jobs`);
+      // At warn: an operator who keeps only warnings still sees the price engine move between processes.
+      serverLog.warn(`Process ${this.instanceId} now leads the price engine and the jobs`, {
+        instance: this.instanceId,
+      });
       await markets.lead();
       this.sentimentTimer ??= setInterval(() => {
         if (!this.isLeader()) return;
@@ -101,7 +105,7 @@ export class ClusterNode {
       }, SENTIMENT_MS);
     });
     this.lease.onLost(async () => {
-      console.log(`Process ${this.instanceId} no longer leads`);
+      serverLog.warn(`Process ${this.instanceId} no longer leads`, { instance: this.instanceId });
       if (this.sentimentTimer) clearInterval(this.sentimentTimer);
       this.sentimentTimer = null;
       await markets.follow();
@@ -117,9 +121,7 @@ export class ClusterNode {
   }
 }
 
-const logFailure = (what: string) => (error: unknown) => {
-  console.error(`${what} failed:`, error instanceof Error ? error.message : error);
-};
+const logFailure = (what: string) => (error: unknown) => logFailureOf(`${what} failed`, error);
 
 function isTick(message: unknown): message is PriceTick {
   return (

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
+import { logFailure } from '../log.js';
 
 /**
  * The Redis connections of one server process in cluster mode. `redis` runs commands (locks, counters,
@@ -27,9 +28,7 @@ export interface ClusterRedis {
 /** Every key and channel of the platform starts with this, so a Redis may be shared with other software. */
 export const KEY_PREFIX = 'rr:';
 
-const logError = (what: string) => (error: unknown) => {
-  console.error(`${what}:`, error instanceof Error ? error.message : error);
-};
+const logError = (what: string) => (error: unknown) => logFailure(what, error);
 
 function connect(url: string, name: string): Redis {
   const client = new Redis(url, {

@@ -3,14 +3,8 @@ import { isAbsolute, resolve } from 'node:path';
 import { type AdminCommand, AdminError } from '../admin/context.js';
 import { shown } from '../admin/terminalText.js';
 import { MACHINE_OPERATOR, recordAudit } from '../operators/audit.js';
-import { toMajor, toMinor } from '../wallets/money.js';
-import {
-  loadPaymentConfig,
-  PaymentConfigError,
-  rupees,
-  setPaymentConfig,
-  setTopupLimits,
-} from './paymentConfig.js';
+import { rupees, toMajor, toMinor } from '../wallets/money.js';
+import { loadPaymentConfig, PaymentConfigError, setPaymentConfig, setTopupLimits } from './paymentConfig.js';
 import { approveTopup, listPendingTopups, ReviewError, rejectTopup } from './topups.js';
 
 function rethrowAsUsage(error: unknown): never {

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { MAX_UPLOAD_BYTES } from '../http/privateUploads.js';
 import { detectImageType } from '../users/imageType.js';
-import { toMajor } from '../wallets/money.js';
 import type { PaymentConfigTable } from './schema.js';
-import { MAX_UPLOAD_BYTES } from './uploads.js';
 
 /** Where the public QR image is served, under "/api". */
 export const QR_ROUTE_PREFIX = '/payment-config/qr/';
@@ -36,9 +35,6 @@ export interface TopupLimits {
 export function topupLimits(row: PaymentConfigRow): TopupLimits {
   return { minMinor: Number(row.min_topup_minor), maxMinor: Number(row.max_topup_minor) };
 }
-
-export const rupees = (minor: number) =>
-  new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' }).format(toMajor(minor));
 
 /** Sets the UPI ID and QR image; the QR must be an image by its bytes. Limits stay as they were. */
 export async function setPaymentConfig(

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import { limitParam } from '../http/body.js';
 import { notFound } from '../http/errors.js';
+import { discardPrivateUpload, readImageForm, storePrivateUpload } from '../http/privateUploads.js';
 import { loadPaymentConfig, paymentConfigJson, QR_ROUTE_PREFIX } from './paymentConfig.js';
 import { assertCanTopUp, createTopup, listTopups, topupJson } from './topups.js';
-import { discardPrivateUpload, readImageForm, storePrivateUpload } from './uploads.js';
 
 export const fundingRoutes: FastifyPluginAsync = async (app) => {
   app.get('/payment-config', async (request) => {

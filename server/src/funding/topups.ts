@@ -2,12 +2,12 @@ import type { Kysely, Selectable } from 'kysely';
 import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, forbidden, HttpError } from '../http/errors.js';
+import { createNotification } from '../notifications/store.js';
 import { type Actor, recordAudit } from '../operators/audit.js';
 import type { Realtime } from '../realtime/emitter.js';
 import { applyLedgerEntry } from '../wallets/ledger.js';
-import { isWholeMinor, toMajor, toMinor, WHOLE_CENTS } from '../wallets/money.js';
-import { createNotification } from './notifications.js';
-import { loadPaymentConfig, rupees, topupLimits } from './paymentConfig.js';
+import { isWholeMinor, rupees, toMajor, toMinor, WHOLE_CENTS } from '../wallets/money.js';
+import { loadPaymentConfig, topupLimits } from './paymentConfig.js';
 import type { TopupRequestsTable } from './schema.js';
 
 export type TopupRow = Selectable<TopupRequestsTable>;

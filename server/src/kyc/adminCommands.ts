@@ -1,9 +1,8 @@
 import { type AdminCommand, AdminError } from '../admin/context.js';
 import { shown } from '../admin/terminalText.js';
-import { rupees } from '../funding/paymentConfig.js';
 import { ReviewError } from '../funding/topups.js';
 import { MACHINE_OPERATOR, recordAudit } from '../operators/audit.js';
-import { toMajor, toMinor } from '../wallets/money.js';
+import { rupees, toMajor, toMinor } from '../wallets/money.js';
 import { approveSubmission, listPendingSubmissions, rejectSubmission } from './review.js';
 
 function rethrowAsUsage(error: unknown): never {

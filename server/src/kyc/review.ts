@@ -1,14 +1,14 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
-import { createNotification } from '../funding/notifications.js';
-import { rupees } from '../funding/paymentConfig.js';
-import type { KycSubmissionsTable } from '../funding/schema.js';
 import { ReviewError } from '../funding/topups.js';
 import { HttpError } from '../http/errors.js';
+import { createNotification } from '../notifications/store.js';
 import { type Actor, recordAudit } from '../operators/audit.js';
 import type { Realtime } from '../realtime/emitter.js';
 import { applyLedgerEntry } from '../wallets/ledger.js';
+import { rupees } from '../wallets/money.js';
+import type { KycSubmissionsTable } from './schema.js';
 
 export type KycRow = Selectable<KycSubmissionsTable>;
 

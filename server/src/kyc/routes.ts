@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard.js';
-import { discardPrivateUpload, readImageForm, storePrivateUpload } from '../funding/uploads.js';
+import { discardPrivateUpload, readImageForm, storePrivateUpload } from '../http/privateUploads.js';
 import { assertCanSubmit, createSubmission, kycJson, latestSubmission } from './review.js';
 
 const DOCUMENTS = ['idFront', 'idBack', 'selfie'] as const;

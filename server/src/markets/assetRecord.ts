@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
-import type { AssetsTable } from '../db/schema.js';
 import { toMajor } from '../wallets/money.js';
+import type { AssetsTable } from './schema.js';
 
 export type AssetRow = Selectable<AssetsTable>;
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
+import { logFailure } from '../log.js';
 import type { Realtime } from '../realtime/emitter.js';
 import { toMinor } from '../wallets/money.js';
 import { type AssetRow, assetJson } from './assetRecord.js';
@@ -204,7 +205,7 @@ export class MarketEngine {
     this.timer = null;
     await this.flushing;
     await this.flush().catch((error: unknown) => {
-      console.error('Writing candles failed:', error instanceof Error ? error.message : error);
+      logFailure('Writing candles failed', error);
     });
   }
 
@@ -480,7 +481,7 @@ export class MarketEngine {
       this.flushing = this.flushing
         .then(() => this.flush())
         .catch((error: unknown) => {
-          console.error('Writing candles failed:', error instanceof Error ? error.message : error);
+          logFailure('Writing candles failed', error);
         });
     }
   }

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard.js';
-import { notificationJson } from '../funding/notifications.js';
 import { limitParam } from '../http/body.js';
 import { notFound } from '../http/errors.js';
+import { notificationJson } from '../notifications/store.js';
 
 export const notificationRoutes: FastifyPluginAsync = async (app) => {
   app.get('/notifications', async (request) => {

@@ -1,4 +1,4 @@
-import type { NewNotification } from '../funding/notifications.js';
+import type { NewNotification } from '../notifications/store.js';
 import type { TradeRow } from '../trades/record.js';
 import { toMajor } from '../wallets/money.js';
 

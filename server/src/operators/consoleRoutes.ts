@@ -2,9 +2,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { approveTopup, findTopup, listPendingTopups, ReviewError, rejectTopup } from '../funding/topups.js';
-import { privateUploadDir } from '../funding/uploads.js';
 import { bodyObject, isJson, requiredString } from '../http/body.js';
 import { badRequest, HttpError, notFound } from '../http/errors.js';
+import { privateUploadDir } from '../http/privateUploads.js';
 import {
   approveSubmission,
   findSubmission,

@@ -1,8 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
-
-type Timestamp = ColumnType<Date, Date | undefined, Date>;
-/** int8 columns come back as numbers from PGlite and as strings from `pg`; read them with `Number`. */
-type Int8 = ColumnType<number | string, number, number>;
+import type { Int8, Optional, Timestamp } from '../db/columns.js';
 
 export type OperatorRole = 'reviewer' | 'support' | 'markets' | 'owner';
 
@@ -16,7 +13,7 @@ export interface OperatorsTable {
   totp_secret: string;
   /** The time step of the last code accepted: a code is good once. */
   last_totp_step: ColumnType<number | string | null, number | null | undefined, number | null>;
-  disabled_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  disabled_at: Optional<Date>;
   created_at: Timestamp;
 }
 
@@ -24,7 +21,7 @@ export interface OperatorRecoveryCodesTable {
   /** SHA-256 of the code; the code itself is shown once, when it is made. */
   code_hash: string;
   operator_id: string;
-  used_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  used_at: Optional<Date>;
 }
 
 export interface OperatorSessionsTable {
@@ -33,7 +30,7 @@ export interface OperatorSessionsTable {
   operator_id: string;
   created_at: Timestamp;
   last_used_at: Timestamp;
-  revoked_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  revoked_at: Optional<Date>;
 }
 
 export interface AuditLogTable {
@@ -49,21 +46,9 @@ export interface AuditLogTable {
   after: ColumnType<unknown, string | null, never>;
 }
 
-export interface SupportReadsTable {
-  user_id: string;
-  last_read_seq: Int8;
-}
-
-declare module '../db/schema.js' {
-  interface Database {
-    operators: OperatorsTable;
-    operator_recovery_codes: OperatorRecoveryCodesTable;
-    operator_sessions: OperatorSessionsTable;
-    audit_log: AuditLogTable;
-    support_reads: SupportReadsTable;
-  }
-  interface UsersTable {
-    /** Set while the account is frozen: it can neither trade nor withdraw. */
-    frozen_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
-  }
+export interface OperatorTables {
+  operators: OperatorsTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }

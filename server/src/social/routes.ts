@@ -60,7 +60,7 @@ export const copyTradeRoutes: FastifyPluginAsync = async (app) => {
       .where('trades.expires_at', '>', new Date());
     if (sort === 'record') {
       feed = feed
-        .orderBy(sql`record.won::float8 / nullif(record.settled, 0)`, sql`desc nulls last`)
+        .orderBy(sql`record.won::float8 / nullif(record.settled, 0)`, (ob) => ob.desc().nullsLast())
         .orderBy(sql`coalesce(record.published, 0)`, 'desc');
     }
     const rows = await feed.orderBy('trades.seq', 'desc').limit(limit).execute();

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { type Actor, recordAudit } from '../operators/audit.js';
 import type { Realtime } from '../realtime/emitter.js';
-import type { SupportMessagesTable, SupportSender } from '../social/schema.js';
+import type { SupportMessagesTable, SupportSender } from './schema.js';
 
 export type SupportRow = Selectable<SupportMessagesTable>;
 

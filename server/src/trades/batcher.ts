@@ -1,3 +1,5 @@
+import { logFailure } from '../log.js';
+
 /** When a batch starts once its first item came: the event loop's phase it runs in. */
 export type BatchStart = (start: () => void) => void;
 
@@ -46,7 +48,7 @@ export class Batcher<Item> {
         await this.run(batch);
       } catch (error) {
         // Only a fault of `run` itself gets here; the batches after it still run.
-        console.error('A batch failed:', error instanceof Error ? error.message : error);
+        logFailure('A batch failed', error);
       }
     }
     // Set in the same synchronous step as the loop's last check, so an item added after it starts a drain.

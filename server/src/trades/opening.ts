@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
-import type { WalletType } from '../db/schema.js';
+import type { WalletType } from '../wallets/schema.js';
 import type { TradeRow } from './record.js';
 
 /** A trade to open once its stake has left the wallet. */

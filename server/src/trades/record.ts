@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
-import type { TradesTable } from '../db/schema.js';
 import { toMajor } from '../wallets/money.js';
+import type { TradesTable } from './schema.js';
 
 export type TradeRow = Selectable<TradesTable>;
 

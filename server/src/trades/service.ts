@@ -1,13 +1,14 @@
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
-import type { WalletType } from '../db/schema.js';
 import { badRequest, forbidden } from '../http/errors.js';
+import { logFailure as logFailureOf } from '../log.js';
 import type { MarketEngine } from '../markets/engine.js';
 import { type Sentiment, SentimentTally } from '../markets/sentiment.js';
 import type { Realtime } from '../realtime/emitter.js';
 import { ACCOUNT_FROZEN } from '../users/operatorView.js';
 import { refusedEntry } from '../wallets/ledger.js';
 import { isWholeMinor, toMajor, toMinor, WHOLE_CENTS } from '../wallets/money.js';
+import type { WalletType } from '../wallets/schema.js';
 import { Batcher, nextTurn } from './batcher.js';
 import { OPEN_BATCH, openTrades, type TradeOpening } from './opening.js';
 import { type TradeRow, tradeJson } from './record.js';
@@ -57,9 +58,7 @@ interface DueTrade extends Waiting<TradeRow | null> {
   done: Promise<TradeRow | null>;
 }
 
-const logFailure = (what: string) => (error: unknown) => {
-  console.error(`${what} failed:`, error instanceof Error ? error.message : error);
-};
+const logFailure = (what: string) => (error: unknown) => logFailureOf(`${what} failed`, error);
 
 function deferred<T>(): { promise: Promise<T> } & Waiting<T> {
   let resolve: (value: T) => void = () => {};

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { UsersTable } from '../db/schema.js';
+import type { UsersTable } from './schema.js';
 
 export type UserRow = Selectable<UsersTable>;
 

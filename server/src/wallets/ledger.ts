@@ -1,7 +1,8 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { newId } from '../db/ids.js';
-import type { Database, WalletType } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
+import type { WalletType } from './schema.js';
 
 export interface LedgerEntryInput {
   userId: string;

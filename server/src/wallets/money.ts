@@ -20,3 +20,7 @@ export function toMinor(major: number): number {
 export function toMajor(minor: number | string): number {
   return Number(minor) / MINOR_PER_MAJOR;
 }
+
+/** An amount of the real (topup) wallet, which holds rupees, as messages show it: "₹1,00,000.00". */
+export const rupees = (minor: number) =>
+  new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' }).format(toMajor(minor));

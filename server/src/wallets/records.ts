@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
-import type { LedgerEntriesTable, WalletsTable } from '../db/schema.js';
 import { toMajor } from './money.js';
+import type { LedgerEntriesTable, WalletsTable } from './schema.js';
 
 export function demoWalletJson(row: Selectable<WalletsTable>) {
   return { _id: row.id, type: row.type, demoBalance: toMajor(row.balance_minor), currency: row.currency };

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import type { Db } from '../db/connect.js';
-import type { WalletType } from '../db/schema.js';
 import { bodyObject, limitParam } from '../http/body.js';
 import { badRequest } from '../http/errors.js';
 import { assertNotFrozen } from '../users/operatorView.js';
 import { applyLedgerEntry } from './ledger.js';
 import { isWholeMinor, MAX_AMOUNT_MAJOR, toMinor, WHOLE_CENTS } from './money.js';
 import { demoWalletJson, realWalletJson, transactionJson } from './records.js';
+import type { WalletType } from './schema.js';
 
 function wallet(db: Db, userId: string, type: WalletType) {
   return db

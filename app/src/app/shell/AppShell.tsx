@@ -26,7 +26,7 @@ interface ShellTab {
  * The five tabs, in the order of the shell's branches. The icon set has no outline form of the history
  * and headset glyphs; for those the colour alone marks the open tab, as it does for the label.
  */
-export const shellTabs: readonly ShellTab[] = [
+const shellTabs: readonly ShellTab[] = [
   { label: 'Trade', icon: mdiChartBoxOutline, selectedIcon: mdiChartBox },
   { label: 'Wallet', icon: mdiWalletOutline, selectedIcon: mdiWallet },
   { label: 'History', icon: mdiHistory, selectedIcon: mdiHistory },

@@ -11,15 +11,16 @@ const Guide = { width: 1, opacity: 0.8 } as const;
 const Handle = { radius: 3.5, ringWidth: 1 } as const;
 const Label = { size: 10, rise: 13, inset: 4 } as const;
 const RectFillOpacity = 0.08;
-const RayLength = 4000;
-const FanLength = 2000;
-const PitchforkLength = 900;
+// The lengths below are the drawings' shapes on screen; hit-testing reads the same ones.
+export const RayLength = 4000;
+export const FanLength = 2000;
+export const PitchforkLength = 900;
 /** The channel's base line runs this many times its own length beyond both points. */
-const ChannelReach = 20;
+export const ChannelReach = 20;
 /** Room to the right of a retracement's right-hand point, for the levels to read. */
-const RetracementTail = 50;
+export const RetracementTail = 50;
 
-export const fibRetracementLevels = [0, 0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
+const fibRetracementLevels = [0, 0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
 export const fibFanLevels = [0.236, 0.382, 0.5, 0.618, 0.786, 1.0] as const;
 
 /** What every drawing is mapped with: the layout it is painted on. */
@@ -38,7 +39,7 @@ export function pixelOf(space: DrawingSpace, p: ChartPoint): ChartPixel {
   };
 }
 
-export function drawDot(ctx: ChartCanvas, p: ChartPixel): void {
+function drawDot(ctx: ChartCanvas, p: ChartPixel): void {
   ctx.beginPath();
   ctx.moveTo(p.x + Handle.radius, p.y);
   ctx.arc(p.x, p.y, Handle.radius, 0, 2 * Math.PI);
@@ -50,7 +51,7 @@ export function drawDot(ctx: ChartCanvas, p: ChartPixel): void {
 }
 
 /** Yellow semi-bold text with its top-left corner at the point. */
-export function priceLabel(ctx: ChartCanvas, text: string, p: ChartPixel): void {
+function priceLabel(ctx: ChartCanvas, text: string, p: ChartPixel): void {
   ctx.font = canvasFont(Label.size, 600);
   ctx.fillStyle = cssColor(Yellow);
   ctx.textAlign = 'left';
@@ -177,7 +178,7 @@ function drawTool(
 }
 
 /** One drawing, placed or being placed: its lines for as many points as it has, then a handle per point. */
-export function drawDrawing(
+function drawDrawing(
   ctx: ChartCanvas,
   space: DrawingSpace,
   tool: DrawingTool,

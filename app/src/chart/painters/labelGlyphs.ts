@@ -19,7 +19,7 @@ export interface LabelGlyphs {
 }
 
 /** The part of a 2D context the glyph sheet renders with. */
-export type GlyphSheetContext = Pick<
+type GlyphSheetContext = Pick<
   CanvasRenderingContext2D,
   'fillText' | 'measureText' | 'font' | 'fillStyle' | 'textAlign' | 'textBaseline'
 > & {

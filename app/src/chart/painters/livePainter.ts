@@ -42,7 +42,7 @@ const Glow = {
 } as const;
 
 /** The forming candle, with a glow that breathes with the live candle's pulse. */
-export function paintLiveCandle(
+function paintLiveCandle(
   ctx: ChartCanvas,
   geom: ChartGeom,
   pulse: number,

@@ -2,7 +2,7 @@ import type { IndicatorResult } from '../../core/utils/indicators/model';
 import { type ChartCanvas, canvasFont, cssColor, type PaintSize } from './canvas';
 
 /** Pixels on the right of the panel's plot that hold the level labels. */
-export const levelLabelWidth = 34;
+const levelLabelWidth = 34;
 const LevelLine = { color: 0xff23262c, width: 1, dash: 4, gap: 3 } as const;
 const LevelLabel = { color: 0xff929aa5, size: 10, gap: 6 } as const;
 const SeriesWidth = 1.5;
@@ -43,7 +43,7 @@ export function levelLabel(value: number): string {
 }
 
 /** y of a value in a panel `h` high; values outside the range sit on its edges. */
-export function oscillatorY(value: number, range: OscillatorRange, h: number): number {
+function oscillatorY(value: number, range: OscillatorRange, h: number): number {
   const f = (value - range.lo) / (range.hi - range.lo);
   return h - Math.min(Math.max(Number.isFinite(f) ? f : 0, 0), 1) * h;
 }

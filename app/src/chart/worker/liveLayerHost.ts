@@ -42,7 +42,7 @@ function layerWorker(): Worker {
 }
 
 /** True where a canvas can be handed to a worker and painted there. */
-export function offscreenLayersSupported(): boolean {
+function offscreenLayersSupported(): boolean {
   return (
     typeof Worker !== 'undefined' &&
     typeof OffscreenCanvas !== 'undefined' &&

@@ -46,7 +46,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The message of a failed call, as the caller will see it. */
-export function _errorMessage(body: unknown): string {
+function _errorMessage(body: unknown): string {
   return isRecord(body) && typeof body.message === 'string' ? body.message : requestFailed;
 }
 

@@ -10,7 +10,7 @@ export interface SessionCookieJar {
 }
 
 /** Where the jar lives under the documents directory. */
-export const cookieFileName = '.cookies/cookies.json';
+const cookieFileName = '.cookies/cookies.json';
 
 async function newJar(): Promise<CookieJar> {
   const { CookieJar, MemoryCookieStore } = await import('tough-cookie');

@@ -56,7 +56,7 @@ const openModalSelector = '[role="dialog"][data-state="open"], [role="alertdialo
  * dismisses it on a keyboard; a modal that refuses Escape stays open and still takes the press, so Back
  * never acts on a page hidden below a modal. False when no such modal is open.
  */
-export function closeTopmostModal(doc: Document): boolean {
+function closeTopmostModal(doc: Document): boolean {
   if (doc.querySelector(openModalSelector) === null) return false;
   const target = doc.activeElement ?? doc.body;
   target.dispatchEvent(

@@ -9,7 +9,7 @@ export interface Haptics {
 }
 
 /** Browser vibration patterns (milliseconds on, off, on…) standing in for the native kinds. */
-export const _vibrationPatterns: Record<HapticKind, number | number[]> = {
+const _vibrationPatterns: Record<HapticKind, number | number[]> = {
   tap: 15,
   success: [20, 60, 30],
   failure: [60, 40, 60],

@@ -1,6 +1,6 @@
 import { isNativeApp } from './runtime';
 
-export interface PickImageOptions {
+interface PickImageOptions {
   /** JPEG quality, 0–100. */
   quality?: number;
   /** Largest width in pixels; wider pictures are scaled down, keeping their proportions. */

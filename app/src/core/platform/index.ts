@@ -5,14 +5,11 @@ import { defaultHaptics, type Haptics } from './haptics';
 import { defaultImagePicker, type ImagePicker } from './imagePicker';
 import { defaultShareSheet, type ShareSheet } from './share';
 
-export type { ClipboardFacility } from './clipboard';
 export type { DocumentsDirectory } from './documents';
-export { capacitorDocumentsDirectory, nodeDocumentsDirectory } from './documents';
-export type { ExternalBrowser } from './externalBrowser';
-export type { HapticKind, Haptics } from './haptics';
-export type { ImagePicker, PickedImage, PickImageOptions } from './imagePicker';
-export { isNativeApp, isNodeRuntime } from './runtime';
-export type { ShareContent, ShareOutcome, ShareSheet } from './share';
+export { nodeDocumentsDirectory } from './documents';
+
+export type { HapticKind } from './haptics';
+export type { PickedImage } from './imagePicker';
 
 /** The device facilities the app uses. Screens go through this, never through the plugins. */
 export interface Platform {

@@ -1,12 +1,12 @@
 import { isNativeApp } from './runtime';
 
-export interface ShareContent {
+interface ShareContent {
   title: string;
   text: string;
 }
 
 /** How a share ended: the system sheet took it, the user closed it, or there is no sheet here. */
-export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
+type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
 
 /** The system share sheet. */
 export interface ShareSheet {

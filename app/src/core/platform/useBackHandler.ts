@@ -10,7 +10,7 @@ async function capacitorApp() {
 let connected = false;
 
 /** Connects the Android back button to the app's handlers, once; in a browser nothing happens. */
-export function connectNativeBackButton(): void {
+function connectNativeBackButton(): void {
   if (connected || !isNativeApp()) return;
   connected = true;
   connectBackButton(

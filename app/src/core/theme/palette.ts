@@ -31,8 +31,6 @@ export const palette = {
   white: '#FFFFFF',
 } as const;
 
-export type PaletteColor = keyof typeof palette;
-
 /** Turns a 0xAARRGGBB colour into a CSS colour. */
 export function argbToCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;

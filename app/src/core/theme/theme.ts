@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { palette } from './palette';
 
 /** Text face for everything but numbers. */
-export const textFontFamily = "'Inter', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+const textFontFamily = "'Inter', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 /** Monospaced face for every number on screen, so digits line up and do not jump while they change. */
 export const numberFontFamily = "'JetBrains Mono', ui-monospace, 'SFMono-Regular', Menlo, monospace";
 
@@ -51,5 +51,3 @@ export const AppTheme = {
     transitionMs: 200,
   },
 } as const;
-
-export type AppThemeData = (typeof AppTheme)['dark'];

@@ -2,7 +2,7 @@ import { ApiConfig } from '../api/apiConfig';
 import { platform } from '../platform';
 
 /** Opens a page of the server's site in the external browser; whether it opened is not our concern. */
-export function _openWebPage(path: string): void {
+function _openWebPage(path: string): void {
   let url: string;
   try {
     url = new URL(`${ApiConfig.socketBaseUrl}${path}`).toString();

@@ -1,6 +1,6 @@
 import { mdiEarth, mdiGold, mdiOil } from '@mdi/js';
 import { describe, expect, it } from 'vitest';
-import { _displaySymbol, _splitForexPair, assetIcon } from './marketIcons';
+import { _splitForexPair, assetIcon, displaySymbol } from './marketIcons';
 
 describe('market icons and symbols', () => {
   it.each([
@@ -64,6 +64,6 @@ describe('market icons and symbols', () => {
     [{ symbol: 'BTCUSDT', category: 'crypto' }, 'BTC/USDT'],
     [{ symbol: 'XAUUSD', category: 'commodities' }, 'XAUUSD'],
   ])('writes %j as %s', (asset, text) => {
-    expect(_displaySymbol(asset)).toBe(text);
+    expect(displaySymbol(asset)).toBe(text);
   });
 });

@@ -31,8 +31,8 @@ export type MarketIcon =
   | { kind: 'badge'; letter: string; color: string }
   | { kind: 'indices' };
 
-export const cryptoBadgeColor = '#F7931A';
-export const otherBadgeColor = '#607D8B';
+const cryptoBadgeColor = '#F7931A';
+const otherBadgeColor = '#607D8B';
 
 /** Flag images (their URLs) by currency code. */
 const flags: Record<string, string> = {
@@ -65,7 +65,7 @@ const commodities: Record<string, { path: string; color: string }> = {
 const otherCommodity = { path: mdiEarth, color: '#5E9EFF' };
 
 /** The flag image of a currency code; unknown codes get a plain, crossed-out flag. */
-export function currencyFlag(code: string): string {
+function currencyFlag(code: string): string {
   return Object.hasOwn(flags, code) ? flags[code] : unknownFlag;
 }
 
@@ -104,7 +104,7 @@ export function assetIcon(asset: { symbol: string; category: string }): MarketIc
 }
 
 /** The readable symbol of a market: EUR/USD, BTC/USDT, others unchanged. */
-export function _displaySymbol(asset: { symbol: string; category: string }): string {
+export function displaySymbol(asset: { symbol: string; category: string }): string {
   if (asset.category === 'forex' && asset.symbol.length === 6) {
     return `${asset.symbol.slice(0, 3)}/${asset.symbol.slice(3)}`;
   }

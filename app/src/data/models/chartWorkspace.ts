@@ -2,7 +2,7 @@ import { indicatorById } from '../../core/utils/indicators/catalog';
 import { type IndicatorSettings, paramError } from '../../core/utils/indicators/settings';
 
 /** The layout of the stored file; raised when the layout changes, with a reader for the older one. */
-export const chartWorkspaceVersion = 1;
+const chartWorkspaceVersion = 1;
 
 /** A placed drawing as it is kept on the device: its tool and its points in time (ms) and price. */
 export interface StoredDrawing {

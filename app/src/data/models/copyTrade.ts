@@ -33,7 +33,7 @@ export function publisherRecordLine(record: PublisherRecord): string {
 }
 
 /** The name shown for a publisher whose record carries no usable name. */
-export const anonymousTrader = 'Trader';
+const anonymousTrader = 'Trader';
 
 function traderNameOf(user: unknown): string {
   if (typeof user !== 'object' || user === null || Array.isArray(user)) return anonymousTrader;

@@ -1,13 +1,38 @@
 import * as z from 'zod/mini';
 
+/** The side of a trade: "up" wins above the entry price, "down" below it. */
+export type TradeDirection = 'up' | 'down';
+
+/** A status this client has no meaning for (a newer server's); it is shown as its own text. */
+type OtherTradeStatus = string & { readonly otherTradeStatus: true };
+
+/** "open" while running; "won", "lost" or "draw" (exit equal to entry, stake returned) once settled. */
+export type TradeStatus = 'open' | 'won' | 'lost' | 'draw' | OtherTradeStatus;
+
+type KnownTradeStatus = Exclude<TradeStatus, OtherTradeStatus>;
+
+const knownStatuses: readonly string[] = ['open', 'won', 'lost', 'draw'] satisfies KnownTradeStatus[];
+
+function isKnownStatus(text: string): text is KnownTradeStatus {
+  return knownStatuses.includes(text);
+}
+
+/** Every screen draws a side other than "up" as down, so the record says so from the start. */
+function directionOf(text: string): TradeDirection {
+  return text === 'up' ? 'up' : 'down';
+}
+
+function statusOf(text: string): TradeStatus {
+  return isKnownStatus(text) ? text : (text as OtherTradeStatus);
+}
+
 /** One fixed-expiry trade of the signed-in user. The server owns every amount, price and result in it. */
 export interface Trade {
   id: string;
   /** "demo" or "real". */
   walletType: string;
   assetSymbol: string;
-  /** "up" or "down". */
-  direction: string;
+  direction: TradeDirection;
   /** The stake. */
   amount: number;
   payoutPercent: number;
@@ -16,8 +41,7 @@ export interface Trade {
   expirySeconds: number;
   openedAt: Date;
   expiresAt: Date;
-  /** "open" while running; "won" or "lost" once settled. */
-  status: string;
+  status: TradeStatus;
   profitLoss: number | undefined;
   isPublished: boolean;
   copyCount: number;
@@ -30,7 +54,7 @@ const isoInstant = z
   .check(z.refine((text) => !Number.isNaN(Date.parse(text)), { message: 'not an ISO-8601 instant' }));
 
 /** The keys every trade-shaped record carries; the copy-trading feed extends it. */
-export const tradeJsonShape = {
+const tradeJsonShape = {
   _id: z.string(),
   walletType: z.nullish(z.string()),
   assetSymbol: z.string(),
@@ -57,7 +81,7 @@ function fromJson(json: unknown): Trade {
     id: j._id,
     walletType: j.walletType ?? 'demo',
     assetSymbol: j.assetSymbol,
-    direction: j.direction,
+    direction: directionOf(j.direction),
     amount: j.amount,
     payoutPercent: j.payoutPercent,
     entryPrice: j.entryPrice,
@@ -65,7 +89,7 @@ function fromJson(json: unknown): Trade {
     expirySeconds: j.expirySeconds,
     openedAt: new Date(j.openedAt),
     expiresAt: new Date(j.expiresAt),
-    status: j.status,
+    status: statusOf(j.status),
     profitLoss: j.profitLoss ?? undefined,
     isPublished: j.isPublished ?? false,
     copyCount: j.copyCount ?? 0,

@@ -1,16 +1,17 @@
+import type { TradeDirection } from '../../data/models/trade';
 import type { WalletType } from '../../data/models/wallet';
 import { AmountPromptDialog } from '../widgets/AmountPromptDialog';
 
 export interface CopyDialogProps {
   assetSymbol: string;
-  direction: string;
+  direction: TradeDirection;
   walletType: WalletType;
   /** The amount text on "Confirm copy"; null for "Cancel" or a dismissal. */
   onClose: (amountText: string | null) => void;
 }
 
 /** How the dialog names the wallet a copy is paid from. */
-export function copyWalletWord(walletType: WalletType): string {
+function copyWalletWord(walletType: WalletType): string {
   return walletType === 'real' ? 'topup' : walletType;
 }
 

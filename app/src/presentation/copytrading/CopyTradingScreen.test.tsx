@@ -11,7 +11,7 @@ import { tradeJson } from '../../providers/tradesProvider.fakes';
 import { walletTypeProvider } from '../../providers/walletProvider';
 import { CopyTradingScreen } from './CopyTradingScreen';
 
-const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
+const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn(), patch: vi.fn() }));
 const socket = vi.hoisted(() => ({ on: vi.fn(), off: vi.fn() }));
 const snackBar = vi.hoisted(() => vi.fn());
 
@@ -78,15 +78,36 @@ describe('CopyTradingScreen', () => {
     expect(within(second).getByRole('img', { name: 'Down' })).toBeInTheDocument();
   });
 
-  it('shows the user’s own published trade as theirs, with no Copy button', async () => {
+  it('shows the user’s own published trade as theirs, with Unpublish in place of Copy', async () => {
+    const user = userEvent.setup();
     api.get.mockResolvedValue({
       items: [...feed.items, tradeJson({ _id: 'mine', expiresAt, user: { _id: 'u1', fullName: 'Jane' } })],
     });
+    api.patch.mockResolvedValue({});
     await renderScreen();
     const mine = await screen.findByRole('region', { name: 'BTCUSDT by Jane' });
     expect(mine).toHaveTextContent('Your trade');
-    expect(within(mine).queryByRole('button')).toBeNull();
+    expect(within(mine).queryByRole('button', { name: 'Copy' })).toBeNull();
     expect(screen.getAllByRole('button', { name: 'Copy' })).toHaveLength(2);
+    await user.click(within(mine).getByRole('button', { name: 'Unpublish your BTCUSDT trade' }));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Trade taken off the feed', 'success'));
+    expect(api.patch).toHaveBeenCalledWith('/trades/mine/unpublish');
+    expect(screen.queryByRole('region', { name: 'BTCUSDT by Jane' })).toBeNull();
+  });
+
+  it('sorts the feed by newest or by the publisher’s record', async () => {
+    const user = userEvent.setup();
+    await renderScreen();
+    const newest = screen.getByRole('button', { name: 'Newest' });
+    const record = screen.getByRole('button', { name: 'Best record' });
+    expect(newest).toHaveAttribute('aria-pressed', 'true');
+    expect(api.get).toHaveBeenLastCalledWith('/copy-trades/feed', { limit: 30, sort: 'newest' });
+    await user.click(record);
+    expect(record).toHaveAttribute('aria-pressed', 'true');
+    expect(newest).toHaveAttribute('aria-pressed', 'false');
+    await waitFor(() =>
+      expect(api.get).toHaveBeenLastCalledWith('/copy-trades/feed', { limit: 30, sort: 'record' }),
+    );
   });
 
   it('blocks copies into the real wallet until KYC is approved; the demo wallet never', async () => {
@@ -147,10 +168,11 @@ describe('CopyTradingScreen', () => {
     expect(api.post).toHaveBeenCalledWith('/copy-trades/p1/copy', { amount: 10, walletType: 'demo' });
   });
 
-  it('detaches its two listeners when the screen closes', async () => {
+  it('detaches its listeners when the screen closes', async () => {
+    const events = ['trade:copied', 'trade:published', 'trade:unpublished'];
     const view = await renderScreen();
-    expect(socket.on.mock.calls.map(([event]) => event).sort()).toEqual(['trade:copied', 'trade:published']);
+    expect(socket.on.mock.calls.map(([event]) => event).sort()).toEqual(events);
     view.unmount();
-    expect(socket.off.mock.calls.map(([event]) => event).sort()).toEqual(['trade:copied', 'trade:published']);
+    expect(socket.off.mock.calls.map(([event]) => event).sort()).toEqual(events);
   });
 });

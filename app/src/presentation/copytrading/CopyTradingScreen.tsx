@@ -9,6 +9,7 @@ import { type PublishedTrade, publisherRecordLine } from '../../data/models/copy
 import type { WalletType } from '../../data/models/wallet';
 import { authProvider } from '../../providers/authProvider';
 import {
+  type CopyFeedSort,
   copyTradeFeedNotifier,
   copyTradeFeedProvider,
   parseCopyAmount,
@@ -21,6 +22,11 @@ import { BackAppBar, IntroLine, WarningBox } from '../widgets/SocialChrome';
 import { useBusyAction } from '../widgets/useBusyAction';
 import { useMounted } from '../widgets/useMounted';
 import { CopyDialog } from './CopyDialog';
+
+const sortChoices: readonly { sort: CopyFeedSort; label: string }[] = [
+  { sort: 'newest', label: 'Newest' },
+  { sort: 'record', label: 'Best record' },
+];
 
 interface OpenDialog {
   trade: PublishedTrade;
@@ -35,6 +41,7 @@ export function CopyTradingScreen() {
   const walletType = useAtomValue(walletTypeProvider);
   const mounted = useMounted();
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [sort, setSort] = useState<CopyFeedSort>(() => copyTradeFeedNotifier()?.sort ?? 'newest');
   const { busyId: copyingId, run } = useBusyAction();
   const answer = useRef<((text: string | null) => void) | null>(null);
 
@@ -72,6 +79,22 @@ export function CopyTradingScreen() {
     await copyTradeFeedNotifier()?.refresh();
   };
 
+  const chooseSort = (next: CopyFeedSort) => {
+    setSort(next);
+    copyTradeFeedNotifier()
+      ?.setSort(next)
+      .catch(() => {
+        if (mounted.current)
+          showAppSnackBar('Could not load the feed in that order. Pull to try again.', 'error');
+      });
+  };
+
+  const unpublish = async (trade: PublishedTrade) => {
+    const notifier = copyTradeFeedNotifier();
+    if (!notifier) return;
+    await run(trade.id, () => notifier.unpublish(trade.id), 'Trade taken off the feed');
+  };
+
   return (
     <div className="page">
       <BackAppBar title="Copy Trading" />
@@ -81,6 +104,20 @@ export function CopyTradingScreen() {
             Browse trades published by other traders and copy them into a fresh position of your own.
           </IntroLine>
           {blocked && <WarningBox>KYC approval is required to copy trades with your real wallet.</WarningBox>}
+          <fieldset className="row" style={{ gap: 8, border: 'none', margin: 0, padding: 0 }}>
+            <legend className="visually-hidden">Sort the feed</legend>
+            {sortChoices.map((choice) => (
+              <button
+                key={choice.sort}
+                type="button"
+                className="chip"
+                aria-pressed={sort === choice.sort}
+                onClick={() => chooseSort(choice.sort)}
+              >
+                {choice.label}
+              </button>
+            ))}
+          </fieldset>
           {feed.length === 0 ? (
             <p className="state-line" style={{ margin: '48px 16px 0' }}>
               No trades published yet. Open a position and publish it to appear here.
@@ -95,6 +132,7 @@ export function CopyTradingScreen() {
                     disabled={blocked || copyingId !== null}
                     busy={copyingId === trade.id}
                     onCopy={() => void _copy(trade)}
+                    onUnpublish={() => void unpublish(trade)}
                   />
                 </li>
               ))}
@@ -120,6 +158,7 @@ function _FeedCard({
   disabled,
   busy,
   onCopy,
+  onUnpublish,
 }: {
   trade: PublishedTrade;
   /** The signed-in user published it: it reads as theirs and offers no copy. */
@@ -127,6 +166,7 @@ function _FeedCard({
   disabled: boolean;
   busy: boolean;
   onCopy: () => void;
+  onUnpublish: () => void;
 }) {
   const up = trade.direction === 'up';
   const color = up ? palette.green : palette.red;
@@ -169,9 +209,28 @@ function _FeedCard({
         )}
       </div>
       {own ? (
-        <span className="badge" style={{ flex: '0 0 auto' }}>
-          Your trade
-        </span>
+        <div
+          style={{
+            flex: '0 0 auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            gap: 6,
+          }}
+        >
+          <span className="badge">Your trade</span>
+          <button
+            type="button"
+            className="btn-outlined btn-inline btn-sm"
+            disabled={disabled}
+            aria-busy={busy || undefined}
+            aria-label={`Unpublish your ${trade.assetSymbol} trade`}
+            onClick={onUnpublish}
+          >
+            {busy && <span className="spinner spinner-sm" aria-hidden="true" />}
+            <span className={busy ? 'visually-hidden' : undefined}>Unpublish</span>
+          </button>
+        </div>
       ) : (
         <button
           type="button"

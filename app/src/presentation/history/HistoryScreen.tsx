@@ -5,7 +5,7 @@ import { useLocation } from 'react-router';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatDateTime, formatPrice, formatWalletMoney, tradeStatusLabel } from '../../core/utils/format';
-import type { Trade } from '../../data/models/trade';
+import type { Trade, TradeStatus } from '../../data/models/trade';
 import { tradeHistoryProvider } from '../../providers/tradesProvider';
 import { Icon } from '../widgets/Icon';
 import { PullToRefresh } from '../widgets/PullToRefresh';
@@ -92,7 +92,7 @@ export function HistoryScreen() {
   );
 }
 
-function historyStatusColor(status: string): string {
+function historyStatusColor(status: TradeStatus): string {
   if (status === 'won') return palette.green;
   if (status === 'lost') return palette.redOnCard;
   if (status === 'open') return palette.yellow;

@@ -215,6 +215,8 @@ export function TerminalScreen() {
                 drawings={chartDrawings.drawings}
                 activeDrawing={chartDrawings.activeDrawing}
                 onDrawingTap={chartDrawings.onDrawingTap}
+                selectedDrawing={chartDrawings.selectedDrawing}
+                drawingEdits={chartDrawings.drawingEdits}
               />
               <ChartLegend lines={legend} time={legendTime} />
               <ChartToolbar symbol={shown.symbol} />

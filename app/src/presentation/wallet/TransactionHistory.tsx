@@ -24,7 +24,7 @@ export function ListRow({ first, children }: { first: boolean; children: ReactNo
 }
 
 /** One movement: label, note and time on the left, the signed amount on the right. */
-export function _TransactionRow({
+function _TransactionRow({
   transaction,
   walletType,
   first,

@@ -1,11 +1,17 @@
 import type { Bar } from '../resample';
-import { _overlayResult, _series, type IndicatorPoint, type IndicatorResult, indicatorColors } from './model';
-import { _medianPrice, _smma, _timeAtIndex } from './primitives';
+import {
+  type IndicatorPoint,
+  type IndicatorResult,
+  indicatorColors,
+  makeSeries,
+  overlayResult,
+} from './model';
+import { medianPrice, smma, timeAtIndex } from './primitives';
 
 /** One line of the Alligator: the smoothed median price of `period` bars, drawn `shift` bars later. */
 function _shiftedSmma(bars: readonly Bar[], median: readonly number[], period: number, shift: number) {
-  return _smma(median, period).map(
-    (value, k): IndicatorPoint => ({ time: _timeAtIndex(bars, period + k + shift - 1), value }),
+  return smma(median, period).map(
+    (value, k): IndicatorPoint => ({ time: timeAtIndex(bars, period + k + shift - 1), value }),
   );
 }
 
@@ -28,10 +34,10 @@ export function computeAlligator(bars: readonly Bar[], options: AlligatorOptions
     lipsPeriod = 5,
     lipsShift = 3,
   } = options;
-  const median = _medianPrice(bars);
-  return _overlayResult([
-    _series('Jaw', indicatorColors.blueAccent, _shiftedSmma(bars, median, jawPeriod, jawShift)),
-    _series('Teeth', indicatorColors.redAccent, _shiftedSmma(bars, median, teethPeriod, teethShift)),
-    _series('Lips', indicatorColors.greenAccent, _shiftedSmma(bars, median, lipsPeriod, lipsShift)),
+  const median = medianPrice(bars);
+  return overlayResult([
+    makeSeries('Jaw', indicatorColors.blueAccent, _shiftedSmma(bars, median, jawPeriod, jawShift)),
+    makeSeries('Teeth', indicatorColors.redAccent, _shiftedSmma(bars, median, teethPeriod, teethShift)),
+    makeSeries('Lips', indicatorColors.greenAccent, _shiftedSmma(bars, median, lipsPeriod, lipsShift)),
   ]);
 }

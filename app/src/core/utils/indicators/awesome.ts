@@ -1,12 +1,12 @@
 import type { Bar } from '../resample';
 import {
-  _oscillatorResult,
-  _series,
   type IndicatorPoint,
   type IndicatorResult,
   indicatorColors,
+  makeSeries,
+  oscillatorResult,
 } from './model';
-import { _medianPrice, _pointAt, _sma } from './primitives';
+import { medianPrice, pointAt, sma } from './primitives';
 
 export interface AwesomeOptions {
   fast?: number;
@@ -23,13 +23,13 @@ function _awesomePoints(bars: readonly Bar[], options: AwesomeOptions): Indicato
   const out: IndicatorPoint[] = [];
   // A fast average longer than the slow one has no bar where both end; the settings refuse it too.
   if (fastPeriod > slowPeriod) return out;
-  const median = _medianPrice(bars);
-  const fast = _sma(median, fastPeriod);
-  const slow = _sma(median, slowPeriod);
+  const median = medianPrice(bars);
+  const fast = sma(median, fastPeriod);
+  const slow = sma(median, slowPeriod);
   // With the defaults, fast[k + 29] and slow[k] both end at bar k + 33.
   const lag = slowPeriod - fastPeriod;
   for (let k = 0; k < slow.length && k + lag < fast.length; k++) {
-    out.push(_pointAt(bars, k + slowPeriod - 1, fast[k + lag] - slow[k]));
+    out.push(pointAt(bars, k + slowPeriod - 1, fast[k + lag] - slow[k]));
   }
   return out;
 }
@@ -39,7 +39,7 @@ export function computeAwesomeOscillator(
   bars: readonly Bar[],
   options: AwesomeOptions = {},
 ): IndicatorResult {
-  return _oscillatorResult([_series('AO', indicatorColors.tealAccent, _awesomePoints(bars, options))], [0]);
+  return oscillatorResult([makeSeries('AO', indicatorColors.tealAccent, _awesomePoints(bars, options))], [0]);
 }
 
 /** Accelerator Oscillator: the Awesome Oscillator less its own (5-point) average. */
@@ -49,7 +49,7 @@ export function computeAcceleratorOscillator(
 ): IndicatorResult {
   const { average = 5 } = options;
   const ao = _awesomePoints(bars, options);
-  const avg = _sma(
+  const avg = sma(
     ao.map((p) => p.value),
     average,
   );
@@ -57,5 +57,5 @@ export function computeAcceleratorOscillator(
     const a = ao[k + average - 1];
     return { time: a.time, value: a.value - s };
   });
-  return _oscillatorResult([_series('AC', indicatorColors.amberAccent, points)], [0]);
+  return oscillatorResult([makeSeries('AC', indicatorColors.amberAccent, points)], [0]);
 }

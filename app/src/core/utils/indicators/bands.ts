@@ -1,7 +1,13 @@
 import type { Bar } from '../resample';
-import { _overlayResult, _series, type IndicatorPoint, type IndicatorResult, indicatorColors } from './model';
-import { _closes, _isPeriod, _pointAt, _sma } from './primitives';
-import { _windowExtremes, _windowMean, _windowStdDev } from './windows';
+import {
+  type IndicatorPoint,
+  type IndicatorResult,
+  indicatorColors,
+  makeSeries,
+  overlayResult,
+} from './model';
+import { closesOf, isPeriod, pointAt, sma } from './primitives';
+import { windowExtremes, windowMean, windowStdDev } from './windows';
 
 export interface BollingerOptions {
   period?: number;
@@ -14,20 +20,20 @@ export function computeBollingerBands(bars: readonly Bar[], options: BollingerOp
   const upper: IndicatorPoint[] = [];
   const mid: IndicatorPoint[] = [];
   const lower: IndicatorPoint[] = [];
-  if (_isPeriod(period)) {
-    const closes = _closes(bars);
+  if (isPeriod(period)) {
+    const closes = closesOf(bars);
     for (let i = period - 1; i < bars.length; i++) {
-      const mu = _windowMean(closes, i - period + 1, i);
-      const sigma = _windowStdDev(closes, i - period + 1, i, mu);
-      upper.push(_pointAt(bars, i, mu + mult * sigma));
-      mid.push(_pointAt(bars, i, mu));
-      lower.push(_pointAt(bars, i, mu - mult * sigma));
+      const mu = windowMean(closes, i - period + 1, i);
+      const sigma = windowStdDev(closes, i - period + 1, i, mu);
+      upper.push(pointAt(bars, i, mu + mult * sigma));
+      mid.push(pointAt(bars, i, mu));
+      lower.push(pointAt(bars, i, mu - mult * sigma));
     }
   }
-  return _overlayResult([
-    _series('Upper', indicatorColors.blueAccent, upper),
-    _series('Mid', indicatorColors.blueGrey, mid, { dashed: true }),
-    _series('Lower', indicatorColors.blueAccent, lower),
+  return overlayResult([
+    makeSeries('Upper', indicatorColors.blueAccent, upper),
+    makeSeries('Mid', indicatorColors.blueGrey, mid, { dashed: true }),
+    makeSeries('Lower', indicatorColors.blueAccent, lower),
   ]);
 }
 
@@ -43,16 +49,16 @@ export function computeEnvelopes(bars: readonly Bar[], options: EnvelopesOptions
   const upper: IndicatorPoint[] = [];
   const mid: IndicatorPoint[] = [];
   const lower: IndicatorPoint[] = [];
-  _sma(_closes(bars), period).forEach((s, k) => {
+  sma(closesOf(bars), period).forEach((s, k) => {
     const i = k + period - 1;
-    upper.push(_pointAt(bars, i, s * (1 + pct / 100)));
-    mid.push(_pointAt(bars, i, s));
-    lower.push(_pointAt(bars, i, s * (1 - pct / 100)));
+    upper.push(pointAt(bars, i, s * (1 + pct / 100)));
+    mid.push(pointAt(bars, i, s));
+    lower.push(pointAt(bars, i, s * (1 - pct / 100)));
   });
-  return _overlayResult([
-    _series('Upper', indicatorColors.purpleAccent, upper),
-    _series('Mid', indicatorColors.purpleAccent, mid, { dashed: true }),
-    _series('Lower', indicatorColors.purpleAccent, lower),
+  return overlayResult([
+    makeSeries('Upper', indicatorColors.purpleAccent, upper),
+    makeSeries('Mid', indicatorColors.purpleAccent, mid, { dashed: true }),
+    makeSeries('Lower', indicatorColors.purpleAccent, lower),
   ]);
 }
 
@@ -66,19 +72,19 @@ export function computeDonchianChannel(bars: readonly Bar[], options: DonchianOp
   const upper: IndicatorPoint[] = [];
   const mid: IndicatorPoint[] = [];
   const lower: IndicatorPoint[] = [];
-  if (_isPeriod(period)) {
-    const { highs, lows } = _windowExtremes(bars, period);
+  if (isPeriod(period)) {
+    const { highs, lows } = windowExtremes(bars, period);
     highs.forEach((u, k) => {
       const i = k + period - 1;
       const d = lows[k];
-      upper.push(_pointAt(bars, i, u));
-      mid.push(_pointAt(bars, i, (u + d) / 2));
-      lower.push(_pointAt(bars, i, d));
+      upper.push(pointAt(bars, i, u));
+      mid.push(pointAt(bars, i, (u + d) / 2));
+      lower.push(pointAt(bars, i, d));
     });
   }
-  return _overlayResult([
-    _series('Upper', indicatorColors.blueGrey, upper),
-    _series('Mid', indicatorColors.blueGrey, mid, { dashed: true }),
-    _series('Lower', indicatorColors.blueGrey, lower),
+  return overlayResult([
+    makeSeries('Upper', indicatorColors.blueGrey, upper),
+    makeSeries('Mid', indicatorColors.blueGrey, mid, { dashed: true }),
+    makeSeries('Lower', indicatorColors.blueGrey, lower),
   ]);
 }

@@ -1,15 +1,15 @@
 import type { Bar } from '../resample';
 import { computeMACD } from './macd';
 import {
-  _oscillatorResult,
-  _overlayResult,
-  _series,
   type IndicatorResult,
   type IndicatorSeries,
   indicatorColors,
+  makeSeries,
+  oscillatorResult,
+  overlayResult,
 } from './model';
 import { computeRSI } from './momentum';
-import { _closesPts, computeEMA, computeSMA } from './primitives';
+import { closePoints, computeEMA, computeSMA } from './primitives';
 import {
   computeAcceleratorOscillator,
   computeADX,
@@ -51,7 +51,7 @@ import {
 } from './settings';
 
 /** Where an indicator is drawn: over the price chart, or in a panel of its own below it. */
-export type IndicatorKind = 'overlay' | 'oscillator';
+type IndicatorKind = 'overlay' | 'oscillator';
 
 /** One entry of the catalog. `compute` uses the indicator's default parameters. */
 export interface IndicatorDef {
@@ -76,18 +76,18 @@ const RSI_RANGE = { min: 10, max: 90 } as const;
 
 export function _maResult(bars: readonly Bar[], options: { period?: number } = {}): IndicatorResult {
   const { period: n = MA_PERIOD } = options;
-  return _overlayResult([_series(`MA${n}`, indicatorColors.amber, computeSMA(_closesPts(bars), n))]);
+  return overlayResult([makeSeries(`MA${n}`, indicatorColors.amber, computeSMA(closePoints(bars), n))]);
 }
 
 export function _emaResult(bars: readonly Bar[], options: { period?: number } = {}): IndicatorResult {
   const { period: n = EMA_PERIOD } = options;
-  return _overlayResult([_series(`EMA${n}`, indicatorColors.tealAccent, computeEMA(_closesPts(bars), n))]);
+  return overlayResult([makeSeries(`EMA${n}`, indicatorColors.tealAccent, computeEMA(closePoints(bars), n))]);
 }
 
 export function _rsiResult(bars: readonly Bar[], options: { period?: number } = {}): IndicatorResult {
   const { period: n = RSI_PERIOD } = options;
-  return _oscillatorResult(
-    [_series(`RSI${n}`, indicatorColors.greenAccent, computeRSI(_closesPts(bars), n))],
+  return oscillatorResult(
+    [makeSeries(`RSI${n}`, indicatorColors.greenAccent, computeRSI(closePoints(bars), n))],
     RSI_LEVELS,
     RSI_RANGE,
   );
@@ -97,11 +97,11 @@ export function _macdResult(
   bars: readonly Bar[],
   options: { fast?: number; slow?: number; signal?: number } = {},
 ): IndicatorResult {
-  const { macd, signal } = computeMACD(_closesPts(bars), options);
-  return _oscillatorResult(
+  const { macd, signal } = computeMACD(closePoints(bars), options);
+  return oscillatorResult(
     [
-      _series('MACD', indicatorColors.cyanAccent, macd),
-      _series('Signal', indicatorColors.orangeAccent, signal),
+      makeSeries('MACD', indicatorColors.cyanAccent, macd),
+      makeSeries('Signal', indicatorColors.orangeAccent, signal),
     ],
     [0],
   );

@@ -1,13 +1,13 @@
 import type { Bar } from '../resample';
 import {
-  _overlayResult,
-  _series,
   type IndicatorPoint,
   type IndicatorResult,
   indicatorColors,
+  makeSeries,
+  overlayResult,
   withOpacity,
 } from './model';
-import { _pointAt } from './primitives';
+import { pointAt } from './primitives';
 
 const BAND_OPACITY = 0.7;
 
@@ -28,12 +28,12 @@ export function computeFractal(bars: readonly Bar[]): IndicatorResult {
   const up: IndicatorPoint[] = [];
   const down: IndicatorPoint[] = [];
   for (let i = 2; i < bars.length - 2; i++) {
-    if (_isFractal(bars, i, 'high')) up.push(_pointAt(bars, i, bars[i].high));
-    if (_isFractal(bars, i, 'low')) down.push(_pointAt(bars, i, bars[i].low));
+    if (_isFractal(bars, i, 'high')) up.push(pointAt(bars, i, bars[i].high));
+    if (_isFractal(bars, i, 'low')) down.push(pointAt(bars, i, bars[i].low));
   }
-  return _overlayResult([
-    _series('Fractal Up', indicatorColors.redAccent, up, { dots: true }),
-    _series('Fractal Down', indicatorColors.greenAccent, down, { dots: true }),
+  return overlayResult([
+    makeSeries('Fractal Up', indicatorColors.redAccent, up, { dots: true }),
+    makeSeries('Fractal Down', indicatorColors.greenAccent, down, { dots: true }),
   ]);
 }
 
@@ -46,11 +46,11 @@ export function computeFractalChaosBands(bars: readonly Bar[]): IndicatorResult 
   for (let i = 0; i < bars.length; i++) {
     if (_isFractal(bars, i, 'high')) upper = bars[i].high;
     if (_isFractal(bars, i, 'low')) lower = bars[i].low;
-    if (upper !== undefined) upperPts.push(_pointAt(bars, i, upper));
-    if (lower !== undefined) lowerPts.push(_pointAt(bars, i, lower));
+    if (upper !== undefined) upperPts.push(pointAt(bars, i, upper));
+    if (lower !== undefined) lowerPts.push(pointAt(bars, i, lower));
   }
-  return _overlayResult([
-    _series('FCB Upper', withOpacity(indicatorColors.redAccent, BAND_OPACITY), upperPts),
-    _series('FCB Lower', withOpacity(indicatorColors.greenAccent, BAND_OPACITY), lowerPts),
+  return overlayResult([
+    makeSeries('FCB Upper', withOpacity(indicatorColors.redAccent, BAND_OPACITY), upperPts),
+    makeSeries('FCB Lower', withOpacity(indicatorColors.greenAccent, BAND_OPACITY), lowerPts),
   ]);
 }

@@ -1,14 +1,14 @@
 import type { Bar } from '../resample';
 import {
-  _overlayResult,
-  _series,
   type IndicatorPoint,
   type IndicatorResult,
   indicatorColors,
+  makeSeries,
+  overlayResult,
   withOpacity,
 } from './model';
-import { _barTime, _pointAt, _timeAtIndex } from './primitives';
-import { _windowExtremes } from './windows';
+import { barTime, pointAt, timeAtIndex } from './primitives';
+import { windowExtremes } from './windows';
 
 export interface IchimokuOptions {
   tenkan?: number;
@@ -22,7 +22,7 @@ const CLOUD_OPACITY = 0.6;
 
 /** Middle of the high-low range of each window of `length` bars; value k ends at bar k + length − 1. */
 function _midRanges(bars: readonly Bar[], length: number): number[] {
-  const { highs, lows } = _windowExtremes(bars, length);
+  const { highs, lows } = windowExtremes(bars, length);
   return highs.map((h, k) => (h + lows[k]) / 2);
 }
 
@@ -43,23 +43,23 @@ export function computeIchimoku(bars: readonly Bar[], options: IchimokuOptions =
   for (let i = 0; i < bars.length; i++) {
     if (i < tenkanBars - 1) continue;
     const tenkanValue = tenkanMid[i - tenkanBars + 1];
-    tenkan.push(_pointAt(bars, i, tenkanValue));
+    tenkan.push(pointAt(bars, i, tenkanValue));
     if (i >= kijunBars - 1) {
       const k = kijunMid[i - kijunBars + 1];
-      kijun.push(_pointAt(bars, i, k));
-      senkouA.push({ time: _timeAtIndex(bars, i + shift), value: (tenkanValue + k) / 2 });
+      kijun.push(pointAt(bars, i, k));
+      senkouA.push({ time: timeAtIndex(bars, i + shift), value: (tenkanValue + k) / 2 });
     }
     if (i >= senkouBBars - 1) {
-      senkouB.push({ time: _timeAtIndex(bars, i + shift), value: senkouBMid[i - senkouBBars + 1] });
+      senkouB.push({ time: timeAtIndex(bars, i + shift), value: senkouBMid[i - senkouBBars + 1] });
     }
-    if (i >= shift) chikou.push({ time: _barTime(bars[i - shift]), value: bars[i].close });
+    if (i >= shift) chikou.push({ time: barTime(bars[i - shift]), value: bars[i].close });
   }
 
-  return _overlayResult([
-    _series('Tenkan', indicatorColors.redAccent, tenkan),
-    _series('Kijun', indicatorColors.blueAccent, kijun),
-    _series('SenkouA', withOpacity(indicatorColors.greenAccent, CLOUD_OPACITY), senkouA, { cloud: 'a' }),
-    _series('SenkouB', withOpacity(indicatorColors.redAccent, CLOUD_OPACITY), senkouB, { cloud: 'b' }),
-    _series('Chikou', indicatorColors.purpleAccent, chikou, { dashed: true }),
+  return overlayResult([
+    makeSeries('Tenkan', indicatorColors.redAccent, tenkan),
+    makeSeries('Kijun', indicatorColors.blueAccent, kijun),
+    makeSeries('SenkouA', withOpacity(indicatorColors.greenAccent, CLOUD_OPACITY), senkouA, { cloud: 'a' }),
+    makeSeries('SenkouB', withOpacity(indicatorColors.redAccent, CLOUD_OPACITY), senkouB, { cloud: 'b' }),
+    makeSeries('Chikou', indicatorColors.purpleAccent, chikou, { dashed: true }),
   ]);
 }

@@ -1,13 +1,13 @@
 import type { Bar } from '../resample';
 import {
-  _oscillatorResult,
-  _series,
   type IndicatorPoint,
   type IndicatorResult,
   indicatorColors,
   type MacdResult,
+  makeSeries,
+  oscillatorResult,
 } from './model';
-import { _closesPts, computeEMA } from './primitives';
+import { closePoints, computeEMA } from './primitives';
 
 export interface MacdOptions {
   fast?: number;
@@ -39,9 +39,9 @@ export function computeMACD(points: readonly IndicatorPoint[], options: MacdOpti
 
 /** Moving average of oscillator: the MACD line less its signal line. */
 export function computeOsMA(bars: readonly Bar[], options: MacdOptions = {}): IndicatorResult {
-  const { macd, signal } = computeMACD(_closesPts(bars), options);
-  return _oscillatorResult(
-    [_series('OsMA', indicatorColors.purpleAccent, _differenceByTime(macd, signal))],
+  const { macd, signal } = computeMACD(closePoints(bars), options);
+  return oscillatorResult(
+    [makeSeries('OsMA', indicatorColors.purpleAccent, _differenceByTime(macd, signal))],
     [0],
   );
 }

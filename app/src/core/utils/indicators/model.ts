@@ -62,8 +62,6 @@ export const indicatorColors = {
   white: 0xffffffff,
 } as const;
 
-export type IndicatorColorName = keyof typeof indicatorColors;
-
 /** The colour with its alpha channel set to `opacity` (0 to 1) of full, rounded to the nearest step. */
 export function withOpacity(argb: number, opacity: number): number {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
@@ -76,7 +74,7 @@ export interface SeriesFlags {
   cloud?: 'a' | 'b';
 }
 
-export function _series(
+export function makeSeries(
   name: string,
   color: number,
   points: IndicatorPoint[],
@@ -94,12 +92,12 @@ export function _series(
 }
 
 /** A result drawn over the price chart: no levels, no fixed range. */
-export function _overlayResult(series: IndicatorSeries[]): IndicatorResult {
+export function overlayResult(series: IndicatorSeries[]): IndicatorResult {
   return { series, levels: [] };
 }
 
 /** A result drawn in its own panel; `range` fixes the panel's vertical extent. */
-export function _oscillatorResult(
+export function oscillatorResult(
   series: IndicatorSeries[],
   levels: number[],
   range?: { min: number; max: number },

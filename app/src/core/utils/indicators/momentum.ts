@@ -1,13 +1,13 @@
 import type { Bar } from '../resample';
 import {
-  _oscillatorResult,
-  _series,
   type IndicatorPoint,
   type IndicatorResult,
   indicatorColors,
+  makeSeries,
+  oscillatorResult,
   type PeriodOptions,
 } from './model';
-import { _closes, _emaRaw, _isPeriod, _pointAt, _sma } from './primitives';
+import { closesOf, emaRaw, isPeriod, pointAt, sma } from './primitives';
 
 const RSI_PERIOD = 14;
 const RVI_SIGNAL_PERIOD = 4;
@@ -19,7 +19,7 @@ function _rsi(gain: number, loss: number): number {
 /** Wilder's RSI of close points (14 by default); one value per point from the (period + 1)-th on. */
 export function computeRSI(points: readonly IndicatorPoint[], period = RSI_PERIOD): IndicatorPoint[] {
   const out: IndicatorPoint[] = [];
-  if (!_isPeriod(period) || points.length < period + 1) return out;
+  if (!isPeriod(period) || points.length < period + 1) return out;
   let gain = 0;
   let loss = 0;
   for (let i = 1; i <= period; i++) {
@@ -43,33 +43,33 @@ export function computeRSI(points: readonly IndicatorPoint[], period = RSI_PERIO
 export function computeMomentum(bars: readonly Bar[], options: PeriodOptions = {}): IndicatorResult {
   const { period = 10 } = options;
   const points: IndicatorPoint[] = [];
-  if (_isPeriod(period)) {
+  if (isPeriod(period)) {
     for (let i = period; i < bars.length; i++) {
-      points.push(_pointAt(bars, i, bars[i].close - bars[i - period].close));
+      points.push(pointAt(bars, i, bars[i].close - bars[i - period].close));
     }
   }
-  return _oscillatorResult([_series('Momentum', indicatorColors.amberAccent, points)], [0]);
+  return oscillatorResult([makeSeries('Momentum', indicatorColors.amberAccent, points)], [0]);
 }
 
 /** A bar's extreme (`high` or `low`) less the exponential average of closes ending at that bar. */
 function _power(bars: readonly Bar[], period: number, key: 'high' | 'low'): IndicatorPoint[] {
-  return _emaRaw(_closes(bars), period).map((e, k) =>
-    _pointAt(bars, k + period - 1, bars[k + period - 1][key] - e),
+  return emaRaw(closesOf(bars), period).map((e, k) =>
+    pointAt(bars, k + period - 1, bars[k + period - 1][key] - e),
   );
 }
 
 export function computeBullsPower(bars: readonly Bar[], options: PeriodOptions = {}): IndicatorResult {
   const { period = 13 } = options;
-  return _oscillatorResult(
-    [_series('Bulls Power', indicatorColors.greenAccent, _power(bars, period, 'high'))],
+  return oscillatorResult(
+    [makeSeries('Bulls Power', indicatorColors.greenAccent, _power(bars, period, 'high'))],
     [0],
   );
 }
 
 export function computeBearsPower(bars: readonly Bar[], options: PeriodOptions = {}): IndicatorResult {
   const { period = 13 } = options;
-  return _oscillatorResult(
-    [_series('Bears Power', indicatorColors.redAccent, _power(bars, period, 'low'))],
+  return oscillatorResult(
+    [makeSeries('Bears Power', indicatorColors.redAccent, _power(bars, period, 'low'))],
     [0],
   );
 }
@@ -77,28 +77,28 @@ export function computeBearsPower(bars: readonly Bar[], options: PeriodOptions =
 /** Relative Vigor Index: average body over average range, with a 4-value signal line. */
 export function computeRVI(bars: readonly Bar[], options: PeriodOptions = {}): IndicatorResult {
   const { period = 10 } = options;
-  const body = _sma(
+  const body = sma(
     bars.map((b) => b.close - b.open),
     period,
   );
-  const range = _sma(
+  const range = sma(
     bars.map((b) => b.high - b.low),
     period,
   );
   // A window of bars without range has no vigour to measure.
   const rvi = body.map((a, k) => (range[k] !== 0 ? a / range[k] : 0));
-  const signal = _sma(rvi, RVI_SIGNAL_PERIOD);
-  return _oscillatorResult(
+  const signal = sma(rvi, RVI_SIGNAL_PERIOD);
+  return oscillatorResult(
     [
-      _series(
+      makeSeries(
         'RVI',
         indicatorColors.lightBlueAccent,
-        rvi.map((v, k) => _pointAt(bars, period + k - 1, v)),
+        rvi.map((v, k) => pointAt(bars, period + k - 1, v)),
       ),
-      _series(
+      makeSeries(
         'Signal',
         indicatorColors.orangeAccent,
-        signal.map((v, k) => _pointAt(bars, period + k + RVI_SIGNAL_PERIOD - 2, v)),
+        signal.map((v, k) => pointAt(bars, period + k + RVI_SIGNAL_PERIOD - 2, v)),
       ),
     ],
     [0],

@@ -3,9 +3,9 @@ import { computeAcceleratorOscillator, computeAwesomeOscillator } from './awesom
 import { closeBars, ohlcBars, t, times, values, wavyBars } from './fixtures';
 import { computeMACD, computeOsMA } from './macd';
 import { computeBearsPower, computeBullsPower, computeMomentum, computeRSI, computeRVI } from './momentum';
-import { _closesPts } from './primitives';
+import { closePoints } from './primitives';
 
-const closePts = (closes: number[]) => _closesPts(closeBars(closes));
+const closePts = (closes: number[]) => closePoints(closeBars(closes));
 const ramp = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i);
 
 describe('RSI', () => {
@@ -63,7 +63,7 @@ describe('MACD and OsMA', () => {
 
   it('OsMA on 34 bars is one point at bar 33: MACD less signal', () => {
     const bars = wavyBars(34);
-    const { macd, signal } = computeMACD(_closesPts(bars));
+    const { macd, signal } = computeMACD(closePoints(bars));
     const osma = computeOsMA(bars).series[0].points;
     expect(osma).toHaveLength(1);
     expect(osma[0].time).toBe(t(33));

@@ -1,6 +1,12 @@
 import type { Bar } from '../resample';
-import { _overlayResult, _series, type IndicatorPoint, type IndicatorResult, indicatorColors } from './model';
-import { _pointAt } from './primitives';
+import {
+  type IndicatorPoint,
+  type IndicatorResult,
+  indicatorColors,
+  makeSeries,
+  overlayResult,
+} from './model';
+import { pointAt } from './primitives';
 
 export interface ParabolicSarOptions {
   afStart?: number;
@@ -15,7 +21,7 @@ export function computeParabolicSar(
 ): IndicatorResult {
   const { afStart = 0.02, afStep = 0.02, afMax = 0.2 } = options;
   const points: IndicatorPoint[] = [];
-  const result = _overlayResult([_series('SAR', indicatorColors.amberAccent, points, { dots: true })]);
+  const result = overlayResult([makeSeries('SAR', indicatorColors.amberAccent, points, { dots: true })]);
   if (bars.length < 3) return result;
 
   let rising = bars[1].close >= bars[0].close;
@@ -64,7 +70,7 @@ export function computeParabolicSar(
         sar = s;
       }
     }
-    points.push(_pointAt(bars, i, value));
+    points.push(pointAt(bars, i, value));
   }
   return result;
 }

@@ -3,34 +3,34 @@ import { closeBars, MINUTE, T0, t, times, values } from './fixtures';
 import { indicatorColors, withOpacity } from './model';
 import {
   _barInterval,
-  _closes,
-  _closesPts,
-  _emaRaw,
-  _medianPrice,
-  _sma,
-  _smma,
-  _timeAtIndex,
+  closePoints,
+  closesOf,
   computeEMA,
   computeSMA,
+  emaRaw,
+  medianPrice,
+  sma,
+  smma,
+  timeAtIndex,
 } from './primitives';
 
 const pts = (vs: number[]) => vs.map((value, i) => ({ time: t(i), value }));
 
 describe('averages over values', () => {
   it.each([
-    ['sma', _sma, [1, 2, 3, 4, 5], 3, [2, 3, 4]],
-    ['sma, period 1 is the input', _sma, [4, 7, 1], 1, [4, 7, 1]],
-    ['sma, fewer values than the period', _sma, [1, 2], 3, []],
-    ['sma, no values', _sma, [], 3, []],
-    ['sma, period 0 gives nothing', _sma, [1, 2, 3], 0, []],
-    ['ema seeded with the mean, k = 2/4', _emaRaw, [2, 4, 6, 8, 12], 3, [4, 6, 9]],
-    ['ema, period 12 uses k = 2/13', _emaRaw, [...Array(12).fill(1), 14], 12, [1, 3]],
-    ['ema, period 20 uses k = 2/21', _emaRaw, [...Array(20).fill(1), 22], 20, [1, 3]],
-    ['ema, period 1 follows the input', _emaRaw, [3, 5, 2], 1, [3, 5, 2]],
-    ['ema, fewer values than the period', _emaRaw, [1, 2], 3, []],
-    ['smma (Wilder)', _smma, [2, 4, 6, 8, 12], 3, [4, 16 / 3, 68 / 9]],
-    ['smma, fewer values than the period', _smma, [1, 2], 3, []],
-    ['smma, non-integer period gives nothing', _smma, [1, 2, 3], 1.5, []],
+    ['sma', sma, [1, 2, 3, 4, 5], 3, [2, 3, 4]],
+    ['sma, period 1 is the input', sma, [4, 7, 1], 1, [4, 7, 1]],
+    ['sma, fewer values than the period', sma, [1, 2], 3, []],
+    ['sma, no values', sma, [], 3, []],
+    ['sma, period 0 gives nothing', sma, [1, 2, 3], 0, []],
+    ['ema seeded with the mean, k = 2/4', emaRaw, [2, 4, 6, 8, 12], 3, [4, 6, 9]],
+    ['ema, period 12 uses k = 2/13', emaRaw, [...Array(12).fill(1), 14], 12, [1, 3]],
+    ['ema, period 20 uses k = 2/21', emaRaw, [...Array(20).fill(1), 22], 20, [1, 3]],
+    ['ema, period 1 follows the input', emaRaw, [3, 5, 2], 1, [3, 5, 2]],
+    ['ema, fewer values than the period', emaRaw, [1, 2], 3, []],
+    ['smma (Wilder)', smma, [2, 4, 6, 8, 12], 3, [4, 16 / 3, 68 / 9]],
+    ['smma, fewer values than the period', smma, [1, 2], 3, []],
+    ['smma, non-integer period gives nothing', smma, [1, 2, 3], 1.5, []],
   ])('%s', (_label, average, input, period, expected) => {
     const out = average(input, period);
     expect(out).toHaveLength(expected.length);
@@ -39,7 +39,7 @@ describe('averages over values', () => {
     });
   });
 
-  it.each([_sma, _emaRaw, _smma])('%o with exactly period values yields their plain mean', (average) => {
+  it.each([sma, emaRaw, smma])('%o with exactly period values yields their plain mean', (average) => {
     expect(average([3, 9, 6, 2], 4)).toEqual([5]);
   });
 });
@@ -71,12 +71,12 @@ describe('bars to values and points', () => {
   ];
 
   it('reads closes and median prices', () => {
-    expect(_closes(bars)).toEqual([3, 6]);
-    expect(_medianPrice(bars)).toEqual([3, 7]);
+    expect(closesOf(bars)).toEqual([3, 6]);
+    expect(medianPrice(bars)).toEqual([3, 7]);
   });
 
   it('keeps a whole-millisecond instant and drops sub-millisecond parts toward the past', () => {
-    const out = _closesPts(bars);
+    const out = closePoints(bars);
     expect(out).toEqual([
       { time: T0, value: 3 },
       { time: T0 + MINUTE, value: 6 },
@@ -106,15 +106,15 @@ describe('bar times', () => {
     [100 + 25, t(99) + 26 * MINUTE],
     [-3, T0 - 3 * MINUTE],
   ])('bar %i is at %i', (index, expected) => {
-    expect(_timeAtIndex(hundred, index)).toBe(expected);
+    expect(timeAtIndex(hundred, index)).toBe(expected);
   });
 
   it('extrapolates a one-bar list by one minute per bar', () => {
-    expect(_timeAtIndex(hundred.slice(0, 1), 2)).toBe(T0 + 2 * MINUTE);
+    expect(timeAtIndex(hundred.slice(0, 1), 2)).toBe(T0 + 2 * MINUTE);
   });
 
   it('refuses to place an index in an empty list', () => {
-    expect(() => _timeAtIndex([], 0)).toThrow(RangeError);
+    expect(() => timeAtIndex([], 0)).toThrow(RangeError);
   });
 });
 

@@ -3,13 +3,13 @@ import { describe, expect, it } from 'vitest';
 import type { Bar } from '../resample';
 import { T0 } from './fixtures';
 import type { IndicatorPoint } from './model';
-import { _closesPts, computeEMA, computeSMA } from './primitives';
+import { closePoints, computeEMA, computeSMA } from './primitives';
 import * as routines from './routines';
 import { _rollingExtreme } from './windows';
 
 /** Every routine, fed from bars, as named lists of points. */
 function allSeries(bars: Bar[]): Array<[string, IndicatorPoint[]]> {
-  const closes = _closesPts(bars);
+  const closes = closePoints(bars);
   const out: Array<[string, IndicatorPoint[]]> = [
     ['SMA', computeSMA(closes)],
     ['EMA', computeEMA(closes, 20)],

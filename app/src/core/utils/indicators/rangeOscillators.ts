@@ -1,14 +1,14 @@
 import type { Bar } from '../resample';
 import {
-  _oscillatorResult,
-  _series,
   type IndicatorPoint,
   type IndicatorResult,
   indicatorColors,
+  makeSeries,
+  oscillatorResult,
   type PeriodOptions,
 } from './model';
-import { _isPeriod, _pointAt, _sma } from './primitives';
-import { _windowExtremes, _windowMean } from './windows';
+import { isPeriod, pointAt, sma } from './primitives';
+import { windowExtremes, windowMean } from './windows';
 
 /** Lambert's constant: scales CCI so that most values fall within ±100. */
 const CCI_SCALE = 0.015;
@@ -30,25 +30,25 @@ export function computeStochastic(bars: readonly Bar[], options: StochasticOptio
   const { period = 14, smoothK = 3, smoothD = 3 } = options;
   const n = bars.length;
   const raw: number[] = [];
-  if (_isPeriod(period)) {
-    const { highs, lows } = _windowExtremes(bars, period);
+  if (isPeriod(period)) {
+    const { highs, lows } = windowExtremes(bars, period);
     highs.forEach((u, j) => {
       const d = lows[j];
       raw.push(u !== d ? ((bars[j + period - 1].close - d) * 100) / (u - d) : 0);
     });
   }
-  const k = _sma(raw, smoothK);
-  const dLine = _sma(k, smoothD);
+  const k = sma(raw, smoothK);
+  const dLine = sma(k, smoothD);
   const atBars = (values: number[], firstBar: number) => {
     const out: IndicatorPoint[] = [];
     for (let j = 0; j < values.length && firstBar + j < n; j++)
-      out.push(_pointAt(bars, firstBar + j, values[j]));
+      out.push(pointAt(bars, firstBar + j, values[j]));
     return out;
   };
-  return _oscillatorResult(
+  return oscillatorResult(
     [
-      _series('%K', indicatorColors.cyanAccent, atBars(k, period + smoothK - 2)),
-      _series('%D', indicatorColors.orangeAccent, atBars(dLine, period + smoothK + smoothD - 3)),
+      makeSeries('%K', indicatorColors.cyanAccent, atBars(k, period + smoothK - 2)),
+      makeSeries('%D', indicatorColors.orangeAccent, atBars(dLine, period + smoothK + smoothD - 3)),
     ],
     [80, 20],
     { min: 0, max: 100 },
@@ -59,16 +59,16 @@ export function computeStochastic(bars: readonly Bar[], options: StochasticOptio
 export function computeWilliamsR(bars: readonly Bar[], options: PeriodOptions = {}): IndicatorResult {
   const { period = 14 } = options;
   const points: IndicatorPoint[] = [];
-  if (_isPeriod(period)) {
-    const { highs, lows } = _windowExtremes(bars, period);
+  if (isPeriod(period)) {
+    const { highs, lows } = windowExtremes(bars, period);
     highs.forEach((u, k) => {
       const i = k + period - 1;
       const d = lows[k];
       // Written as (C − U) so that a close at the high reads 0, not −0.
-      points.push(_pointAt(bars, i, u !== d ? ((bars[i].close - u) * 100) / (u - d) : 0));
+      points.push(pointAt(bars, i, u !== d ? ((bars[i].close - u) * 100) / (u - d) : 0));
     });
   }
-  return _oscillatorResult([_series('Williams %R', indicatorColors.pinkAccent, points)], [-20, -80], {
+  return oscillatorResult([makeSeries('Williams %R', indicatorColors.pinkAccent, points)], [-20, -80], {
     min: -100,
     max: 0,
   });
@@ -78,18 +78,18 @@ export function computeWilliamsR(bars: readonly Bar[], options: PeriodOptions = 
 export function computeCCI(bars: readonly Bar[], options: PeriodOptions = {}): IndicatorResult {
   const { period = 20 } = options;
   const points: IndicatorPoint[] = [];
-  if (_isPeriod(period)) {
+  if (isPeriod(period)) {
     const tp = bars.map((b) => (b.high + b.low + b.close) / 3);
     for (let i = period - 1; i < bars.length; i++) {
-      const mu = _windowMean(tp, i - period + 1, i);
+      const mu = windowMean(tp, i - period + 1, i);
       let deviation = 0;
       for (let j = i - period + 1; j <= i; j++) deviation += Math.abs(tp[j] - mu);
       const md = deviation / period;
       const flat = md === 0 || md <= Math.abs(mu) * CCI_FLAT_TOLERANCE;
-      points.push(_pointAt(bars, i, flat ? 0 : (tp[i] - mu) / (CCI_SCALE * md)));
+      points.push(pointAt(bars, i, flat ? 0 : (tp[i] - mu) / (CCI_SCALE * md)));
     }
   }
-  return _oscillatorResult([_series('CCI', indicatorColors.tealAccent, points)], [100, -100]);
+  return oscillatorResult([makeSeries('CCI', indicatorColors.tealAccent, points)], [100, -100]);
 }
 
 /** DeMarker: the share of rising highs in the window's rising highs and falling lows, 0 to 1. */
@@ -101,14 +101,14 @@ export function computeDeMarker(bars: readonly Bar[], options: PeriodOptions = {
     up.push(Math.max(bars[i].high - bars[i - 1].high, 0));
     down.push(Math.max(bars[i - 1].low - bars[i].low, 0));
   }
-  const a = _sma(up, period);
-  const b = _sma(down, period);
+  const a = sma(up, period);
+  const b = sma(down, period);
   const points = a.map((ak, k) => {
     const sum = ak + b[k];
     // Neither rising highs nor falling lows: balanced.
-    return _pointAt(bars, period + k, sum !== 0 ? ak / sum : 0.5);
+    return pointAt(bars, period + k, sum !== 0 ? ak / sum : 0.5);
   });
-  return _oscillatorResult([_series('DeMarker', indicatorColors.orangeAccent, points)], [0.7, 0.3], {
+  return oscillatorResult([makeSeries('DeMarker', indicatorColors.orangeAccent, points)], [0.7, 0.3], {
     min: 0,
     max: 1,
   });
@@ -119,7 +119,7 @@ export function computeAroon(bars: readonly Bar[], options: PeriodOptions = {}):
   const { period = 14 } = options;
   const up: IndicatorPoint[] = [];
   const down: IndicatorPoint[] = [];
-  if (_isPeriod(period)) {
+  if (isPeriod(period)) {
     for (let i = period; i < bars.length; i++) {
       let hi = i - period;
       let lo = i - period;
@@ -128,14 +128,14 @@ export function computeAroon(bars: readonly Bar[], options: PeriodOptions = {}):
         if (bars[j].high >= bars[hi].high) hi = j;
         if (bars[j].low <= bars[lo].low) lo = j;
       }
-      up.push(_pointAt(bars, i, ((period + hi - i) / period) * 100));
-      down.push(_pointAt(bars, i, ((period + lo - i) / period) * 100));
+      up.push(pointAt(bars, i, ((period + hi - i) / period) * 100));
+      down.push(pointAt(bars, i, ((period + lo - i) / period) * 100));
     }
   }
-  return _oscillatorResult(
+  return oscillatorResult(
     [
-      _series('Aroon Up', indicatorColors.greenAccent, up),
-      _series('Aroon Down', indicatorColors.redAccent, down),
+      makeSeries('Aroon Up', indicatorColors.greenAccent, up),
+      makeSeries('Aroon Down', indicatorColors.redAccent, down),
     ],
     [],
     { min: 0, max: 100 },

@@ -9,7 +9,7 @@ import type { Bar } from '../resample';
  * values then averages to exactly that value (a plain sum of twenty 0.1s does not), so its deviations
  * are exactly zero.
  */
-export function _windowMean(values: readonly number[], from: number, to: number): number {
+export function windowMean(values: readonly number[], from: number, to: number): number {
   const base = values[from];
   let offsets = 0;
   for (let j = from + 1; j <= to; j++) offsets += values[j] - base;
@@ -17,11 +17,11 @@ export function _windowMean(values: readonly number[], from: number, to: number)
 }
 
 /** Population standard deviation of values `from` … `to` inclusive, about their mean `mu`. */
-export function _windowStdDev(
+export function windowStdDev(
   values: readonly number[],
   from: number,
   to: number,
-  mu = _windowMean(values, from, to),
+  mu = windowMean(values, from, to),
 ): number {
   let squares = 0;
   for (let j = from; j <= to; j++) squares += (values[j] - mu) ** 2;
@@ -29,7 +29,7 @@ export function _windowStdDev(
 }
 
 /** Highest highs and lowest lows of each window of `length` bars; entry k ends at bar k + length − 1. */
-export function _windowExtremes(bars: readonly Bar[], length: number): { highs: number[]; lows: number[] } {
+export function windowExtremes(bars: readonly Bar[], length: number): { highs: number[]; lows: number[] } {
   return {
     highs: _rollingExtreme(
       bars.map((b) => b.high),
@@ -45,7 +45,7 @@ export function _windowExtremes(bars: readonly Bar[], length: number): { highs: 
 }
 
 /** True range of bar `i` (i ≥ 1): the bar's range widened to reach the previous close. */
-export function _trueRange(bars: readonly Bar[], i: number): number {
+export function trueRange(bars: readonly Bar[], i: number): number {
   const { high, low } = bars[i];
   const prevClose = bars[i - 1].close;
   return Math.max(high - low, Math.abs(high - prevClose), Math.abs(low - prevClose));

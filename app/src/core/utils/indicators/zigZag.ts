@@ -1,6 +1,12 @@
 import type { Bar } from '../resample';
-import { _overlayResult, _series, type IndicatorPoint, type IndicatorResult, indicatorColors } from './model';
-import { _pointAt } from './primitives';
+import {
+  type IndicatorPoint,
+  type IndicatorResult,
+  indicatorColors,
+  makeSeries,
+  overlayResult,
+} from './model';
+import { pointAt } from './primitives';
 
 export interface ZigZagOptions {
   /** Smallest move, in percent of the pivot price, that confirms a pivot. */
@@ -22,7 +28,7 @@ type Direction = 'undecided' | 'up' | 'down';
 export function computeZigZag(bars: readonly Bar[], options: ZigZagOptions = {}): IndicatorResult {
   const { deviationPct = 3.0 } = options;
   const points: IndicatorPoint[] = [];
-  const result = _overlayResult([_series('ZigZag', indicatorColors.pinkAccent, points)]);
+  const result = overlayResult([makeSeries('ZigZag', indicatorColors.pinkAccent, points)]);
   if (bars.length === 0) return result;
 
   let direction: Direction = 'undecided';
@@ -42,7 +48,7 @@ export function computeZigZag(bars: readonly Bar[], options: ZigZagOptions = {})
         k = i;
         pivot = close;
       } else if (-_movePct(pivot, close) >= deviationPct) {
-        points.push(_pointAt(bars, k, pivot));
+        points.push(pointAt(bars, k, pivot));
         direction = 'down';
         k = i;
         pivot = close;
@@ -51,12 +57,12 @@ export function computeZigZag(bars: readonly Bar[], options: ZigZagOptions = {})
       k = i;
       pivot = close;
     } else if (_movePct(pivot, close) >= deviationPct) {
-      points.push(_pointAt(bars, k, pivot));
+      points.push(pointAt(bars, k, pivot));
       direction = 'up';
       k = i;
       pivot = close;
     }
   }
-  points.push(_pointAt(bars, k, pivot));
+  points.push(pointAt(bars, k, pivot));
   return result;
 }

@@ -9,12 +9,19 @@ import { chartCrosshairProvider } from '../../../providers/chartCrosshairProvide
 import {
   candleColorsProvider,
   chartAutoscrollEnabledProvider,
+  chartCrosshairStickyProvider,
   chartTimerEnabledProvider,
   chartTypeProvider,
   expirySecondsProvider,
 } from '../../../providers/chartSettingsProvider';
 import { ChartCrosshair, TimeAxisLabels } from './ChartCrosshair';
-import { BarCountdownText, ChartMarkers, ExpirationBox } from './ChartOverlays';
+import {
+  BarCountdownText,
+  ChartMarkers,
+  DrawingHandles,
+  DrawingSelectionBar,
+  ExpirationBox,
+} from './ChartOverlays';
 import { chartStyles as styles } from './chartOverlayStyles';
 import { chartTimeScaleProvider } from './chartTimeScale';
 import { useElementSize } from './useElementSize';
@@ -36,6 +43,16 @@ export interface TerminalChartViewProps {
   activeDrawing?: ActiveDrawing | null;
   /** Every tap on a laid-out chart; the drawing tools place their points from it. */
   onDrawingTap?: (tap: ChartTap) => void;
+  /** Index in `drawings` of the drawing being edited, and what the user does to it. */
+  selectedDrawing?: number | null;
+  drawingEdits?: DrawingEdits;
+}
+
+/** What the user does to the drawings on the chart: each call names the drawing by its index. */
+export interface DrawingEdits {
+  select(index: number | null): void;
+  move(index: number, drawing: Drawing): void;
+  remove(index: number): void;
 }
 
 const noTrades: readonly ChartTrade[] = [];
@@ -72,6 +89,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
   const timerEnabled = useAtomValue(chartTimerEnabledProvider);
   const autoscrollEnabled = useAtomValue(chartAutoscrollEnabledProvider);
   const expirySeconds = useAtomValue(expirySecondsProvider);
+  const stickyCrosshair = useAtomValue(chartCrosshairStickyProvider);
   const [engine] = useState(() => new ChartEngine(timeframeSeconds));
   const [view, setView] = useState(engine.view);
   // One ref callback per element, handing it to the engine as it mounts and taking it back as it goes.
@@ -86,6 +104,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(rootRef);
   const tapRef = useRef(onDrawingTap);
+  const editsRef = useRef(props.drawingEdits);
   const setCrosshair = useSetAtom(chartCrosshairProvider);
   const setTimeScale = useSetAtom(chartTimeScaleProvider);
   const { symbol } = props;
@@ -97,11 +116,15 @@ export function TerminalChartView(props: TerminalChartViewProps) {
 
   useLayoutEffect(() => {
     tapRef.current = onDrawingTap;
+    editsRef.current = props.drawingEdits;
   });
   useLayoutEffect(() => {
     engine.start({
       onView: setView,
       onTap: (tap) => tapRef.current(tap),
+      onSelectDrawing: (_symbol, index) => editsRef.current?.select(index),
+      onMoveDrawing: (_symbol, index, drawing) => editsRef.current?.move(index, drawing),
+      onDeleteDrawing: (_symbol, index) => editsRef.current?.remove(index),
       onCrosshair: (c, symbol) =>
         setCrosshair(
           c
@@ -148,6 +171,8 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       overlaySeries: props.overlaySeries ?? noSeries,
       drawings: props.drawings ?? noDrawings,
       activeDrawing: props.activeDrawing ?? null,
+      selectedDrawing: props.selectedDrawing ?? null,
+      stickyCrosshair,
       chartType,
       colors,
       timerEnabled,
@@ -164,7 +189,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       </div>
     );
   }
-  const { offscreen, countdown } = view;
+  const { offscreen, countdown, selection } = view;
   const stop = (e: PointerEvent) => e.stopPropagation();
   return (
     <div
@@ -213,7 +238,16 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       <div ref={refs.markers} style={styles.markerLayer}>
         <ChartMarkers expiryX={view.expiryX} solidExpiry={view.solidExpiry} markers={view.markers} />
         <TimeAxisLabels view={view} />
+        {selection && <DrawingHandles selection={selection} />}
       </div>
+      {selection && (
+        <DrawingSelectionBar
+          selection={selection}
+          plotWidth={view.plotWidth}
+          axisTop={view.axisTop}
+          onDelete={() => editsRef.current?.remove(selection.index)}
+        />
+      )}
       <ChartCrosshair view={view} />
       {view.scrolledBack && (
         <button

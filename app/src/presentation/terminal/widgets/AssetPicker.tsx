@@ -16,7 +16,7 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, us
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
 import { formatPrice } from '../../../core/utils/format';
-import { _displaySymbol, assetIcon } from '../../../core/utils/marketIcons';
+import { assetIcon, displaySymbol } from '../../../core/utils/marketIcons';
 import type { Asset } from '../../../data/models/asset';
 import {
   assetsProvider,
@@ -24,13 +24,13 @@ import {
   selectedAssetProvider,
 } from '../../../providers/marketProviders';
 import { Icon } from '../../widgets/Icon';
-import { type _SortMode, sortChoices, toggleFavourite, visibleAssets } from './assetPickerRules';
+import { type SortMode, sortChoices, toggleFavourite, visibleAssets } from './assetPickerRules';
 import { BottomSheet } from './BottomSheet';
 
 const blue = '#3B82F6';
 const indicesBlue = '#40C4FF';
 
-export const pickerCategories: ReadonlyArray<{ id: string; label: string; icon: string }> = [
+const pickerCategories: ReadonlyArray<{ id: string; label: string; icon: string }> = [
   { id: 'forex', label: 'Currencies', icon: mdiCurrencyUsd },
   { id: 'crypto', label: 'Crypto', icon: mdiBitcoin },
   { id: 'commodities', label: 'Commodities', icon: mdiWaterOutline },
@@ -74,7 +74,7 @@ function flagStyle(left: number): CSSProperties {
 }
 
 /** The small icon of a market: two flags, a glyph, a letter badge or the indices glyph. */
-export function AssetIcon({ asset }: { asset: Asset }) {
+function AssetIcon({ asset }: { asset: Asset }) {
   const icon = assetIcon(asset);
   switch (icon.kind) {
     case 'flags':
@@ -112,7 +112,7 @@ const squareButton: CSSProperties = {
 };
 
 /** "+1.25%" or "-0.40%": the 24-hour change with its sign; "—" while the server has none. */
-export function changeText(change: number | null): string {
+function changeText(change: number | null): string {
   if (change === null) return '—';
   return `${change > 0 ? '+' : change < 0 ? '-' : ''}${Math.abs(change).toFixed(2)}%`;
 }
@@ -130,7 +130,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
   const [category, setCategory] = useState('forex');
   const [search, setSearch] = useState('');
   const [favouritesOnly, setFavouritesOnly] = useState(false);
-  const [sort, setSort] = useState<_SortMode>('payoutDesc');
+  const [sort, setSort] = useState<SortMode>('payoutDesc');
   const [sortOpen, setSortOpen] = useState(false);
 
   const rows = useMemo(
@@ -232,7 +232,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
               >
                 <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
                   <span style={{ fontWeight: 600, fontSize: 14 }}>
-                    {_displaySymbol(asset)}
+                    {displaySymbol(asset)}
                     {isCurrent && (
                       <span style={{ marginLeft: 6, color: palette.yellow, fontSize: 10, fontWeight: 700 }}>
                         CURRENT

@@ -7,7 +7,7 @@ import { wavyBars } from '../../../core/utils/indicators/fixtures';
 import { activeIndicatorsProvider, hiddenIndicatorsProvider } from '../../../providers/indicatorProvider';
 import { ChartLegend, type LegendLine } from './ChartLegend';
 import { legendValues } from './chartLegendRules';
-import { _indicatorSettingsSheetState } from './chartSheets';
+import { indicatorSettingsSheetState } from './chartSheets';
 
 const bars = wavyBars(80);
 const def = (id: string) => {
@@ -59,7 +59,7 @@ describe('chart legend', () => {
     fireEvent.click(within(rows[1]).getByRole('button', { name: 'Hide Bollinger Bands' }));
     expect(store.get(hiddenIndicatorsProvider).has('bollingerBands')).toBe(true);
     fireEvent.click(within(rows[1]).getByRole('button', { name: 'Settings for Bollinger Bands' }));
-    expect(store.get(_indicatorSettingsSheetState)).toEqual({ open: true, id: 'bollingerBands' });
+    expect(store.get(indicatorSettingsSheetState)).toEqual({ open: true, id: 'bollingerBands' });
     fireEvent.click(within(rows[1]).getByRole('button', { name: 'Remove Bollinger Bands' }));
     expect([...store.get(activeIndicatorsProvider)]).toEqual(['ma']);
     expect(store.get(hiddenIndicatorsProvider).has('bollingerBands')).toBe(false);

@@ -7,6 +7,7 @@ import { timeframeChoices, timeframeLabel } from '../../../core/utils/timeframes
 import {
   candleColorsProvider,
   chartAutoscrollEnabledProvider,
+  chartCrosshairStickyProvider,
   chartTimerEnabledProvider,
   chartTypeProvider,
 } from '../../../providers/chartSettingsProvider';
@@ -14,7 +15,7 @@ import { timeframeSecondsProvider } from '../../../providers/marketProviders';
 import { Icon } from '../../widgets/Icon';
 import { LabelledSwitch } from '../../widgets/LabelledSwitch';
 import { BottomSheet } from './BottomSheet';
-import { _chartOptionsSheetOpen } from './chartSheets';
+import { chartOptionsSheetOpen } from './chartSheets';
 import { SheetTabs } from './SheetParts';
 
 const snap = { points: [0.4, 0.7, 0.92], initial: 0.7 };
@@ -28,7 +29,7 @@ const chartTypeTiles: readonly { type: ChartType; label: string; icon: string }[
   { type: 'heikinAshi', label: 'Heikin Ashi', icon: mdiFire },
 ];
 
-export const _swatches: readonly { color: number; name: string }[] = [
+const _swatches: readonly { color: number; name: string }[] = [
   { color: 0xff0ecb81, name: 'Green' },
   { color: 0xfff6465d, name: 'Red' },
   { color: 0xfffcd535, name: 'Yellow' },
@@ -198,6 +199,7 @@ function ChartSettingsContent() {
         <div style={{ height: 1, background: palette.line, margin: '0 0 4px' }} />
         <SettingSwitch label="Enable timer" provider={chartTimerEnabledProvider} />
         <SettingSwitch label="Enable autoscroll" provider={chartAutoscrollEnabledProvider} />
+        <SettingSwitch label="Sticky crosshair" provider={chartCrosshairStickyProvider} />
         <button
           type="button"
           aria-expanded={showColors}
@@ -223,7 +225,7 @@ function ChartSettingsContent() {
 
 /** Where the chart options sheet shows when opened; mounted once by the terminal. */
 export function ChartOptionsSheet() {
-  const [open, setOpen] = useAtom(_chartOptionsSheetOpen);
+  const [open, setOpen] = useAtom(chartOptionsSheetOpen);
   return (
     <BottomSheet
       open={open}

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { numberStyle } from '../../../core/theme/theme';
 
 /** Whole minutes (not padded, not capped at 59), ":", seconds in two digits: 0:45, 1:30, 60:00. */
-export function formatCountdown(remainingMs: number): string {
+function formatCountdown(remainingMs: number): string {
   const seconds = Math.max(0, Math.floor(remainingMs / 1000));
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }

@@ -21,7 +21,7 @@ import {
 } from '../../../providers/drawingProvider';
 import { Icon } from '../../widgets/Icon';
 import { BottomSheet } from './BottomSheet';
-import { _drawingsSheetState } from './chartSheets';
+import { drawingsSheetState } from './chartSheets';
 import { dangerTextButton, SheetHeader } from './SheetParts';
 
 const toolIcons: Record<DrawingTool, string> = {
@@ -37,7 +37,7 @@ const toolIcons: Record<DrawingTool, string> = {
 };
 
 /** How to place a tool, e.g. "Tap the chart 3 times to place a Andrew's Pitchfork". */
-export function _placingHint(info: DrawingToolInfo): string {
+function _placingHint(info: DrawingToolInfo): string {
   return `Tap the chart ${info.taps} time${info.taps > 1 ? 's' : ''} to place a ${info.name}`;
 }
 
@@ -101,7 +101,7 @@ function DrawingsSheetContent({ symbol, onClose }: { symbol: string; onClose: ()
 
 /** Where the drawings sheet shows when opened; mounted once by the terminal. */
 export function DrawingsSheet() {
-  const [state, setState] = useAtom(_drawingsSheetState);
+  const [state, setState] = useAtom(drawingsSheetState);
   const close = () => setState((s) => ({ ...s, open: false }));
   return (
     <BottomSheet

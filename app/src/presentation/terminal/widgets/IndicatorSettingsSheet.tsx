@@ -1,13 +1,13 @@
 import { useAtom } from 'jotai';
 import { indicatorById } from '../../../core/utils/indicators/catalog';
 import { BottomSheet } from './BottomSheet';
-import { _indicatorSettingsSheetState } from './chartSheets';
+import { indicatorSettingsSheetState } from './chartSheets';
 import { IndicatorSettingsForm } from './IndicatorSettingsForm';
 import { SheetHeader } from './SheetParts';
 
 /** One indicator's settings over the terminal, opened from its legend line or its panel header. */
 export function IndicatorSettingsSheet() {
-  const [state, setState] = useAtom(_indicatorSettingsSheetState);
+  const [state, setState] = useAtom(indicatorSettingsSheetState);
   const def = state.id ? indicatorById.get(state.id) : undefined;
   const close = () => setState({ ...state, open: false });
   const title = def ? `${def.name} settings` : 'Indicator settings';

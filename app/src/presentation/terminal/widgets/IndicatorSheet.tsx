@@ -13,7 +13,7 @@ import {
 } from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
 import { BottomSheet } from './BottomSheet';
-import { _indicatorSheetOpen } from './chartSheets';
+import { indicatorSheetOpen } from './chartSheets';
 import { IndicatorSettingsForm } from './IndicatorSettingsForm';
 import { dangerTextButton, SheetHeader, SheetTabs } from './SheetParts';
 
@@ -182,7 +182,7 @@ function IndicatorSheetContent({ onClose }: { onClose: () => void }) {
 
 /** Where the indicator sheet shows when opened; mounted once by the terminal. */
 export function IndicatorSheet() {
-  const [open, setOpen] = useAtom(_indicatorSheetOpen);
+  const [open, setOpen] = useAtom(indicatorSheetOpen);
   return (
     <BottomSheet open={open} onOpenChange={setOpen} title="Indicators" hideTitle snap={snap}>
       <IndicatorSheetContent onClose={() => setOpen(false)} />

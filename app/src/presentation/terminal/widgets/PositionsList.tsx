@@ -6,7 +6,7 @@ import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
 import { formatPrice, formatWalletMoney, tradeStatusLabel } from '../../../core/utils/format';
 import { showAppSnackBar } from '../../../core/utils/snackBar';
-import type { Trade } from '../../../data/models/trade';
+import type { Trade, TradeStatus } from '../../../data/models/trade';
 import { walletTypeBadge } from '../../../data/models/wallet';
 import { openTradesProvider, recentTradesProvider, tradesNotifier } from '../../../providers/tradesProvider';
 import { Icon } from '../../widgets/Icon';
@@ -46,7 +46,7 @@ export function PositionsList() {
   );
 }
 
-function statusColor(status: string): string {
+function statusColor(status: TradeStatus): string {
   if (status === 'won') return palette.green;
   if (status === 'lost') return palette.red;
   return palette.secondary;

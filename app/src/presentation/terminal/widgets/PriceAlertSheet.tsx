@@ -14,7 +14,7 @@ import { useMounted } from '../../widgets/useMounted';
 import { BottomSheet } from './BottomSheet';
 
 /** The level typed into the price field, or null while it is not a positive number. */
-export function readAlertPrice(text: string): number | null {
+function readAlertPrice(text: string): number | null {
   const cleaned = text.replace(/,/g, '').trim();
   if (!/^(\d+\.?\d*|\.\d+)$/.test(cleaned)) return null;
   const value = Number(cleaned);
@@ -22,7 +22,7 @@ export function readAlertPrice(text: string): number | null {
 }
 
 /** How an alert reads in the list: "Above 70,000.00 · every time". */
-export function alertLine(alert: PriceAlert): string {
+function alertLine(alert: PriceAlert): string {
   const side = alert.direction === 'above' ? 'Above' : 'Below';
   return `${side} ${formatPrice(alert.price)} · ${alert.repeat ? 'every time' : 'once'}`;
 }

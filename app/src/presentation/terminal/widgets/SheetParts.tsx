@@ -108,7 +108,7 @@ export function CountBadge({ count, testId }: { count: number; testId?: string }
   );
 }
 
-export const iconButton: CSSProperties = {
+const iconButton: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',

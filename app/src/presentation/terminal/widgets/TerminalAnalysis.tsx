@@ -8,7 +8,14 @@ import {
 } from '../../../core/utils/indicators/catalog';
 import type { IndicatorSeries } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
-import { activeDrawingProvider, drawingsOf, drawingsProvider } from '../../../providers/drawingProvider';
+import {
+  activeDrawingProvider,
+  DrawingsNotifier,
+  drawingsOf,
+  drawingsProvider,
+  selectedDrawingProvider,
+  selectedIndexOf,
+} from '../../../providers/drawingProvider';
 import {
   hiddenIndicatorsProvider,
   indicatorSettingsProvider,
@@ -16,13 +23,13 @@ import {
   settingsOf,
 } from '../../../providers/indicatorProvider';
 import { handleDrawingTap } from '../chart/drawingTap';
-import type { ChartTap } from '../chart/TerminalChartView';
+import type { ChartTap, DrawingEdits } from '../chart/TerminalChartView';
 import type { LegendLine } from './ChartLegend';
 import {
-  _chartOptionsSheetOpen,
-  _drawingsSheetState,
-  _indicatorSettingsSheetState,
-  _indicatorSheetOpen,
+  chartOptionsSheetOpen,
+  drawingsSheetState,
+  indicatorSettingsSheetState,
+  indicatorSheetOpen,
 } from './chartSheets';
 import { OscillatorPanel } from './OscillatorPanel';
 
@@ -69,17 +76,32 @@ export interface ChartDrawingInputs {
   readonly drawings: readonly Drawing[];
   readonly activeDrawing: ActiveDrawing | null;
   readonly onDrawingTap: (tap: ChartTap) => void;
+  /** Index of the market's drawing being edited, and the edits, kept like the drawings themselves. */
+  readonly selectedDrawing: number | null;
+  readonly drawingEdits: DrawingEdits;
 }
 
 const noDrawings: readonly Drawing[] = Object.freeze([]);
 
-/** The market's drawings, the one being placed, and the tap that places its points. */
+/** The market's drawings, the one being placed, the tap that places its points and the edits of one. */
 export function useChartDrawings(symbol: string | undefined): ChartDrawingInputs {
   const store = useStore();
   const byMarket = useAtomValue(drawingsProvider);
   const activeDrawing = useAtomValue(activeDrawingProvider);
+  const selection = useAtomValue(selectedDrawingProvider);
   const onDrawingTap = useCallback((tap: ChartTap) => handleDrawingTap(store, tap), [store]);
-  return { drawings: symbol ? drawingsOf(byMarket, symbol) : noDrawings, activeDrawing, onDrawingTap };
+  const drawingEdits = useMemo((): DrawingEdits => {
+    const notifier = new DrawingsNotifier(store);
+    const market = symbol ?? '';
+    return {
+      select: (index) => notifier.select(market, index),
+      move: (index, drawing) => notifier.replaceAt(market, index, drawing),
+      remove: (index) => notifier.removeAt(market, index),
+    };
+  }, [store, symbol]);
+  const drawings = symbol ? drawingsOf(byMarket, symbol) : noDrawings;
+  const selectedDrawing = symbol ? selectedIndexOf(selection, symbol, drawings) : null;
+  return { drawings, activeDrawing, onDrawingTap, selectedDrawing, drawingEdits };
 }
 
 /** Below the trade panel: one panel per active oscillator, scrolling, 2 parts of the height to the chart's 3. */
@@ -134,10 +156,10 @@ function useOpenedOnce(open: boolean): boolean {
 
 /** The sheets of the chart's tools, mounted by the terminal when first opened, and opened from anywhere. */
 export function ChartSheets() {
-  const indicators = useOpenedOnce(useAtomValue(_indicatorSheetOpen));
-  const drawings = useOpenedOnce(useAtomValue(_drawingsSheetState).open);
-  const options = useOpenedOnce(useAtomValue(_chartOptionsSheetOpen));
-  const settings = useOpenedOnce(useAtomValue(_indicatorSettingsSheetState).open);
+  const indicators = useOpenedOnce(useAtomValue(indicatorSheetOpen));
+  const drawings = useOpenedOnce(useAtomValue(drawingsSheetState).open);
+  const options = useOpenedOnce(useAtomValue(chartOptionsSheetOpen));
+  const settings = useOpenedOnce(useAtomValue(indicatorSettingsSheetState).open);
   return (
     <Suspense fallback={null}>
       {indicators && <IndicatorSheet />}

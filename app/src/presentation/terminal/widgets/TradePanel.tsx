@@ -17,6 +17,7 @@ import { numberStyle } from '../../../core/theme/theme';
 import { formatWalletMoney } from '../../../core/utils/format';
 import { showAppSnackBar, useSnackBarClearance } from '../../../core/utils/snackBar';
 import type { Asset } from '../../../data/models/asset';
+import type { TradeDirection } from '../../../data/models/trade';
 import { authProvider } from '../../../providers/authProvider';
 import { expirySecondsProvider } from '../../../providers/chartSettingsProvider';
 import { connectionProvider, connectionTradeNotice } from '../../../providers/connectionProvider';
@@ -28,10 +29,10 @@ import { realWalletProvider, walletProvider, walletTypeProvider } from '../../..
 import { Icon } from '../../widgets/Icon';
 import { BottomSheet } from './BottomSheet';
 import {
-  _fmtExpiry,
   canUseMax,
   checkTrade,
   expiryChoices,
+  fmtExpiry,
   kycNotice,
   maxAmountText,
   payoutOf,
@@ -42,8 +43,6 @@ import {
   selectedBalance,
   tradeNotice,
 } from './tradePanelRules';
-
-type Direction = 'up' | 'down';
 
 const boxStyle: CSSProperties = {
   flex: 1,
@@ -77,7 +76,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
   const connection = useAtomValue(connectionProvider);
 
   const [amountText, setAmountText] = useState('10');
-  const [placing, setPlacing] = useState<Direction | null>(null);
+  const [placing, setPlacing] = useState<TradeDirection | null>(null);
   const [expiryOpen, setExpiryOpen] = useState(false);
   const [emptyWalletOpen, setEmptyWalletOpen] = useState(false);
   // Guards against a second tap landing before the disabled buttons have rendered.
@@ -106,7 +105,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
   const canTrade = placing === null && notice === undefined;
   const noticeId = useId();
 
-  async function _placeTrade(direction: Direction) {
+  async function _placeTrade(direction: TradeDirection) {
     void (direction === 'up' ? SoundService.instance.playBuy() : SoundService.instance.playSell());
     playHaptic('tap');
     const check = checkTrade({
@@ -195,14 +194,14 @@ export function TradePanel({ asset }: { asset: Asset }) {
       <div style={{ display: 'flex', gap: 8 }}>
         <button
           type="button"
-          aria-label={`Time ${_fmtExpiry(expirySeconds)}`}
+          aria-label={`Time ${fmtExpiry(expirySeconds)}`}
           onClick={_openExpiryPicker}
           style={{ ...boxStyle, cursor: 'pointer', textAlign: 'left', color: 'inherit', font: 'inherit' }}
         >
           <span style={{ flex: 1, minWidth: 0 }}>
             <span style={{ ...labelStyle, display: 'block' }}>Time</span>
             <span style={{ ...numberStyle(16, palette.white, 700), display: 'block' }}>
-              {_fmtExpiry(expirySeconds)}
+              {fmtExpiry(expirySeconds)}
             </span>
           </span>
           <Icon path={mdiClockOutline} size={18} color={palette.label} />

@@ -1,5 +1,5 @@
 /** hh:mm:ss of the device's local time. */
-export function formatClock(now: Date): string {
+function formatClock(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
 }

@@ -1,8 +1,8 @@
 import type { Asset } from '../../../data/models/asset';
 
-export type _SortMode = 'payoutDesc' | 'payoutAsc' | 'alpha';
+export type SortMode = 'payoutDesc' | 'payoutAsc' | 'alpha';
 
-export const sortChoices: ReadonlyArray<{ mode: _SortMode; label: string }> = [
+export const sortChoices: ReadonlyArray<{ mode: SortMode; label: string }> = [
   { mode: 'payoutDesc', label: 'Payout, high to low' },
   { mode: 'payoutAsc', label: 'Payout, low to high' },
   { mode: 'alpha', label: 'A-Z' },
@@ -13,7 +13,7 @@ export interface PickerFilter {
   search: string;
   favouritesOnly: boolean;
   favourites: ReadonlySet<string>;
-  sort: _SortMode;
+  sort: SortMode;
 }
 
 /** The markets the picker lists: one category, optionally favourites only, matching the search, sorted. */

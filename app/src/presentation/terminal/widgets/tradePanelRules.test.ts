@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _fmtExpiry,
   assetNotEnabledNotice,
   canUseMax,
   checkTrade,
+  fmtExpiry,
   kycNotice,
   maxAmountText,
   payoutOf,
@@ -48,7 +48,7 @@ describe('trade panel rules', () => {
     [15, '00:00:15'],
     [900, '00:15:00'],
   ])('writes an expiry of %d s as %s', (seconds, text) => {
-    expect(_fmtExpiry(seconds)).toBe(text);
+    expect(fmtExpiry(seconds)).toBe(text);
   });
 
   it.each([

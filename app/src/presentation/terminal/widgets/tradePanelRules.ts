@@ -70,7 +70,7 @@ export function canUseMax(balance: number | undefined): boolean {
 }
 
 /** hh:mm:ss of an expiry in whole seconds, each part at least two digits. */
-export function _fmtExpiry(seconds: number): string {
+export function fmtExpiry(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   const hours = Math.trunc(seconds / 3600);
   const minutes = Math.trunc((seconds % 3600) / 60);

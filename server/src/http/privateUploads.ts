@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { badRequest, HttpError } from '../http/errors.js';
-import { assertValidText } from '../http/text.js';
 import { detectImageType } from '../users/imageType.js';
+import { badRequest, HttpError } from './errors.js';
+import { assertValidText } from './text.js';
 
 /** Largest identity document or payment screenshot accepted. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;

@@ -1,11 +1,7 @@
 import type { ColumnType, Generated } from 'kysely';
-
-type Timestamp = ColumnType<Date, Date | undefined, Date>;
-/** int8 columns come back as numbers from PGlite and as strings from `pg`; read them with `Number`. */
-type Int8 = ColumnType<number | string, number, number>;
+import type { Int8, Optional, Timestamp } from '../db/columns.js';
 
 export type SubscriptionStatus = 'trial' | 'active' | 'cancelled' | 'expired';
-export type SupportSender = 'user' | 'support';
 
 export interface BotsTable {
   id: string;
@@ -33,9 +29,9 @@ export interface BotSubscriptionsTable {
   /** The bot round this subscription last traded in (see the bot engine); null before its first. */
   last_round: ColumnType<string | null, never, never>;
   /** When it stopped running: cancelled, or its time ran out. Null while it runs. */
-  ended_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  ended_at: Optional<Date>;
   /** Why a running subscription placed no trade in its last round (its stake no longer fits, …). */
-  paused_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  paused_reason: Optional<string>;
 }
 
 export interface BotTradesTable {
@@ -45,24 +41,8 @@ export interface BotTradesTable {
   stake_step: Generated<number>;
 }
 
-export interface SupportMessagesTable {
-  id: string;
-  user_id: string;
-  sender: SupportSender;
-  message: string;
-  created_at: Timestamp;
-  seq: Generated<Int8>;
-}
-
-declare module '../db/schema.js' {
-  interface Database {
-    bots: BotsTable;
-    bot_subscriptions: BotSubscriptionsTable;
-    bot_trades: BotTradesTable;
-    support_messages: SupportMessagesTable;
-  }
-  interface TradesTable {
-    /** When the trade was first published; kept when it is withdrawn from the feed. */
-    published_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
-  }
+export interface BotTables {
+  bots: BotsTable;
+  bot_subscriptions: BotSubscriptionsTable;
+  bot_trades: BotTradesTable;
 }
