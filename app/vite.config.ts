@@ -5,7 +5,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { ChunkingContext } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { pageRefreshScript } from './src/core/api/pageRefresh';
+import { firstSignedInLoads, pageStartScript } from './src/core/api/pageRefresh';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -66,32 +66,63 @@ function precompress(): Plugin {
 
 /**
  * Puts the session refresh into the page itself, so that it goes out as soon as the page is read rather
- * than once the app's scripts have arrived (the app adopts it). Only in a web build that talks to the
- * origin it is served from: a configured server origin or the development host would need the browser to
- * send the refresh cookie to another site, and the Android app is not served by its server at all. The
- * reference server allows exactly this script by its hash in its content security policy.
+ * than once the app's scripts have arrived (the app adopts it); and once it brought a session, the
+ * signed-in app's code (the chunk `signedInChunk` makes, its style sheets and the chart's worker) and its
+ * first two answers, so that a restored session's first chart waits for neither the first screen's script
+ * nor a chain of requests. Only in a web build that talks to the origin it is served from: a configured
+ * server origin or the development host would need the browser to send the refresh cookie to another
+ * site, and the Android app is not served by its server at all. The reference server allows exactly this
+ * script by its hash in its content security policy.
  */
-function pageRefresh(): Plugin {
+function pageStart(): Plugin {
   let enabled = true;
+  let base = '/';
   return {
-    name: 'rr-page-refresh',
+    name: 'rr-page-start',
     apply: 'build',
     configResolved(config) {
       const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_');
+      base = config.base;
       enabled =
         config.mode !== 'android' &&
         (env.VITE_API_ORIGIN ?? '').trim() === '' &&
         env.VITE_USE_DEV_API !== '1';
     },
-    transformIndexHtml() {
-      if (!enabled) return [];
-      // First in the head: an inline script after a style sheet would wait for the sheet to arrive.
-      return [{ tag: 'script', children: pageRefreshScript('/api/auth/refresh'), injectTo: 'head-prepend' }];
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!enabled) return html;
+        const modules: string[] = [];
+        const styles: string[] = [];
+        const files: string[] = [];
+        for (const output of Object.values(ctx.bundle ?? {})) {
+          if (output.type !== 'chunk' || output.name !== SIGNED_IN_CHUNK) continue;
+          modules.push(base + output.fileName);
+          for (const css of output.viteMetadata?.importedCss ?? []) styles.push(base + css);
+          for (const asset of output.viteMetadata?.importedAssets ?? [])
+            if (asset.endsWith('.js')) files.push(base + asset);
+        }
+        const script = pageStartScript({
+          refreshUrl: `${base}api/auth/refresh`,
+          apiBase: `${base}api`,
+          modules,
+          styles,
+          files,
+          loads: firstSignedInLoads(),
+        });
+        // Right after the character set, which must come within the page's first 1024 bytes, and before
+        // any style sheet: an inline script after one would wait for the sheet to arrive.
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html))
+          throw new Error('index.html has no <meta charset> to put the start script after');
+        return html.replace(charset, (meta) => `${meta}\n    <script>${script}</script>`);
+      },
     },
   };
 }
 
 const appRoot = import.meta.dirname;
+const SIGNED_IN_CHUNK = 'signed-in';
 /** The modules a signed-in start loads after the first screen, besides the realtime client's code. */
 const signedInRoots = ['src/app/shell/AppShell.tsx', 'src/presentation/terminal/TerminalScreen.tsx'].map(
   (path) => resolve(appRoot, path),
@@ -127,7 +158,7 @@ function signedInChunk(): (id: string, ctx: ChunkingContext) => string | null {
         [...closure(ctx, [...signedInRoots, ...realtimeClient])].filter((m) => !firstScreen.has(m)),
       );
     }
-    return members.has(id) ? 'signed-in' : null;
+    return members.has(id) ? SIGNED_IN_CHUNK : null;
   };
 }
 
@@ -135,7 +166,7 @@ function signedInChunk(): (id: string, ctx: ChunkingContext) => string | null {
 // web build talks to the origin that served the page. VITE_USE_DEV_API=1 switches the REST base to the
 // development host (VITE_DEV_HOST, plain HTTP on port 5000).
 export default defineConfig({
-  plugins: [react(), pageRefresh(), precompress()],
+  plugins: [react(), pageStart(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -147,7 +178,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: signedInChunk(), debugName: 'signed-in', includeDependenciesRecursively: false }],
+          groups: [
+            { name: signedInChunk(), debugName: SIGNED_IN_CHUNK, includeDependenciesRecursively: false },
+          ],
         },
       },
     },
