@@ -1,7 +1,8 @@
 // The client's layers, checked by `npm test` (step "layers"):
 //   core (api, socket, platform, formatting, indicators) ← data ← providers ← presentation ← app (router, shell, entry)
 //   chart (the canvas chart engine) depends on core only, and on no framework.
-// A layer imports only from itself and the layers to its left. Paths are relative to the repository.
+// A layer imports only from itself and the layers to its left. The server's two rules follow the client's.
+// Paths are relative to the repository.
 const core = '^app/src/core/';
 const data = '^app/src/data/';
 const providers = '^app/src/providers/';
@@ -52,6 +53,26 @@ module.exports = {
       ['^node_modules/(react|react-dom|jotai|jotai-family|axios|socket\\.io-client|@capacitor)/'],
     ),
     forbid('screens-below-app', 'screens do not import the router, shell or entry', presentation, [appLayer]),
+    // The server: a domain reaches another through its services, never its routes; and domains refuse with
+    // their own errors (`domainError.ts`), leaving the status to the HTTP layer's one table. Route files and
+    // the sign-in guards are that layer.
+    {
+      name: 'server-routes-are-entry-points',
+      comment: "no server module imports another domain's routes",
+      severity: 'error',
+      from: { path: '^server/src/([^/]+)/' },
+      to: { path: '^server/src/(?!$1/)[^/]+/[A-Za-z]*[rR]outes\\.ts$' },
+    },
+    {
+      name: 'server-domains-without-statuses',
+      comment: 'domain services throw domain errors; only the HTTP layer answers with a status',
+      severity: 'error',
+      from: {
+        path: '^server/src/[^/]+/',
+        pathNot: ['^server/src/http/', '[rR]outes\\.ts$', '/guard\\.ts$', '\\.test\\.ts$'],
+      },
+      to: { path: '^server/src/http/errors\\.ts$' },
+    },
     // The operator console is a build of its own; nothing of it may end up in the phone app.
     forbid('no-console-in-the-app', 'the phone app imports nothing of the operator console', '^app/src/', [
       '^console/',

@@ -59,12 +59,13 @@ await step('typecheck', async () => {
   return { passed, failed };
 });
 
-// The client's layers (see .dependency-cruiser.cjs): one count per module of app/src, failed when any
-// of its imports runs against the layers.
+// The client's layers and the server's domain rules (see .dependency-cruiser.cjs): one count per module
+// of app/src and server/src, failed when any of its imports runs against them.
 await step('layers', async () => {
   const out = join(reports, 'layers.json');
   const code = await run(bin('depcruise'), [
     'app/src',
+    'server/src',
     '--config',
     '.dependency-cruiser.cjs',
     '--output-type',
@@ -79,7 +80,7 @@ await step('layers', async () => {
     bad.add(v.from);
     console.log(`  ${v.rule.name}: ${v.from} → ${v.to}`);
   }
-  const own = report.modules.filter((m) => m.source.startsWith('app/src/')).length;
+  const own = report.modules.filter((m) => /^(app|server)\/src\//.test(m.source)).length;
   const failed = bad.size + (code !== 0 && bad.size === 0 ? 1 : 0);
   return { passed: own - bad.size, failed };
 });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { adminSocketPath, callAdminChannel } from '../../server/src/admin/channel.js';
 import type { RunningServer } from '../../server/src/app.js';
+import { expectAccessible } from './accessibility.js';
 import { expect, test } from './fixtures.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -138,6 +139,7 @@ test('identity verification, a UPI top-up and a real-money trade', async ({ page
   await page.getByRole('button', { name: /TOPUP/ }).click();
   await page.getByRole('button', { name: 'Recharge' }).click();
   await expect(page.getByRole('textbox', { name: 'Amount (INR)' })).toHaveValue('1000');
+  await expectAccessible(page, 'the recharge screen');
   await page.getByRole('button', { name: '₹2500' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('Pay ₹2,500.00 via UPI')).toBeVisible();
@@ -149,6 +151,7 @@ test('identity verification, a UPI top-up and a real-money trade', async ({ page
   const utr = String(Date.now()).slice(-12).padStart(12, '7');
   await page.getByRole('textbox', { name: 'UTR / Transaction reference number' }).fill(utr);
   await pickPhoto(page, 'Payment screenshot', 'payment.png');
+  await expectAccessible(page, 'the payment step');
   await page.screenshot({ path: test.info().outputPath('recharge-pay.png') });
   await page.getByRole('button', { name: 'Submit for verification' }).click();
   await expect(snackBar(page, 'Top-up submitted — pending admin review')).toBeVisible();

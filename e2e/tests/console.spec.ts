@@ -200,10 +200,11 @@ test('the owner freezes an account, the app says so, and every action is in the 
   await expect(account.getByRole('status')).toHaveText('Account frozen');
   await expect(account.getByText('Frozen', { exact: true })).toBeVisible();
 
-  await page.getByRole('button', { name: 'BUY' }).click();
-  await expect(
-    page.getByText('Your account is frozen. Contact support to find out more.', { exact: true }),
-  ).toBeVisible();
+  // The app hears of it at once: the message shows, and BUY and SELL say why they cannot be used.
+  const frozenNotice = 'Your account is frozen. Contact support to find out more.';
+  await expect(page.getByRole('alert').filter({ hasText: frozenNotice })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'BUY' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'BUY' })).toHaveAccessibleDescription(frozenNotice);
   await nav.getByRole('button', { name: 'Audit trail' }).click();
   const filter = ops.getByRole('form', { name: 'Filter' });
   await filter.getByLabel('Action').fill('topup.approve');

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { devices, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.js';
 import { expect, test } from './fixtures.js';
 import { chooseUsdAndSignUp } from './signUp.js';
 
@@ -21,15 +21,6 @@ async function signUp(page: Page, fullName: string) {
     email: `phone${users}-${Date.now()}@example.com`,
     referralCode: null,
   });
-}
-
-/** No serious or critical accessibility fault on what is shown now; the chart's canvases are pictures. */
-async function expectAccessible(page: Page, screen: string) {
-  const results = await new AxeBuilder({ page }).exclude('canvas').analyze();
-  const faults = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(faults, `accessibility faults on ${screen}`).toEqual([]);
 }
 
 const tab = (page: Page, name: string) =>
@@ -58,11 +49,17 @@ test.describe('upright, 390 × 844', () => {
 
     const buy = page.getByRole('button', { name: 'BUY' });
     const sell = page.getByRole('button', { name: 'SELL' });
+    const chartArea = page.getByTestId('chart-area');
     await page.getByRole('button', { name: /^Time/ }).click();
     await page.getByRole('button', { name: '15s', exact: true }).click();
+    const chartBefore = await box(chartArea);
     await buy.click();
     const opened = page.getByText('UP trade opened on BTCUSDT', { exact: true });
     await expect(opened).toBeVisible();
+    // The sentiment line comes with the first trade; the chart keeps its place and size.
+    await expect(page.getByTestId('sentiment')).toBeVisible();
+    expect(await box(chartArea)).toEqual(chartBefore);
+    await page.screenshot({ path: test.info().outputPath('terminal-upright.png') });
     // The message floats above the trade buttons, never over them.
     const bar = page.getByRole('status').filter({ hasText: 'UP trade opened on BTCUSDT' });
     expect((await box(bar)).y + (await box(bar)).height).toBeLessThanOrEqual((await box(buy)).y);
@@ -89,6 +86,8 @@ test.describe('upright, 390 × 844', () => {
     await expectAccessible(page, 'the positions sheet');
     await page.keyboard.press('Escape');
     await expect(positions).toBeHidden();
+    // Nor does it move once the trades have settled.
+    expect(await box(chartArea)).toEqual(chartBefore);
 
     // The chart options: every switch has its name.
     await page.getByRole('button', { name: 'Chart toolbar' }).click();
@@ -128,6 +127,58 @@ test.describe('upright, 390 × 844', () => {
     await expectAccessible(page, 'the bots');
     await page.getByRole('button', { name: 'Back' }).click();
     await expectAccessible(page, 'the profile');
+    for (const [entry, title] of [
+      ['Identity Verification', 'Identity Verification'],
+      ['Notifications', 'Notifications'],
+      ['Referral Program', 'Referral Program'],
+    ] as const) {
+      await openFromProfile(page, entry, title);
+      await expectAccessible(page, `the ${entry.toLowerCase()} screen`);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+    }
+    await tab(page, 'Support').click();
+    await expect(page.getByRole('heading', { name: 'Live Support' })).toBeVisible();
+    await expectAccessible(page, 'the support chat');
+  });
+
+  test('every tap on the chart reaches the drawing tools, in its lower part too', async ({
+    browser,
+    baseURL,
+  }) => {
+    const phone = await browser.newContext({
+      ...devices['Pixel 7'],
+      viewport: { width: 390, height: 844 },
+      baseURL,
+    });
+    try {
+      const page = await phone.newPage();
+      await signUp(page, 'Fibonacci Drawer');
+      const chart = page.getByTestId('chart-area');
+      await page.getByRole('button', { name: 'Chart toolbar' }).click();
+      const toolbar = page.getByRole('toolbar', { name: 'Chart tools' });
+      const clearLast = toolbar.getByRole('button', { name: 'Clear last drawing' });
+      const drawings = page.getByRole('dialog', { name: 'Drawings' });
+      const area = await box(chart);
+      // Fingers on the lower plot and on the time axis under it, where the instruction used to sit.
+      const taps = [
+        [0.3, 0.82],
+        [0.6, 0.95],
+        [0.45, 0.9],
+        [0.2, 0.75],
+      ] as const;
+      for (let i = 0; i < taps.length; i += 2) {
+        await toolbar.getByRole('button', { name: 'Drawing tools' }).click();
+        await drawings.getByRole('button', { name: 'Fibonacci Retracement' }).click();
+        await expect(drawings).toBeHidden();
+        await expect(page.getByText('Tap the chart 2 times to place a Fibonacci Retracement')).toBeVisible();
+        for (const [fx, fy] of taps.slice(i, i + 2)) {
+          await page.touchscreen.tap(area.x + area.width * fx, area.y + area.height * fy);
+        }
+        await expect(clearLast).toHaveText(String(i / 2 + 1));
+      }
+    } finally {
+      await phone.close();
+    }
   });
 
   test('the feed offers only open trades of others: one of your own reads as yours, a settled one goes', async ({
@@ -189,7 +240,8 @@ test.describe('sideways, 844 × 390', () => {
       await box(sell),
       await box(tabs),
     ];
-    expect(chartBox.height).toBeGreaterThan(150);
+    // The account bar and the market's bar share one row sideways: the chart keeps about 250 pixels.
+    expect(chartBox.height).toBeGreaterThan(230);
     expect(chartBox.width).toBeGreaterThan(450);
     // BUY and SELL stand beside the chart, whole, above the tab bar.
     expect(buyBox.x).toBeGreaterThanOrEqual(chartBox.x + chartBox.width - 1);
@@ -197,6 +249,7 @@ test.describe('sideways, 844 × 390', () => {
     await expectAccessible(page, 'the terminal, sideways');
     await buy.click();
     await expect(page.getByText('UP trade opened on BTCUSDT', { exact: true })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('terminal-sideways.png') });
 
     for (const [name, heading] of [
       ['Wallet', 'Wallet'],

@@ -26,5 +26,5 @@ for (const module of JSON.parse(out).modules) {
 }
 const unique = [...new Map(edges.map((e) => [`${e.from} ${e.to}`, e])).values()];
 const tables = unique.filter((e) => e.to.endsWith('/schema.ts'));
-console.log(`imports between domains: ${unique.length}; of another domain's tables: ${tables.length}`);
+console.log(`imports between domains: ${unique.length}; of another domain's schema: ${tables.length}`);
 if (process.argv.includes('--list')) for (const e of unique) console.log(`  ${e.from} -> ${e.to}`);

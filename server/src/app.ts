@@ -8,12 +8,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyPluginAsync,
-  LogController,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from 'fastify';
 import type { Logger } from 'pino';
 import { Server as SocketServer } from 'socket.io';
 import { adminSocketPath, callAdminChannel, serveAdminChannel } from './admin/channel.js';
@@ -36,6 +31,7 @@ import './http/context.js';
 import { fundingRoutes } from './funding/routes.js';
 import { limitConnectionsPerAddress, limitRequestsPerAddress } from './http/addressLimits.js';
 import { appFileOptions, inlineScriptSources } from './http/appFiles.js';
+import { answerError } from './http/domainErrors.js';
 import { badRequest } from './http/errors.js';
 import { healthRoutes } from './http/health.js';
 import { pageRoutes } from './http/pages.js';
@@ -293,12 +289,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     });
     await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 4, fields: 20 } });
 
-    app.setErrorHandler((error: FastifyError, request, reply) => {
-      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-      // Only the message is logged: bodies and headers can hold passwords and tokens.
-      if (status >= 500) request.log.error({ statusCode: status }, `Request failed: ${error.message}`);
-      return reply.code(status).send({ message: status >= 500 ? 'Something went wrong' : error.message });
-    });
+    app.setErrorHandler(answerError);
 
     // Counted by route pattern, not by path, so ids in paths do not make a series each.
     app.addHook('onResponse', async (request, reply) => {

@@ -466,7 +466,14 @@ describe('users', () => {
     const withdraw = await client.post('/wallet/withdraw', { amount: 5 });
     expect([withdraw.status, str(withdraw.body, 'message')]).toEqual([403, ACCOUNT_FROZEN]);
     expect((await client.post('/wallet/deposit', { amount: 5 })).status).toBe(200);
+    // A device that missed the event reads the state with the session's user.
+    expect(Reflect.get(Reflect.get((await client.get('/auth/me')).body as object, 'user'), 'frozen')).toBe(
+      true,
+    );
     await command(t, 'users:unfreeze', email);
+    expect(Reflect.get(Reflect.get((await client.get('/auth/me')).body as object, 'user'), 'frozen')).toBe(
+      false,
+    );
     await placeTrade(client, { assetSymbol: 'EURUSD', direction: 'up', amount: 5, expirySeconds: 3600 });
     expect(
       (await audit({ target: `user:${id}` })).map((e) => [e.operator, e.action, e.before, e.after]),

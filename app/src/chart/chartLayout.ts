@@ -1,4 +1,5 @@
 import { axisWidth, type ChartGeom } from './geometry';
+import { topGridLabelBottom } from './painters/gridPainter';
 
 /** Most slots kept free on the right for the expiry, whatever the expiry. */
 const maxExpirySlots = 60;
@@ -99,4 +100,22 @@ export function liveBand(
   );
   const centred = Math.round((top + bottom - height) / 2);
   return { top: Math.max(0, Math.min(centred, Math.max(viewHeight - height, 0))), height };
+}
+
+/** The expiration box over the top of the price axis: its usual top (under the top price label) and height. */
+const ExpirationBox = {
+  top: Math.max(6, topGridLabelBottom + 2),
+  height: 36,
+  trackerHalf: 10,
+  gap: 2,
+} as const;
+
+/**
+ * Top of the expiration box: under the top price label, or under the live price's tag on the axis when
+ * that tag runs where the box would be, so the box never hides the price.
+ */
+export function expirationBoxTop(priceY: number | null): number {
+  const { top, height, trackerHalf, gap } = ExpirationBox;
+  if (priceY === null || priceY + trackerHalf < top || priceY - trackerHalf > top + height) return top;
+  return Math.round(priceY + trackerHalf + gap);
 }

@@ -2,7 +2,14 @@ import type { Bar } from '../core/utils/resample';
 import { type AxisLabel, crosshairAt, crosshairTimeLabel, sameAxisLabels, timeAxisLabels } from './chartAxes';
 import { barSecondsLeft, formatClock, frameShift } from './chartClock';
 import { ChartGestures } from './chartGestures';
-import { autoscroll, type LiveBand, liveBand, nearPriceEdge, solidExpiryMaxSeconds } from './chartLayout';
+import {
+  autoscroll,
+  expirationBoxTop,
+  type LiveBand,
+  liveBand,
+  nearPriceEdge,
+  solidExpiryMaxSeconds,
+} from './chartLayout';
 import { chartProbe } from './chartProbe';
 import type { Crosshair } from './crosshair';
 import { type DrawingPart, hitTestDrawings, moveDrawing } from './drawingEdit';
@@ -76,6 +83,8 @@ export interface ChartView {
   readonly offscreen: boolean;
   /** The trade expiration time as a wall clock. */
   readonly expiryClock: string;
+  /** Top of the box that shows it, clear of the live price's tag. */
+  readonly expirationTop: number;
   /** x of the expiry flag, or null when it is off the plot. */
   readonly expiryX: number | null;
   /** Short timeframes draw a solid expiry line and a white flag. */
@@ -201,6 +210,7 @@ function sameView(a: ChartView, b: ChartView): boolean {
   return (
     a.offscreen === b.offscreen &&
     a.expiryClock === b.expiryClock &&
+    a.expirationTop === b.expirationTop &&
     a.expiryX === b.expiryX &&
     a.solidExpiry === b.solidExpiry &&
     a.markers === b.markers &&
@@ -319,6 +329,7 @@ export class ChartEngine {
     this.current = {
       offscreen: this.host !== null,
       expiryClock: '',
+      expirationTop: expirationBoxTop(null),
       expiryX: null,
       solidExpiry: timeframeSeconds <= solidExpiryMaxSeconds,
       markers: this.shownMarkers,
@@ -795,6 +806,7 @@ export class ChartEngine {
     this.publish({
       offscreen: this.host !== null,
       expiryClock: formatClock(now + inputs.expirySeconds * 1000),
+      expirationTop: expirationBoxTop(frame ? frame.geom.priceToY(this.trackedPrice(frame, list)) : null),
       expiryX,
       solidExpiry: timeframeSeconds <= solidExpiryMaxSeconds,
       markers: this.shownMarkers,
@@ -810,6 +822,11 @@ export class ChartEngine {
       crosshair: this.crosshair,
       selection: this.selection,
     });
+  }
+
+  /** The price the axis tag shows, or is easing toward: the live price, or the close of the last bar in view. */
+  private trackedPrice(frame: Frame, list: readonly Bar[]): number {
+    return frame.live ? this.live.target : list[frame.geom.endIndex].close;
   }
 
   private timeScaleOf(frame: Frame | null): TimeScale | null {

@@ -4,11 +4,12 @@ import { type CandleColors, type ChartTrade, isUp } from './model';
 import { type ChartCanvas, cssColor } from './painters/canvas';
 import { ChartDrawing } from './painters/chartDrawing';
 
-const Connector = { opacity: 0.7, width: 1, dotRadius: 5, ringWidth: 1.5 } as const;
+const Connector = { opacity: 0.7, width: 1 } as const;
 
 /**
- * Entry dot of every trade with a dashed line running right to the end bar. Unlike the tags these are
- * not filtered by distance: a trade opened far back still shows its line across the plot.
+ * A dashed line from every trade's entry right to the end bar. Unlike the tags these are not filtered by
+ * distance: a trade opened far back still shows its line across the plot. The entry dots are markers
+ * over the forming candle, not part of this layer, which lies under it.
  */
 export function drawEntryConnectors(
   ctx: ChartCanvas,
@@ -29,12 +30,5 @@ export function drawEntryConnectors(
       { x: endBarX, y },
       { color: cssColor(color, Connector.opacity), width: Connector.width },
     );
-    ctx.beginPath();
-    ctx.arc(x, y, Connector.dotRadius, 0, 2 * Math.PI);
-    ctx.fillStyle = cssColor(color);
-    ctx.fill();
-    ctx.strokeStyle = '#ffffff';
-    ctx.lineWidth = Connector.ringWidth;
-    ctx.stroke();
   }
 }

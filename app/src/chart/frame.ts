@@ -6,6 +6,7 @@ import { buildEntryMarkers, type EntryMarker, hasNearbyEntryTag } from './entryM
 import { ChartGeom, type ChartSize } from './geometry';
 import { type LiveCandle, wanderFractionFor } from './liveCandle';
 import type { ActiveDrawing, CandleColors, ChartTrade, ChartType, Drawing } from './model';
+import type { LabelClearance } from './painters/drawingPainter';
 import type { GridInputs } from './painters/gridPainter';
 import type { HistoryInputs } from './painters/historyPainter';
 import type { LabelGlyphs } from './painters/labelGlyphs';
@@ -36,6 +37,8 @@ export interface ChartInputs {
   readonly timerEnabled: boolean;
   /** Snaps a view less than one bar from live back to live when a new bar arrives. */
   readonly autoscrollEnabled: boolean;
+  /** Fits the price range to the overlays' values in view as well as to the bars. */
+  readonly fitOverlays: boolean;
   /** Trade expiry in whole seconds, as chosen in the trade panel. */
   readonly expirySeconds: number;
   /** CSS size of the view, or null before it is measured. */
@@ -59,6 +62,7 @@ export function sameInputs(a: ChartInputs, b: ChartInputs): boolean {
     a.colors === b.colors &&
     a.timerEnabled === b.timerEnabled &&
     a.autoscrollEnabled === b.autoscrollEnabled &&
+    a.fitOverlays === b.fitOverlays &&
     a.expirySeconds === b.expirySeconds &&
     a.size === b.size
   );
@@ -145,6 +149,26 @@ export function mergeLive(inputs: ChartInputs, view: BuildView, ctx: BuildContex
   return list;
 }
 
+/** Room the bar timer takes: its height and half its width, with a little air. */
+const BarTimer = { aboveHigh: 46, belowLow: 8, height: 34, halfWidth: 24, minTop: 2 } as const;
+
+/**
+ * Top of the bar timer: over the bar's high, or under its low when the high is too close to the top of
+ * the plot for it (a daily bar often reaches it), and never above the plot.
+ */
+function countdownTop(geom: ChartGeom, bar: Bar): number {
+  const above = geom.priceToY(bar.high) - BarTimer.aboveHigh;
+  if (above >= BarTimer.minTop) return above;
+  const below = geom.priceToY(bar.low) + BarTimer.belowLow;
+  const lowest = geom.height - geom.padBottom - BarTimer.height;
+  return below <= lowest ? below : Math.max(BarTimer.minTop, Math.min(above, lowest));
+}
+
+function liveClearance(x: number, barWidth: number, timer: boolean): LabelClearance {
+  const reach = Math.max(barWidth / 2 + 2, timer ? BarTimer.halfWidth : 0);
+  return { left: x - reach, right: x + reach };
+}
+
 /** Lays out the bars `mergeLive` made for a view of `size`. */
 export function layoutFrame(
   inputs: ChartInputs,
@@ -158,12 +182,18 @@ export function layoutFrame(
   const periodMs = periodOf(timeframeSeconds);
   const bucket = Math.floor(Math.floor(ctx.nowMs) / periodMs);
   const k = expirySlots(size.width, view.barWidth, inputs.expirySeconds, timeframeSeconds);
-  const geom = ChartGeom.compute(list, size, view.barWidth, rightPadBars(k), view.scrollOffset);
+  const fit =
+    inputs.fitOverlays && inputs.overlaySeries.length > 0
+      ? { series: inputs.overlaySeries, timeframeSeconds }
+      : null;
+  const geom = ChartGeom.compute(list, size, view.barWidth, rightPadBars(k), view.scrollOffset, fit);
   live.priceSpan = geom.maxPrice - geom.minPrice;
   live.wanderFraction = wanderFractionFor(timeframeSeconds);
   live.periodMs = periodMs;
 
-  const x = geom.lastX + k * geom.barWidth;
+  // The expiry stands k slots after the newest bar, not after the bar at the right of a view scrolled back.
+  const newest = list.length - 1;
+  const x = geom.xOfIndex(newest + k);
   const expiryX = expiryVisible(geom, x) ? x : null;
   const liveIndex = livePrice !== null && live.openTime !== null ? list.length - 1 : null;
   const following = liveIndex !== null && liveIndex === geom.endIndex;
@@ -172,6 +202,12 @@ export function layoutFrame(
   const markers = buildEntryMarkers(trades, placement, colors, ctx.nowMs);
   const before = chartType === 'heikinAshi' && list.length >= 2 ? list[list.length - 2] : null;
   const prevClose = geom.endIndex > 0 ? list[geom.endIndex - 1].close : null;
+
+  // The bar timer belongs to the forming bar: a view scrolled back to older bars shows none.
+  const countdownTag =
+    inputs.timerEnabled && geom.endIndex === newest && !hasNearbyEntryTag(trades, placement, endBarX)
+      ? { x: endBarX, top: countdownTop(geom, list[geom.endIndex]) }
+      : null;
 
   const span = LivePainter.barSpan(geom);
   const columnLeft = Math.max(0, Math.floor(span.left));
@@ -199,6 +235,7 @@ export function layoutFrame(
       overlaySeries: inputs.overlaySeries,
       skippedIndex: following && liveIndex !== null ? liveIndex : -1,
       drawTracker: !following,
+      labelClearance: following ? liveClearance(endBarX, geom.barWidth, countdownTag !== null) : null,
     },
     live: following
       ? {
@@ -212,10 +249,7 @@ export function layoutFrame(
           glyphs: ctx.glyphs,
         }
       : null,
-    countdownTag:
-      inputs.timerEnabled && !hasNearbyEntryTag(trades, placement, endBarX)
-        ? { x: endBarX, top: geom.priceToY(list[geom.endIndex].high) - 46 }
-        : null,
+    countdownTag,
     liveLayout: ctx.liveOps
       ? {
           width: size.width,

@@ -1,10 +1,11 @@
+import type { IndicatorPoint, IndicatorSeries } from '../core/utils/indicators/model';
 import type { Bar } from '../core/utils/resample';
 import type { ChartPoint } from './model';
 
 /** Pixels on the right of the plot that hold the price axis labels. */
 export const axisWidth = 60;
 const padTop = 10;
-const padBottom = 20;
+export const padBottom = 20;
 
 export interface ChartSize {
   readonly width: number;
@@ -14,6 +15,24 @@ export interface ChartSize {
 /** Rounds halves away from zero, as the scroll offset must (0.5 is one bar back, -0.5 one bar ahead). */
 function roundHalfAway(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
+}
+
+/** Overlays whose values in view the price range takes in as well as the bars'. */
+interface PriceFit {
+  readonly series: readonly IndicatorSeries[];
+  readonly timeframeSeconds: number;
+}
+
+/** First index whose time is at least `t`; points ascend in time. */
+export function lowerBound(points: readonly IndicatorPoint[], t: number): number {
+  let lo = 0;
+  let hi = points.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (points[mid].time < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /**
@@ -67,6 +86,7 @@ export class ChartGeom {
     barWidth: number,
     rightPadBars: number,
     scrollOffset: number,
+    fit: PriceFit | null = null,
   ): ChartGeom {
     const n = bars.length;
     if (n === 0) throw new RangeError('chart geometry needs at least one bar');
@@ -82,6 +102,23 @@ export class ChartGeom {
       const b = bars[i];
       if (b.high > hi) hi = b.high;
       if (b.low < lo) lo = b.low;
+    }
+    if (fit) {
+      // The bars' window, reaching on to the plot's right edge: shifted spans are drawn into the empty
+      // slots right of the newest bar. Points lie linearly in time from bar endIndex, as they are painted.
+      const slotMs = fit.timeframeSeconds * 1000;
+      const anchor = bars[endIndex].time;
+      const from = anchor - visible * slotMs;
+      const to = anchor + ((chartWidth - lastX) / barWidth) * slotMs;
+      for (const s of fit.series) {
+        const points = s.points;
+        for (let i = lowerBound(points, from); i < points.length && points[i].time <= to; i++) {
+          const v = points[i].value;
+          if (!Number.isFinite(v)) continue;
+          if (v > hi) hi = v;
+          if (v < lo) lo = v;
+        }
+      }
     }
     let minPrice: number;
     let maxPrice: number;

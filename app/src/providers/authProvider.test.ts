@@ -83,7 +83,7 @@ const signedIn = {
 
 describe('AuthState', () => {
   it('copyWith keeps what is not given and cannot clear the user', () => {
-    const user = { ...userJson, avatarUrl: null, phone: null, country: null };
+    const user = { ...userJson, avatarUrl: null, phone: null, country: null, frozen: false };
     const state = new AuthState(AuthStatus.authenticated, user);
     expect(state.copyWith({ status: AuthStatus.loading })).toEqual(new AuthState(AuthStatus.loading, user));
     expect(state.copyWith({ user: null }).user).toBe(user);

@@ -11,6 +11,8 @@ export const candleColorsProvider = atom<CandleColors>(defaultCandleColors);
 export const chartTimerEnabledProvider = atom<boolean>(true);
 /** Snaps a view that is less than one bar from live back to live when a new bar arrives. */
 export const chartAutoscrollEnabledProvider = atom<boolean>(true);
+/** Fits the price range to the visible values of the overlays on the chart as well as to the bars. */
+export const chartFitOverlaysProvider = atom<boolean>(true);
 /** A touch crosshair stays after the finger lifts, follows a drag and goes with a tap. Off: it goes on lift. */
 export const chartCrosshairStickyProvider = atom<boolean>(false);
 export const chartToolbarVisibleProvider = atom<boolean>(false);

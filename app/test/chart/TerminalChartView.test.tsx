@@ -87,6 +87,8 @@ describe('TerminalChartView', () => {
     const tag = screen.getByTestId('bar-countdown');
     expect(tag).toHaveTextContent('M1');
     expect(tag).toHaveTextContent('0:30');
+    // The rising bars put the newest high near the top: the tag goes under the bar, not above the view.
+    expect(Number.parseFloat(tag.style.top)).toBeGreaterThanOrEqual(0);
   });
 
   it('keeps the expiration box clear of the top price label, centred on the line at y 10', () => {
@@ -94,6 +96,30 @@ describe('TerminalChartView', () => {
     const box = screen.getByText('Expiration time').parentElement as HTMLElement;
     const labelBottom = 10 + 10 / 2;
     expect(Number.parseFloat(box.style.top)).toBeGreaterThan(labelBottom);
+  });
+
+  it('moves the expiration box under the live price’s tag when the price runs where the box is', () => {
+    const onDrawingTap = vi.fn<(tap: ChartTap) => void>();
+    const { wrapper } = setup();
+    const box = () => screen.getByText('Expiration time').parentElement as HTMLElement;
+    // Falling bars: the live price is low on the plot and the box keeps its place under the top label.
+    const falling = risingBars(60, MINUTE).map((b) => ({
+      ...b,
+      open: 260 - b.open,
+      close: 260 - b.close,
+      high: 260 - b.low,
+      low: 260 - b.high,
+    }));
+    const { rerender } = render(chart({ bars: falling, livePrice: 130, onDrawingTap }), { wrapper });
+    const usual = Number.parseFloat(box().style.top);
+    // A new high: the live price's tag runs along the top of the axis.
+    rerender(chart({ livePrice: 131, onDrawingTap }));
+    fireEvent.pointerDown(root(), { pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerUp(root(), { pointerId: 1, clientX: 100, clientY: 100 });
+    const { geom } = onDrawingTap.mock.calls[0][0];
+    const priceY = geom.priceToY(131);
+    expect(priceY).toBeLessThan(usual + 36);
+    expect(Number.parseFloat(box().style.top)).toBeGreaterThanOrEqual(priceY + 10);
   });
 
   it('moves the clocks on every second', () => {
@@ -127,13 +153,23 @@ describe('TerminalChartView', () => {
   it('scrolls back with a drag, offers "Jump to live" and returns to live on it', () => {
     render(chart(), setup());
     const view = root();
+    const flagLeft = () => Number.parseFloat(screen.getByTestId('expiry-flag').style.left);
+    const live = flagLeft();
     fireEvent.pointerDown(view, { pointerId: 1, clientX: 200, clientY: 100 });
     fireEvent.pointerMove(view, { pointerId: 1, clientX: 150, clientY: 100 });
     fireEvent.pointerMove(view, { pointerId: 1, clientX: 100, clientY: 100 });
     fireEvent.pointerUp(view, { pointerId: 1, clientX: 100, clientY: 100 });
+    // 100 pixels at 22 a bar is five bars back: the bar timer goes with the forming bar, and the expiry
+    // flag stays one slot after the newest bar, five slots further right, instead of after a past bar.
+    expect(screen.queryByTestId('bar-countdown')).toBeNull();
+    expect(flagLeft()).toBeCloseTo(live + 5 * 22);
     const jump = screen.getByRole('button', { name: 'Jump to live' });
+    // Left of the price axis (60 pixels), whose lowest label it would hide.
+    expect(Number.parseFloat(jump.style.right)).toBeGreaterThanOrEqual(60);
     fireEvent.click(jump);
     expect(screen.queryByRole('button', { name: 'Jump to live' })).toBeNull();
+    expect(screen.getByTestId('bar-countdown')).toBeInTheDocument();
+    expect(flagLeft()).toBeCloseTo(live);
   });
 
   it('does not offer "Jump to live" for less than half a bar of scroll', () => {

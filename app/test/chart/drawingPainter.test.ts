@@ -46,14 +46,16 @@ const handles = (ctx: RecordingContext) =>
   ctx.fills().flatMap((f) => f.path.filter((p) => p.type === 'arc' && p.r === 3.5));
 
 describe('drawings step', () => {
-  it('draws a horizontal line across the plot with its price label above it, and its handle', () => {
+  it('draws a horizontal line across the plot with its price label above its right end, and its handle', () => {
     const p = at(20, 110);
     const ctx = paint([drawing('horizontalLine', [p])]);
     const y = geom.priceToY(110);
     const [stroke] = toolStrokes(ctx);
     expect(stroke.state).toMatchObject({ strokeStyle: YELLOW, lineWidth: 1.5 });
     expect(lines(stroke.path)).toEqual([[0, y, 340, y].map((v) => Math.round(v * 1e6) / 1e6)]);
-    expect(ctx.texts().map((t) => [t.text, t.x, t.y])).toEqual([[formatPrice(110), 4, y - 13]]);
+    // Clear of the chart's tools over the plot's left edge; the recording context measures 6 px a character.
+    const text = formatPrice(110);
+    expect(ctx.texts().map((t) => [t.text, t.x, t.y])).toEqual([[text, 340 - 4 - 6 * text.length, y - 13]]);
     expect(handles(ctx)).toEqual([{ type: 'arc', x: px(p).x, y, r: 3.5 }]);
     expect(ctx.strokes().at(-1)?.state).toMatchObject({ strokeStyle: '#000000', lineWidth: 1 });
   });
@@ -158,6 +160,24 @@ describe('drawings step', () => {
     expect(first0[2]).toBeCloseTo(geom.xOfIndex(20) + 50, 6);
   });
 
+  it('moves labels off the column the forming candle and its timer cover, to its left or else its right', () => {
+    const fib = [drawing('fibRetracement', [at(26, 100), at(29, 110)])];
+    const left = geom.xOfIndex(26) + 4;
+    const labels = (clearance: { left: number; right: number } | null) =>
+      paint(fib, null, { ...space, labelClearance: clearance })
+        .texts()
+        .map((t) => ({ x: t.x, right: t.x + 6 * t.text.length }));
+    expect(labels(null).every((l) => l.x === left)).toBe(true);
+    // Each label ends 4 px left of the column.
+    const covered = { left: left + 10, right: left + 40 };
+    expect(labels(covered).every((l) => l.right === covered.left - 4)).toBe(true);
+    // No room on the left: 4 px right of the column.
+    expect(labels({ left: 20, right: left + 40 }).every((l) => l.x === left + 44)).toBe(true);
+    // A column clear of the labels moves nothing.
+    const widest = Math.max(...labels(null).map((l) => l.right));
+    expect(labels({ left: widest + 1, right: widest + 30 }).every((l) => l.x === left)).toBe(true);
+  });
+
   it('writes a level as its percentage, two spaces and the price', () => {
     expect(fibLabel(0.618, 106.18)).toBe(`61.8%  ${formatPrice(106.18)}`);
   });
@@ -230,6 +250,7 @@ describe('history painter steps', () => {
         overlaySeries: [overlay],
         skippedIndex: -1,
         drawTracker: true,
+        labelClearance: null,
       },
       size,
     );

@@ -110,14 +110,81 @@ describe('entry markers', () => {
     expect(of(markers, 'countdown')[0].left).toBe(g.chartWidth - 44);
   });
 
-  it('runs the stem from 26 px below the tag top to the entry price', () => {
+  it('runs the stem from the tag’s lower edge to the entry price, under a dot at the entry', () => {
     const low = trade('low', T0, { entryPrice: bars[99].low - 5 });
     const markers = buildEntryMarkers([low], at, defaultCandleColors, NOW);
     const tag = of(markers, 'tag')[0];
     const stem = of(markers, 'stem')[0];
-    expect(stem.top).toBeCloseTo(tag.top + 26);
+    expect(stem.top).toBeCloseTo(tag.top + tag.height);
     expect(stem.top + stem.height).toBeCloseTo(geom.priceToY(low.entryPrice));
     expect(stem.left).toBeCloseTo(geom.lastX - 1);
+    expect(of(markers, 'dot')).toEqual([
+      expect.objectContaining({ x: geom.lastX, y: geom.priceToY(low.entryPrice) }),
+    ]);
+  });
+
+  it('lists stems first, then dots, tags and countdowns, each kind drawn over the ones before', () => {
+    const markers = buildEntryMarkers(
+      [trade('a', T0 + 5_000), trade('b', T0 + 6_000, { direction: 'down' })],
+      at,
+      defaultCandleColors,
+      NOW,
+    );
+    const order = markers.map((m) => m.kind).filter((k, i, all) => all.indexOf(k) === i);
+    expect(order).toEqual(['stem', 'dot', 'tag', 'countdown']);
+  });
+});
+
+type Box = { left: number; top: number; width: number; height: number };
+const apart = (a: Box, b: Box) =>
+  a.left + a.width <= b.left ||
+  b.left + b.width <= a.left ||
+  a.top + a.height <= b.top ||
+  b.top + b.height <= a.top;
+/** True when the thin stem piece runs through the box. */
+const crosses = (stem: Box, b: Box) => !apart(stem, b);
+
+describe('crowded entries', () => {
+  // A BUY then a SELL a second apart, 15 s each: the entries share the newest bar, as on the phone.
+  const crowd = (geometry = geom, list = bars) =>
+    buildEntryMarkers(
+      [
+        trade('up', T0 + 20_000, { amount: 100, expiresAt: new Date(T0 + 35_000) }),
+        trade('down', T0 + 21_000, {
+          amount: 50,
+          direction: 'down',
+          entryPrice: list[99].close - 0.05,
+          expiresAt: new Date(T0 + 36_000),
+        }),
+      ],
+      { ...at, geom: geometry, bars: list },
+      defaultCandleColors,
+      NOW,
+    );
+  // The same two with the newest bar's high far above the plot: both tags want the top edge.
+  const topBars = [...bars.slice(0, 99), { ...bars[99], high: 1e6 }];
+
+  it.each([
+    ['with room to stack', crowd()],
+    ['pressed against the top edge', crowd(geom, topBars)],
+  ])('keeps tags and countdowns apart and no stem through another trade’s box, %s', (_name, markers) => {
+    const boxes = [...of(markers, 'tag'), ...of(markers, 'countdown')];
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) expect(apart(boxes[i], boxes[j])).toBe(true);
+    for (const stem of of(markers, 'stem'))
+      for (const b of boxes.filter((b) => b.tradeId !== stem.tradeId)) expect(crosses(stem, b)).toBe(false);
+  });
+
+  it('leads a stem that a lower tag is in the way of around it and back to its entry', () => {
+    const markers = crowd(geom, topBars);
+    const [upper, lower] = of(markers, 'tag').sort((a, b) => a.top - b.top);
+    const pieces = of(markers, 'stem').filter((s) => s.tradeId === upper.tradeId);
+    expect(pieces.length).toBeGreaterThan(1);
+    // The last piece ends on the entry of its trade, where the dot is.
+    const dot = of(markers, 'dot').find((d) => d.tradeId === upper.tradeId);
+    const last = pieces[pieces.length - 1];
+    expect(last.left + last.width / 2).toBeCloseTo(dot?.x ?? Number.NaN);
+    expect(lower.top).toBeGreaterThan(upper.top);
   });
 });
 
@@ -130,8 +197,26 @@ describe('nearby entry tag', () => {
 });
 
 describe('unchanged markers', () => {
-  const tag = { kind: 'tag', tradeId: 'a', left: 10, top: 20, color: 1, up: true, amount: 5 } as const;
-  const countdown = { kind: 'countdown', tradeId: 'a', left: 30, top: 40, color: 1, text: '0:09' } as const;
+  const box = { width: 60, height: 20 };
+  const tag = {
+    kind: 'tag',
+    tradeId: 'a',
+    left: 10,
+    top: 20,
+    ...box,
+    color: 1,
+    up: true,
+    label: '$5.00',
+  } as const;
+  const countdown = {
+    kind: 'countdown',
+    tradeId: 'a',
+    left: 30,
+    top: 40,
+    ...box,
+    color: 1,
+    text: '0:09',
+  } as const;
   it.each([
     ['the same fields in new objects', [tag, countdown], [{ ...tag }, { ...countdown }], true],
     ['a countdown a second later', [tag, countdown], [tag, { ...countdown, text: '0:08' }], false],

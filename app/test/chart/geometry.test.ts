@@ -51,6 +51,43 @@ describe('price range', () => {
     expect(g.priceToY(g.minPrice)).toBe(310);
   });
 
+  it('takes in the overlay values in view when asked, and only those', () => {
+    const bars = [
+      bar(T0 - 120_000, 500, 900, 10, 500),
+      bar(T0 - 60_000, 100, 110, 90, 105),
+      bar(T0, 105, 110, 90, 100),
+    ];
+    const series = (points: [number, number][]) => ({
+      name: 'Upper',
+      color: 0xffffffff,
+      dashed: false,
+      dots: false,
+      points: points.map(([time, value]) => ({ time, value })),
+    });
+    // Half a slot of padding puts the newest bar at 187: one slot left of it is drawn and 153 pixels right.
+    const fit = {
+      timeframeSeconds: 60,
+      series: [
+        // The band above the bars in view counts; its point two bars back, off the plot, does not.
+        series([
+          [T0 - 120_000, 2000],
+          [T0 - 60_000, 130],
+          [T0, 120],
+        ]),
+        // A shifted span: its value half a slot ahead is in view, the one a slot ahead is not.
+        series([
+          [T0 + 20_000, 70],
+          [T0 + 60_000, 0],
+        ]),
+      ],
+    };
+    const plain = ChartGeom.compute(bars, size, 400, 0.5, 0);
+    const fitted = ChartGeom.compute(bars, size, 400, 0.5, 0, fit);
+    expect([plain.minPrice, plain.maxPrice]).toEqual([expect.closeTo(88.4, 6), expect.closeTo(111.6, 6)]);
+    expect(fitted.minPrice).toBeCloseTo(70 - 0.08 * 60);
+    expect(fitted.maxPrice).toBeCloseTo(130 + 0.08 * 60);
+  });
+
   it('maps every price to the middle line when the range is empty', () => {
     const g = ChartGeom.compute([bar(T0, 0, 0, 0, 0)], size, 22, 6, 0);
     expect(g.priceToY(5)).toBe(10 + 300 / 2);

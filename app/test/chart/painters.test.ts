@@ -41,6 +41,7 @@ function history(bars: Bar[], over: Partial<HistoryInputs> = {}): HistoryInputs 
     overlaySeries: [],
     skippedIndex: -1,
     drawTracker: false,
+    labelClearance: null,
     ...over,
   };
 }
@@ -304,7 +305,7 @@ describe('live candle', () => {
 });
 
 describe('entry connectors', () => {
-  it('draws a dashed line from every entry to the end bar and a ringed dot, even far off the plot', () => {
+  it('draws a dashed line from every entry to the end bar, even far off the plot, and no dot under the live candle', () => {
     const bars = risingBars(120, T0);
     const trades: ChartTrade[] = [
       {
@@ -325,10 +326,8 @@ describe('entry connectors', () => {
     expect(path[0][0]).toBeCloseTo(x);
     expect(path.at(-1)?.[2]).toBeLessThanOrEqual(p.endBarX);
     expect(path.at(-1)?.[2]).toBeGreaterThan(p.endBarX - 4.01);
-    const dot = ctx.fills().at(-1);
-    expect(dot?.path[0]).toMatchObject({ type: 'arc', r: 5 });
-    expect(dot?.state.fillStyle).toBe(DOWN);
-    expect(ctx.strokes().at(-1)?.state).toMatchObject({ strokeStyle: '#ffffff', lineWidth: 1.5 });
+    // The entry dot is a marker over the forming candle: painted here, the candle would hide it.
+    expect(ctx.fills().some((f) => f.path.some((p) => p.type === 'arc'))).toBe(false);
   });
 });
 

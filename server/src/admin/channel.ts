@@ -1,6 +1,7 @@
 import { chmodSync, existsSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
+import { DomainError } from '../domainError.js';
 import { isJson } from '../http/body.js';
 import { adminCommands } from './commands/index.js';
 import { type AdminContext, AdminError } from './context.js';
@@ -28,7 +29,8 @@ export async function runAdminCommand(ctx: AdminContext, argv: string[]): Promis
   try {
     return { ok: true, output: await command.run(ctx, args) };
   } catch (error) {
-    if (error instanceof AdminError) {
+    // A domain's refusal (no such submission, already decided, …) is a wrong use too: its message says why.
+    if (error instanceof AdminError || error instanceof DomainError) {
       return { ok: false, output: `${error.message}\nUsage: ${command.name} ${command.usage}` };
     }
     return { ok: false, output: `Failed: ${error instanceof Error ? error.message : String(error)}` };

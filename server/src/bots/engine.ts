@@ -1,11 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
-import { HttpError } from '../http/errors.js';
+import { DomainError } from '../domainError.js';
 import { logFailure } from '../log.js';
 import type { MarketEngine } from '../markets/engine.js';
 import { createNotification } from '../notifications/store.js';
 import type { TradeService } from '../trades/service.js';
-import { INSUFFICIENT_BALANCE } from '../wallets/ledger.js';
 import { rupees, toMinor } from '../wallets/money.js';
 import { strategyOf } from './strategies.js';
 import { expireSubscriptions, RUNNING } from './subscriptions.js';
@@ -157,14 +156,14 @@ export class BotEngine {
       if (sub.paused_reason !== null) await this.pause(sub, null);
       return true;
     } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
+      if (!(error instanceof DomainError)) throw error;
       await this.pause(sub, await this.whyRefused(sub, error, signal.stake));
       return false;
     }
   }
 
-  private async whyRefused(sub: RunningSubscription, error: HttpError, stake: unknown): Promise<string> {
-    if (error.message !== INSUFFICIENT_BALANCE || typeof stake !== 'number') return error.message;
+  private async whyRefused(sub: RunningSubscription, error: DomainError, stake: unknown): Promise<string> {
+    if (error.code !== 'insufficient_funds' || typeof stake !== 'number') return error.message;
     const wallet = await this.db
       .selectFrom('wallets')
       .select('balance_minor')

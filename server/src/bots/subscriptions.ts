@@ -1,9 +1,9 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
-import { forbidden, HttpError, notFound } from '../http/errors.js';
 import { applyLedgerEntry } from '../wallets/ledger.js';
 import { toMajor } from '../wallets/money.js';
+import { BotError } from './errors.js';
 import type { BotSubscriptionsTable, BotsTable } from './schema.js';
 
 export type BotRow = Selectable<BotsTable>;
@@ -92,14 +92,14 @@ async function subscribeIn(
     .where('id', '=', userId)
     .forUpdate()
     .executeTakeFirst();
-  if (user?.kyc_status !== 'approved') throw forbidden(KYC_REQUIRED);
+  if (user?.kyc_status !== 'approved') throw new BotError('kyc_required', KYC_REQUIRED);
   const bot = await trx
     .selectFrom('bots')
     .selectAll()
     .where('id', '=', botId)
     .where('is_enabled', '=', true)
     .executeTakeFirst();
-  if (!bot) throw notFound('Bot not found');
+  if (!bot) throw new BotError('bot_not_found', 'Bot not found');
   await expireSubscriptions(trx, now, userId);
   const running = await trx
     .selectFrom('bot_subscriptions')
@@ -108,7 +108,7 @@ async function subscribeIn(
     .where('bot_id', '=', botId)
     .where('status', 'in', RUNNING)
     .executeTakeFirst();
-  if (running) throw new HttpError(409, ALREADY_SUBSCRIBED);
+  if (running) throw new BotError('already_subscribed', ALREADY_SUBSCRIBED);
   const earlier = await trx
     .selectFrom('bot_subscriptions')
     .select('id')
@@ -156,7 +156,7 @@ export async function subscribe(db: Kysely<Database>, userId: string, botId: str
   } catch (error) {
     // Two requests for the same bot at once: the index lets only one running subscription in.
     if (error instanceof Error && 'code' in error && error.code === '23505') {
-      throw new HttpError(409, ALREADY_SUBSCRIBED);
+      throw new BotError('already_subscribed', ALREADY_SUBSCRIBED);
     }
     throw error;
   }
@@ -171,7 +171,7 @@ export async function cancel(db: Kysely<Database>, userId: string, subscriptionI
     .where('id', '=', subscriptionId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!row) throw notFound('Subscription not found');
+  if (!row) throw new BotError('subscription_not_found', 'Subscription not found');
   const cancelled = await db
     .updateTable('bot_subscriptions')
     .set({ status: 'cancelled', ended_at: now, paused_reason: null })
@@ -179,7 +179,7 @@ export async function cancel(db: Kysely<Database>, userId: string, subscriptionI
     .where('status', 'in', RUNNING)
     .returningAll()
     .executeTakeFirst();
-  if (!cancelled) throw new HttpError(409, ALREADY_ENDED);
+  if (!cancelled) throw new BotError('already_ended', ALREADY_ENDED);
   const bot = await db.selectFrom('bots').selectAll().where('id', '=', row.bot_id).executeTakeFirstOrThrow();
   return subscriptionJson(cancelled, bot);
 }

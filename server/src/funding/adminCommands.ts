@@ -5,11 +5,10 @@ import { shown } from '../admin/terminalText.js';
 import { MACHINE_OPERATOR, recordAudit } from '../operators/audit.js';
 import { rupees, toMajor, toMinor } from '../wallets/money.js';
 import { loadPaymentConfig, PaymentConfigError, setPaymentConfig, setTopupLimits } from './paymentConfig.js';
-import { approveTopup, listPendingTopups, ReviewError, rejectTopup } from './topups.js';
+import { approveTopup, listPendingTopups, rejectTopup } from './topups.js';
 
 function rethrowAsUsage(error: unknown): never {
-  if (error instanceof PaymentConfigError || error instanceof ReviewError)
-    throw new AdminError(error.message);
+  if (error instanceof PaymentConfigError) throw new AdminError(error.message);
   throw error;
 }
 
@@ -107,7 +106,7 @@ export const fundingCommands: AdminCommand[] = [
     summary: 'Approve a top-up and credit the topup wallet',
     async run(ctx, args) {
       if (args.length !== 1) throw new AdminError('Give the top-up id or its UTR number');
-      const row = await approveTopup(ctx.db, ctx.realtime, args[0], MACHINE_OPERATOR).catch(rethrowAsUsage);
+      const row = await approveTopup(ctx.db, ctx.realtime, args[0], MACHINE_OPERATOR);
       return `Approved top-up ${row.id}: ${rupees(Number(row.amount_minor))} credited`;
     },
   },
@@ -118,7 +117,7 @@ export const fundingCommands: AdminCommand[] = [
     async run(ctx, args) {
       const [id, ...reason] = args;
       if (!id || reason.length === 0) throw new AdminError('Give the top-up id or UTR and a reason');
-      const row = await rejectTopup(ctx.db, id, reason.join(' '), MACHINE_OPERATOR).catch(rethrowAsUsage);
+      const row = await rejectTopup(ctx.db, id, reason.join(' '), MACHINE_OPERATOR);
       return `Rejected top-up ${row.id}`;
     },
   },

@@ -1,12 +1,12 @@
 import type { Kysely, Selectable } from 'kysely';
 import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
-import { badRequest, forbidden, HttpError } from '../http/errors.js';
 import { createNotification } from '../notifications/store.js';
 import { type Actor, recordAudit } from '../operators/audit.js';
 import type { Realtime } from '../realtime/emitter.js';
 import { applyLedgerEntry } from '../wallets/ledger.js';
 import { isWholeMinor, rupees, toMajor, toMinor, WHOLE_CENTS } from '../wallets/money.js';
+import { TopupError } from './errors.js';
 import { loadPaymentConfig, topupLimits } from './paymentConfig.js';
 import type { TopupRequestsTable } from './schema.js';
 
@@ -34,22 +34,25 @@ export function readTopupAmount(
   limits: { minMinor: number; maxMinor: number },
 ): number {
   const trimmed = (text ?? '').trim();
-  if (trimmed === '') throw badRequest('Amount is required');
+  if (trimmed === '') throw new TopupError('invalid_amount', 'Amount is required');
   const value = DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
-  if (!Number.isFinite(value)) throw badRequest('Amount must be a number');
-  if (value <= 0) throw badRequest('Amount must be greater than zero');
-  if (!isWholeMinor(value)) throw badRequest(WHOLE_CENTS);
+  if (!Number.isFinite(value)) throw new TopupError('invalid_amount', 'Amount must be a number');
+  if (value <= 0) throw new TopupError('invalid_amount', 'Amount must be greater than zero');
+  if (!isWholeMinor(value)) throw new TopupError('invalid_amount', WHOLE_CENTS);
   const minor = value > toMajor(limits.maxMinor) ? Number.POSITIVE_INFINITY : toMinor(value);
   if (minor < limits.minMinor || minor > limits.maxMinor) {
-    throw badRequest(`Amount must be between ${rupees(limits.minMinor)} and ${rupees(limits.maxMinor)}`);
+    throw new TopupError(
+      'invalid_amount',
+      `Amount must be between ${rupees(limits.minMinor)} and ${rupees(limits.maxMinor)}`,
+    );
   }
   return minor;
 }
 
 export function readUtr(text: string | undefined): string {
   const utr = (text ?? '').trim();
-  if (utr === '') throw badRequest('UTR number is required');
-  if (!UTR.test(utr)) throw badRequest('The UTR number must be 12 digits');
+  if (utr === '') throw new TopupError('invalid_utr', 'UTR number is required');
+  if (!UTR.test(utr)) throw new TopupError('invalid_utr', 'The UTR number must be 12 digits');
   return utr;
 }
 
@@ -62,7 +65,8 @@ function isUniqueViolation(error: unknown): boolean {
 /** Refuses a top-up from a user whose identity is not approved, before anything is read or stored. */
 export async function assertCanTopUp(db: Kysely<Database>, userId: string): Promise<void> {
   const user = await db.selectFrom('users').select('kyc_status').where('id', '=', userId).executeTakeFirst();
-  if (user?.kyc_status !== 'approved') throw forbidden('Complete KYC verification before you top up');
+  if (user?.kyc_status !== 'approved')
+    throw new TopupError('kyc_required', 'Complete KYC verification before you top up');
 }
 
 export interface TopupInput {
@@ -78,7 +82,7 @@ export interface TopupInput {
 export async function createTopup(db: Kysely<Database>, input: TopupInput): Promise<TopupRow> {
   await assertCanTopUp(db, input.userId);
   const config = await loadPaymentConfig(db);
-  if (!config) throw badRequest('Top-ups are not available yet — contact support');
+  if (!config) throw new TopupError('not_configured', 'Top-ups are not available yet — contact support');
   const amountMinor = readTopupAmount(input.amountText, topupLimits(config));
   const utr = readUtr(input.utrText);
   const taken = await db
@@ -86,7 +90,7 @@ export async function createTopup(db: Kysely<Database>, input: TopupInput): Prom
     .select('id')
     .where('utr_number', '=', utr)
     .executeTakeFirst();
-  if (taken) throw new HttpError(409, UTR_TAKEN);
+  if (taken) throw new TopupError('utr_taken', UTR_TAKEN);
   const screenshotFile = await input.storeScreenshot();
   try {
     return await db
@@ -103,7 +107,7 @@ export async function createTopup(db: Kysely<Database>, input: TopupInput): Prom
   } catch (error) {
     await input.discardScreenshot(screenshotFile);
     // Two requests with one UTR at the same moment: the index lets only the first one in.
-    if (isUniqueViolation(error)) throw new HttpError(409, UTR_TAKEN);
+    if (isUniqueViolation(error)) throw new TopupError('utr_taken', UTR_TAKEN);
     throw error;
   }
 }
@@ -135,9 +139,6 @@ export function listPendingTopups(db: Kysely<Database>) {
     .execute();
 }
 
-/** A review that cannot be applied: unknown request, or one already decided. */
-export class ReviewError extends Error {}
-
 export async function findTopup(db: Kysely<Database>, idOrUtr: string): Promise<TopupRow> {
   const column = UTR.test(idOrUtr) ? 'utr_number' : 'id';
   const row = await db
@@ -145,7 +146,7 @@ export async function findTopup(db: Kysely<Database>, idOrUtr: string): Promise<
     .selectAll()
     .where(column, '=', idOrUtr)
     .executeTakeFirst();
-  if (!row) throw new ReviewError(`No top-up request ${idOrUtr}`);
+  if (!row) throw new TopupError('topup_not_found', `No top-up request ${idOrUtr}`);
   return row;
 }
 
@@ -194,7 +195,8 @@ export async function approveTopup(
     return row;
   });
   if (!approved)
-    throw new ReviewError(
+    throw new TopupError(
+      'already_decided',
       `Top-up ${found.id} is already ${found.status === 'pending' ? 'decided' : found.status}`,
     );
   realtime.emitToUser(approved.user_id, 'wallet:updated', { walletType: 'real' });
@@ -208,7 +210,7 @@ export async function rejectTopup(
   actor: Actor,
 ): Promise<TopupRow> {
   const why = reason.trim();
-  if (why === '') throw new ReviewError('Give a reason for the rejection');
+  if (why === '') throw new TopupError('reason_required', 'Give a reason for the rejection');
   const found = await findTopup(db, idOrUtr);
   const rejected = await db.transaction().execute(async (trx) => {
     const row = await trx
@@ -235,7 +237,8 @@ export async function rejectTopup(
     return row;
   });
   if (!rejected)
-    throw new ReviewError(
+    throw new TopupError(
+      'already_decided',
       `Top-up ${found.id} is already ${found.status === 'pending' ? 'decided' : found.status}`,
     );
   return rejected;

@@ -1,14 +1,8 @@
 import { type AdminCommand, AdminError } from '../admin/context.js';
 import { shown } from '../admin/terminalText.js';
-import { ReviewError } from '../funding/topups.js';
 import { MACHINE_OPERATOR, recordAudit } from '../operators/audit.js';
 import { rupees, toMajor, toMinor } from '../wallets/money.js';
 import { approveSubmission, listPendingSubmissions, rejectSubmission } from './review.js';
-
-function rethrowAsUsage(error: unknown): never {
-  if (error instanceof ReviewError) throw new AdminError(error.message);
-  throw error;
-}
 
 export const kycCommands: AdminCommand[] = [
   {
@@ -33,9 +27,7 @@ export const kycCommands: AdminCommand[] = [
     summary: 'Approve an identity verification (pays a referrer once)',
     async run(ctx, args) {
       if (args.length !== 1) throw new AdminError('Give the submission id or the user’s e-mail');
-      const row = await approveSubmission(ctx.db, ctx.realtime, args[0], MACHINE_OPERATOR).catch(
-        rethrowAsUsage,
-      );
+      const row = await approveSubmission(ctx.db, ctx.realtime, args[0], MACHINE_OPERATOR);
       return `Approved KYC submission ${row.id}`;
     },
   },
@@ -46,9 +38,7 @@ export const kycCommands: AdminCommand[] = [
     async run(ctx, args) {
       const [id, ...reason] = args;
       if (!id || reason.length === 0) throw new AdminError('Give the submission id or e-mail and a reason');
-      const row = await rejectSubmission(ctx.db, ctx.realtime, id, reason.join(' '), MACHINE_OPERATOR).catch(
-        rethrowAsUsage,
-      );
+      const row = await rejectSubmission(ctx.db, ctx.realtime, id, reason.join(' '), MACHINE_OPERATOR);
       return `Rejected KYC submission ${row.id}`;
     },
   },

@@ -1,13 +1,12 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
-import { ReviewError } from '../funding/topups.js';
-import { HttpError } from '../http/errors.js';
 import { createNotification } from '../notifications/store.js';
 import { type Actor, recordAudit } from '../operators/audit.js';
 import type { Realtime } from '../realtime/emitter.js';
 import { applyLedgerEntry } from '../wallets/ledger.js';
 import { rupees } from '../wallets/money.js';
+import { KycError } from './errors.js';
 import type { KycSubmissionsTable } from './schema.js';
 
 export type KycRow = Selectable<KycSubmissionsTable>;
@@ -38,8 +37,8 @@ const ALREADY_APPROVED = 'Your identity is already verified';
 /** Refuses a new submission while one is under review or approved. */
 export async function assertCanSubmit(db: Kysely<Database>, userId: string): Promise<void> {
   const latest = await latestSubmission(db, userId);
-  if (latest?.status === 'pending') throw new HttpError(409, ALREADY_PENDING);
-  if (latest?.status === 'approved') throw new HttpError(409, ALREADY_APPROVED);
+  if (latest?.status === 'pending') throw new KycError('already_pending', ALREADY_PENDING);
+  if (latest?.status === 'approved') throw new KycError('already_verified', ALREADY_APPROVED);
 }
 
 export interface KycFiles {
@@ -106,12 +105,12 @@ export async function findSubmission(db: Kysely<Database>, idOrEmail: string): P
       .select('id')
       .where('email', '=', idOrEmail.trim().toLowerCase())
       .executeTakeFirst();
-    if (!user) throw new ReviewError(`No user ${idOrEmail}`);
+    if (!user) throw new KycError('user_not_found', `No user ${idOrEmail}`);
     row = await latestSubmission(db, user.id);
   } else {
     row = await db.selectFrom('kyc_submissions').selectAll().where('id', '=', idOrEmail).executeTakeFirst();
   }
-  if (!row) throw new ReviewError(`No KYC submission for ${idOrEmail}`);
+  if (!row) throw new KycError('submission_not_found', `No KYC submission for ${idOrEmail}`);
   return row;
 }
 
@@ -194,7 +193,8 @@ export async function approveSubmission(
     const referrerId = await payReferralBonus(trx, row.user_id);
     return { row, referrerId };
   });
-  if (!outcome) throw new ReviewError(`KYC submission ${found.id} is already ${found.status}`);
+  if (!outcome)
+    throw new KycError('already_decided', `KYC submission ${found.id} is already ${found.status}`);
   realtime.emitToUser(outcome.row.user_id, 'kyc:status_changed', { status: 'approved' });
   if (outcome.referrerId) realtime.emitToUser(outcome.referrerId, 'wallet:updated', { walletType: 'real' });
   return outcome.row;
@@ -208,7 +208,7 @@ export async function rejectSubmission(
   actor: Actor,
 ): Promise<KycRow> {
   const why = reason.trim();
-  if (why === '') throw new ReviewError('Give a reason for the rejection');
+  if (why === '') throw new KycError('reason_required', 'Give a reason for the rejection');
   const found = await findSubmission(db, idOrEmail);
   const row = await db.transaction().execute(async (trx) => {
     const decided = await decide(trx, found.id, 'rejected', why, actor);
@@ -221,7 +221,7 @@ export async function rejectSubmission(
     });
     return decided;
   });
-  if (!row) throw new ReviewError(`KYC submission ${found.id} is already ${found.status}`);
+  if (!row) throw new KycError('already_decided', `KYC submission ${found.id} is already ${found.status}`);
   realtime.emitToUser(row.user_id, 'kyc:status_changed', { status: 'rejected' });
   return row;
 }

@@ -1,7 +1,7 @@
 import type { AdminCommand, AdminContext } from '../admin/context.js';
 import { AdminError } from '../admin/context.js';
 import { MACHINE_OPERATOR } from '../operators/audit.js';
-import { changeMarket, MarketChangeError, type MarketChanges } from './settings.js';
+import { changeMarket, type MarketChanges } from './settings.js';
 
 async function marketRow(ctx: AdminContext, symbol: string | undefined) {
   if (!symbol) throw new AdminError('Name the market, e.g. BTCUSDT.');
@@ -19,12 +19,7 @@ function parseBool(value: string | undefined): boolean {
 /** The same change as the console makes, with the same audit trail, as the machine's operator. */
 async function change(ctx: AdminContext, symbol: string | undefined, changes: MarketChanges) {
   const row = await marketRow(ctx, symbol);
-  try {
-    return await changeMarket(ctx, row.symbol, changes, MACHINE_OPERATOR);
-  } catch (error) {
-    if (error instanceof MarketChangeError) throw new AdminError(error.message);
-    throw error;
-  }
+  return changeMarket(ctx, row.symbol, changes, MACHINE_OPERATOR);
 }
 
 export const marketCommands: AdminCommand[] = [

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect.js';
 import type { Realtime } from '../realtime/emitter.js';
+import type { TradeDirection } from '../trades/schema.js';
 
 export interface Sentiment {
   symbol: string;
@@ -94,7 +95,7 @@ export class SentimentTally {
   }
 
   /** A trade opened (+1) or settled (-1). */
-  change(symbol: string, direction: 'up' | 'down', delta: 1 | -1): void {
+  change(symbol: string, direction: TradeDirection, delta: 1 | -1): void {
     if (this.shared) return;
     this.version += 1;
     const market = this.open.get(symbol) ?? { up: 0, down: 0 };

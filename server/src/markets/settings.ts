@@ -2,9 +2,7 @@ import type { Db } from '../db/connect.js';
 import { type Actor, recordAudit } from '../operators/audit.js';
 import type { AssetRow } from './assetRecord.js';
 import type { MarketEngine } from './engine.js';
-
-/** A change of a market that cannot be made; its message says why, for the console or the command line. */
-export class MarketChangeError extends Error {}
+import { MarketError } from './errors.js';
 
 /** What an operator may change of a market; absent fields stay as they are. */
 export interface MarketChanges {
@@ -29,7 +27,7 @@ function settingsOf(row: AssetRow) {
 
 function flag(value: unknown, name: string): boolean | undefined {
   if (value === undefined) return undefined;
-  if (typeof value !== 'boolean') throw new MarketChangeError(`${name} is true or false`);
+  if (typeof value !== 'boolean') throw new MarketError('invalid_setting', `${name} is true or false`);
   return value;
 }
 
@@ -49,19 +47,19 @@ export async function changeMarket(
     payout !== undefined &&
     (typeof payout !== 'number' || !Number.isFinite(payout) || payout < 1 || payout > 100)
   )
-    throw new MarketChangeError('The payout is a percentage from 1 to 100.');
+    throw new MarketError('invalid_setting', 'The payout is a percentage from 1 to 100.');
   const isEnabled = flag(changes.isEnabled, 'Enabled');
   const realMoneyEnabled = flag(changes.realMoneyEnabled, 'Real money');
   const mode = changes.priceMode;
   if (mode !== undefined && mode !== 'real' && mode !== 'controlled')
-    throw new MarketChangeError('The mode is real or controlled.');
+    throw new MarketError('invalid_setting', 'The mode is real or controlled.');
   const target = changes.targetPrice;
   if (
     target !== undefined &&
     target !== null &&
     (typeof target !== 'number' || !Number.isFinite(target) || target <= 0)
   )
-    throw new MarketChangeError('The price must be a positive number.');
+    throw new MarketError('invalid_setting', 'The price must be a positive number.');
 
   const row = await deps.db.transaction().execute(async (trx) => {
     const before = await trx
@@ -70,10 +68,13 @@ export async function changeMarket(
       .where('symbol', '=', symbol)
       .forUpdate()
       .executeTakeFirst();
-    if (!before) throw new MarketChangeError(`No market "${symbol}".`);
+    if (!before) throw new MarketError('market_not_found', `No market "${symbol}".`);
     const nextMode = mode ?? before.price_mode;
     if (target !== undefined && target !== null && nextMode !== 'controlled') {
-      throw new MarketChangeError(`${symbol} is not controlled; set its mode to controlled first.`);
+      throw new MarketError(
+        'invalid_setting',
+        `${symbol} is not controlled; set its mode to controlled first.`,
+      );
     }
     const after = await trx
       .updateTable('assets')

@@ -1,6 +1,7 @@
-import type { NewNotification } from '../notifications/store.js';
 import type { TradeRow } from '../trades/record.js';
+import type { TradeResult } from '../trades/schema.js';
 import { toMajor } from '../wallets/money.js';
+import type { NewNotification } from './store.js';
 
 const moneyFormats = {
   USD: new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2 }),
@@ -38,7 +39,7 @@ export function price(value: number): string {
   return format.format(value);
 }
 
-const titles: Record<string, string> = {
+const titles: Record<TradeResult, string> = {
   won: 'Trade won',
   lost: 'Trade lost',
   draw: 'Trade ended in a draw',
@@ -56,7 +57,7 @@ export function settledTradeNotification(row: TradeRow, displayCurrency = 'USD')
   return {
     userId: row.user_id,
     type: `trade_${row.status}`,
-    title: titles[row.status] ?? 'Trade settled',
+    title: row.status === 'open' ? 'Trade settled' : titles[row.status],
     message,
   };
 }

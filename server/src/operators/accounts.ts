@@ -4,6 +4,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwor
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
 import { type Actor, recordAudit } from './audit.js';
+import { OperatorError } from './errors.js';
 import { isOperatorRole, OPERATOR_ROLES } from './roles.js';
 import type { OperatorRole } from './schema.js';
 
@@ -13,8 +14,6 @@ const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
 const PASSWORD_LENGTH = 24;
 const RECOVERY_CODES = 10;
 const ISSUER = 'RizareRavudi console';
-
-export class OperatorError extends Error {}
 
 function randomText(length: number, alphabet = ALPHABET): string {
   let text = '';
@@ -37,12 +36,13 @@ function recoveryCodes(): string[] {
 export function readOperatorEmail(value: string | undefined): string {
   const email = (value ?? '').trim().toLowerCase();
   if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-    throw new OperatorError('Give a valid e-mail address');
+    throw new OperatorError('invalid_email', 'Give a valid e-mail address');
   return email;
 }
 
 export function readRole(value: unknown): OperatorRole {
-  if (!isOperatorRole(value)) throw new OperatorError(`The role is one of ${OPERATOR_ROLES.join(', ')}`);
+  if (!isOperatorRole(value))
+    throw new OperatorError('invalid_role', `The role is one of ${OPERATOR_ROLES.join(', ')}`);
   return value;
 }
 
@@ -112,7 +112,7 @@ export async function createOperator(
     });
   } catch (error) {
     if (error instanceof Error && 'code' in error && error.code === '23505')
-      throw new OperatorError(`An operator ${email} already exists`);
+      throw new OperatorError('operator_exists', `An operator ${email} already exists`);
     throw error;
   }
   return { id, email, role, ...(await issueCredentials(db, id, email)) };
@@ -126,7 +126,7 @@ export async function resetOperatorCredentials(
 ): Promise<OperatorCredentials> {
   const email = readOperatorEmail(emailText);
   const row = await db.selectFrom('operators').selectAll().where('email', '=', email).executeTakeFirst();
-  if (!row) throw new OperatorError(`No operator ${email}`);
+  if (!row) throw new OperatorError('operator_not_found', `No operator ${email}`);
   const credentials = await issueCredentials(db, row.id, email);
   await recordAudit(db, actor, {
     action: 'operator.reset_credentials',
@@ -172,10 +172,11 @@ export async function updateOperator(
 ): Promise<OperatorRow> {
   const role = changes.role === undefined ? undefined : readRole(changes.role);
   if (changes.disabled !== undefined && typeof changes.disabled !== 'boolean')
-    throw new OperatorError('disabled is true or false');
+    throw new OperatorError('invalid_change', 'disabled is true or false');
   const disabled = changes.disabled as boolean | undefined;
-  if (role === undefined && disabled === undefined) throw new OperatorError('Nothing to change');
-  if (id === actor.operatorId) throw new OperatorError('You cannot change your own account');
+  if (role === undefined && disabled === undefined)
+    throw new OperatorError('invalid_change', 'Nothing to change');
+  if (id === actor.operatorId) throw new OperatorError('own_account', 'You cannot change your own account');
   return db.transaction().execute(async (trx) => {
     const before = await trx
       .selectFrom('operators')
@@ -183,7 +184,7 @@ export async function updateOperator(
       .where('id', '=', id)
       .forUpdate()
       .executeTakeFirst();
-    if (!before) throw new OperatorError('No such operator');
+    if (!before) throw new OperatorError('operator_not_found', 'No such operator');
     const after = await trx
       .updateTable('operators')
       .set({

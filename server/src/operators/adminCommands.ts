@@ -3,16 +3,10 @@ import {
   createOperator,
   listOperators,
   type OperatorCredentials,
-  OperatorError,
   resetOperatorCredentials,
 } from './accounts.js';
 import { MACHINE_OPERATOR } from './audit.js';
 import { OPERATOR_ROLES } from './roles.js';
-
-function rethrowAsUsage(error: unknown): never {
-  if (error instanceof OperatorError) throw new AdminError(error.message);
-  throw error;
-}
 
 /** Shown once, to the person at the machine: none of it can be read back later. */
 function handOver(c: OperatorCredentials, what: string): string {
@@ -36,11 +30,7 @@ export const operatorCommands: AdminCommand[] = [
     summary: 'Create a console operator: prints their password, authenticator secret and recovery codes',
     async run(ctx, args) {
       if (args.length !== 2) throw new AdminError('Give the e-mail and the role');
-      const credentials = await createOperator(
-        ctx.db,
-        { email: args[0], role: args[1] },
-        MACHINE_OPERATOR,
-      ).catch(rethrowAsUsage);
+      const credentials = await createOperator(ctx.db, { email: args[0], role: args[1] }, MACHINE_OPERATOR);
       return handOver(credentials, 'Created operator');
     },
   },
@@ -50,9 +40,7 @@ export const operatorCommands: AdminCommand[] = [
     summary: 'New password, authenticator secret and recovery codes for an operator; ends their sessions',
     async run(ctx, args) {
       if (args.length !== 1) throw new AdminError('Give the operator’s e-mail');
-      const credentials = await resetOperatorCredentials(ctx.db, args[0], MACHINE_OPERATOR).catch(
-        rethrowAsUsage,
-      );
+      const credentials = await resetOperatorCredentials(ctx.db, args[0], MACHINE_OPERATOR);
       return handOver(credentials, 'New credentials for');
     },
   },

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { approveTopup, findTopup, listPendingTopups, ReviewError, rejectTopup } from '../funding/topups.js';
+import { approveTopup, findTopup, listPendingTopups, rejectTopup } from '../funding/topups.js';
 import { bodyObject, isJson, requiredString } from '../http/body.js';
-import { badRequest, HttpError, notFound } from '../http/errors.js';
+import { badRequest, notFound } from '../http/errors.js';
 import { privateUploadDir } from '../http/privateUploads.js';
 import {
   approveSubmission,
@@ -11,7 +11,7 @@ import {
   listPendingSubmissions,
   rejectSubmission,
 } from '../kyc/review.js';
-import { changeMarket, MarketChangeError } from '../markets/settings.js';
+import { changeMarket } from '../markets/settings.js';
 import {
   conversation,
   markRead,
@@ -41,12 +41,6 @@ function reasonOf(body: unknown): string {
   if (reason === '') throw badRequest('Give a reason for the rejection');
   if (reason.length > 500) throw badRequest('The reason must be at most 500 characters');
   return reason;
-}
-
-/** A decided item answers 409, so the second of two operators acting at once learns it was done. */
-function rethrowReview(error: unknown): never {
-  if (error instanceof ReviewError) throw new HttpError(409, error.message);
-  throw error;
 }
 
 /**
@@ -108,7 +102,7 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
     await findSubmission(app.db, id).catch(() => {
       throw notFound('No such submission');
     });
-    const row = await approveSubmission(app.db, app.realtime, id, actorOf(operator)).catch(rethrowReview);
+    const row = await approveSubmission(app.db, app.realtime, id, actorOf(operator));
     return { item: { _id: row.id, status: row.status } };
   });
 
@@ -119,9 +113,7 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
     await findSubmission(app.db, id).catch(() => {
       throw notFound('No such submission');
     });
-    const row = await rejectSubmission(app.db, app.realtime, id, reason, actorOf(operator)).catch(
-      rethrowReview,
-    );
+    const row = await rejectSubmission(app.db, app.realtime, id, reason, actorOf(operator));
     return { item: { _id: row.id, status: row.status } };
   });
 
@@ -152,7 +144,7 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
     const operator = await requireOperator(request, 'reviews');
     const id = idParam(request.params.id, 'top-up');
     if (!(await findTopup(app.db, id).catch(() => null))) throw notFound('No such top-up');
-    const row = await approveTopup(app.db, app.realtime, id, actorOf(operator)).catch(rethrowReview);
+    const row = await approveTopup(app.db, app.realtime, id, actorOf(operator));
     return { item: { _id: row.id, status: row.status } };
   });
 
@@ -161,7 +153,7 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
     const id = idParam(request.params.id, 'top-up');
     const reason = reasonOf(request.body);
     if (!(await findTopup(app.db, id).catch(() => null))) throw notFound('No such top-up');
-    const row = await rejectTopup(app.db, id, reason, actorOf(operator)).catch(rethrowReview);
+    const row = await rejectTopup(app.db, id, reason, actorOf(operator));
     return { item: { _id: row.id, status: row.status } };
   });
 
@@ -203,14 +195,8 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
     const unknown = Object.keys(body).find((key) => !known.includes(key));
     if (unknown) throw badRequest(`Unknown setting "${unknown}"`);
     if (Object.keys(body).length === 0) throw badRequest('Nothing to change');
-    try {
-      const row = await changeMarket(app, request.params.symbol, body, actorOf(operator));
-      return { market: { ...app.markets.assetJson(row), targetPrice: row.target_price } };
-    } catch (error) {
-      if (error instanceof MarketChangeError)
-        throw error.message.startsWith('No market') ? notFound(error.message) : badRequest(error.message);
-      throw error;
-    }
+    const row = await changeMarket(app, request.params.symbol, body, actorOf(operator));
+    return { market: { ...app.markets.assetJson(row), targetPrice: row.target_price } };
   });
 
   // Users.

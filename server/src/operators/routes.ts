@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyObject, isJson, limitParam, requiredString } from '../http/body.js';
 import { badRequest, unauthorized } from '../http/errors.js';
-import { checkSignIn, listOperators, OperatorError, operatorJson, updateOperator } from './accounts.js';
+import { checkSignIn, listOperators, operatorJson, updateOperator } from './accounts.js';
 import { listAudit } from './audit.js';
 import { actorOf, requireOperator, requireOperatorSession } from './guard.js';
 import { areasOf } from './roles.js';
@@ -30,11 +30,6 @@ function queryText(query: unknown, key: string): string | undefined {
   if (value === undefined || value === '') return undefined;
   if (typeof value !== 'string' || value.length > MAX_FIELD) throw badRequest(`${key} must be text`);
   return value;
-}
-
-function rethrowOperatorError(error: unknown): never {
-  if (error instanceof OperatorError) throw badRequest(error.message);
-  throw error;
 }
 
 /** The console's sign-in, its operators and its audit trail, under "/api/admin". */
@@ -92,7 +87,7 @@ export const operatorRoutes: FastifyPluginAsync = async (app) => {
       request.params.id,
       { role: body.role, disabled: body.disabled },
       actorOf(operator),
-    ).catch(rethrowOperatorError);
+    );
     return { operator: operatorJson(row) };
   });
 

@@ -1,7 +1,6 @@
 import type { AdminContext } from '../admin/context.js';
 import { type AdminCommand, AdminError } from '../admin/context.js';
 import { shown } from '../admin/terminalText.js';
-import { HttpError } from '../http/errors.js';
 import { MACHINE_OPERATOR } from '../operators/audit.js';
 import { conversation, openConversations, replyAsSupport } from './messages.js';
 
@@ -57,17 +56,12 @@ export const supportCommands: AdminCommand[] = [
       const [who, ...words] = args;
       if (!who || words.length === 0) throw new AdminError('Give the user’s id or e-mail and the reply');
       const user = await findUser(ctx, who);
-      try {
-        await replyAsSupport(
-          ctx.db,
-          ctx.realtime,
-          { userId: user.id, text: words.join(' ') },
-          MACHINE_OPERATOR,
-        );
-      } catch (error) {
-        if (error instanceof HttpError) throw new AdminError(error.message);
-        throw error;
-      }
+      await replyAsSupport(
+        ctx.db,
+        ctx.realtime,
+        { userId: user.id, text: words.join(' ') },
+        MACHINE_OPERATOR,
+      );
       return `Replied to ${shown(user.email)}`;
     },
   },

@@ -1,9 +1,9 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
-import { badRequest, notFound } from '../http/errors.js';
 import { type Actor, recordAudit } from '../operators/audit.js';
 import type { Realtime } from '../realtime/emitter.js';
+import { SupportError } from './errors.js';
 import type { SupportMessagesTable, SupportSender } from './schema.js';
 
 export type SupportRow = Selectable<SupportMessagesTable>;
@@ -18,11 +18,11 @@ export function supportMessageJson(row: SupportRow) {
 
 /** The text of a message, trimmed; empty and over-long texts are refused with a clear message. */
 export function readMessageText(value: unknown): string {
-  if (typeof value !== 'string') throw badRequest('Message is required');
+  if (typeof value !== 'string') throw new SupportError('invalid_message', 'Message is required');
   const text = value.trim();
-  if (text === '') throw badRequest('Message cannot be empty');
+  if (text === '') throw new SupportError('invalid_message', 'Message cannot be empty');
   if ([...text].length > MAX_MESSAGE_LENGTH) {
-    throw badRequest(`Message must be at most ${MAX_MESSAGE_LENGTH} characters`);
+    throw new SupportError('invalid_message', `Message must be at most ${MAX_MESSAGE_LENGTH} characters`);
   }
   return text;
 }
@@ -86,7 +86,7 @@ export async function replyAsSupport(
   const message = readMessageText(input.text);
   const row = await db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select('id').where('id', '=', input.userId).executeTakeFirst();
-    if (!user) throw notFound('No such user');
+    if (!user) throw new SupportError('user_not_found', 'No such user');
     const inserted = await trx
       .insertInto('support_messages')
       .values({ id: newId(), user_id: input.userId, sender: 'support', message })

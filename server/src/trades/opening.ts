@@ -3,6 +3,7 @@ import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
 import type { WalletType } from '../wallets/schema.js';
 import type { TradeRow } from './record.js';
+import type { TradeDirection } from './schema.js';
 
 /** A trade to open once its stake has left the wallet. */
 export interface TradeOpening {
@@ -10,7 +11,7 @@ export interface TradeOpening {
   userId: string;
   walletType: WalletType;
   assetSymbol: string;
-  direction: 'up' | 'down';
+  direction: TradeDirection;
   stakeMinor: number;
   payoutPercent: number;
   entryPrice: number;

@@ -1,7 +1,7 @@
-export type TradeResult = 'won' | 'lost' | 'draw';
+import type { TradeDirection, TradeResult } from './schema.js';
 
 /** UP wins above the entry, DOWN below it; the same price is a draw. */
-export function tradeResult(direction: 'up' | 'down', entry: number, exit: number): TradeResult {
+export function tradeResult(direction: TradeDirection, entry: number, exit: number): TradeResult {
   if (exit === entry) return 'draw';
   return exit > entry === (direction === 'up') ? 'won' : 'lost';
 }

@@ -1,6 +1,5 @@
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
-import { badRequest, forbidden } from '../http/errors.js';
 import { logFailure as logFailureOf } from '../log.js';
 import type { MarketEngine } from '../markets/engine.js';
 import { type Sentiment, SentimentTally } from '../markets/sentiment.js';
@@ -10,6 +9,7 @@ import { refusedEntry } from '../wallets/ledger.js';
 import { isWholeMinor, toMajor, toMinor, WHOLE_CENTS } from '../wallets/money.js';
 import type { WalletType } from '../wallets/schema.js';
 import { Batcher, nextTurn } from './batcher.js';
+import { TradeError } from './errors.js';
 import { OPEN_BATCH, openTrades, type TradeOpening } from './opening.js';
 import { type TradeRow, tradeJson } from './record.js';
 import { SETTLE_BATCH, type Settlement, settlementOf, settleTrades } from './settlement.js';
@@ -151,38 +151,47 @@ export class TradeService {
   async place(userId: string, input: TradeRequest): Promise<TradeRow> {
     const { walletType, direction, expirySeconds, assetSymbol, amount } = input;
     if (walletType !== 'demo' && walletType !== 'real')
-      throw badRequest('Wallet type must be "demo" or "real"');
-    if (direction !== 'up' && direction !== 'down') throw badRequest('Direction must be "up" or "down"');
+      throw new TradeError('invalid_wallet', 'Wallet type must be "demo" or "real"');
+    if (direction !== 'up' && direction !== 'down')
+      throw new TradeError('invalid_direction', 'Direction must be "up" or "down"');
     if (typeof expirySeconds !== 'number' || !EXPIRY_SECONDS.some((s) => s === expirySeconds)) {
-      throw badRequest(`Expiry must be one of ${EXPIRY_SECONDS.join(', ')} seconds`);
+      throw new TradeError('invalid_expiry', `Expiry must be one of ${EXPIRY_SECONDS.join(', ')} seconds`);
     }
     const asset = typeof assetSymbol === 'string' ? this.markets.asset(assetSymbol) : undefined;
-    if (!asset) throw badRequest('Unknown market');
-    if (!asset.is_enabled) throw badRequest(`${asset.display_name} is not open for trading`);
-    if (typeof amount !== 'number' || !Number.isFinite(amount)) throw badRequest('Amount must be a number');
-    if (!isWholeMinor(amount)) throw badRequest(WHOLE_CENTS);
+    if (!asset) throw new TradeError('unknown_market', 'Unknown market');
+    if (!asset.is_enabled)
+      throw new TradeError('market_closed', `${asset.display_name} is not open for trading`);
+    if (typeof amount !== 'number' || !Number.isFinite(amount))
+      throw new TradeError('invalid_amount', 'Amount must be a number');
+    if (!isWholeMinor(amount)) throw new TradeError('invalid_amount', WHOLE_CENTS);
     const stakeMinor = toMinor(amount);
     if (stakeMinor < Number(asset.min_trade_minor)) {
-      throw badRequest(`The minimum trade amount is ${toMajor(asset.min_trade_minor)}`);
+      throw new TradeError('below_minimum', `The minimum trade amount is ${toMajor(asset.min_trade_minor)}`);
     }
     if (stakeMinor > Number(asset.max_trade_minor)) {
-      throw badRequest(`The maximum trade amount is ${toMajor(asset.max_trade_minor)}`);
+      throw new TradeError('above_maximum', `The maximum trade amount is ${toMajor(asset.max_trade_minor)}`);
     }
     if (walletType === 'real' && !asset.real_money_enabled)
-      throw forbidden(`${asset.display_name} cannot be traded with the topup wallet`);
+      throw new TradeError(
+        'real_money_closed',
+        `${asset.display_name} cannot be traded with the topup wallet`,
+      );
     const user = await this.db
       .selectFrom('users')
       .select(['kyc_status', 'frozen_at'])
       .where('id', '=', userId)
       .executeTakeFirst();
-    if (user?.frozen_at) throw forbidden(ACCOUNT_FROZEN);
+    if (user?.frozen_at) throw new TradeError('account_frozen', ACCOUNT_FROZEN);
     if (walletType === 'real') {
       if (user?.kyc_status !== 'approved') {
-        throw forbidden('Identity verification (KYC) must be approved to trade with the topup wallet');
+        throw new TradeError(
+          'kyc_required',
+          'Identity verification (KYC) must be approved to trade with the topup wallet',
+        );
       }
     }
     const entryPrice = this.markets.price(asset.symbol);
-    if (entryPrice === undefined) throw badRequest('Unknown market');
+    if (entryPrice === undefined) throw new TradeError('unknown_market', 'Unknown market');
     const openedAt = this.now();
     const trade = await new Promise<TradeRow>((resolve, reject) =>
       this.opening.add({

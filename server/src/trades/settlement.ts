@@ -3,8 +3,9 @@ import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
 import { settledTradeNotification, signedMoney } from '../notifications/tradeNotice.js';
 import { byWallet } from './opening.js';
-import { payoutMinor, type TradeResult, tradeResult } from './outcome.js';
+import { payoutMinor, tradeResult } from './outcome.js';
 import type { LabelledTradeRow, TradeRow } from './record.js';
+import type { TradeResult } from './schema.js';
 
 /** What settling one open trade at `exitPrice` does to it and to its wallet. */
 export interface Settlement {

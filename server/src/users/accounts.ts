@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
-import { HttpError } from '../http/errors.js';
 import { applyLedgerEntry } from '../wallets/ledger.js';
 import { toMinor } from '../wallets/money.js';
+import { AccountError } from './errors.js';
 import type { UserRow } from './userRecord.js';
 
 export const SIGNUP_BONUS_USD = 10_000;
@@ -49,7 +49,7 @@ export async function createUser(
             .select('id')
             .where('referral_code', '=', input.referralCode)
             .executeTakeFirst();
-          if (!referrer) throw new HttpError(400, 'Referral code not found');
+          if (!referrer) throw new AccountError('referral_code_unknown', 'Referral code not found');
           referredBy = referrer.id;
         }
         const user = await trx
@@ -88,7 +88,7 @@ export async function createUser(
       });
     } catch (error) {
       if (isUniqueViolation(error, 'email'))
-        throw new HttpError(409, 'An account with this email already exists');
+        throw new AccountError('email_taken', 'An account with this email already exists');
       // A clash of random referral codes is rare; draw again.
       if (isUniqueViolation(error, 'referral_code') && attempt < 5) continue;
       throw error;

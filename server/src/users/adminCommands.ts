@@ -1,7 +1,6 @@
 import type { AdminCommand } from '../admin/context.js';
 import { AdminError } from '../admin/context.js';
 import { shown } from '../admin/terminalText.js';
-import { HttpError } from '../http/errors.js';
 import { MACHINE_OPERATOR } from '../operators/audit.js';
 import { toMajor } from '../wallets/money.js';
 import { setFrozen } from './operatorView.js';
@@ -21,12 +20,7 @@ function freezeCommand(frozen: boolean): AdminCommand {
         .where(column, '=', column === 'email' ? who.trim().toLowerCase() : who)
         .executeTakeFirst();
       if (!user) throw new AdminError(`No user ${who}`);
-      try {
-        await setFrozen(ctx.db, ctx.realtime, user.id, frozen, MACHINE_OPERATOR);
-      } catch (error) {
-        if (error instanceof HttpError) throw new AdminError(error.message);
-        throw error;
-      }
+      await setFrozen(ctx.db, ctx.realtime, user.id, frozen, MACHINE_OPERATOR);
       return `${user.email} is ${frozen ? 'frozen' : 'no longer frozen'}`;
     },
   };

@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
-import { HttpError, notFound } from '../http/errors.js';
 import { type Actor, recordAudit } from '../operators/audit.js';
 import type { Realtime } from '../realtime/emitter.js';
 import { tradeJson } from '../trades/record.js';
 import { toMajor } from '../wallets/money.js';
 import { transactionJson } from '../wallets/records.js';
+import { AccountError } from './errors.js';
 
 /** The refusal a frozen account gets for a trade or a withdrawal; the app shows it as it is. */
 export const ACCOUNT_FROZEN = 'Your account is frozen. Contact support to find out more.';
@@ -13,7 +13,7 @@ export const ACCOUNT_FROZEN = 'Your account is frozen. Contact support to find o
 /** Refuses a trade or withdrawal of a frozen account. */
 export async function assertNotFrozen(db: Db, userId: string): Promise<void> {
   const user = await db.selectFrom('users').select('frozen_at').where('id', '=', userId).executeTakeFirst();
-  if (user?.frozen_at) throw new HttpError(403, ACCOUNT_FROZEN);
+  if (user?.frozen_at) throw new AccountError('account_frozen', ACCOUNT_FROZEN);
 }
 
 function escapeLike(text: string): string {
@@ -45,7 +45,7 @@ export async function searchUsers(db: Db, text: string, limit = 50) {
 /** One user's account as an operator reads it: wallets, latest ledger entries and trades. */
 export async function userAccount(db: Db, userId: string) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-  if (!user) throw notFound('No such user');
+  if (!user) throw new AccountError('user_not_found', 'No such user');
   const [wallets, ledger, trades] = await Promise.all([
     db.selectFrom('wallets').selectAll().where('user_id', '=', userId).orderBy('type').execute(),
     db
@@ -99,7 +99,7 @@ export async function setFrozen(
       .where('id', '=', userId)
       .forUpdate()
       .executeTakeFirst();
-    if (!before) throw notFound('No such user');
+    if (!before) throw new AccountError('user_not_found', 'No such user');
     if ((before.frozen_at !== null) === frozen) return;
     await trx
       .updateTable('users')

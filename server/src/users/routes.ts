@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import { bodyObject, type Json, optionalString } from '../http/body.js';
 import { badRequest, unauthorized } from '../http/errors.js';
+import { readImagePart, removeMedia, storeMedia } from '../http/media.js';
 import { findUser } from './accounts.js';
-import { readImagePart, removeMedia, storeMedia } from './media.js';
 import type { UsersTable } from './schema.js';
 import { userJson } from './userRecord.js';
 

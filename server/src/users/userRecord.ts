@@ -19,6 +19,8 @@ export function userJson(row: UserRow) {
     phone: row.phone,
     country: row.country,
     preferredCurrency: row.preferred_currency,
+    /** An operator froze the account: it can neither trade nor withdraw until unfrozen. */
+    frozen: row.frozen_at !== null,
     referralCode: row.referral_code,
     createdAt: row.created_at.toISOString(),
   };

@@ -1,7 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
-import { badRequest } from '../http/errors.js';
+import { WalletError } from './errors.js';
 import type { WalletType } from './schema.js';
 
 export interface LedgerEntryInput {
@@ -22,11 +22,11 @@ export interface LedgerEntryResult {
   balanceAfterMinor: number;
 }
 
-export const INSUFFICIENT_BALANCE = 'Insufficient balance';
+const INSUFFICIENT_BALANCE = 'Insufficient balance';
 
 /**
- * Why a guarded change of a wallet wrote nothing: a 400 "Insufficient balance", or an error when the wallet
- * does not exist.
+ * Why a guarded change of a wallet wrote nothing: "Insufficient balance" (`insufficient_funds`), or an
+ * error when the wallet does not exist.
  */
 export async function refusedEntry(db: Kysely<Database>, entry: LedgerEntryInput): Promise<Error> {
   const exists = await db
@@ -35,14 +35,16 @@ export async function refusedEntry(db: Kysely<Database>, entry: LedgerEntryInput
     .where('user_id', '=', entry.userId)
     .where('type', '=', entry.walletType)
     .executeTakeFirst();
-  return exists ? badRequest(INSUFFICIENT_BALANCE) : new Error(`No ${entry.walletType} wallet for user`);
+  return exists
+    ? new WalletError('insufficient_funds', INSUFFICIENT_BALANCE)
+    : new Error(`No ${entry.walletType} wallet for user`);
 }
 
 /**
  * The one way money moves: changes the wallet's balance and writes the ledger row with the balance after
  * it. Call it inside a transaction (`db.transaction().execute(trx => …)`) together with the change that
  * caused it, so the balance always equals the sum of the wallet's entries. A debit that would take the
- * balance below zero throws a 400 "Insufficient balance" and, thrown out of the transaction, undoes
+ * balance below zero throws "Insufficient balance" (`insufficient_funds`) and, thrown out of the transaction, undoes
  * everything done with `trx`. Emit "wallet:updated" only after the transaction has committed. (Trades
  * move their stakes and payouts in the database functions `open_trades` and `settle_trades`, which
  * follow the same rule.)

@@ -11,6 +11,7 @@ import {
 import { useAtomValue } from 'jotai';
 import { type NavigationShell, PageVisibleContext, usePageVisible } from '../../core/navigation/navigation';
 import { Icon } from '../../presentation/widgets/Icon';
+import { accountFreezeProvider } from '../../providers/accountFreezeProvider';
 import { alertsProvider } from '../../providers/alertsProvider';
 import { notificationsProvider } from '../../providers/notificationsProvider';
 import { walletProvider } from '../../providers/walletProvider';
@@ -39,6 +40,7 @@ function KeepHoldersAlive() {
   useAtomValue(walletProvider);
   useAtomValue(notificationsProvider);
   useAtomValue(alertsProvider);
+  useAtomValue(accountFreezeProvider);
   return null;
 }
 

@@ -2,7 +2,7 @@ import { formatPrice } from '../../core/utils/format';
 import type { Bar } from '../../core/utils/resample';
 import { type ChartGeom, xOfTime } from '../geometry';
 import type { ActiveDrawing, ChartPoint, Drawing, DrawingTool } from '../model';
-import { type ChartCanvas, canvasFont, cssColor, type PaintSize, strokeLine } from './canvas';
+import { type ChartCanvas, canvasFont, cssColor, measureLabel, type PaintSize, strokeLine } from './canvas';
 import type { ChartPixel } from './chartDrawing';
 
 const Yellow = 0xfffcd535;
@@ -29,6 +29,16 @@ export interface DrawingSpace {
   readonly bars: readonly Bar[];
   readonly timeframeSeconds: number;
   readonly size: PaintSize;
+  /**
+   * Columns of the plot that layers over this one cover (the forming candle and its bar timer): labels
+   * step aside from them rather than be hidden.
+   */
+  readonly labelClearance?: LabelClearance | null;
+}
+
+export interface LabelClearance {
+  readonly left: number;
+  readonly right: number;
 }
 
 /** A data-space point on the canvas. */
@@ -57,6 +67,20 @@ function priceLabel(ctx: ChartCanvas, text: string, p: ChartPixel): void {
   ctx.textAlign = 'left';
   ctx.textBaseline = 'top';
   ctx.fillText(text, p.x, p.y);
+}
+
+/**
+ * x at which a label of `text` starting at `x` stays clear of the covered column: moved to the column's
+ * left where it fits there, else to its right.
+ */
+function clearX(ctx: ChartCanvas, space: DrawingSpace, text: string, x: number): number {
+  const clear = space.labelClearance;
+  if (!clear) return x;
+  ctx.font = canvasFont(Label.size, 600);
+  const width = measureLabel(ctx, text, Label.size).width;
+  if (x + width <= clear.left || x >= clear.right) return x;
+  const before = clear.left - Label.inset - width;
+  return before >= 0 ? before : clear.right + Label.inset;
 }
 
 /** "61.8%  1,234.56": the level in percent with one decimal, two spaces, the level's price. */
@@ -98,7 +122,14 @@ function drawTool(
     case 'horizontalLine': {
       if (!p0) return;
       strokeLine(ctx, 0, p0.y, space.geom.chartWidth, p0.y);
-      priceLabel(ctx, formatPrice(points[0].price), { x: Label.inset, y: p0.y - Label.rise });
+      // At the plot's right end: the chart's tools stand over its left edge.
+      const text = formatPrice(points[0].price);
+      ctx.font = canvasFont(Label.size, 600);
+      const end = space.geom.chartWidth - Label.inset - measureLabel(ctx, text, Label.size).width;
+      priceLabel(ctx, text, {
+        x: clearX(ctx, space, text, Math.max(end, Label.inset)),
+        y: p0.y - Label.rise,
+      });
       return;
     }
     case 'verticalLine':
@@ -163,7 +194,8 @@ function drawTool(
         const y = space.geom.priceToY(price);
         guideStroke(ctx);
         strokeLine(ctx, left, y, right, y);
-        priceLabel(ctx, fibLabel(level, price), { x: left + Label.inset, y: y - Label.rise });
+        const text = fibLabel(level, price);
+        priceLabel(ctx, text, { x: clearX(ctx, space, text, left + Label.inset), y: y - Label.rise });
       }
       return;
     }

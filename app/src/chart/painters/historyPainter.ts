@@ -6,7 +6,7 @@ import type { ActiveDrawing, CandleColors, ChartTrade, ChartType, Drawing } from
 import { candleShape, ohlcShape } from './barShapes';
 import { type ChartCanvas, cssColor, type PaintSize, strokeLine } from './canvas';
 import { ChartDrawing } from './chartDrawing';
-import { drawDrawings } from './drawingPainter';
+import { drawDrawings, type LabelClearance } from './drawingPainter';
 import { drawOverlaySeries } from './overlayPainter';
 
 export interface HistoryInputs {
@@ -37,6 +37,8 @@ export interface HistoryInputs {
   readonly skippedIndex: number;
   /** Set when the live painter is not showing the newest price. */
   readonly drawTracker: boolean;
+  /** The column the forming candle and its bar timer cover, which drawing labels keep clear of. */
+  readonly labelClearance: LabelClearance | null;
 }
 
 const lineWidth = 2;
@@ -131,7 +133,13 @@ export const HistoryPainter = {
     drawEntryConnectors(ctx, p.trades, p.geom, p.bars, p.timeframeSeconds, p.colors, p.endBarX);
     drawDrawings(
       ctx,
-      { geom: p.geom, bars: p.bars, timeframeSeconds: p.timeframeSeconds, size },
+      {
+        geom: p.geom,
+        bars: p.bars,
+        timeframeSeconds: p.timeframeSeconds,
+        size,
+        labelClearance: p.labelClearance,
+      },
       p.drawings,
       p.activeDrawing,
     );
@@ -154,7 +162,9 @@ export const HistoryPainter = {
       prev.overlaySeries !== next.overlaySeries ||
       prev.endBarX !== next.endBarX ||
       prev.skippedIndex !== next.skippedIndex ||
-      prev.drawTracker !== next.drawTracker
+      prev.drawTracker !== next.drawTracker ||
+      prev.labelClearance?.left !== next.labelClearance?.left ||
+      prev.labelClearance?.right !== next.labelClearance?.right
     );
   },
 };

@@ -1,6 +1,6 @@
 import type { IndicatorPoint, IndicatorSeries } from '../../core/utils/indicators/model';
 import type { Bar } from '../../core/utils/resample';
-import { type ChartGeom, xOfTime } from '../geometry';
+import { type ChartGeom, lowerBound, xOfTime } from '../geometry';
 import { paintIchimokuCloud } from '../ichimokuCloud';
 import type { CandleColors } from '../model';
 import { type ChartCanvas, cssColor } from './canvas';
@@ -11,18 +11,6 @@ const Overlay = { lineWidth: 1.3, dotRadius: 2.5, dash: 4, gap: 3 } as const;
  * join's reach at this line width, so leaving out the points further out changes no pixel.
  */
 const EdgeReach = 12;
-
-/** First index whose time is at least `t`; points ascend in time. */
-function lowerBound(points: readonly IndicatorPoint[], t: number): number {
-  let lo = 0;
-  let hi = points.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (points[mid].time < t) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
 
 /**
  * The index range of a series that can reach the plot, widened by one point on each side so that the

@@ -11,6 +11,7 @@ const full = {
   phone: '+91 99999 00000',
   country: 'IN',
   preferredCurrency: 'INR',
+  frozen: true,
 };
 
 describe('AppUser.fromJson', () => {
@@ -19,11 +20,25 @@ describe('AppUser.fromJson', () => {
   });
 
   it('defaults the optional keys when they are null or absent', () => {
-    const { avatarUrl, phone, country, preferredCurrency, ...required } = full;
-    const expected = { ...required, avatarUrl: null, phone: null, country: null, preferredCurrency: 'USD' };
+    const { avatarUrl, phone, country, preferredCurrency, frozen, ...required } = full;
+    const expected = {
+      ...required,
+      avatarUrl: null,
+      phone: null,
+      country: null,
+      preferredCurrency: 'USD',
+      frozen: false,
+    };
     expect(AppUser.fromJson(required)).toEqual(expected);
     expect(
-      AppUser.fromJson({ ...required, avatarUrl: null, phone: null, country: null, preferredCurrency: null }),
+      AppUser.fromJson({
+        ...required,
+        avatarUrl: null,
+        phone: null,
+        country: null,
+        preferredCurrency: null,
+        frozen: null,
+      }),
     ).toEqual(expected);
   });
 

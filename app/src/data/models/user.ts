@@ -14,6 +14,8 @@ export interface AppUser {
   readonly country: string | null;
   /** The display currency stored with the profile; "USD" when the server has none. */
   readonly preferredCurrency: string;
+  /** An operator froze the account: it can neither trade nor withdraw. False when the server says nothing. */
+  readonly frozen: boolean;
 }
 
 const appUserJson = z.object({
@@ -26,6 +28,7 @@ const appUserJson = z.object({
   phone: z.nullish(z.string()),
   country: z.nullish(z.string()),
   preferredCurrency: z.nullish(z.string()),
+  frozen: z.nullish(z.boolean()),
 });
 
 const userAnswerJson = z.object({ user: z.unknown() });
@@ -44,6 +47,7 @@ export const AppUser = {
       phone: user.phone ?? null,
       country: user.country ?? null,
       preferredCurrency: user.preferredCurrency ?? 'USD',
+      frozen: user.frozen ?? false,
     };
   },
 
@@ -52,8 +56,11 @@ export const AppUser = {
     return AppUser.fromJson(userAnswerJson.parse(answer).user);
   },
 
-  /** A copy with another identity-verification status (marks the user "pending" after a submission). */
-  copyWith(user: AppUser, changes: { kycStatus?: string }): AppUser {
-    return { ...user, kycStatus: changes.kycStatus ?? user.kycStatus };
+  /**
+   * A copy with another identity-verification status (marks the user "pending" after a submission) or
+   * another frozen state (an operator's freeze, heard live).
+   */
+  copyWith(user: AppUser, changes: { kycStatus?: string; frozen?: boolean }): AppUser {
+    return { ...user, kycStatus: changes.kycStatus ?? user.kycStatus, frozen: changes.frozen ?? user.frozen };
   },
 };

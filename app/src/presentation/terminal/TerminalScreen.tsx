@@ -155,23 +155,26 @@ export function TerminalScreen() {
 
   return (
     <div className="page" style={{ background: '#000', paddingTop: 'var(--safe-top)' }}>
-      <AccountBar />
-      <AssetBar
-        symbol={symbol}
-        price={price}
-        up={up}
-        controlled={selected?.priceMode === 'controlled'}
-        upCount={sentiment?.upCount}
-        downCount={sentiment?.downCount}
-        showSentiment={showSentiment}
-        openCount={marketTrades.length}
-        onPickAsset={() => void pickAsset()}
-        onToggleToolbar={() => setToolbarVisible((visible) => !visible)}
-        onOpenPositions={_openPositionsSheet}
-        activeAlertCount={activeAlertCount}
-        onOpenAlerts={symbol ? () => setAlertSheet({ open: true }) : undefined}
-        indicatorButton={<IndicatorMenuButton />}
-      />
+      {/* Upright the two bars stack; sideways (`.terminal-head` in the global styles) they share one row. */}
+      <div className="terminal-head">
+        <AccountBar />
+        <AssetBar
+          symbol={symbol}
+          price={price}
+          up={up}
+          controlled={selected?.priceMode === 'controlled'}
+          upCount={sentiment?.upCount}
+          downCount={sentiment?.downCount}
+          showSentiment={showSentiment}
+          openCount={marketTrades.length}
+          onPickAsset={() => void pickAsset()}
+          onToggleToolbar={() => setToolbarVisible((visible) => !visible)}
+          onOpenPositions={_openPositionsSheet}
+          activeAlertCount={activeAlertCount}
+          onOpenAlerts={symbol ? () => setAlertSheet({ open: true }) : undefined}
+          indicatorButton={<IndicatorMenuButton />}
+        />
+      </div>
       {shown && (
         // Upright: chart, trade panel, oscillators from top to bottom. Turned sideways (see
         // `.terminal-body` in the global styles) the chart and its oscillators take the width and a

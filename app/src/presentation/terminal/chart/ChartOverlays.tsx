@@ -16,9 +16,9 @@ import { EntryMarkerLayer } from './EntryMarkerLayer';
 // The DOM parts over the chart change with the clock or the layout, not with every price: each keeps its
 // elements while its props are the same, so a tick reconciles the canvases and nothing else.
 
-export const ExpirationBox = memo(function ExpirationBox({ clock }: { clock: string }) {
+export const ExpirationBox = memo(function ExpirationBox({ clock, top }: { clock: string; top: number }) {
   return (
-    <div style={styles.expiration}>
+    <div style={{ ...styles.expiration, top }}>
       <span style={styles.expirationLabel}>Expiration time</span>
       <span style={numberStyle(13, '#ffffff', 700)}>{clock}</span>
     </div>

@@ -10,6 +10,7 @@ import {
   candleColorsProvider,
   chartAutoscrollEnabledProvider,
   chartCrosshairStickyProvider,
+  chartFitOverlaysProvider,
   chartTimerEnabledProvider,
   chartTypeProvider,
   expirySecondsProvider,
@@ -88,6 +89,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
   const colors = useAtomValue(candleColorsProvider);
   const timerEnabled = useAtomValue(chartTimerEnabledProvider);
   const autoscrollEnabled = useAtomValue(chartAutoscrollEnabledProvider);
+  const fitOverlays = useAtomValue(chartFitOverlaysProvider);
   const expirySeconds = useAtomValue(expirySecondsProvider);
   const stickyCrosshair = useAtomValue(chartCrosshairStickyProvider);
   const [engine] = useState(() => new ChartEngine(timeframeSeconds));
@@ -177,6 +179,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       colors,
       timerEnabled,
       autoscrollEnabled,
+      fitOverlays,
       expirySeconds,
       size,
     });
@@ -234,7 +237,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
           <canvas ref={refs.liveTracker} data-layer="live-tracker" style={styles.liveCanvas} />
         </>
       )}
-      <ExpirationBox clock={view.expiryClock} />
+      <ExpirationBox clock={view.expiryClock} top={view.expirationTop} />
       <div ref={refs.markers} style={styles.markerLayer}>
         <ChartMarkers expiryX={view.expiryX} solidExpiry={view.solidExpiry} markers={view.markers} />
         <TimeAxisLabels view={view} />

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
-import { topGridLabelBottom } from '../../../chart/painters/gridPainter';
+import { expirationBoxTop } from '../../../chart/chartLayout';
+import { axisWidth, padBottom } from '../../../chart/geometry';
 
 export const Colors = { hint: '#707A8A', panel: '#14171C', timerLabel: '#3B82F6', teal: 0xff2dbdb6 } as const;
 
@@ -38,8 +39,8 @@ export const chartStyles = {
   markerLayer: { ...layer, pointerEvents: 'none' },
   expiration: {
     position: 'absolute',
-    // Just below the top price label, which it would otherwise hide.
-    top: Math.max(6, topGridLabelBottom + 2),
+    // Just below the top price label, which it would otherwise hide; the view moves it off the live price.
+    top: expirationBoxTop(null),
     right: 8,
     display: 'flex',
     flexDirection: 'column',
@@ -50,10 +51,11 @@ export const chartStyles = {
     pointerEvents: 'none',
   },
   expirationLabel: { color: Colors.hint, fontSize: 10 },
+  // Left of the price axis and over the time axis, whose labels it would otherwise hide.
   jump: {
     position: 'absolute',
-    right: 10,
-    bottom: 10,
+    right: axisWidth + 8,
+    bottom: padBottom + 6,
     padding: '6px 12px',
     border: 'none',
     borderRadius: 16,

@@ -57,7 +57,16 @@ function Clock() {
     return () => clearInterval(timer);
   }, []);
   return (
-    <div data-testid="terminal-clock" style={{ color: palette.secondary, fontSize: 11 }}>
+    <div
+      data-testid="terminal-clock"
+      style={{
+        color: palette.secondary,
+        fontSize: 11,
+        minWidth: 0,
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+      }}
+    >
       {clockLine(now)}
     </div>
   );
@@ -165,14 +174,17 @@ export function AssetBar(props: AssetBarProps) {
         )}
         {props.indicatorButton}
       </div>
-      <Clock />
-      {shares && (
-        <div data-testid="sentiment" style={{ fontSize: 11 }}>
-          <span style={{ color: palette.green, fontWeight: 700 }}>{shares.up}% UP</span>
-          <span style={{ color: palette.secondary }}> / </span>
-          <span style={{ color: palette.red, fontWeight: 700 }}>{shares.down}% DOWN</span>
-        </div>
-      )}
+      {/* The sentiment shares the clock's line, so the chart below keeps its place as it comes and goes. */}
+      <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, minHeight: 15 }}>
+        <Clock />
+        {shares && (
+          <div data-testid="sentiment" style={{ marginLeft: 'auto', fontSize: 11, whiteSpace: 'nowrap' }}>
+            <span style={{ color: palette.green, fontWeight: 700 }}>{shares.up}% UP</span>
+            <span style={{ color: palette.secondary }}> / </span>
+            <span style={{ color: palette.red, fontWeight: 700 }}>{shares.down}% DOWN</span>
+          </div>
+        )}
+      </div>
     </div>
   );
 }

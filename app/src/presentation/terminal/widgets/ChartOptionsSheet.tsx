@@ -8,6 +8,7 @@ import {
   candleColorsProvider,
   chartAutoscrollEnabledProvider,
   chartCrosshairStickyProvider,
+  chartFitOverlaysProvider,
   chartTimerEnabledProvider,
   chartTypeProvider,
 } from '../../../providers/chartSettingsProvider';
@@ -199,6 +200,7 @@ function ChartSettingsContent() {
         <div style={{ height: 1, background: palette.line, margin: '0 0 4px' }} />
         <SettingSwitch label="Enable timer" provider={chartTimerEnabledProvider} />
         <SettingSwitch label="Enable autoscroll" provider={chartAutoscrollEnabledProvider} />
+        <SettingSwitch label="Fit indicators in view" provider={chartFitOverlaysProvider} />
         <SettingSwitch label="Sticky crosshair" provider={chartCrosshairStickyProvider} />
         <button
           type="button"

@@ -6,6 +6,7 @@ import { ActiveDrawing, drawingColor } from '../../../chart/model';
 import {
   candleColorsProvider,
   chartAutoscrollEnabledProvider,
+  chartFitOverlaysProvider,
   chartTimerEnabledProvider,
   chartToolbarVisibleProvider,
   chartTypeProvider,
@@ -214,6 +215,10 @@ describe('chart options sheet', () => {
     fireEvent.click(within(sheet).getByRole('switch', { name: 'Enable autoscroll' }));
     expect(store.get(chartTimerEnabledProvider)).toBe(false);
     expect(store.get(chartAutoscrollEnabledProvider)).toBe(false);
+    const fit = within(sheet).getByRole('switch', { name: 'Fit indicators in view' });
+    expect(fit).toBeChecked();
+    fireEvent.click(fit);
+    expect(store.get(chartFitOverlaysProvider)).toBe(false);
 
     expect(within(sheet).queryByRole('button', { name: 'Down Blue' })).toBeNull();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Custom candle colors' }));

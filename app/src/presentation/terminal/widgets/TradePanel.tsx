@@ -18,6 +18,7 @@ import { formatWalletMoney } from '../../../core/utils/format';
 import { showAppSnackBar, useSnackBarClearance } from '../../../core/utils/snackBar';
 import type { Asset } from '../../../data/models/asset';
 import type { TradeDirection } from '../../../data/models/trade';
+import { accountFrozenNotice } from '../../../providers/accountFreezeProvider';
 import { authProvider } from '../../../providers/authProvider';
 import { expirySecondsProvider } from '../../../providers/chartSettingsProvider';
 import { connectionProvider, connectionTradeNotice } from '../../../providers/connectionProvider';
@@ -100,6 +101,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
   const profit = profitOf(amount, asset.payoutPercent);
   // Without the server, or without live prices, a trade would be refused or placed at a price not shown.
   const notice =
+    (session.user?.frozen ? accountFrozenNotice : null) ??
     connectionTradeNotice(connection) ??
     tradeNotice(walletType, asset.realMoneyEnabled, session.user?.kycStatus);
   const canTrade = placing === null && notice === undefined;

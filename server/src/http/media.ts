@@ -3,8 +3,8 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { badRequest, HttpError } from '../http/errors.js';
-import { detectImageType } from './imageType.js';
+import { detectImageType } from '../users/imageType.js';
+import { badRequest, HttpError } from './errors.js';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 
