@@ -48,9 +48,6 @@ function session() {
   };
   const notifier = new AuthNotifier(store, {
     api,
-    currency: currencyProvider,
-    saveCurrency: async () => {},
-    setActiveDisplayCurrency: () => {},
   });
   return {
     store,

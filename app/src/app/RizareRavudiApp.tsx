@@ -6,6 +6,7 @@ import { AppTheme } from '../core/theme/theme';
 import { formatCurrency } from '../core/utils/format';
 import { showAppSnackBar } from '../core/utils/snackBar';
 import { AuthStatus, authProvider } from '../providers/authProvider';
+import { followSessionWithCurrency } from '../providers/currencyProvider';
 import { AppRouter } from './router/appRouter';
 import { AppSnackBarHost } from './SnackBarHost';
 import '../core/theme/global.css';
@@ -94,6 +95,7 @@ export function RizareRavudiApp({ realtime, router }: RizareRavudiAppProps) {
       detach?.();
     };
   }, [store]);
+  useEffect(() => followSessionWithCurrency(store), [store]);
 
   return (
     <div className={AppTheme.dark.className}>

@@ -1,5 +1,5 @@
-import { atom, createStore, type PrimitiveAtom } from 'jotai';
-import { describe, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api/apiClient';
 import type { AppStore } from '../core/store';
 import {
@@ -47,29 +47,12 @@ function fakeApi(handlers: Record<string, Handler>) {
   return { api, calls };
 }
 
-function setup(
-  handlers: Record<string, Handler>,
-  deviceCurrency: string | null = null,
-  currencyLoaded?: PrimitiveAtom<boolean>,
-) {
+function setup(handlers: Record<string, Handler>) {
   const store: AppStore = createStore();
-  const currency = atom<string | null>(deviceCurrency);
   const { api, calls } = fakeApi(handlers);
-  const saved: string[] = [];
-  const active: string[] = [];
-  const deps: AuthDeps = {
-    api,
-    currency,
-    saveCurrency: async (code) => {
-      saved.push(code);
-    },
-    setActiveDisplayCurrency: (code) => {
-      active.push(code);
-    },
-    currencyLoaded,
-  };
+  const deps: AuthDeps = { api };
   const notifier = new AuthNotifier(store, deps);
-  return { store, notifier, api, calls, currency, saved, active, deps };
+  return { store, notifier, api, calls, deps };
 }
 
 const signedIn = {
@@ -294,76 +277,5 @@ describe('AuthNotifier', () => {
     notifier.setUser({ ...user, kycStatus: 'pending' });
     expect(store.get(authProvider).status).toBe('authenticated');
     expect(store.get(authProvider).user?.kycStatus).toBe('pending');
-  });
-});
-
-describe('_syncCurrencyAfterAuth', () => {
-  it.each<[string, string | null, string[], string[]]>([
-    ['the stored choice, when it differs, wins and is sent to the server', 'INR', [], ['INR']],
-    ['no stored choice adopts the profile currency', null, ['USD'], []],
-  ])(
-    'a restore answered before the device choice was read waits for it: %s',
-    async (_case, stored, saves, puts) => {
-      const loaded = atom(false);
-      const { store, notifier, currency, saved, calls } = setup(signedIn, null, loaded);
-      await notifier.bootstrap();
-      expect(store.get(authProvider).status).toBe(AuthStatus.authenticated);
-      expect(saved).toEqual([]);
-      // The currency gate has read the device's file.
-      store.set(currency, stored);
-      store.set(loaded, true);
-      expect(store.get(currency)).toBe(stored ?? 'USD');
-      expect(saved).toEqual(saves);
-      expect(
-        calls.filter((c) => c.method === 'PUT').map((c) => Reflect.get(Object(c.data), 'preferredCurrency')),
-      ).toEqual(puts);
-    },
-  );
-
-  it.each([
-    ['the profile currency', 'INR', 'INR'],
-    ['USD when the profile has none', null, 'USD'],
-  ])('a device without a currency adopts %s and stores it', async (_case, preferred, adopted) => {
-    const { store, notifier, currency, saved, active, calls } = setup({
-      ...signedIn,
-      'POST /auth/login': () => ({ accessToken: 't', user: { ...userJson, preferredCurrency: preferred } }),
-    });
-    await notifier.login('jane@example.com', 'secret12');
-    expect(store.get(currency)).toBe(adopted);
-    expect(active).toEqual([adopted]);
-    expect(saved).toEqual([adopted]);
-    expect(calls.some((c) => c.method === 'PUT')).toBe(false);
-  });
-
-  it('a device choice that differs from the profile wins and is sent to the server', async () => {
-    const { store, notifier, currency, saved, calls } = setup(signedIn, 'INR');
-    await notifier.bootstrap();
-    expect(store.get(currency)).toBe('INR');
-    expect(saved).toEqual([]);
-    expect(calls.filter((c) => c.method === 'PUT')).toEqual([
-      { method: 'PUT', path: '/user/profile', data: { preferredCurrency: 'INR' }, token: 'refreshed' },
-    ]);
-  });
-
-  it('a device choice equal to the profile changes nothing', async () => {
-    const { notifier, saved, active, calls } = setup(signedIn, 'USD');
-    await notifier.register('Jane Trader', 'jane@example.com', 'secret12');
-    expect(saved).toEqual([]);
-    expect(active).toEqual([]);
-    expect(calls.some((c) => c.method === 'PUT')).toBe(false);
-  });
-
-  it('does not wait for the profile update, and a failed one goes unreported', async () => {
-    const put = vi.fn(() => new Promise<never>(() => {}));
-    const { store, notifier } = setup({ ...signedIn, 'PUT /user/profile': put }, 'INR');
-    await notifier.login('jane@example.com', 'secret12');
-    expect(put).toHaveBeenCalledOnce();
-    expect(store.get(authProvider).status).toBe('authenticated');
-
-    const failing = setup(
-      { ...signedIn, 'PUT /user/profile': () => Promise.reject(new ApiException('nope')) },
-      'INR',
-    );
-    await expect(failing.notifier.login('jane@example.com', 'secret12')).resolves.toBeUndefined();
   });
 });

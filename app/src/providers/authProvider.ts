@@ -1,11 +1,8 @@
-import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
+import { type Atom, atom, type PrimitiveAtom } from 'jotai';
 import { ApiClient } from '../core/api/apiClient';
 import { takePageRefresh } from '../core/api/pageRefresh';
 import { type AppStore, appStore } from '../core/store';
-import { CurrencyStorage } from '../core/utils/currencyStorage';
-import { setActiveDisplayCurrency } from '../core/utils/format';
 import { AppUser } from '../data/models/user';
-import { currencyLoadedProvider, currencyProvider } from './currencyProvider';
 
 export const AuthStatus = {
   /** Nothing attempted yet. */
@@ -46,15 +43,6 @@ export interface AuthApi {
 
 export interface AuthDeps {
   api: AuthApi;
-  /** The display currency chosen on this device (none until chosen or loaded). */
-  currency: WritableAtom<string | null, [string | null], void>;
-  saveCurrency(code: string): Promise<void>;
-  setActiveDisplayCurrency(code: string): void;
-  /**
-   * True once the device's stored choice has been read at start; the reconciliation after a sign-in
-   * waits for it. Left out, the reconciliation does not wait.
-   */
-  currencyLoaded?: Atom<boolean>;
   /**
    * The session refresh the page sent before the app started, to be adopted instead of sending one; null
    * when there is none. Left out, the restore always sends its own.
@@ -66,10 +54,6 @@ const defaultDeps: AuthDeps = {
   get api() {
     return ApiClient.instance;
   },
-  currency: currencyProvider,
-  saveCurrency: (code) => CurrencyStorage.save(code),
-  setActiveDisplayCurrency,
-  currencyLoaded: currencyLoadedProvider,
   takePageRefresh: () => takePageRefresh(),
 };
 
@@ -152,7 +136,6 @@ export class AuthNotifier {
     try {
       const user = (await refresh) ?? AppUser.fromAnswer(await api.get('/auth/me'));
       this.state = new AuthState(AuthStatus.authenticated, user);
-      this._syncCurrencyAfterAuth(user);
     } catch {
       // A token whose user could not be read is no session: drop it with the rest.
       api.accessToken = null;
@@ -168,7 +151,6 @@ export class AuthNotifier {
     const user = AppUser.fromAnswer(answer);
     api.accessToken = accessToken;
     this.state = new AuthState(AuthStatus.authenticated, user);
-    this._syncCurrencyAfterAuth(user);
   }
 
   /** Opens an account and signs in with it; a refusal reaches the caller as `ApiException`. */
@@ -188,7 +170,6 @@ export class AuthNotifier {
     api.accessToken = readAccessToken(answer);
     const user = AppUser.fromAnswer(await api.get('/auth/me'));
     this.state = new AuthState(AuthStatus.authenticated, user);
-    this._syncCurrencyAfterAuth(user);
   }
 
   /** Signs out. Never fails for the user: a server that cannot be reached still ends the local session. */
@@ -206,38 +187,6 @@ export class AuthNotifier {
   /** Replaces the signed-in user (after a profile change or a KYC submission); the status stays. */
   setUser(user: AppUser): void {
     this.state = this.state.copyWith({ user });
-  }
-
-  /**
-   * Reconciles the display currency after a sign-in: a device without a choice adopts the profile's,
-   * a device with a different choice wins and tells the server.
-   */
-  _syncCurrencyAfterAuth(user: AppUser): void {
-    const loaded = this.deps.currencyLoaded;
-    if (loaded && !this.store.get(loaded)) {
-      // A restore can answer before the stored choice has been read (its reading code may still be on
-      // its way): adopting the profile's now would write over the device's choice before anyone read it.
-      const unsubscribe = this.store.sub(loaded, () => {
-        if (!this.store.get(loaded)) return;
-        unsubscribe();
-        if (this.state.user === user) this._reconcileCurrency(user);
-      });
-      return;
-    }
-    this._reconcileCurrency(user);
-  }
-
-  private _reconcileCurrency(user: AppUser): void {
-    const device = this.store.get(this.deps.currency);
-    if (device == null) {
-      this.store.set(this.deps.currency, user.preferredCurrency);
-      this.deps.setActiveDisplayCurrency(user.preferredCurrency);
-      this.deps.saveCurrency(user.preferredCurrency).catch(() => {});
-      return;
-    }
-    if (device !== user.preferredCurrency) {
-      this.deps.api.put('/user/profile', { preferredCurrency: device }).catch(() => {});
-    }
   }
 }
 

@@ -1,7 +1,10 @@
 import * as z from 'zod/mini';
 import { ApiClient } from '../core/api/apiClient';
 import { appendFilePart, type UploadFile } from '../core/api/uploadPart';
+import { appStore } from '../core/store';
 import { type KycSubmission, readKycAnswer, readKycSubmission } from '../data/models/kyc';
+import { AppUser } from '../data/models/user';
+import { authNotifier } from './authProvider';
 
 /** The three photos of a verification request, in the order they are sent. */
 export interface KycDocuments {
@@ -17,12 +20,19 @@ export async function fetchMyKyc(): Promise<KycSubmission | null> {
 
 const submitAnswerSchema = z.object({ kyc: z.unknown() });
 
-/** Sends the three photos for review and returns the new submission. */
+/**
+ * Sends the three photos for review and returns the new submission; the signed-in user reads as pending
+ * from then on, without waiting for a reload of the profile.
+ */
 export async function submitKyc(documents: KycDocuments): Promise<KycSubmission> {
   const form = new FormData();
   appendFilePart(form, 'idFront', documents.idFront);
   appendFilePart(form, 'idBack', documents.idBack);
   appendFilePart(form, 'selfie', documents.selfie);
   const answer = await ApiClient.instance.post<unknown>('/kyc/submit', form);
-  return readKycSubmission(submitAnswerSchema.parse(answer).kyc);
+  const submission = readKycSubmission(submitAnswerSchema.parse(answer).kyc);
+  const session = authNotifier(appStore);
+  const user = session.state.user;
+  if (user) session.setUser(AppUser.copyWith(user, { kycStatus: 'pending' }));
+  return submission;
 }

@@ -6,7 +6,7 @@ import { RealWallet, Wallet, type WalletType } from '../data/models/wallet';
 import { authProvider } from './authProvider';
 import { RealtimeCatchUp } from './realtimeCatchUp';
 import { followSession, type RealtimeEvents } from './tradesProvider';
-import { realTransactionsProvider } from './transactionsProvider';
+import { realTransactionsProvider, transactionsProvider } from './transactionsProvider';
 
 export interface WalletDeps {
   api: { get(path: string, query?: Record<string, string | number>): Promise<unknown> };
@@ -125,6 +125,16 @@ export class RealWalletNotifier extends BalanceHolder<RealWallet> {
       void realTransactionsProvider.invalidate();
     });
   }
+}
+
+/**
+ * Adds virtual money to the demo wallet or takes it out, then reloads the wallet and its history;
+ * a refusal reaches the caller as `ApiException`.
+ */
+export async function moveDemoFunds(kind: 'deposit' | 'withdraw', amount: number): Promise<void> {
+  await ApiClient.instance.post(`/wallet/${kind}`, { amount });
+  void transactionsProvider.invalidate();
+  await walletNotifier().refresh();
 }
 
 let walletInstance: WalletNotifier | undefined;

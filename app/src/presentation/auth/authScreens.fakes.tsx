@@ -43,9 +43,6 @@ export function renderEntry(path: string, answers: Record<string, Answer> = {}) 
   };
   new AuthNotifier(store, {
     api,
-    currency: currencyProvider,
-    saveCurrency: async () => {},
-    setActiveDisplayCurrency: () => {},
   });
   const router = createMemoryRouter(
     [

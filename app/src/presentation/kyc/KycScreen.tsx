@@ -1,17 +1,14 @@
 import { mdiArrowLeft, mdiCheckDecagram, mdiCloseCircle, mdiTimerSand } from '@mdi/js';
 import { type ReactNode, useEffect, useState } from 'react';
-import { ApiException } from '../../core/api/apiClient';
 import { useAppNavigation } from '../../core/navigation/navigation';
 import { type PickedImage, platform } from '../../core/platform';
-import { appStore } from '../../core/store';
 import { palette } from '../../core/theme/palette';
 import { showAppSnackBar } from '../../core/utils/snackBar';
 import type { KycSubmission } from '../../data/models/kyc';
-import { AppUser } from '../../data/models/user';
-import { authNotifier } from '../../providers/authProvider';
 import { fetchMyKyc, submitKyc } from '../../providers/kycProvider';
 import { Icon } from '../widgets/Icon';
 import { ImagePickButton } from '../widgets/ImagePickButton';
+import { useBusyAction } from '../widgets/useBusyAction';
 import { useMounted } from '../widgets/useMounted';
 
 /** Pictures are re-encoded at this JPEG quality, at their own size. */
@@ -40,7 +37,7 @@ export function KycScreen() {
   const navigation = useAppNavigation();
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
+  const { busy: submitting, run } = useBusyAction();
   const [current, setCurrent] = useState<KycSubmission | null>(null);
   const [files, setFiles] = useState<Record<DocSlot, PickedImage | null>>({
     idFront: null,
@@ -77,20 +74,10 @@ export function KycScreen() {
       showAppSnackBar('Upload all three documents', 'error');
       return;
     }
-    setSubmitting(true);
-    try {
-      const submission = await submitKyc({ idFront, idBack, selfie });
-      if (mounted.current) setCurrent(submission);
-      const notifier = authNotifier(appStore);
-      const user = notifier.state.user;
-      if (user) notifier.setUser(AppUser.copyWith(user, { kycStatus: 'pending' }));
-      if (mounted.current) showAppSnackBar('KYC submitted for review', 'success');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message, 'error');
-    } finally {
-      if (mounted.current) setSubmitting(false);
-    }
+    await run('submit', () => submitKyc({ idFront, idBack, selfie }), {
+      success: 'KYC submitted for review',
+      afterwards: setCurrent,
+    });
   };
 
   const status = current?.status ?? 'none';

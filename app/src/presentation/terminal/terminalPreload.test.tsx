@@ -4,7 +4,6 @@ import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api/apiClient';
 import { AuthNotifier } from '../../providers/authProvider';
-import { currencyProvider } from '../../providers/currencyProvider';
 import { candles1mProvider as candlesOf } from '../../providers/marketProviders';
 import type { TerminalChartViewProps } from './chart/TerminalChartView';
 import { TerminalScreen } from './TerminalScreen';
@@ -113,9 +112,6 @@ describe('preloadTerminal', () => {
         get: () => Promise.reject(new ApiException('Gone')),
         put: async () => ({}),
       },
-      currency: currencyProvider,
-      saveCurrency: async () => {},
-      setActiveDisplayCurrency: () => {},
     });
     preloadTerminal(store);
     await vi.waitFor(() => expect(store.get(candlesOf('BTCUSDT')).status).toBe('data'));

@@ -1,7 +1,6 @@
 import { mdiArrowLeft, mdiContentCopy } from '@mdi/js';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { ApiException } from '../../core/api/apiClient';
 import { useAppNavigation } from '../../core/navigation/navigation';
 import { type PickedImage, platform } from '../../core/platform';
 import { palette } from '../../core/theme/palette';
@@ -18,6 +17,7 @@ import {
 } from '../../providers/paymentProvider';
 import { Icon } from '../widgets/Icon';
 import { ImagePickButton } from '../widgets/ImagePickButton';
+import { useBusyAction } from '../widgets/useBusyAction';
 import { useMounted } from '../widgets/useMounted';
 import { decimalText, parseDecimal } from './amountText';
 import { ListRow } from './TransactionHistory';
@@ -36,7 +36,7 @@ export function RechargeScreen() {
   const [amountText, setAmountText] = useState('1000');
   const [utr, setUtr] = useState('');
   const [screenshot, setScreenshot] = useState<PickedImage | null>(null);
-  const [submitting, setSubmitting] = useState(false);
+  const { busy: submitting, run } = useBusyAction();
 
   const amount = parseDecimal(amountText) ?? 0;
 
@@ -60,22 +60,21 @@ export function RechargeScreen() {
       showAppSnackBar('Enter the UTR / transaction reference number', 'error');
       return;
     }
-    setSubmitting(true);
-    try {
-      await submitTopup({ amount: decimalText(amount), utrNumber, screenshot });
-      if (mounted.current) {
-        showAppSnackBar('Top-up submitted — pending admin review', 'success');
-        setStep(0);
-        setUtr('');
-        setScreenshot(null);
-      }
-      invalidateMyTopups();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message, 'error');
-    } finally {
-      if (mounted.current) setSubmitting(false);
-    }
+    await run(
+      'submit',
+      async () => {
+        await submitTopup({ amount: decimalText(amount), utrNumber, screenshot });
+        invalidateMyTopups();
+      },
+      {
+        success: 'Top-up submitted — pending admin review',
+        afterwards: () => {
+          setStep(0);
+          setUtr('');
+          setScreenshot(null);
+        },
+      },
+    );
   };
 
   let card: ReactNode;

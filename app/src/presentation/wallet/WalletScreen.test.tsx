@@ -12,21 +12,20 @@ import { WalletScreen } from './WalletScreen';
 
 const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
 const snackBar = vi.hoisted(() => vi.fn());
-const refreshDemo = vi.hoisted(() => vi.fn(async () => {}));
 
 vi.mock('../../core/api/apiClient', async (original) => ({
   ...(await original<object>()),
   ApiClient: { instance: api },
 }));
 vi.mock('../../core/utils/snackBar', () => ({ showAppSnackBar: snackBar }));
-// The holders load when first watched; here their state is set directly instead.
+// The holders load when first watched; here their state is set directly instead. The demo holder stays
+// real: a move of funds reloads it.
 vi.mock('../../providers/walletProvider', async (original) => {
   const actual = await original<typeof import('../../providers/walletProvider')>();
   return {
     ...actual,
     walletProvider: actual._walletState,
     realWalletProvider: actual._realWalletState,
-    walletNotifier: () => ({ refresh: refreshDemo }),
     realWalletNotifier: () => ({ refresh: vi.fn(async () => {}) }),
   };
 });
@@ -135,13 +134,21 @@ describe('WalletScreen', () => {
     ['Deposit', '25', '/wallet/deposit', 25, 'Deposited $25.00'],
     ['Withdraw', '12.5', '/wallet/withdraw', 12.5, 'Withdrew $12.50'],
   ] as const)('%s %s posts the amount, reloads and confirms', async (button, text, path, amount, message) => {
+    api.get.mockImplementation(async (url: string) =>
+      url === '/wallet' ? { wallet: { _id: 'w1', demoBalance: 125 } } : { items: [] },
+    );
     renderWallet();
     await screen.findByText('No transactions yet.');
     await confirmAmount(button, text);
     await waitFor(() => expect(snackBar).toHaveBeenCalledWith(message, 'success'));
     expect(api.post).toHaveBeenCalledWith(path, { amount });
-    expect(refreshDemo).toHaveBeenCalled();
-    expect(api.get).toHaveBeenCalledTimes(2);
+    // The wallet and its history are read again after the move, and the new balance shows.
+    const moved = api.post.mock.invocationCallOrder[0];
+    const readAfter = api.get.mock.calls.filter((_, i) => api.get.mock.invocationCallOrder[i] > moved);
+    expect(readAfter.map(([url]) => url)).toEqual(
+      expect.arrayContaining(['/wallet', '/wallet/transactions']),
+    );
+    expect(screen.getByTestId('balance')).toHaveTextContent('$125.00');
   });
 
   it('shows the server’s refusal', async () => {

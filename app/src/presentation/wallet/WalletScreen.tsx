@@ -1,17 +1,16 @@
 import { mdiArrowDown, mdiArrowUp, mdiShieldAlertOutline, mdiShieldOutline } from '@mdi/js';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useRef, useState } from 'react';
-import { ApiClient, ApiException } from '../../core/api/apiClient';
 import { useAppNavigation } from '../../core/navigation/navigation';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatCurrency, formatWalletMoney } from '../../core/utils/format';
-import { showAppSnackBar } from '../../core/utils/snackBar';
 import type { WalletType } from '../../data/models/wallet';
 import { authProvider } from '../../providers/authProvider';
 import { currencyProvider } from '../../providers/currencyProvider';
 import { realTransactionsProvider, transactionsProvider } from '../../providers/transactionsProvider';
 import {
+  moveDemoFunds,
   realWalletNotifier,
   realWalletProvider,
   walletNotifier,
@@ -20,7 +19,7 @@ import {
 } from '../../providers/walletProvider';
 import { Icon } from '../widgets/Icon';
 import { PullToRefresh } from '../widgets/PullToRefresh';
-import { useMounted } from '../widgets/useMounted';
+import { useBusyAction } from '../widgets/useBusyAction';
 import { WalletTypeSwitch } from '../widgets/WalletTypeSwitch';
 import { AmountDialog, type AmountKind } from './AmountDialog';
 import { TransactionHistory } from './TransactionHistory';
@@ -75,7 +74,7 @@ function BalanceCard({
 function DemoWalletBody() {
   const wallet = useAtomValue(walletProvider);
   const history = useAtomValue(transactionsProvider.atom);
-  const mounted = useMounted();
+  const { run } = useBusyAction();
   const [dialogKind, setDialogKind] = useState<AmountKind | null>(null);
   const answer = useRef<((value: number | null) => void) | null>(null);
 
@@ -94,20 +93,10 @@ function DemoWalletBody() {
   const _showAmountDialog = async (kind: AmountKind) => {
     const value = await askAmount(kind);
     if (value === null || !(value > 0)) return;
-    try {
-      await ApiClient.instance.post(`/wallet/${kind}`, { amount: value });
-      void transactionsProvider.invalidate();
-      await walletNotifier().refresh();
-      if (mounted.current) {
-        showAppSnackBar(
-          `${kind === 'deposit' ? 'Deposited' : 'Withdrew'} ${formatCurrency(value)}`,
-          'success',
-        );
-      }
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message, 'error');
-    }
+    await run(kind, () => moveDemoFunds(kind, value), {
+      // Written once the wallet is back, in the currency shown then.
+      success: () => `${kind === 'deposit' ? 'Deposited' : 'Withdrew'} ${formatCurrency(value)}`,
+    });
   };
 
   const refresh = async () => {

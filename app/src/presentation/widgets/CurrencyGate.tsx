@@ -1,28 +1,12 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
-import { ApiClient } from '../../core/api/apiClient';
-import { appStore } from '../../core/store';
 import { palette } from '../../core/theme/palette';
-import { CurrencyStorage } from '../../core/utils/currencyStorage';
-import { setActiveDisplayCurrency } from '../../core/utils/format';
-import { authProvider } from '../../providers/authProvider';
-import { currencyLoadedProvider, currencyProvider } from '../../providers/currencyProvider';
+import { currencyLoadedProvider, currencyNotifier, currencyProvider } from '../../providers/currencyProvider';
 
 const tiles = [
   { code: 'INR', symbol: '₹' },
   { code: 'USD', symbol: '$' },
 ] as const;
-
-/** Sets the display currency everywhere at once, stores it, and tells the server when someone is signed in. */
-async function _choose(code: string): Promise<void> {
-  appStore.set(currencyProvider, code);
-  setActiveDisplayCurrency(code);
-  await CurrencyStorage.save(code);
-  if (appStore.get(authProvider).user) {
-    // Best effort: the local choice stands whatever the server answers.
-    ApiClient.instance.put('/user/profile', { preferredCurrency: code }).catch(() => {});
-  }
-}
 
 /**
  * The first-run currency chooser laid over the whole app. It reads the stored choice once at start and
@@ -31,21 +15,18 @@ async function _choose(code: string): Promise<void> {
 export function CurrencyGate() {
   const loaded = useAtomValue(currencyLoadedProvider);
   const currency = useAtomValue(currencyProvider);
+  const store = useStore();
 
   useEffect(() => {
-    let shown = true;
-    void CurrencyStorage.load().then((code) => {
-      if (!shown) return;
-      // An empty file must not undo a currency adopted meanwhile (a session restored first takes the
-      // profile's): clearing it would ask a signed-in user again for what is already known.
-      if (code !== null || appStore.get(currencyProvider) === null) appStore.set(currencyProvider, code);
-      appStore.set(currencyLoadedProvider, true);
-      if (code !== null) setActiveDisplayCurrency(code);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
+    void currencyNotifier(store).loadStored();
+  }, [store]);
+
+  // The gate closes at once; whether the server hears of the first choice changes nothing here.
+  const choose = (code: string) => {
+    currencyNotifier(store)
+      .choose(code)
+      .catch(() => {});
+  };
 
   if (!loaded || currency != null) return null;
 
@@ -81,7 +62,7 @@ export function CurrencyGate() {
             key={tile.code}
             type="button"
             aria-label={tile.code}
-            onClick={() => void _choose(tile.code)}
+            onClick={() => choose(tile.code)}
             style={{
               width: 120,
               padding: '20px 0',

@@ -1,15 +1,14 @@
 import { mdiArrowDown, mdiArrowUp, mdiShareVariant } from '@mdi/js';
 import { useAtomValue } from 'jotai';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../../core/api/apiClient';
+import type { CSSProperties } from 'react';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
 import { formatPrice, formatWalletMoney, tradeStatusLabel } from '../../../core/utils/format';
-import { showAppSnackBar } from '../../../core/utils/snackBar';
 import type { Trade, TradeStatus } from '../../../data/models/trade';
 import { walletTypeBadge } from '../../../data/models/wallet';
 import { openTradesProvider, recentTradesProvider, tradesNotifier } from '../../../providers/tradesProvider';
 import { Icon } from '../../widgets/Icon';
+import { useBusyAction } from '../../widgets/useBusyAction';
 import { CountdownText } from './CountdownText';
 
 /** The running trades with their countdowns, then the most recent closed ones. */
@@ -67,27 +66,10 @@ const cell: CSSProperties = {
 };
 
 function PositionRow({ trade }: { trade: Trade }) {
-  const [publishing, setPublishing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy: publishing, run } = useBusyAction();
 
-  async function _publish() {
-    setPublishing(true);
-    try {
-      await tradesNotifier().publish(trade.id);
-      if (mounted.current) showAppSnackBar('Trade published to the copy-trading feed', 'success');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message, 'error');
-    } finally {
-      if (mounted.current) setPublishing(false);
-    }
-  }
+  const _publish = () =>
+    run('publish', () => tradesNotifier().publish(trade.id), 'Trade published to the copy-trading feed');
 
   const up = trade.direction === 'up';
   const real = trade.walletType === 'real';

@@ -1,7 +1,6 @@
 import { mdiBellRing, mdiDeleteOutline } from '@mdi/js';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { ApiException } from '../../../core/api/apiClient';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
 import { formatPrice } from '../../../core/utils/format';
@@ -10,7 +9,7 @@ import type { AlertDirection, PriceAlert } from '../../../data/models/alert';
 import { alertsNotifier, alertsProvider } from '../../../providers/alertsProvider';
 import { Icon } from '../../widgets/Icon';
 import { LabelledSwitch } from '../../widgets/LabelledSwitch';
-import { useMounted } from '../../widgets/useMounted';
+import { useBusyAction } from '../../widgets/useBusyAction';
 import { BottomSheet } from './BottomSheet';
 
 /** The level typed into the price field, or null while it is not a positive number. */
@@ -40,6 +39,9 @@ export interface PriceAlertSheetProps {
   initialPrice?: number;
 }
 
+/** The sheet's outcomes are plain notes, neither green nor red. */
+const plainMessages = { successSnack: 'info', errorSnack: 'info' } as const;
+
 /** "Alert me when BTCUSDT goes above 70,000": set alerts on one market, and see and delete its alerts. */
 export function PriceAlertSheet(props: PriceAlertSheetProps) {
   return (
@@ -51,15 +53,15 @@ export function PriceAlertSheet(props: PriceAlertSheetProps) {
 
 function AlertSheetBody({ symbol, price, initialPrice }: PriceAlertSheetProps) {
   const state = useAtomValue(alertsProvider);
-  const mounted = useMounted();
+  const creating = useBusyAction();
+  const deleting = useBusyAction();
   const start = initialPrice ?? price;
   const [priceText, setPriceText] = useState(start === undefined ? '' : fieldText(start));
   const [direction, setDirection] = useState<AlertDirection>(
     initialPrice !== undefined && price !== undefined && initialPrice < price ? 'below' : 'above',
   );
   const [repeat, setRepeat] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [deleting, setDeleting] = useState<string | null>(null);
+  const busy = creating.busy;
   const level = readAlertPrice(priceText);
 
   // A level typed on one side of the price means that side; the user can still choose the other.
@@ -75,29 +77,18 @@ function AlertSheetBody({ symbol, price, initialPrice }: PriceAlertSheetProps) {
       showAppSnackBar('Enter a valid price');
       return;
     }
-    setBusy(true);
-    try {
-      await alertsNotifier().create({ assetSymbol: symbol, direction, price: level, repeat });
-      if (mounted.current) showAppSnackBar(`Alert set: ${symbol} ${direction} ${formatPrice(level)}`);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    await creating.run(
+      'create',
+      () => alertsNotifier().create({ assetSymbol: symbol, direction, price: level, repeat }),
+      { success: `Alert set: ${symbol} ${direction} ${formatPrice(level)}`, ...plainMessages },
+    );
   }
 
   async function remove(alert: PriceAlert) {
-    setDeleting(alert.id);
-    try {
-      await alertsNotifier().remove(alert.id);
-      if (mounted.current) showAppSnackBar('Alert deleted');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message);
-    } finally {
-      if (mounted.current) setDeleting(null);
-    }
+    await deleting.run(alert.id, () => alertsNotifier().remove(alert.id), {
+      success: 'Alert deleted',
+      ...plainMessages,
+    });
   }
 
   return (
@@ -209,7 +200,7 @@ function AlertSheetBody({ symbol, price, initialPrice }: PriceAlertSheetProps) {
                 type="button"
                 className="btn-icon"
                 aria-label={`Delete alert ${alertLine(alert)}`}
-                disabled={deleting === alert.id}
+                disabled={deleting.busyId === alert.id}
                 onClick={() => void remove(alert)}
                 style={{ background: 'transparent', border: 'none', cursor: 'pointer', padding: 6 }}
               >

@@ -8,8 +8,7 @@ import {
 } from '@mdi/js';
 import * as Dialog from '@radix-ui/react-dialog';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { type CSSProperties, useEffect, useId, useRef, useState } from 'react';
-import { ApiException } from '../../../core/api/apiClient';
+import { type CSSProperties, useId, useRef, useState } from 'react';
 import { SoundService } from '../../../core/audio/soundService';
 import { useAppNavigation, usePageVisible } from '../../../core/navigation/navigation';
 import { palette } from '../../../core/theme/palette';
@@ -28,6 +27,7 @@ import { timeframeSecondsProvider } from '../../../providers/marketProviders';
 import { tradesNotifier } from '../../../providers/tradesProvider';
 import { realWalletProvider, walletProvider, walletTypeProvider } from '../../../providers/walletProvider';
 import { Icon } from '../../widgets/Icon';
+import { useBusyAction } from '../../widgets/useBusyAction';
 import { BottomSheet } from './BottomSheet';
 import {
   canUseMax,
@@ -77,21 +77,12 @@ export function TradePanel({ asset }: { asset: Asset }) {
   const connection = useAtomValue(connectionProvider);
 
   const [amountText, setAmountText] = useState('10');
-  const [placing, setPlacing] = useState<TradeDirection | null>(null);
+  const { busyId: placing, isRunning: isPlacing, run } = useBusyAction<TradeDirection>();
   const [expiryOpen, setExpiryOpen] = useState(false);
   const [emptyWalletOpen, setEmptyWalletOpen] = useState(false);
-  // Guards against a second tap landing before the disabled buttons have rendered.
-  const placingRef = useRef(false);
-  const mounted = useRef(true);
   // The messages of one trade must not sit over BUY and SELL while the next is placed.
   const panelRef = useRef<HTMLElement>(null);
   useSnackBarClearance(panelRef, usePageVisible());
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The topup wallet holds rupees; demo money is written in the display currency.
   const symbol = walletType === 'real' || currency === 'INR' ? '₹' : '$';
@@ -124,23 +115,17 @@ export function TradePanel({ asset }: { asset: Asset }) {
       _showEmptyRealWalletDialog();
       return;
     }
-    if (placingRef.current) return;
-    placingRef.current = true;
-    setPlacing(direction);
-    try {
-      await tradesNotifier().placeTrade(asset.symbol, direction, amount, expirySeconds, walletType);
-      if (mounted.current)
-        showAppSnackBar(`${direction.toUpperCase()} trade opened on ${asset.symbol}`, {
-          kind: 'success',
-          topic: 'trade',
-        });
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showAppSnackBar(error.message, { kind: 'error', topic: 'trade' });
-    } finally {
-      placingRef.current = false;
-      if (mounted.current) setPlacing(null);
-    }
+    // A second tap can land before the disabled buttons have rendered.
+    if (isPlacing()) return;
+    await run(
+      direction,
+      () => tradesNotifier().placeTrade(asset.symbol, direction, amount, expirySeconds, walletType),
+      {
+        success: `${direction.toUpperCase()} trade opened on ${asset.symbol}`,
+        successSnack: { kind: 'success', topic: 'trade' },
+        errorSnack: { kind: 'error', topic: 'trade' },
+      },
+    );
   }
 
   function _showEmptyRealWalletDialog() {

@@ -1,0 +1,61 @@
+import { useAtom, useAtomValue } from 'jotai';
+import { palette } from '../../core/theme/palette';
+import { currencyNotifier, currencyProvider } from '../../providers/currencyProvider';
+import { hapticsEnabledProvider } from '../../providers/feedbackProvider';
+import { LabelledSwitch } from '../widgets/LabelledSwitch';
+import { useBusyAction } from '../widgets/useBusyAction';
+
+const currencyChoices = ['INR', 'USD'] as const;
+
+export function HapticsSetting() {
+  const [enabled, setEnabled] = useAtom(hapticsEnabledProvider);
+  return (
+    <section className="card" aria-label="Settings" style={{ padding: '0 16px' }}>
+      <LabelledSwitch
+        label="Vibration"
+        hint="On BUY and SELL, trade results and price alerts"
+        checked={enabled}
+        onCheckedChange={setEnabled}
+      />
+    </section>
+  );
+}
+
+/** The display currency, shown at once; only a refusal by the server is reported. */
+export function CurrencySetting() {
+  const currency = useAtomValue(currencyProvider) ?? 'USD';
+  const { run } = useBusyAction();
+  return (
+    <section className="card card-body stack" style={{ gap: 8 }} aria-label="Currency">
+      <div style={{ fontWeight: 600, color: palette.white }}>Currency</div>
+      <p className="muted" style={{ fontSize: 12 }}>
+        Controls how amounts and balances are displayed across the app.
+      </p>
+      <div className="row">
+        {currencyChoices.map((code) => {
+          const selected = code === currency;
+          return (
+            <button
+              key={code}
+              type="button"
+              className="chip"
+              aria-pressed={selected}
+              onClick={() => void run(code, () => currencyNotifier().choose(code))}
+              style={
+                selected
+                  ? {
+                      background: 'rgba(252, 213, 53, 0.15)',
+                      borderColor: palette.yellow,
+                      color: palette.yellow,
+                    }
+                  : { borderColor: palette.line, color: palette.secondary }
+              }
+            >
+              {code}
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
