@@ -67,7 +67,7 @@ function precompress(): Plugin {
 /**
  * Puts the session refresh into the page itself, so that it goes out as soon as the page is read rather
  * than once the app's scripts have arrived (the app adopts it); and once it brought a session, the
- * signed-in app's code (the chunk `signedInChunk` makes, its style sheets and the chart's worker) and its
+ * signed-in app's code (the chunk `startChunks` makes, its style sheets and the chart's worker) and its
  * first two answers, so that a restored session's first chart waits for neither the first screen's script
  * nor a chain of requests. Only in a web build that talks to the origin it is served from: a configured
  * server origin or the development host would need the browser to send the refresh cookie to another
@@ -123,6 +123,7 @@ function pageStart(): Plugin {
 
 const appRoot = import.meta.dirname;
 const SIGNED_IN_CHUNK = 'signed-in';
+const FIRST_SCREEN_CHUNK = 'first-screen';
 /** The modules a signed-in start loads after the first screen, besides the realtime client's code. */
 const signedInRoots = ['src/app/shell/AppShell.tsx', 'src/presentation/terminal/TerminalScreen.tsx'].map(
   (path) => resolve(appRoot, path),
@@ -131,14 +132,15 @@ const entryModule = resolve(appRoot, 'index.html');
 const realtimeService = resolve(appRoot, 'src/core/socket/socketService.ts');
 
 /**
- * Puts everything a signed-in start loads after the first screen (the tab shell, the terminal, the
- * realtime client and what they import and the first screen does not) into one chunk. Split the way the
- * bundler splits by default it came as some twenty small files, and a browser opens only six connections
- * to a server without HTTP/2: on a slow link each further six cost a whole round trip more before the
- * first chart. Secondary screens and sheets stay chunks of their own.
+ * Two chunks for the start: everything the first screen's script imports, and everything a signed-in
+ * start loads after it (the tab shell, the terminal, the realtime client and what they import and the
+ * first screen does not). Split the way the bundler splits by default, each came as up to twenty files,
+ * and a browser opens only six connections to a server without HTTP/2: on a slow link each further six
+ * cost a whole round trip more. Secondary screens and sheets stay chunks of their own.
  */
-function signedInChunk(): (id: string, ctx: ChunkingContext) => string | null {
-  let members: Set<string> | null = null;
+function startChunks(): (id: string, ctx: ChunkingContext) => string | null {
+  let firstScreen: Set<string> | null = null;
+  let signedIn: Set<string> | null = null;
   const closure = (ctx: ChunkingContext, roots: string[], into = new Set<string>()) => {
     const visit = (id: string) => {
       if (into.has(id)) return;
@@ -151,14 +153,17 @@ function signedInChunk(): (id: string, ctx: ChunkingContext) => string | null {
     return into;
   };
   return (id, ctx) => {
-    if (!members) {
-      const firstScreen = closure(ctx, [entryModule]);
+    if (!firstScreen || !signedIn) {
+      const first = closure(ctx, [entryModule]);
       const realtimeClient = ctx.getModuleInfo(realtimeService)?.dynamicallyImportedIds ?? [];
-      members = new Set(
-        [...closure(ctx, [...signedInRoots, ...realtimeClient])].filter((m) => !firstScreen.has(m)),
+      firstScreen = first;
+      signedIn = new Set(
+        [...closure(ctx, [...signedInRoots, ...realtimeClient])].filter((m) => !first.has(m)),
       );
     }
-    return members.has(id) ? SIGNED_IN_CHUNK : null;
+    if (id === entryModule) return null;
+    if (firstScreen.has(id)) return FIRST_SCREEN_CHUNK;
+    return signedIn.has(id) ? SIGNED_IN_CHUNK : null;
   };
 }
 
@@ -178,9 +183,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [
-            { name: signedInChunk(), debugName: SIGNED_IN_CHUNK, includeDependenciesRecursively: false },
-          ],
+          groups: [{ name: startChunks(), debugName: 'start', includeDependenciesRecursively: false }],
         },
       },
     },

@@ -1,4 +1,4 @@
-import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { type Location, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
 import {
   type NavigationShell,
@@ -16,9 +16,10 @@ import { initialPathOf, type PageRoute, type RouteTable } from '../../core/navig
 import { useBackHandler } from '../../core/platform/useBackHandler';
 import { CurrencyGate } from '../../presentation/widgets/CurrencyGate';
 import { loadShell } from '../signedInCode';
+import { onDemand } from './onDemand';
 
 /** The tab shell's code (with the signed-in app's holders) is not part of the first screen. */
-const AppShell = lazy(() => loadShell().then((module) => ({ default: module.AppShell })));
+const AppShell = onDemand(loadShell, (module) => module.AppShell);
 
 /** The browser-history position that the router keeps in each entry's state; memory routers keep none. */
 function currentHistoryIndex(): number | null {

@@ -5,6 +5,7 @@ import { RegisterScreen } from '../../presentation/auth/RegisterScreen';
 import { SplashScreen } from '../../presentation/auth/SplashScreen';
 import { loadTerminal } from '../signedInCode';
 import { NotFoundScreen } from './NotFoundScreen';
+import { onDemand } from './onDemand';
 
 /** Loads a screen's code when it is first shown; only the entry screens start with the app. */
 function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
@@ -13,7 +14,7 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentTyp
 
 // The terminal is the first screen after sign-in, but not the first screen: its code loads once the first
 // screen is up (see `preloadSignedInCode`), and the splash and login screens do not wait for it.
-const TerminalScreen = lazyScreen(loadTerminal, (m) => m.TerminalScreen);
+const TerminalScreen = onDemand(loadTerminal, (m) => m.TerminalScreen);
 
 const KycScreen = lazyScreen(
   () => import('../../presentation/kyc/KycScreen'),
