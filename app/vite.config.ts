@@ -121,13 +121,53 @@ function pageStart(): Plugin {
   };
 }
 
+/**
+ * Leaves axios's fetch adapter out of the web build. Axios picks the first adapter the platform offers,
+ * XMLHttpRequest before fetch, and every browser and WebView the app runs in has XMLHttpRequest (the
+ * client also needs it for upload progress), so the fetch adapter is never chosen; yet it is a fifth of
+ * axios's code on the first screen. Its stand-in reports the adapter as unavailable, as axios does on a
+ * platform without fetch. The build fails if axios no longer imports the module this replaces.
+ */
+function withoutAxiosFetchAdapter(): Plugin {
+  const standIn = '\0rr-axios-fetch-adapter';
+  let replaced = false;
+  return {
+    name: 'rr-without-axios-fetch-adapter',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId(source, importer) {
+      if (
+        source !== './fetch.js' ||
+        !importer?.replaceAll('\\', '/').endsWith('axios/lib/adapters/adapters.js')
+      )
+        return null;
+      replaced = true;
+      return standIn;
+    },
+    load(id) {
+      if (id !== standIn) return null;
+      return 'export const getFetch = () => false;\nexport const isFetchAdapter = () => false;\nexport default false;\n';
+    },
+    buildEnd() {
+      if (!replaced)
+        this.error('axios no longer imports adapters/fetch.js: revisit withoutAxiosFetchAdapter');
+    },
+  };
+}
+
 const appRoot = import.meta.dirname;
 const SIGNED_IN_CHUNK = 'signed-in';
 const FIRST_SCREEN_CHUNK = 'first-screen';
-/** The modules a signed-in start loads after the first screen, besides the realtime client's code. */
-const signedInRoots = ['src/app/shell/AppShell.tsx', 'src/presentation/terminal/TerminalScreen.tsx'].map(
-  (path) => resolve(appRoot, path),
-);
+/**
+ * The modules a signed-in start loads after the first screen, besides the realtime client's code: the
+ * shell, the terminal, the terminal's early loads and the chart workspace's follower.
+ */
+const signedInRoots = [
+  'src/app/shell/AppShell.tsx',
+  'src/presentation/terminal/TerminalScreen.tsx',
+  'src/presentation/terminal/terminalPreload.ts',
+  'src/providers/chartWorkspaceProvider.ts',
+].map((path) => resolve(appRoot, path));
 const entryModule = resolve(appRoot, 'index.html');
 const realtimeService = resolve(appRoot, 'src/core/socket/socketService.ts');
 
@@ -171,7 +211,7 @@ function startChunks(): (id: string, ctx: ChunkingContext) => string | null {
 // web build talks to the origin that served the page. VITE_USE_DEV_API=1 switches the REST base to the
 // development host (VITE_DEV_HOST, plain HTTP on port 5000).
 export default defineConfig({
-  plugins: [react(), pageStart(), precompress()],
+  plugins: [react(), withoutAxiosFetchAdapter(), pageStart(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
