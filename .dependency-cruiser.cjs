@@ -53,6 +53,22 @@ module.exports = {
       ['^node_modules/(react|react-dom|jotai|jotai-family|axios|socket\\.io-client|@capacitor)/'],
     ),
     forbid('screens-below-app', 'screens do not import the router, shell or entry', presentation, [appLayer]),
+    // Screens reach the server and the app's state through providers: a REST call or a write to the one
+    // store from a screen is state that no provider owns. `ApiException` alone is shared, so that screen
+    // actions can tell a refusal from a fault.
+    forbid(
+      'screens-call-no-rest',
+      'screens load and send through providers, not the REST client',
+      presentation,
+      ['^app/src/core/api/(?!apiException\\.ts$)'],
+    ),
+    {
+      name: 'screens-hold-no-store',
+      comment: 'screens read and write state through hooks and providers, not the store singleton',
+      severity: 'error',
+      from: { path: presentation, pathNot: '\\.(test|fakes)\\.tsx?$' },
+      to: { path: '^app/src/core/store\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
     // The server: a domain reaches another through its services, never its routes; and domains refuse with
     // their own errors (`domainError.ts`), leaving the status to the HTTP layer's one table. Route files and
     // the sign-in guards are that layer.

@@ -10,6 +10,7 @@ import { Trade } from '../../app/src/data/models/trade.js';
 import type { AdminContext } from '../src/admin/context.js';
 import { type RunningServer, startServer } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import type { UserKycStatus } from '../src/users/schema.js';
 
 /** A 1×1 PNG: a real image by its bytes, for every upload a test sends. */
 export const PNG = Buffer.from(
@@ -153,7 +154,7 @@ export async function userId(t: TestServer, email: string): Promise<string> {
 }
 
 /** Sets a user's identity check straight in the database, as an operator's review would leave it. */
-export async function setKyc(t: TestServer, email: string, status: string): Promise<void> {
+export async function setKyc(t: TestServer, email: string, status: UserKycStatus): Promise<void> {
   await t.server.app.db.updateTable('users').set({ kyc_status: status }).where('email', '=', email).execute();
 }
 

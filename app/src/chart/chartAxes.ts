@@ -1,3 +1,4 @@
+import { padDigits } from '../core/utils/format';
 import type { Bar } from '../core/utils/resample';
 import { type Crosshair, snapCrosshair } from './crosshair';
 import type { ChartGeom } from './geometry';
@@ -46,7 +47,6 @@ export function sameAxisLabels(a: readonly AxisLabel[], b: readonly AxisLabel[])
   return a.length === b.length && a.every((t, i) => t.x === b[i].x && t.label === b[i].label);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const stampFormats = new Map<string, Intl.DateTimeFormat>();
 
@@ -72,7 +72,7 @@ export function crosshairTimeLabel(
   }
   const parts = f.formatToParts(time);
   const get = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  const clock = `${two(get('hour') % 24)}:${two(get('minute'))}${timeframeSeconds < 60 ? `:${two(get('second'))}` : ''}`;
+  const clock = `${padDigits(get('hour') % 24)}:${padDigits(get('minute'))}${timeframeSeconds < 60 ? `:${padDigits(get('second'))}` : ''}`;
   return `${get('day')} ${months[get('month') - 1]} ${timeframeSeconds >= 86400 ? get('year') : clock}`;
 }
 

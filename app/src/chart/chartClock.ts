@@ -30,17 +30,3 @@ export function barSecondsLeft(nowMs: number, timeframeSeconds: number): number 
   const end = bucketStartOf(nowMs, timeframeSeconds) + periodMs(timeframeSeconds);
   return Math.max(0, Math.trunc((end - Math.floor(nowMs)) / 1000));
 }
-
-/** Minutes (not padded, not limited to 59), a colon and two-digit seconds: 0:45, 1:30, 60:00. */
-export function formatCountdown(totalSeconds: number): string {
-  const s = Math.max(0, Math.trunc(totalSeconds));
-  return `${Math.trunc(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
-
-const two = (v: number): string => String(v).padStart(2, '0');
-
-/** Device-local time of day as hh:mm:ss. */
-export function formatClock(timeMs: number): string {
-  const d = new Date(timeMs);
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}

@@ -1,6 +1,7 @@
+import { formatClock } from '../core/utils/format';
 import type { Bar } from '../core/utils/resample';
 import { type AxisLabel, crosshairAt, crosshairTimeLabel, sameAxisLabels, timeAxisLabels } from './chartAxes';
-import { barSecondsLeft, formatClock, frameShift } from './chartClock';
+import { barSecondsLeft, frameShift } from './chartClock';
 import { ChartGestures } from './chartGestures';
 import {
   autoscroll,

@@ -1,6 +1,5 @@
-import { formatCurrency } from '../core/utils/format';
+import { formatCountdown, formatCurrency } from '../core/utils/format';
 import type { Bar } from '../core/utils/resample';
-import { formatCountdown } from './chartClock';
 import { type ChartGeom, indexOfTime } from './geometry';
 import { type CandleColors, type ChartTrade, isUp } from './model';
 

@@ -4,6 +4,7 @@
  * Which boundary a label marks decides its text and its weight: a new month outranks a new day, which
  * outranks a new hour, and when two labels would touch, the weightier one stays.
  */
+import { padDigits } from '../core/utils/format';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -110,7 +111,6 @@ function levelBetween(prev: LocalTime, next: LocalTime): TickLevel {
 }
 
 const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** The text of a label: the boundary it marks, with seconds only where the step is under a minute. */
 function _labelOf(t: LocalTime, level: TickLevel, withSeconds: boolean): string {
@@ -123,8 +123,8 @@ function _labelOf(t: LocalTime, level: TickLevel, withSeconds: boolean): string 
       return `${t.day} ${monthNames[t.month]}`;
     default:
       return withSeconds
-        ? `${two(t.hour)}:${two(t.minute)}:${two(t.second)}`
-        : `${two(t.hour)}:${two(t.minute)}`;
+        ? `${padDigits(t.hour)}:${padDigits(t.minute)}:${padDigits(t.second)}`
+        : `${padDigits(t.hour)}:${padDigits(t.minute)}`;
   }
 }
 

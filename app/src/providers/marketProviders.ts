@@ -5,6 +5,7 @@ import { ApiClient } from '../core/api/apiClient';
 import { candleHistoryLimit, pageLoadOr, requestKey } from '../core/api/pageRefresh';
 import { SocketService } from '../core/socket/socketService';
 import { appStore } from '../core/store';
+import { isRecord } from '../core/utils/isRecord';
 import { Asset, Candle, Sentiment } from '../data/models/asset';
 import { AsyncValue, type AsyncValueAtom, atomWithAsyncValue } from './asyncValue';
 import { marketCache } from './marketCache';
@@ -14,10 +15,6 @@ const CANDLE_REFRESH_MS = 20_000;
 /** A symbol as one path segment: market keys are server data and must not reshape the path. */
 function segment(symbol: string): string {
   return encodeURIComponent(symbol);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -2,14 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatClock } from '../../src/chart/chartClock';
 import { type ChartLayer, chartProbe } from '../../src/chart/chartProbe';
 import { ActiveDrawing, type ChartTrade } from '../../src/chart/model';
+import { formatClock } from '../../src/core/utils/format';
 import type { Bar } from '../../src/core/utils/resample';
 import { type ChartTap, TerminalChartView } from '../../src/presentation/terminal/chart/TerminalChartView';
 import { useChartDrawings } from '../../src/presentation/terminal/widgets/TerminalAnalysis';
 import {
   chartCrosshairStickyProvider,
+  chartFitOverlaysProvider,
   chartTimerEnabledProvider,
 } from '../../src/providers/chartSettingsProvider';
 import { activeDrawingProvider, DrawingsNotifier } from '../../src/providers/drawingProvider';
@@ -120,6 +121,29 @@ describe('TerminalChartView', () => {
     const priceY = geom.priceToY(131);
     expect(priceY).toBeLessThan(usual + 36);
     expect(Number.parseFloat(box().style.top)).toBeGreaterThanOrEqual(priceY + 10);
+  });
+
+  it('fits the price range to an overlay in view unless the chart options turn that off', () => {
+    const onDrawingTap = vi.fn<(tap: ChartTap) => void>();
+    const { store, wrapper } = setup();
+    const bars = risingBars(60, MINUTE);
+    // A band far above every bar, over the whole history.
+    const band = {
+      name: 'Upper',
+      color: 0xff448aff,
+      dashed: false,
+      dots: false,
+      points: bars.map((b) => ({ time: b.time, value: 200 })),
+    };
+    render(chart({ bars, overlaySeries: [band], onDrawingTap }), { wrapper });
+    const maxPrice = () => {
+      fireEvent.pointerDown(root(), { pointerId: 1, clientX: 100, clientY: 100 });
+      fireEvent.pointerUp(root(), { pointerId: 1, clientX: 100, clientY: 100 });
+      return onDrawingTap.mock.calls.at(-1)?.[0].geom.maxPrice ?? Number.NaN;
+    };
+    expect(maxPrice()).toBeGreaterThan(200);
+    act(() => store.set(chartFitOverlaysProvider, false));
+    expect(maxPrice()).toBeLessThan(135);
   });
 
   it('moves the clocks on every second', () => {

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   formatBalanceNumber,
+  formatClock,
+  formatCountdown,
   formatCurrency,
   formatDateTime,
   formatPrice,
@@ -11,6 +13,24 @@ import {
 } from '../../src/core/utils/format';
 
 afterEach(() => setActiveDisplayCurrency('USD'));
+
+describe('time texts', () => {
+  it.each([
+    [0, '0:00'],
+    [45.9, '0:45'],
+    [90, '1:30'],
+    [3600, '60:00'],
+    [-3, '0:00'],
+  ])('a countdown of %d s reads %s', (seconds, text) => {
+    expect(formatCountdown(seconds)).toBe(text);
+  });
+
+  it('reads the clock in device-local time, from a Date or epoch milliseconds', () => {
+    const at = new Date(2024, 2, 5, 4, 7, 9, 500);
+    expect(formatClock(at)).toBe('04:07:09');
+    expect(formatClock(at.getTime())).toBe('04:07:09');
+  });
+});
 
 describe('formatCurrency', () => {
   it('follows the display currency, which starts as USD', () => {

@@ -198,6 +198,7 @@ const userShape: Shape = {
   phone: opt('text'),
   country: opt('text'),
   preferredCurrency: opt('text'),
+  frozen: opt('bool'),
 };
 const assetShape: Shape = {
   _id: req('text'),
@@ -389,6 +390,7 @@ const readers: Reader[] = [
       phone: orNull(j.phone),
       country: orNull(j.country),
       preferredCurrency: j.preferredCurrency ?? 'USD',
+      frozen: j.frozen ?? false,
     }),
   },
   {

@@ -2,6 +2,8 @@ import type { Generated } from 'kysely';
 import type { Optional, Timestamp } from '../db/columns.js';
 
 export type UserRole = 'user' | 'admin';
+/** "none" until the first submission; then the state of the latest one. */
+export type UserKycStatus = 'none' | 'pending' | 'approved' | 'rejected';
 
 export interface UsersTable {
   id: string;
@@ -9,7 +11,7 @@ export interface UsersTable {
   full_name: string;
   password_hash: string;
   role: UserRole;
-  kyc_status: string;
+  kyc_status: UserKycStatus;
   avatar_url: string | null;
   phone: string | null;
   country: string | null;

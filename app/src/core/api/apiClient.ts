@@ -5,7 +5,9 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { type DocumentsDirectory, platform } from '../platform';
+import { isRecord } from '../utils/isRecord';
 import { ApiConfig } from './apiConfig';
+import { ApiException } from './apiException';
 import { fileCookieJar, memoryCookieJar, type SessionCookieJar } from './cookieJar';
 
 declare module 'axios' {
@@ -19,13 +21,7 @@ declare module 'axios' {
   }
 }
 
-/** The one error the REST operations raise: the server's message, or "Request failed". */
-export class ApiException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiException';
-  }
-}
+export { ApiException };
 
 const requestFailed = 'Request failed';
 const connectTimeoutMs = 15_000;
@@ -40,10 +36,6 @@ export interface ApiClientOptions {
 }
 
 type Query = Record<string, string | number | boolean | null | undefined>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The message of a failed call, as the caller will see it. */
 function _errorMessage(body: unknown): string {

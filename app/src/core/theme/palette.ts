@@ -31,6 +31,12 @@ export const palette = {
   white: '#FFFFFF',
 } as const;
 
+/** A #RRGGBB colour (a palette entry) at the given opacity, from 0 to 1, as a CSS colour. */
+export function withAlpha(hex: string, alpha: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}
+
 /** Turns a 0xAARRGGBB colour into a CSS colour. */
 export function argbToCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;

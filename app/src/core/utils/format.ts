@@ -4,6 +4,23 @@ export type DisplayCurrency = 'USD' | 'INR';
 
 let activeDisplayCurrency = 'USD';
 
+/** A whole number with leading zeros to `width` digits: 7 → "07". */
+export function padDigits(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** Minutes (not padded, not limited to 59), a colon and two-digit seconds: 0:45, 1:30, 60:00. */
+export function formatCountdown(totalSeconds: number): string {
+  const s = Math.max(0, Math.trunc(totalSeconds));
+  return `${Math.trunc(s / 60)}:${padDigits(s % 60)}`;
+}
+
+/** Device-local time of day as hh:mm:ss. */
+export function formatClock(time: Date | number): string {
+  const d = new Date(time);
+  return `${padDigits(d.getHours())}:${padDigits(d.getMinutes())}:${padDigits(d.getSeconds())}`;
+}
+
 /** The code `formatCurrency` uses when none is passed. */
 export function getActiveDisplayCurrency(): string {
   return activeDisplayCurrency;

@@ -1,5 +1,6 @@
 import { indicatorById } from '../../core/utils/indicators/catalog';
 import { type IndicatorSettings, paramError } from '../../core/utils/indicators/settings';
+import { isRecord } from '../../core/utils/isRecord';
 
 /** The layout of the stored file; raised when the layout changes, with a reader for the older one. */
 const chartWorkspaceVersion = 1;
@@ -33,10 +34,6 @@ const MAX_DRAWINGS_PER_MARKET = 500;
 const MAX_MARKETS = 500;
 const MAX_LEVELS = 8;
 const MAX_ID_LENGTH = 100;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function ownEntries(v: Record<string, unknown>): [string, unknown][] {
   return Object.keys(v).map((k) => [k, v[k]]);

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ApiException } from '../../core/api/apiClient';
+import { ApiException } from '../../core/api/apiException';
 import { useAppNavigation } from '../../core/navigation/navigation';
 import { showAppSnackBar } from '../../core/utils/snackBar';
 import { useStillShown } from './useStillShown';

@@ -2,7 +2,8 @@ import { mdiArrowLeft, mdiCheckDecagram, mdiCloseCircle, mdiTimerSand } from '@m
 import { type ReactNode, useEffect, useState } from 'react';
 import { useAppNavigation } from '../../core/navigation/navigation';
 import { type PickedImage, platform } from '../../core/platform';
-import { palette } from '../../core/theme/palette';
+import { palette, withAlpha } from '../../core/theme/palette';
+import { formatClock, padDigits } from '../../core/utils/format';
 import { showAppSnackBar } from '../../core/utils/snackBar';
 import type { KycSubmission } from '../../data/models/kyc';
 import { fetchMyKyc, submitKyc } from '../../providers/kycProvider';
@@ -22,13 +23,11 @@ const slots: ReadonlyArray<{ slot: DocSlot; label: string }> = [
   { slot: 'selfie', label: 'Selfie' },
 ];
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
 /** Local time as 2024-03-05 14:07:09.000. */
 export function _submittedAt(date: Date): string {
   return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+    `${date.getFullYear()}-${padDigits(date.getMonth() + 1)}-${padDigits(date.getDate())} ` +
+    `${formatClock(date)}.${padDigits(date.getMilliseconds(), 3)}`
   );
 }
 
@@ -154,11 +153,6 @@ export function KycScreen() {
   );
 }
 
-function hexWithAlpha(hex: string, alpha: number): string {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
-}
-
 function StatusBanner({
   icon,
   color,
@@ -179,8 +173,8 @@ function StatusBanner({
         gap: 12,
         padding: 14,
         borderRadius: 8,
-        background: hexWithAlpha(color, 0.1),
-        border: `1px solid ${hexWithAlpha(color, 0.3)}`,
+        background: withAlpha(color, 0.1),
+        border: `1px solid ${withAlpha(color, 0.3)}`,
       }}
     >
       <Icon path={icon} size={24} color={color} />

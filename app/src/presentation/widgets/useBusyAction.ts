@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ApiException } from '../../core/api/apiClient';
+import { ApiException } from '../../core/api/apiException';
 import { type SnackBarKind, type SnackBarOptions, showAppSnackBar } from '../../core/utils/snackBar';
 import { useMounted } from './useMounted';
 

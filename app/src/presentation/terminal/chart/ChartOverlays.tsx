@@ -1,13 +1,12 @@
 import { mdiDeleteOutline, mdiFlag } from '@mdi/js';
 import { memo, type PointerEvent } from 'react';
-import { formatCountdown } from '../../../chart/chartClock';
 import type { DrawingSelectionView } from '../../../chart/engine';
 import type { EntryMarker } from '../../../chart/entryMarkers';
 import { axisWidth } from '../../../chart/geometry';
 import { cssColor } from '../../../chart/painters/canvas';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
-import { formatPrice } from '../../../core/utils/format';
+import { formatCountdown, formatPrice } from '../../../core/utils/format';
 import { timeframeLabel } from '../../../core/utils/timeframes';
 import { Icon } from '../../widgets/Icon';
 import { Colors, chartStyles as styles } from './chartOverlayStyles';

@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { formatPrice } from '../../../core/utils/format';
 import { computeIndicator, indicatorById } from '../../../core/utils/indicators/catalog';
 import { wavyBars } from '../../../core/utils/indicators/fixtures';
+import { indicatorSettingsSheetState } from '../../../providers/chartSheetsProvider';
 import { activeIndicatorsProvider, hiddenIndicatorsProvider } from '../../../providers/indicatorProvider';
 import { ChartLegend, type LegendLine } from './ChartLegend';
 import { legendValues } from './chartLegendRules';
-import { indicatorSettingsSheetState } from './chartSheets';
 
 const bars = wavyBars(80);
 const def = (id: string) => {

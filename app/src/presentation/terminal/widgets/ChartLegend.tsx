@@ -5,13 +5,13 @@ import { argbToCss, palette } from '../../../core/theme/palette';
 import type { IndicatorDef } from '../../../core/utils/indicators/catalog';
 import type { IndicatorResult } from '../../../core/utils/indicators/model';
 import type { IndicatorSettings } from '../../../core/utils/indicators/settings';
+import { showIndicatorSettings } from '../../../providers/chartSheetsProvider';
 import {
   removeActiveIndicatorProvider,
   toggleHiddenIndicatorProvider,
 } from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
 import { legendParams, legendValues } from './chartLegendRules';
-import { showIndicatorSettings } from './chartSheets';
 
 export interface LegendLine {
   readonly def: IndicatorDef;

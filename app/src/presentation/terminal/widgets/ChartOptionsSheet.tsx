@@ -12,11 +12,11 @@ import {
   chartTimerEnabledProvider,
   chartTypeProvider,
 } from '../../../providers/chartSettingsProvider';
+import { chartOptionsSheetOpen } from '../../../providers/chartSheetsProvider';
 import { timeframeSecondsProvider } from '../../../providers/marketProviders';
 import { Icon } from '../../widgets/Icon';
 import { LabelledSwitch } from '../../widgets/LabelledSwitch';
 import { BottomSheet } from './BottomSheet';
-import { chartOptionsSheetOpen } from './chartSheets';
 import { SheetTabs } from './SheetParts';
 
 const snap = { points: [0.4, 0.7, 0.92], initial: 0.7 };

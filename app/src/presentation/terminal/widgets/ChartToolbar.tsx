@@ -15,10 +15,14 @@ import {
   chartToolbarVisibleProvider,
   sentimentVisibleProvider,
 } from '../../../providers/chartSettingsProvider';
+import {
+  showChartSettingsSheet,
+  showDrawingsSheet,
+  showIndicatorSheet,
+} from '../../../providers/chartSheetsProvider';
 import { DrawingsNotifier, drawingsOf, drawingsProvider } from '../../../providers/drawingProvider';
 import { activeIndicatorsProvider } from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
-import { showChartSettingsSheet, showDrawingsSheet, showIndicatorSheet } from './chartSheets';
 import { CountBadge } from './SheetParts';
 
 const ToolColor = { disabled: palette.panelLine, on: palette.green, idle: palette.label } as const;

@@ -1,11 +1,6 @@
 import { useEffect, useState } from 'react';
 import { numberStyle } from '../../../core/theme/theme';
-
-/** Whole minutes (not padded, not capped at 59), ":", seconds in two digits: 0:45, 1:30, 60:00. */
-function formatCountdown(remainingMs: number): string {
-  const seconds = Math.max(0, Math.floor(remainingMs / 1000));
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
+import { formatCountdown } from '../../../core/utils/format';
 
 function remainingUntil(expiresAtMs: number): number {
   return Math.max(0, expiresAtMs - Date.now());
@@ -23,7 +18,7 @@ export function CountdownText({ expiresAt }: { expiresAt: Date }) {
   }, [expiresAtMs]);
   return (
     <span role="timer" style={numberStyle(13)}>
-      {formatCountdown(remaining)}
+      {formatCountdown(remaining / 1000)}
     </span>
   );
 }

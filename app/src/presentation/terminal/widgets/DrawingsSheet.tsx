@@ -13,6 +13,7 @@ import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { ActiveDrawing, type DrawingTool, type DrawingToolInfo, drawingTools } from '../../../chart/model';
 import { palette } from '../../../core/theme/palette';
 import { showAppSnackBar } from '../../../core/utils/snackBar';
+import { drawingsSheetState } from '../../../providers/chartSheetsProvider';
 import {
   activeDrawingProvider,
   DrawingsNotifier,
@@ -21,7 +22,6 @@ import {
 } from '../../../providers/drawingProvider';
 import { Icon } from '../../widgets/Icon';
 import { BottomSheet } from './BottomSheet';
-import { drawingsSheetState } from './chartSheets';
 import { dangerTextButton, SheetHeader } from './SheetParts';
 
 const toolIcons: Record<DrawingTool, string> = {

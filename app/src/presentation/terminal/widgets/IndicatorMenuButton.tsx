@@ -1,9 +1,9 @@
 import { mdiTune } from '@mdi/js';
 import { useAtomValue, useStore } from 'jotai';
 import { palette } from '../../../core/theme/palette';
+import { showIndicatorSheet } from '../../../providers/chartSheetsProvider';
 import { activeIndicatorsProvider } from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
-import { showIndicatorSheet } from './chartSheets';
 import { CountBadge } from './SheetParts';
 
 /** The asset bar's way into the indicator sheet; shows how many indicators are on. */

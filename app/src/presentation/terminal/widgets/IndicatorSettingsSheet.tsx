@@ -1,7 +1,7 @@
 import { useAtom } from 'jotai';
 import { indicatorById } from '../../../core/utils/indicators/catalog';
+import { indicatorSettingsSheetState } from '../../../providers/chartSheetsProvider';
 import { BottomSheet } from './BottomSheet';
-import { indicatorSettingsSheetState } from './chartSheets';
 import { IndicatorSettingsForm } from './IndicatorSettingsForm';
 import { SheetHeader } from './SheetParts';
 

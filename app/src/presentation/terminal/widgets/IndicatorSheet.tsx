@@ -4,6 +4,7 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { palette } from '../../../core/theme/palette';
 import { type IndicatorDef, indicatorCatalog } from '../../../core/utils/indicators/catalog';
+import { indicatorSheetOpen } from '../../../providers/chartSheetsProvider';
 import {
   activeIndicatorsProvider,
   clearActiveIndicatorsProvider,
@@ -13,7 +14,6 @@ import {
 } from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
 import { BottomSheet } from './BottomSheet';
-import { indicatorSheetOpen } from './chartSheets';
 import { IndicatorSettingsForm } from './IndicatorSettingsForm';
 import { dangerTextButton, SheetHeader, SheetTabs } from './SheetParts';
 

@@ -14,6 +14,7 @@ import {
 import type { IndicatorResult } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
 import { chartCrosshairProvider } from '../../../providers/chartCrosshairProvider';
+import { showIndicatorSettings } from '../../../providers/chartSheetsProvider';
 import {
   collapsedPanelsProvider,
   indicatorSettingsProvider,
@@ -25,7 +26,6 @@ import { Icon } from '../../widgets/Icon';
 import { chartTimeScaleProvider, type SharedTimeScale } from '../chart/chartTimeScale';
 import { useElementSize } from '../chart/useElementSize';
 import { legendParams } from './chartLegendRules';
-import { showIndicatorSettings } from './chartSheets';
 
 const Panel = { height: 130, gapAbove: 1, padTop: 8, padLeft: 10, padBottom: 4, headerGap: 2 } as const;
 

@@ -9,6 +9,12 @@ import {
 import type { IndicatorSeries } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
 import {
+  chartOptionsSheetOpen,
+  drawingsSheetState,
+  indicatorSettingsSheetState,
+  indicatorSheetOpen,
+} from '../../../providers/chartSheetsProvider';
+import {
   activeDrawingProvider,
   DrawingsNotifier,
   drawingsOf,
@@ -25,12 +31,6 @@ import {
 import { handleDrawingTap } from '../chart/drawingTap';
 import type { ChartTap, DrawingEdits } from '../chart/TerminalChartView';
 import type { LegendLine } from './ChartLegend';
-import {
-  chartOptionsSheetOpen,
-  drawingsSheetState,
-  indicatorSettingsSheetState,
-  indicatorSheetOpen,
-} from './chartSheets';
 import { OscillatorPanel } from './OscillatorPanel';
 
 export interface TerminalIndicators {

@@ -11,7 +11,7 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { type CSSProperties, useId, useRef, useState } from 'react';
 import { SoundService } from '../../../core/audio/soundService';
 import { useAppNavigation, usePageVisible } from '../../../core/navigation/navigation';
-import { palette } from '../../../core/theme/palette';
+import { palette, withAlpha } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
 import { formatWalletMoney } from '../../../core/utils/format';
 import { showAppSnackBar, useSnackBarClearance } from '../../../core/utils/snackBar';
@@ -58,11 +58,6 @@ const boxStyle: CSSProperties = {
 };
 
 const labelStyle: CSSProperties = { color: palette.secondary, fontSize: 11, lineHeight: '14px' };
-
-function withAlpha(hex: string, alpha: number): string {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
-}
 
 /** Where the user places a trade on the market shown above: stake, expiry, payout, BUY and SELL. */
 export function TradePanel({ asset }: { asset: Asset }) {

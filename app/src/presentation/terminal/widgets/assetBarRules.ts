@@ -1,8 +1,4 @@
-/** hh:mm:ss of the device's local time. */
-function formatClock(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
-}
+import { formatClock, padDigits } from '../../../core/utils/format';
 
 /** The local offset from UTC: UTC+0, UTC+5:30, UTC-3:30, UTC-8. */
 export function formatUtcOffset(offsetMinutes: number): string {
@@ -10,7 +6,7 @@ export function formatUtcOffset(offsetMinutes: number): string {
   const total = Math.abs(offsetMinutes);
   const hours = Math.trunc(total / 60);
   const minutes = total % 60;
-  return `UTC${sign}${hours}${minutes ? `:${String(minutes).padStart(2, '0')}` : ''}`;
+  return `UTC${sign}${hours}${minutes ? `:${padDigits(minutes)}` : ''}`;
 }
 
 /** The clock line of the asset bar, e.g. "14:07:09 UTC+5:30". */

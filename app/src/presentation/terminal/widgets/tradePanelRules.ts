@@ -1,4 +1,4 @@
-import { formatWalletMoney } from '../../../core/utils/format';
+import { formatWalletMoney, padDigits } from '../../../core/utils/format';
 import type { RealWallet, Wallet, WalletType } from '../../../data/models/wallet';
 
 /** The expiry choices of the picker; choosing one also sets the chart timeframe to the same seconds. */
@@ -71,10 +71,9 @@ export function canUseMax(balance: number | undefined): boolean {
 
 /** hh:mm:ss of an expiry in whole seconds, each part at least two digits. */
 export function fmtExpiry(seconds: number): string {
-  const two = (n: number) => String(n).padStart(2, '0');
   const hours = Math.trunc(seconds / 3600);
   const minutes = Math.trunc((seconds % 3600) / 60);
-  return `${two(hours)}:${two(minutes)}:${two(seconds % 60)}`;
+  return `${padDigits(hours)}:${padDigits(minutes)}:${padDigits(seconds % 60)}`;
 }
 
 export type TradeCheck =

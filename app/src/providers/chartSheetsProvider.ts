@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { type AppStore, appStore } from '../../../core/store';
+import { type AppStore, appStore } from '../core/store';
 
 // Whether each of the chart's sheets is open. Kept apart from the sheets themselves, so the buttons that
 // open them do not bring the sheets' code with the terminal: each sheet loads when first opened.
