@@ -118,9 +118,9 @@ test('a signed-in start sends each of its requests once, the refresh first, also
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const refresh = entries.find((e) => new URL(e.name).pathname === '/api/auth/refresh');
     // The page's own module scripts, the first screen's code: the refresh went out before the last arrived.
-    const scripts = [...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')].map(
-      (script) => new URL(script.src).pathname,
-    );
+    const scripts = Array.from(
+      document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]'),
+    ).map((script) => new URL(script.src).pathname);
     const arrivals = entries
       .filter((e) => scripts.includes(new URL(e.name).pathname))
       .map((e) => e.responseEnd);

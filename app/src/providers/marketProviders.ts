@@ -2,10 +2,11 @@ import { type Atom, atom, type PrimitiveAtom, type SetStateAction } from 'jotai'
 import { atomFamily } from 'jotai-family';
 import * as z from 'zod/mini';
 import { ApiClient } from '../core/api/apiClient';
-import { candleHistoryLimit, pageLoadOr, requestKey } from '../core/api/pageRefresh';
+import { pageLoadOr, requestKey } from '../core/api/pageRefresh';
 import { SocketService } from '../core/socket/socketService';
 import { appStore } from '../core/store';
 import { isRecord } from '../core/utils/isRecord';
+import { candleHistoryLimit } from '../core/utils/startMarket';
 import { Asset, Candle, Sentiment } from '../data/models/asset';
 import { AsyncValue, type AsyncValueAtom, atomWithAsyncValue } from './asyncValue';
 import { marketCache } from './marketCache';

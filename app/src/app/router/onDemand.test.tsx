@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { Suspense } from 'react';
+import { type ComponentType, Suspense } from 'react';
 import { describe, expect, it } from 'vitest';
 import { moduleLoad, onDemand } from './onDemand';
 
@@ -15,7 +15,7 @@ function deferredModule() {
   return { load: moduleLoad(() => module), arrive };
 }
 
-const shown = (Screen: typeof Page) =>
+const shown = (Screen: ComponentType<{ name: string }>) =>
   render(
     <Suspense fallback={<p>loading</p>}>
       <Screen name="a" />

@@ -1,3 +1,5 @@
+import { candleHistoryLimit, likelyDefaultSymbol } from '../utils/startMarket';
+
 /**
  * The session refresh that the page itself sends before the app's scripts have arrived (a few lines in
  * index.html, written by the build for a web app served from its server's origin), so that on a slow
@@ -15,11 +17,6 @@ export const pageRefreshGlobal = '__rrSessionRefresh';
  * `requestKey`.
  */
 export const pageLoadsGlobal = '__rrPageLoads';
-
-/** The market the terminal opens on whenever the list has it, so its history can be asked for early. */
-export const likelyDefaultSymbol = 'BTCUSDT';
-/** Candles asked for per market history. */
-export const candleHistoryLimit = 500;
 
 /** An answer the page fetched is adopted only this soon after it was sent; later it is asked for again. */
 const pageLoadFreshMs = 30_000;
