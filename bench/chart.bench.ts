@@ -6,8 +6,9 @@
 // (as smooth as ours), and once per tick (its cheapest way to follow a price). Figures are per second of
 // steady state; ratios are ours over the library's.
 // Runnable alone: npx tsx bench/chart.bench.ts   (BENCH_STEADY_MS, BENCH_ROUNDS, BENCH_THROTTLE=4 to
-// run one slowdown, BENCH_COMPARE=0 to leave the library out, BENCH_TRACE=1 to print where each
-// process's time went in a trace of every thread, BENCH_THREADS=1 to list the busiest threads)
+// run one slowdown, BENCH_COMPARE=0 to leave the library out, BENCH_CROSSHAIR=0 to leave out our chart
+// with a hover crosshair shown and moving, BENCH_TRACE=1 to print where each process's time went in a
+// trace of every thread, BENCH_THREADS=1 to list the busiest threads)
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +32,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const THROTTLES = process.env.BENCH_THROTTLE ? [Number(process.env.BENCH_THROTTLE)] : [1, 4];
 const DPR = Number(process.env.BENCH_DPR ?? 3);
 const COMPARE = process.env.BENCH_COMPARE !== '0';
+const CROSSHAIR = process.env.BENCH_CROSSHAIR !== '0';
 const INDICATORS = process.env.BENCH_INDICATORS ?? '';
 /** The chart's height on a phone's terminal; with oscillator panels the chart takes the whole page. */
 const HEIGHT = INDICATORS === '' ? 425 : 0;
@@ -44,6 +46,7 @@ interface OurRecord {
   builds: number;
   longTasks: number[];
   ticks: number;
+  crosshairMoves: number[];
 }
 
 interface LibraryRecord {
@@ -53,7 +56,7 @@ interface LibraryRecord {
   ticks: number;
 }
 
-type ScenarioName = 'ours' | 'library, every frame' | 'library, per tick';
+type ScenarioName = 'ours' | 'ours, crosshair moving' | 'library, every frame' | 'library, per tick';
 
 interface Scenario {
   name: ScenarioName;
@@ -69,6 +72,9 @@ const ours: Scenario = {
   handle: 'chartBench',
 };
 const scenarios: Scenario[] = [ours];
+// The same chart with a mouse hovering over it: the crosshair shows and moves to another bar every few
+// frames while the ticks go on, so the frame and rebuild budgets are checked with it shown.
+if (CROSSHAIR) scenarios.push({ ...ours, name: 'ours, crosshair moving', path: `${ours.path}&crosshair=1` });
 if (COMPARE)
   scenarios.push(
     {
@@ -242,6 +248,51 @@ const allThreads = (r: RunResult): number =>
   r.cpu['renderer other'] +
   r.cpu['GPU process'];
 
+/** Frame and rebuild costs of one of our scenarios, with the budgets at 4×. */
+function reportOurs(label: string, runs: RunResult[], budgeted: boolean): void {
+  const rec = runs.flatMap((r) => (r.ours ? [r.ours] : []));
+  const frames = rec.flatMap((r) => r.frames);
+  const rebuilds = rec.flatMap((r) => r.rebuilds);
+  const moves = rec.flatMap((r) => r.crosshairMoves);
+  const seconds = runs.reduce((sum, r) => sum + r.seconds, 0);
+  const sum = (pick: (r: OurRecord) => number) => rec.reduce((total, r) => total + pick(r), 0);
+  const frameP95 = quantile(frames, 0.95);
+  const rebuildP95 = quantile(rebuilds, 0.95);
+  const longTasks = runs.flatMap((r) => r.longTasks);
+  report(`${label}: frame callback, median`, quantile(frames, 0.5), 'ms');
+  report(
+    `${label}: frame callback, p95`,
+    frameP95,
+    'ms',
+    budgeted ? atMost(frameP95, BUDGET.frameP95, 'ms') : undefined,
+  );
+  report(`${label}: rebuild per tick, median`, quantile(rebuilds, 0.5), 'ms');
+  report(
+    `${label}: rebuild per tick, p95`,
+    rebuildP95,
+    'ms',
+    budgeted ? atMost(rebuildP95, BUDGET.rebuildP95, 'ms') : undefined,
+  );
+  if (moves.length > 0) {
+    report(`${label}: crosshair moves per second`, moves.length / seconds, '/s');
+    report(`${label}: crosshair move handled, median`, quantile(moves, 0.5), 'ms');
+    report(`${label}: crosshair move handled, p95`, quantile(moves, 0.95), 'ms');
+  }
+  report(`${label}: ticks per second`, sum((r) => r.ticks) / seconds, '/s');
+  report(`${label}: builds per second`, sum((r) => r.builds) / seconds, '/s');
+  report(`${label}: grid repaints per second`, sum((r) => r.repaints.grid) / seconds, '/s');
+  report(`${label}: history repaints per second`, sum((r) => r.repaints.history) / seconds, '/s', {
+    text: '<= builds per second',
+    within: sum((r) => r.repaints.history) <= sum((r) => r.builds),
+  });
+  report(`${label}: live repaints per second`, sum((r) => r.repaints.live) / seconds, '/s');
+  report(`${label}: long tasks`, longTasks.length, 'count', {
+    text: '= 0',
+    within: longTasks.length === 0,
+  });
+  if (longTasks.length > 0) report(`${label}: longest task`, Math.max(...longTasks), 'ms');
+}
+
 const dist = mkdtempSync(join(tmpdir(), 'chart-bench-'));
 await build({
   configFile: join(import.meta.dirname, '..', 'app', 'harness', 'vite.config.ts'),
@@ -333,42 +384,8 @@ try {
       );
     }
 
-    const rec = mine.flatMap((r) => (r.ours ? [r.ours] : []));
-    const frames = rec.flatMap((r) => r.frames);
-    const rebuilds = rec.flatMap((r) => r.rebuilds);
-    const seconds = mine.reduce((sum, r) => sum + r.seconds, 0);
-    const sum = (pick: (r: OurRecord) => number) => rec.reduce((total, r) => total + pick(r), 0);
-    const frameP95 = quantile(frames, 0.95);
-    const rebuildP95 = quantile(rebuilds, 0.95);
-    const longTasks = mine.flatMap((r) => r.longTasks);
-    const budgeted = rate === 4;
-    report(`${at}, ours: frame callback, median`, quantile(frames, 0.5), 'ms');
-    report(
-      `${at}, ours: frame callback, p95`,
-      frameP95,
-      'ms',
-      budgeted ? atMost(frameP95, BUDGET.frameP95, 'ms') : undefined,
-    );
-    report(`${at}, ours: rebuild per tick, median`, quantile(rebuilds, 0.5), 'ms');
-    report(
-      `${at}, ours: rebuild per tick, p95`,
-      rebuildP95,
-      'ms',
-      budgeted ? atMost(rebuildP95, BUDGET.rebuildP95, 'ms') : undefined,
-    );
-    report(`${at}, ours: ticks per second`, sum((r) => r.ticks) / seconds, '/s');
-    report(`${at}, ours: builds per second`, sum((r) => r.builds) / seconds, '/s');
-    report(`${at}, ours: grid repaints per second`, sum((r) => r.repaints.grid) / seconds, '/s');
-    report(`${at}, ours: history repaints per second`, sum((r) => r.repaints.history) / seconds, '/s', {
-      text: '<= builds per second',
-      within: sum((r) => r.repaints.history) <= sum((r) => r.builds),
-    });
-    report(`${at}, ours: live repaints per second`, sum((r) => r.repaints.live) / seconds, '/s');
-    report(`${at}, ours: long tasks`, longTasks.length, 'count', {
-      text: '= 0',
-      within: longTasks.length === 0,
-    });
-    if (longTasks.length > 0) report(`${at}, ours: longest task`, Math.max(...longTasks), 'ms');
+    for (const scenario of scenarios.filter((s) => s.handle === 'chartBench'))
+      reportOurs(`${at}, ${scenario.name}`, results.get(scenario.name) ?? [], rate === 4);
   }
 } finally {
   server.close();

@@ -14,6 +14,7 @@ import { activeIndicatorsProvider } from '../src/providers/indicatorProvider';
 import { MarketSim } from './marketSim';
 
 // Query: ?type=candles|bars|line|heikinAshi &tf=60 &bars=500 &hz=4 &trades=0|1 &strict=0|1 &h=chart height
+//        &crosshair=1 (a mouse hovers over the plot, sweeping across it, so the crosshair shows and moves)
 const params = new URLSearchParams(location.search);
 const num = (name: string, fallback: number): number => {
   const v = Number(params.get(name));
@@ -66,6 +67,8 @@ interface BenchRecord {
   builds: number;
   longTasks: number[];
   ticks: number;
+  /** Time each hover move over the chart took to handle, with the crosshair shown. */
+  crosshairMoves: number[];
 }
 
 const record: BenchRecord = {
@@ -75,6 +78,7 @@ const record: BenchRecord = {
   builds: 0,
   longTasks: [],
   ticks: 0,
+  crosshairMoves: [],
 };
 let recording = false;
 chartProbe.current = {
@@ -105,6 +109,7 @@ Object.assign(window, {
       record.builds = 0;
       record.longTasks = [];
       record.ticks = 0;
+      record.crosshairMoves = [];
       recording = true;
     },
     frameCount(): number {
@@ -197,6 +202,43 @@ function Harness() {
     </div>
   );
 }
+
+/** Pixels a second the hovering pointer travels across the plot: a bar every few frames at the default zoom. */
+const HOVER_SPEED = 150;
+
+/**
+ * A mouse hovering over the chart once per frame, sweeping right and left across the plot and slowly up
+ * and down, as a trader reads bars with the crosshair. The moves go through the chart's own pointer
+ * handling; the ticker's frames and the ticks' rebuilds are measured as without it.
+ */
+function hoverCrosshair(): void {
+  const start = performance.now();
+  const move = (t: number) => {
+    const el = document.querySelector<HTMLElement>('[aria-label="Price chart"]');
+    if (el) {
+      const r = el.getBoundingClientRect();
+      const plot = Math.max(r.width - 80, 1);
+      const travelled = ((t - start) / 1000) * HOVER_SPEED;
+      const leg = travelled % (2 * plot);
+      const x = r.left + 10 + (leg < plot ? leg : 2 * plot - leg);
+      const y = r.top + r.height * (0.5 + 0.3 * Math.sin((t - start) / 1500));
+      const t0 = performance.now();
+      el.dispatchEvent(
+        new PointerEvent('pointermove', {
+          bubbles: true,
+          pointerType: 'mouse',
+          buttons: 0,
+          clientX: x,
+          clientY: y,
+        }),
+      );
+      if (recording) record.crosshairMoves.push(performance.now() - t0);
+    }
+    requestAnimationFrame(move);
+  };
+  requestAnimationFrame(move);
+}
+if (params.get('crosshair') === '1') hoverCrosshair();
 
 const container = document.getElementById('root');
 if (container) {

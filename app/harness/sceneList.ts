@@ -1,7 +1,8 @@
 // The chart scenes whose pictures are compared with committed references (e2e/pictures). Each is fixed
 // data on a fixed clock: the same scene paints the same pixels on every run.
 
-export type SceneDrawings = 'lines' | 'fibonacci' | 'shapes' | 'placing';
+/** `selected`: the lines, with the trend line selected for editing (its handles and delete button shown). */
+export type SceneDrawings = 'lines' | 'fibonacci' | 'shapes' | 'placing' | 'selected';
 
 export interface Scene {
   readonly name: string;
@@ -53,6 +54,7 @@ export const scenes: readonly Scene[] = [
   { name: 'drawings-fibonacci', drawings: 'fibonacci' },
   { name: 'drawings-shapes', drawings: 'shapes' },
   { name: 'drawing-being-placed', drawings: 'placing' },
+  { name: 'drawing-selected', drawings: 'selected' },
   { name: 'colours-candles', colors: custom },
   { name: 'colours-bars-trades', type: 'bars', colors: custom, trades: true },
   { name: 'timer-off', timer: false },

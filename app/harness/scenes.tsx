@@ -46,6 +46,7 @@ function drawingsOf(kind: SceneDrawings | undefined): Drawing[] {
   });
   switch (kind) {
     case 'lines':
+    case 'selected':
       return [
         d('horizontalLine', pointAt(5, 0.5)),
         d('verticalLine', pointAt(3, 0.5)),
@@ -119,6 +120,7 @@ function SceneView() {
           overlaySeries={overlaySeries}
           drawings={drawings}
           activeDrawing={active}
+          selectedDrawing={scene.drawings === 'selected' ? 2 : null}
         />
       </div>
       <OscillatorList oscillators={oscillators} bars={bars} />

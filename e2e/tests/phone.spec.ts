@@ -141,17 +141,10 @@ test.describe('upright, 390 × 844', () => {
     await expectAccessible(page, 'the support chat');
   });
 
-  test('every tap on the chart reaches the drawing tools, in its lower part too', async ({
-    browser,
-    baseURL,
-  }) => {
-    const phone = await browser.newContext({
-      ...devices['Pixel 7'],
-      viewport: { width: 390, height: 844 },
-      baseURL,
-    });
-    try {
-      const page = await phone.newPage();
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+
+    test('every tap on the chart reaches the drawing tools, in its lower part too', async ({ page }) => {
       await signUp(page, 'Fibonacci Drawer');
       const chart = page.getByTestId('chart-area');
       await page.getByRole('button', { name: 'Chart toolbar' }).click();
@@ -176,9 +169,7 @@ test.describe('upright, 390 × 844', () => {
         }
         await expect(clearLast).toHaveText(String(i / 2 + 1));
       }
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('the feed offers only open trades of others: one of your own reads as yours, a settled one goes', async ({

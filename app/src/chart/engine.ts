@@ -144,11 +144,11 @@ export interface ChartEngineHandlers {
   /** The crosshair moved to another bar or price, or went away (null). */
   onCrosshair?(crosshair: Crosshair | null, symbol: string): void;
   /** A tap took one of the market's drawings to edit (its index), or left the drawings (null). */
-  onSelectDrawing?(symbol: string, index: number | null): void;
+  onSelectDrawing?(index: number | null): void;
   /** A drag of the selected drawing ended: the drawing at `index` is now `drawing`. */
-  onMoveDrawing?(symbol: string, index: number, drawing: Drawing): void;
+  onMoveDrawing?(index: number, drawing: Drawing): void;
   /** The delete key on the selected drawing. */
-  onDeleteDrawing?(symbol: string, index: number): void;
+  onDeleteDrawing?(index: number): void;
 }
 
 type CrosshairPointer = { x: number; y: number; by: 'hover' | 'press' | 'sticky'; id: number };
@@ -165,6 +165,8 @@ interface DrawingDrag {
   readonly original: Drawing;
   readonly x: number;
   readonly y: number;
+  /** Where the pointer is now. */
+  at: { x: number; y: number };
   moved: boolean;
 }
 
@@ -306,6 +308,17 @@ export class ChartEngine {
   private readonly pendingHistory = new Map<number, number>();
   private stillGeneration = 0;
   private timeLabels: readonly AxisLabel[] = [];
+  /** What the shown time labels were chosen for. */
+  private axisKey: {
+    history: readonly Bar[];
+    count: number;
+    last: number;
+    timeframeSeconds: number;
+    chartWidth: number;
+    lastX: number;
+    barWidth: number;
+    endIndex: number;
+  } | null = null;
   /**
    * Where the crosshair's pointer is, and how it came: a mouse hovering, a finger held down, or left
    * behind by a lifted finger in the sticky mode.
@@ -426,7 +439,16 @@ export class ChartEngine {
    */
   pointerDown(id: number, x: number, y: number, pointerType = 'mouse'): void {
     this.cancelPress();
-    if (this.crosshairPointer?.by === 'press' || this.drawingDrag) return;
+    if (this.crosshairPointer?.by === 'press') return;
+    const dragging = this.drawingDrag;
+    if (dragging) {
+      // A second finger before the drawing moved: it was the start of a pinch, not a drag.
+      if (dragging.moved || dragging.id === id) return;
+      this.drawingDrag = null;
+      this.gestures.down(dragging.id, dragging.at.x, dragging.at.y);
+      this.gestures.down(id, x, y);
+      return;
+    }
     const held = this.crosshairDrag;
     if (held) {
       // A second finger: both pinch, and the crosshair stays where it was left.
@@ -549,11 +571,11 @@ export class ChartEngine {
     const selected = inputs?.selectedDrawing ?? null;
     if (inputs && selected !== null && this.selection) {
       if (key === 'Delete' || key === 'Backspace') {
-        this.handlers?.onDeleteDrawing?.(inputs.symbol, selected);
+        this.handlers?.onDeleteDrawing?.(selected);
         return true;
       }
       if (key === 'Escape') {
-        this.handlers?.onSelectDrawing?.(inputs.symbol, null);
+        this.handlers?.onSelectDrawing?.(null);
         return true;
       }
     }
@@ -627,7 +649,7 @@ export class ChartEngine {
     const selected = inputs.selectedDrawing ?? null;
     const hit = hitTestDrawings(space, this.shownDrawings(), x + this.markerSlide, y, selected);
     const index = hit?.index ?? null;
-    if (index !== selected) this.handlers?.onSelectDrawing?.(inputs.symbol, index);
+    if (index !== selected) this.handlers?.onSelectDrawing?.(index);
   }
 
   /** Starts dragging when the pointer is on the selected drawing; false leaves it to pan and pinch. */
@@ -650,8 +672,11 @@ export class ChartEngine {
       original: drawing,
       x,
       y,
+      at: { x, y },
       moved: false,
     };
+    // A hover crosshair would stand still where the drag began: it goes, and comes back with the next hover.
+    if (this.crosshairPointer?.by === 'hover') this.showCrosshair(null);
     return true;
   }
 
@@ -665,6 +690,7 @@ export class ChartEngine {
       this.draft = null;
       return;
     }
+    drag.at = { x, y };
     if (!drag.moved && Math.hypot(x - drag.x, y - drag.y) < longPressSlop) return;
     drag.moved = true;
     // Both ends are read on the current layout, so a price range that follows the live price meanwhile
@@ -683,9 +709,8 @@ export class ChartEngine {
     // A tap on the selected drawing keeps it selected and changes nothing.
     if (!drag.moved) return;
     const moved = this.draft?.base === drag.base ? this.draft.list[drag.index] : undefined;
-    const inputs = this.inputs;
-    if (moved && inputs && this.handlers?.onMoveDrawing) {
-      this.handlers.onMoveDrawing(inputs.symbol, drag.index, moved);
+    if (moved && this.handlers?.onMoveDrawing) {
+      this.handlers.onMoveDrawing(drag.index, moved);
       return;
     }
     this.draft = null;
@@ -798,7 +823,8 @@ export class ChartEngine {
     if (shift.bucket !== this.shift.bucket) this.shift = shift;
     if (this.frame) this.paint(this.frame);
     if (!sameMarkers(this.shownMarkers, markers)) this.shownMarkers = markers;
-    const labels = this.frame ? timeAxisLabels(this.frame.geom, list, timeframeSeconds) : [];
+    if (!this.frame) this.axisKey = null;
+    const labels = this.frame ? this.axisLabels(this.frame.geom, list, inputs.bars, timeframeSeconds) : [];
     if (!sameAxisLabels(labels, this.timeLabels)) this.timeLabels = labels;
     if (this.crosshairPointer) this.placeCrosshair();
     const frame = this.frame;
@@ -823,6 +849,45 @@ export class ChartEngine {
       crosshair: this.crosshair,
       selection: this.selection,
     });
+  }
+
+  /**
+   * The time axis depends on where bars stand and on their times, not on prices: a tick inside the bar
+   * period reuses the labels of the last build rather than choosing them again.
+   */
+  private axisLabels(
+    geom: ChartGeom,
+    list: readonly Bar[],
+    history: readonly Bar[],
+    timeframeSeconds: number,
+  ): readonly AxisLabel[] {
+    const key = this.axisKey;
+    const last = list[list.length - 1]?.time ?? Number.NaN;
+    if (
+      key &&
+      key.history === history &&
+      key.count === list.length &&
+      key.last === last &&
+      key.timeframeSeconds === timeframeSeconds &&
+      key.chartWidth === geom.chartWidth &&
+      key.lastX === geom.lastX &&
+      key.barWidth === geom.barWidth &&
+      key.endIndex === geom.endIndex
+    ) {
+      return this.timeLabels;
+    }
+    const { chartWidth, lastX, barWidth, endIndex } = geom;
+    this.axisKey = {
+      history,
+      count: list.length,
+      last,
+      timeframeSeconds,
+      chartWidth,
+      lastX,
+      barWidth,
+      endIndex,
+    };
+    return timeAxisLabels(geom, list, timeframeSeconds);
   }
 
   /** The price the axis tag shows, or is easing toward: the live price, or the close of the last bar in view. */

@@ -257,6 +257,34 @@ describe('TerminalChartView', () => {
     expect(screen.getByTestId('bar-countdown')).toHaveTextContent('S5');
   });
 
+  it('keeps its time labels over ticks and moves them with a pan, a zoom and a new bar', () => {
+    const bars = risingBars(60, MINUTE);
+    const { wrapper } = setup();
+    const { rerender } = render(chart({ bars }), { wrapper });
+    const labels = () =>
+      Array.from(
+        screen.getByTestId('time-axis').children,
+        (el) => `${el.textContent}@${(el as HTMLElement).style.left}`,
+      );
+    const first = labels();
+    expect(first.length).toBeGreaterThan(0);
+    rerender(chart({ bars, livePrice: 131 }));
+    expect(labels()).toEqual(first);
+    const view = root();
+    fireEvent.pointerDown(view, { pointerId: 1, clientX: 200, clientY: 100 });
+    fireEvent.pointerMove(view, { pointerId: 1, clientX: 150, clientY: 100 });
+    fireEvent.pointerUp(view, { pointerId: 1, clientX: 150, clientY: 100 });
+    const panned = labels();
+    expect(panned).not.toEqual(first);
+    fireEvent.keyDown(view, { key: '-' });
+    expect(labels()).not.toEqual(panned);
+    fireEvent.click(screen.getByRole('button', { name: 'Jump to live' }));
+    const live = labels();
+    // The next minute's bar moves every bar one slot left.
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(labels()).not.toEqual(live);
+  });
+
   it('hands a tap to the drawing tools with the layout it falls on, but not a drag', () => {
     const onDrawingTap = vi.fn<(tap: ChartTap) => void>();
     render(chart({ onDrawingTap }), setup());
@@ -374,6 +402,22 @@ describe('editing a drawing on the chart', () => {
     expect(deleteButton()).toBeNull();
     tap(view, 250, 150);
     expect(notifier.forSymbol('BTCUSDT')).toHaveLength(2);
+    expect(deleteButton()).toBeNull();
+  });
+
+  it('pinches when a second finger comes down before the selected drawing moved', () => {
+    const { view, price } = withLine();
+    const placed = price();
+    tap(view, 250, 150);
+    const touch = { pointerType: 'touch', buttons: 1 };
+    fireEvent.pointerDown(view, { ...touch, pointerId: 1, clientX: 250, clientY: 150 });
+    fireEvent.pointerDown(view, { ...touch, pointerId: 2, clientX: 150, clientY: 150 });
+    fireEvent.pointerMove(view, { ...touch, pointerId: 1, clientX: 200, clientY: 150 });
+    fireEvent.pointerMove(view, { ...touch, pointerId: 2, clientX: 20, clientY: 150 });
+    fireEvent.pointerUp(view, { ...touch, pointerId: 2, clientX: 20, clientY: 150 });
+    fireEvent.pointerUp(view, { ...touch, pointerId: 1, clientX: 200, clientY: 150 });
+    expect(price()).toBe(placed);
+    expect(screen.getByRole('button', { name: 'Jump to live' })).toBeInTheDocument();
   });
 });
 
@@ -385,6 +429,7 @@ describe('crosshair on a touch screen', () => {
     fireEvent.pointerUp(view, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y });
   }
   const line = () => screen.queryByTestId('crosshair-line');
+  const lineX = () => Number(/translate3d\(([-\d.]+)px/.exec(line()?.style.transform ?? '')?.[1]);
 
   it('goes when the finger lifts unless the sticky mode is on', () => {
     const { store, wrapper } = setup();
@@ -404,10 +449,11 @@ describe('crosshair on a touch screen', () => {
     render(chart(), { wrapper });
     const view = root();
     hold(view, 150, 150);
-    const x0 = Number.parseFloat(line()?.style.left ?? '');
+    const x0 = lineX();
     drag(view, [60, 300], [126, 300], touch);
-    const x1 = Number.parseFloat(line()?.style.left ?? '');
+    const x1 = lineX();
     // 66 px of travel at 22 px per bar: about three bars on (snapped to a bar), wherever the finger was.
+    expect(x0).toBeGreaterThan(0);
     expect(Math.abs(x1 - x0 - 66)).toBeLessThanOrEqual(22);
     expect(screen.queryByRole('button', { name: 'Jump to live' })).toBeNull();
 

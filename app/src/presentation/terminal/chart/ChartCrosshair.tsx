@@ -1,4 +1,5 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, memo } from 'react';
+import type { AxisLabel } from '../../../chart/chartAxes';
 import type { ChartView } from '../../../chart/engine';
 import { axisWidth } from '../../../chart/geometry';
 import { palette } from '../../../core/theme/palette';
@@ -23,13 +24,16 @@ function signed(n: number, text: string): string {
 }
 
 /** The time axis under the plot: labels at their bars, riding on the sliding marker layer. */
-export function TimeAxisLabels({ view }: { view: ChartView }) {
+export const TimeAxisLabels = memo(function TimeAxisLabels({
+  labels,
+  top,
+}: {
+  labels: readonly AxisLabel[];
+  top: number;
+}) {
   return (
-    <div
-      data-testid="time-axis"
-      style={{ position: 'absolute', left: 0, top: view.axisTop, width: '100%', height: 20 }}
-    >
-      {view.timeLabels.map((t) => (
+    <div data-testid="time-axis" style={{ position: 'absolute', left: 0, top, width: '100%', height: 20 }}>
+      {labels.map((t) => (
         <span
           key={`${t.label}@${t.x}`}
           className="num"
@@ -49,53 +53,78 @@ export function TimeAxisLabels({ view }: { view: ChartView }) {
       ))}
     </div>
   );
-}
+});
 
 /**
  * The crosshair over the chart: its lines, the bar's time on the time axis, the price on the price axis
  * and a readout of the bar's open, high, low, close and change. Signs and arrows carry the direction,
  * not the colour alone.
  */
-export function ChartCrosshair({ view }: { view: ChartView }) {
-  const c = view.crosshair;
+export const ChartCrosshair = memo(function ChartCrosshair({
+  crosshair: c,
+  axisTop,
+  plotWidth,
+}: {
+  crosshair: ChartView['crosshair'];
+  axisTop: number;
+  plotWidth: number;
+}) {
   if (!c) return null;
   const { bar } = c;
   const up = c.change >= 0;
   const change = `${signed(c.change, formatPrice(Math.abs(c.change)))} (${signed(c.changePct, `${Math.abs(c.changePct).toFixed(2)}%`)})`;
   return (
     <div data-testid="crosshair" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      {/* The lines and tags move by transforms on layers of their own: a move repaints nothing else. */}
       <div
         data-testid="crosshair-line"
         style={{
           position: 'absolute',
-          left: c.x,
+          left: 0,
           top: 0,
           width: 0,
-          height: view.axisTop,
+          height: axisTop,
           borderLeft: `1px dashed ${lineColor}`,
+          transform: `translate3d(${c.x}px, 0, 0)`,
+          willChange: 'transform',
         }}
       />
       <div
         style={{
           position: 'absolute',
           left: 0,
-          top: c.y,
-          width: view.plotWidth,
+          top: 0,
+          width: plotWidth,
           height: 0,
           borderTop: `1px dashed ${lineColor}`,
+          transform: `translate3d(0, ${c.y}px, 0)`,
+          willChange: 'transform',
         }}
       />
       <span
         data-testid="crosshair-price"
         className="num"
-        style={{ ...tag, left: view.plotWidth, width: axisWidth - 8, top: c.y - 8 }}
+        style={{
+          ...tag,
+          left: plotWidth,
+          width: axisWidth - 8,
+          top: -8,
+          transform: `translate3d(0, ${c.y}px, 0)`,
+          willChange: 'transform',
+        }}
       >
         {formatPrice(c.price)}
       </span>
       <span
         data-testid="crosshair-time"
         className="num"
-        style={{ ...tag, left: c.x, top: view.axisTop + 2, transform: 'translateX(-50%)' }}
+        style={{
+          ...tag,
+          left: 0,
+          top: axisTop + 2,
+          transform: `translate3d(${c.x}px, 0, 0) translateX(-50%)`,
+          willChange: 'transform',
+        }}
       >
         {c.timeLabel}
       </span>
@@ -103,7 +132,7 @@ export function ChartCrosshair({ view }: { view: ChartView }) {
         role="status"
         aria-label="Bar under the crosshair"
         className="num"
-        style={{ ...tag, left: 6, top: Math.max(0, view.axisTop - 20), background: 'rgba(30, 35, 41, 0.85)' }}
+        style={{ ...tag, left: 6, top: Math.max(0, axisTop - 20), background: 'rgba(30, 35, 41, 0.85)' }}
       >
         O {formatPrice(bar.open)} H {formatPrice(bar.high)} L {formatPrice(bar.low)} C{' '}
         {formatPrice(bar.close)}{' '}
@@ -113,4 +142,4 @@ export function ChartCrosshair({ view }: { view: ChartView }) {
       </div>
     </div>
   );
-}
+});

@@ -124,9 +124,9 @@ export function TerminalChartView(props: TerminalChartViewProps) {
     engine.start({
       onView: setView,
       onTap: (tap) => tapRef.current(tap),
-      onSelectDrawing: (_symbol, index) => editsRef.current?.select(index),
-      onMoveDrawing: (_symbol, index, drawing) => editsRef.current?.move(index, drawing),
-      onDeleteDrawing: (_symbol, index) => editsRef.current?.remove(index),
+      onSelectDrawing: (index) => editsRef.current?.select(index),
+      onMoveDrawing: (index, drawing) => editsRef.current?.move(index, drawing),
+      onDeleteDrawing: (index) => editsRef.current?.remove(index),
       onCrosshair: (c, symbol) =>
         setCrosshair(
           c
@@ -240,7 +240,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       <ExpirationBox clock={view.expiryClock} top={view.expirationTop} />
       <div ref={refs.markers} style={styles.markerLayer}>
         <ChartMarkers expiryX={view.expiryX} solidExpiry={view.solidExpiry} markers={view.markers} />
-        <TimeAxisLabels view={view} />
+        <TimeAxisLabels labels={view.timeLabels} top={view.axisTop} />
         {selection && <DrawingHandles selection={selection} />}
       </div>
       {selection && (
@@ -251,7 +251,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
           onDelete={() => editsRef.current?.remove(selection.index)}
         />
       )}
-      <ChartCrosshair view={view} />
+      <ChartCrosshair crosshair={view.crosshair} axisTop={view.axisTop} plotWidth={view.plotWidth} />
       {view.scrolledBack && (
         <button
           type="button"

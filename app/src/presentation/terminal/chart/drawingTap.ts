@@ -1,7 +1,11 @@
 import { pointOfOffset } from '../../../chart/geometry';
 import { drawingColor, drawingToolInfo } from '../../../chart/model';
 import type { AppStore } from '../../../core/store';
-import { activeDrawingProvider, DrawingsNotifier } from '../../../providers/drawingProvider';
+import {
+  activeDrawingProvider,
+  DrawingsNotifier,
+  selectedDrawingProvider,
+} from '../../../providers/drawingProvider';
 import type { ChartTap } from './TerminalChartView';
 
 /**
@@ -19,4 +23,6 @@ export function handleDrawingTap(store: AppStore, tap: ChartTap): void {
   }
   new DrawingsNotifier(store).add(tap.symbol, { tool: next.tool, points: next.points, color: drawingColor });
   store.set(activeDrawingProvider, null);
+  // A drawing selected before the placing began does not come back to editing after it.
+  store.set(selectedDrawingProvider, null);
 }

@@ -6,6 +6,7 @@ import { ActiveDrawing, drawingColor } from '../../../chart/model';
 import {
   candleColorsProvider,
   chartAutoscrollEnabledProvider,
+  chartCrosshairStickyProvider,
   chartFitOverlaysProvider,
   chartTimerEnabledProvider,
   chartToolbarVisibleProvider,
@@ -215,6 +216,10 @@ describe('chart options sheet', () => {
     fireEvent.click(within(sheet).getByRole('switch', { name: 'Enable autoscroll' }));
     expect(store.get(chartTimerEnabledProvider)).toBe(false);
     expect(store.get(chartAutoscrollEnabledProvider)).toBe(false);
+    const sticky = within(sheet).getByRole('switch', { name: 'Sticky crosshair' });
+    expect(sticky).toHaveAttribute('aria-checked', 'false');
+    fireEvent.click(sticky);
+    expect(store.get(chartCrosshairStickyProvider)).toBe(true);
     const fit = within(sheet).getByRole('switch', { name: 'Fit indicators in view' });
     expect(fit).toBeChecked();
     fireEvent.click(fit);
