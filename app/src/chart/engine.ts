@@ -334,6 +334,7 @@ export class ChartEngine {
   private selection: DrawingSelectionView | null = null;
   private crosshair: ChartCrosshairView = null;
   private readonly crosshairListeners = new Set<() => void>();
+  private crosshairLabel: { time: number; timeframeSeconds: number; text: string } | null = null;
   private press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(timeframeSeconds: number) {
@@ -756,6 +757,15 @@ export class ChartEngine {
     this.placeCrosshair();
   }
 
+  /** The time tag changes with the bar only: a move along one bar keeps its text rather than formatting it again. */
+  private crosshairTimeText(time: number): string {
+    const last = this.crosshairLabel;
+    if (last && last.time === time && last.timeframeSeconds === this.timeframeSeconds) return last.text;
+    const text = crosshairTimeLabel(time, this.timeframeSeconds);
+    this.crosshairLabel = { time, timeframeSeconds: this.timeframeSeconds, text };
+    return text;
+  }
+
   /** Snaps the crosshair to the current layout; keeps the same object while it stays on the same spot. */
   private placeCrosshair(): void {
     const pointer = this.crosshairPointer;
@@ -767,7 +777,7 @@ export class ChartEngine {
       return;
     }
     if (!c && !prev) return;
-    this.crosshair = c ? { ...c, timeLabel: crosshairTimeLabel(c.bar.time, this.timeframeSeconds) } : null;
+    this.crosshair = c ? { ...c, timeLabel: this.crosshairTimeText(c.bar.time) } : null;
     for (const listener of this.crosshairListeners) listener();
     if (this.inputs) this.handlers?.onCrosshair?.(c, this.inputs.symbol);
   }
