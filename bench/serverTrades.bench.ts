@@ -3,14 +3,17 @@
 // second in all, or TRADES_RATE; sent on schedule whatever is still unanswered) for the latency, after a
 // run as fast as the answers come back for the most it accepts. Afterwards every trade must be settled
 // and every balance equal the sum of its ledger. Runnable alone: npx tsx bench/serverTrades.bench.ts
-import { performance } from 'node:perf_hooks';
-import { atLeast, atMost, progress, quantile, report, sleep } from './lib/report';
+import { fork } from 'node:child_process';
+import { atLeast, atMost, progress, quantile, report } from './lib/report';
 import { type BenchUser, registerUser } from './lib/server';
 import { spawnBenchServer } from './lib/serverChild';
+import { type LoadResult, type LoadTask, now } from './lib/tradeLoad';
 
 const USERS = Number(process.env.TRADES_USERS ?? 50);
 const SECONDS = Number(process.env.TRADES_SECONDS ?? 30);
 const RATE_BUDGET = Number(process.env.TRADES_RATE ?? 1000);
+/** Processes of the load generator; each user's trades come from one of them. */
+const GENERATORS = Number(process.env.TRADES_GENERATORS ?? 4);
 const P99_BUDGET_MS = 100;
 const MARKETS = ['EURUSD', 'GBPUSD', 'USDJPY', 'AUDUSD', 'USDCAD'];
 
@@ -20,6 +23,8 @@ interface Run {
   refusals: Map<string, number>;
   seconds: number;
   cpuMs: number;
+  /** CPU time of the busiest load generator process (near a whole core, it and not the server is the limit). */
+  generatorCpuMs: number;
 }
 
 const server = await spawnBenchServer({
@@ -28,57 +33,54 @@ const server = await spawnBenchServer({
   settleSweepMs: 1000,
 });
 
-async function place(user: BenchUser, n: number, run: Run): Promise<void> {
-  const t0 = performance.now();
-  let outcome: string | null;
-  try {
-    const response = await fetch(`${server.url}/api/trades`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.accessToken}` },
-      body: JSON.stringify({
-        assetSymbol: MARKETS[n % MARKETS.length],
-        direction: n % 2 === 0 ? 'up' : 'down',
-        amount: 1,
-        expirySeconds: 15,
-        walletType: 'demo',
-      }),
-    });
-    const body = await response.text();
-    outcome = response.status === 201 ? null : `${response.status} ${body.slice(0, 80)}`;
-  } catch (error) {
-    outcome = `no answer: ${error instanceof Error ? error.message : String(error)}`;
-  }
-  run.latencies.push(performance.now() - t0);
-  if (outcome === null) run.accepted += 1;
-  else run.refusals.set(outcome, (run.refusals.get(outcome) ?? 0) + 1);
-}
-
-/** Each user places one trade every `intervalMs` on schedule, or (0) the next as soon as one is answered. */
+/** Runs the users' trades from `GENERATORS` processes at once and gathers what they saw. */
 async function drive(users: BenchUser[], intervalMs: number): Promise<Run> {
-  const run: Run = { accepted: 0, latencies: [], refusals: new Map(), seconds: 0, cpuMs: 0 };
+  const run: Run = {
+    accepted: 0,
+    latencies: [],
+    refusals: new Map(),
+    seconds: 0,
+    cpuMs: 0,
+    generatorCpuMs: 0,
+  };
+  const processes = Math.max(1, Math.min(GENERATORS, users.length));
+  const perProcess = Math.ceil(users.length / processes);
+  // Time for every process to start before the first trade is due.
+  const startAt = now() + 2000;
   const cpuBefore = await server.cpuMs();
-  const started = performance.now();
-  const until = started + SECONDS * 1000;
-  await Promise.all(
-    users.map(async (user, u) => {
-      let n = u;
-      if (intervalMs === 0) {
-        while (performance.now() < until) await place(user, n++, run);
-        return;
-      }
-      const inFlight: Promise<void>[] = [];
-      // Spread the users over the interval, so the load is even rather than in bursts.
-      let next = started + (intervalMs * u) / users.length;
-      while (next < until) {
-        await sleep(Math.max(0, next - performance.now()));
-        inFlight.push(place(user, n++, run));
-        next += intervalMs;
-      }
-      await Promise.all(inFlight);
+  const results = await Promise.all(
+    Array.from({ length: processes }, (_, i) => {
+      const task: LoadTask = {
+        url: server.url,
+        users: users.slice(i * perProcess, (i + 1) * perProcess),
+        firstUser: i * perProcess,
+        allUsers: users.length,
+        intervalMs,
+        startAt,
+        seconds: SECONDS,
+        markets: MARKETS,
+      };
+      return new Promise<LoadResult>((resolve, reject) => {
+        const child = fork(new URL('./lib/tradeLoad.ts', import.meta.url), {
+          execArgv: ['--import', 'tsx'],
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        });
+        child.once('message', (result) => resolve(result as LoadResult));
+        child.once('error', reject);
+        child.once('exit', (code) => reject(new Error(`a load generator exited (${code})`)));
+        child.send(task);
+      });
     }),
   );
-  run.seconds = (performance.now() - started) / 1000;
+  run.seconds = (now() - startAt) / 1000;
   run.cpuMs = (await server.cpuMs()) - cpuBefore;
+  for (const result of results) {
+    run.accepted += result.accepted;
+    run.generatorCpuMs = Math.max(run.generatorCpuMs, result.cpuMs);
+    for (const latency of result.latencies) run.latencies.push(latency);
+    for (const [reason, count] of result.refusals)
+      run.refusals.set(reason, (run.refusals.get(reason) ?? 0) + count);
+  }
   for (const [reason, count] of run.refusals) progress(`refused ${count}×: ${reason}`);
   return run;
 }
@@ -102,9 +104,20 @@ try {
   report(`trade latency at ${RATE_BUDGET}/s, p50`, quantile(paced.latencies, 0.5), 'ms');
   report(`trade latency at ${RATE_BUDGET}/s, p99`, p99, 'ms', atMost(p99, P99_BUDGET_MS, 'ms'));
   report(`server CPU at ${RATE_BUDGET}/s`, paced.cpuMs / 10 / paced.seconds, '% of a core');
+  report(
+    `load generator CPU at ${RATE_BUDGET}/s, busiest of ${GENERATORS} processes`,
+    paced.generatorCpuMs / 10 / paced.seconds,
+    '% of a core',
+  );
   const most = flat.accepted / flat.seconds;
   report('accepted trades per second, as fast as answered', most, '/s', atLeast(most, RATE_BUDGET, '/s'));
   report('trade latency as fast as answered, p99', quantile(flat.latencies, 0.99), 'ms');
+  report('server CPU as fast as answered', flat.cpuMs / 10 / flat.seconds, '% of a core');
+  report(
+    `load generator CPU as fast as answered, busiest of ${GENERATORS} processes`,
+    flat.generatorCpuMs / 10 / flat.seconds,
+    '% of a core',
+  );
   const refused = paced.latencies.length - paced.accepted + flat.latencies.length - flat.accepted;
   report('refused trades', refused, 'count', { text: '= 0', within: refused === 0 });
   report('trades left open after settling', open, 'count', { text: '= 0', within: open === 0 });

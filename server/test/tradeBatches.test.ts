@@ -70,6 +70,37 @@ describe('opening the trades placed in one turn together', () => {
     expect(Trade.listFromAnswer((await carol.get('/trades/my')).body)).toHaveLength(3);
     expect(Wallet.fromAnswer((await dave.get('/wallet')).body).demoBalance).toBe(9999);
   });
+  it('checks each account in the statement that opens it: a frozen one and an unapproved topup are refused alone', async () => {
+    const names = ['erin-batch@example.com', 'frank-batch@example.com', 'gina-batch@example.com'];
+    const clients = names.map(() => new TestClient(() => t.url));
+    for (const [i, client] of clients.entries()) await client.register(names[i]);
+    const [erin, frank, gina] = await Promise.all(names.map((email) => userId(t, email)));
+    expect((await runAdminCommand(adminContext(t), ['users:freeze', names[0]])).ok).toBe(true);
+    const order = { assetSymbol: 'BTCUSDT', direction: 'up', expirySeconds: 3600, walletType: 'demo' };
+    const { trades } = t.server.app;
+    const placed = await Promise.allSettled([
+      // Frozen comes first, whatever the balance says: the second would not be covered either.
+      trades.place(erin, { ...order, amount: 9000 }),
+      trades.place(erin, { ...order, amount: 9000 }),
+      trades.place(frank, { ...order, amount: 5 }),
+      trades.place(frank, { ...order, walletType: 'real', amount: 5 }),
+      trades.place(gina, { ...order, amount: 5 }),
+    ]);
+    expect(placed.map((p) => (p.status === 'fulfilled' ? 'opened' : (p.reason as Error).message))).toEqual([
+      'Your account is frozen. Contact support to find out more.',
+      'Your account is frozen. Contact support to find out more.',
+      'opened',
+      'Identity verification (KYC) must be approved to trade with the topup wallet',
+      'opened',
+    ]);
+    const balances = await Promise.all(
+      clients.map(async (c) => Wallet.fromAnswer((await c.get('/wallet')).body).demoBalance),
+    );
+    expect(balances).toEqual([10000, 9995, 9995]);
+    expect((await ledgerOf(clients[0])).map((e) => e.type)).not.toContain('trade_stake');
+    expect((await runAdminCommand(adminContext(t), ['users:unfreeze', names[0]])).ok).toBe(true);
+    await expect(trades.place(erin, { ...order, amount: 5 })).resolves.toMatchObject({ status: 'open' });
+  });
 });
 
 describe('settling the trades due in one turn together', () => {

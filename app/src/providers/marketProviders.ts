@@ -2,14 +2,15 @@ import { type Atom, atom, type PrimitiveAtom, type SetStateAction } from 'jotai'
 import { atomFamily } from 'jotai-family';
 import * as z from 'zod/mini';
 import { ApiClient } from '../core/api/apiClient';
+import { pageLoadOr, requestKey } from '../core/api/pageRefresh';
 import { SocketService } from '../core/socket/socketService';
 import { appStore } from '../core/store';
 import { isRecord } from '../core/utils/isRecord';
+import { candleHistoryLimit } from '../core/utils/startMarket';
 import { Asset, Candle, Sentiment } from '../data/models/asset';
 import { AsyncValue, type AsyncValueAtom, atomWithAsyncValue } from './asyncValue';
 import { marketCache } from './marketCache';
 
-const CANDLE_HISTORY_LIMIT = 500;
 const CANDLE_REFRESH_MS = 20_000;
 
 /** A symbol as one path segment: market keys are server data and must not reshape the path. */
@@ -22,7 +23,11 @@ function segment(symbol: string): string {
 
 /** Every enabled market, in server order. Kept for the run; invalidated by "asset:updated". */
 export const assetsProvider: AsyncValueAtom<Asset[]> = atomWithAsyncValue(async () => {
-  const answer = await ApiClient.instance.get<unknown>('/assets', { enabledOnly: 'true' });
+  const query = { enabledOnly: 'true' };
+  // The page may have asked for it already, as soon as its session refresh answered.
+  const answer = await pageLoadOr(requestKey('/assets', query), () =>
+    ApiClient.instance.get<unknown>('/assets', query),
+  );
   const assets = Asset.listFromAnswer(answer);
   marketCache.keepMarkets(answer);
   return assets;
@@ -93,9 +98,11 @@ const _candleHistoryRefreshProvider: Atom<AsyncValue<number>> = candleRefreshCou
 export const candles1mProvider = atomFamily((symbol: string) =>
   atomWithAsyncValue(async (get) => {
     get(_candleHistoryRefreshProvider);
-    const answer = await ApiClient.instance.get<unknown>(`/market/candles/${segment(symbol)}`, {
-      limit: CANDLE_HISTORY_LIMIT,
-    });
+    const path = `/market/candles/${segment(symbol)}`;
+    const query = { limit: candleHistoryLimit };
+    const answer = await pageLoadOr(requestKey(path, query), () =>
+      ApiClient.instance.get<unknown>(path, query),
+    );
     const candles = Candle.listFromAnswer(answer);
     marketCache.keepCandles(symbol, answer);
     return candles;

@@ -1,7 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
+import { ACCOUNT_FROZEN } from '../users/operatorView.js';
+import { refusedEntry } from '../wallets/ledger.js';
 import type { WalletType } from '../wallets/schema.js';
+import { TradeError } from './errors.js';
 import type { TradeRow } from './record.js';
 import type { TradeDirection } from './schema.js';
 
@@ -38,10 +41,13 @@ export function byWallet(
 /** Trades opened by one statement at most; more wait for the next one. */
 export const OPEN_BATCH = 200;
 
+const KYC_REQUIRED = 'Identity verification (KYC) must be approved to trade with the topup wallet';
+
 /**
  * Opens the trades of `openings`, in one statement (`open_trades`): for each in turn, the stake leaves the
- * wallet when the balance covers it, with its ledger row, and the trade is written. Answers the opened
- * trades by id; an opening without a row was not covered and changed nothing. A user's openings take
+ * wallet when the account may trade (not frozen; for the topup wallet, identity approved) and the balance
+ * covers it, with its ledger row, and the trade is written. Answers the opened trades by id; an opening
+ * without a row was refused and changed nothing (`refusalOf` tells why). A user's openings take
  * their stakes in the order given; the wallets are locked in `byWallet` order.
  */
 export async function openTrades(db: Db, openings: TradeOpening[]): Promise<Map<string, TradeRow>> {
@@ -71,4 +77,21 @@ export async function openTrades(db: Db, openings: TradeOpening[]): Promise<Map<
     db,
   );
   return new Map(rows.map((row) => [row.id, row]));
+}
+
+/**
+ * Why `open_trades` refused an opening, in the order the checks matter to the user: a frozen account, an
+ * identity not approved for the topup wallet, then the balance (an error when the wallet does not exist).
+ */
+export async function refusalOf(db: Db, opening: TradeOpening): Promise<Error> {
+  const user = await db
+    .selectFrom('users')
+    .select(['frozen_at', 'kyc_status'])
+    .where('id', '=', opening.userId)
+    .executeTakeFirst();
+  if (user?.frozen_at) return new TradeError('account_frozen', ACCOUNT_FROZEN);
+  if (opening.walletType === 'real' && user?.kyc_status !== 'approved')
+    return new TradeError('kyc_required', KYC_REQUIRED);
+  const { userId, walletType, stakeMinor } = opening;
+  return refusedEntry(db, { userId, walletType, amountMinor: -stakeMinor, kind: 'trade_stake' });
 }

@@ -4,14 +4,12 @@ import { logFailure as logFailureOf } from '../log.js';
 import type { MarketEngine } from '../markets/engine.js';
 import { type Sentiment, SentimentTally } from '../markets/sentiment.js';
 import type { Realtime } from '../realtime/emitter.js';
-import { ACCOUNT_FROZEN } from '../users/operatorView.js';
-import { refusedEntry } from '../wallets/ledger.js';
 import { isWholeMinor, toMajor, toMinor, WHOLE_CENTS } from '../wallets/money.js';
 import type { WalletType } from '../wallets/schema.js';
 import { Batcher, nextTurn } from './batcher.js';
 import { TradeError } from './errors.js';
-import { OPEN_BATCH, openTrades, type TradeOpening } from './opening.js';
-import { type TradeRow, tradeJson } from './record.js';
+import { OPEN_BATCH, openTrades, refusalOf, type TradeOpening } from './opening.js';
+import { type LabelledTradeRow, type TradeRow, tradeJson } from './record.js';
 import { SETTLE_BATCH, type Settlement, settlementOf, settleTrades } from './settlement.js';
 
 export const EXPIRY_SECONDS = [15, 30, 60, 300, 900, 3600] as const;
@@ -51,7 +49,7 @@ interface PendingOpening extends Waiting<TradeRow> {
 interface DueTrade extends Waiting<TradeRow | null> {
   id: string;
   /** The row as this process opened or read it; read with the others of its batch when absent. */
-  row: TradeRow | undefined;
+  row: LabelledTradeRow | undefined;
   /** Its market's price when it came due, which it settles at; taken with the row when that is read. */
   exitPrice: number | undefined;
   callers: number;
@@ -176,20 +174,6 @@ export class TradeService {
         'real_money_closed',
         `${asset.display_name} cannot be traded with the topup wallet`,
       );
-    const user = await this.db
-      .selectFrom('users')
-      .select(['kyc_status', 'frozen_at'])
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    if (user?.frozen_at) throw new TradeError('account_frozen', ACCOUNT_FROZEN);
-    if (walletType === 'real') {
-      if (user?.kyc_status !== 'approved') {
-        throw new TradeError(
-          'kyc_required',
-          'Identity verification (KYC) must be approved to trade with the topup wallet',
-        );
-      }
-    }
     const entryPrice = this.markets.price(asset.symbol);
     if (entryPrice === undefined) throw new TradeError('unknown_market', 'Unknown market');
     const openedAt = this.now();
@@ -213,8 +197,10 @@ export class TradeService {
         reject,
       }),
     );
-    this.schedule(trade.id, trade.expires_at, trade);
-    this.realtime.emitToUser(userId, 'trade:opened', tradeJson({ ...trade, bot_name: input.botName }));
+    // Known here whether a bot placed it: settling then looks a bot up only for the trades a bot placed.
+    const labelled = { ...trade, bot_name: input.botName ?? null };
+    this.schedule(trade.id, trade.expires_at, labelled);
+    this.realtime.emitToUser(userId, 'trade:opened', tradeJson(labelled));
     this.announceWallet(userId, walletType);
     return trade;
   }
@@ -242,11 +228,7 @@ export class TradeService {
         pending.resolve(row);
         continue;
       }
-      const { userId, walletType, stakeMinor } = pending.opening;
-      await refusedEntry(this.db, { userId, walletType, amountMinor: -stakeMinor, kind: 'trade_stake' }).then(
-        pending.reject,
-        pending.reject,
-      );
+      await refusalOf(this.db, pending.opening).then(pending.reject, pending.reject);
     }
   }
 
@@ -254,7 +236,7 @@ export class TradeService {
     this.realtime.emitToUser(userId, 'wallet:updated', { walletType });
   }
 
-  private schedule(id: string, expiresAt: Date, placed?: TradeRow): void {
+  private schedule(id: string, expiresAt: Date, placed?: LabelledTradeRow): void {
     if (this.stopped || this.timers.has(id)) return;
     const delay = Math.max(0, expiresAt.getTime() - this.now());
     // Timers longer than ~24.8 days overflow; the sweep covers anything a timer misses.
@@ -296,7 +278,7 @@ export class TradeService {
    * trade). `placed`, the row as this process opened or read it, saves reading it again: nothing settling
    * reads of a trade changes after it opened, and the statement still settles only a trade that is open.
    */
-  settle(id: string, placed?: TradeRow): Promise<TradeRow | null> {
+  settle(id: string, placed?: LabelledTradeRow): Promise<TradeRow | null> {
     let entry = this.due.get(id);
     if (!entry) {
       const { promise, resolve, reject } = deferred<TradeRow | null>();

@@ -9,14 +9,15 @@ import type { TradeResult } from './schema.js';
 
 /** What settling one open trade at `exitPrice` does to it and to its wallet. */
 export interface Settlement {
-  trade: TradeRow;
+  /** `bot_name` null: known to be no bot's trade (placed by hand in this process), so no bot is looked up. */
+  trade: LabelledTradeRow;
   result: TradeResult;
   exitPrice: number;
   /** Credited to the wallet (minor units): stake plus profit on a win, the stake on a draw, 0 on a loss. */
   payoutMinor: number;
 }
 
-export function settlementOf(trade: TradeRow, exitPrice: number): Settlement {
+export function settlementOf(trade: LabelledTradeRow, exitPrice: number): Settlement {
   const result = tradeResult(trade.direction, trade.entry_price, exitPrice);
   return {
     trade,
@@ -34,6 +35,7 @@ async function botsOf(
   db: Db,
   tradeIds: string[],
 ): Promise<Map<string, { subscriptionId: string; botName: string }>> {
+  if (tradeIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('bot_trades')
     .innerJoin('bot_subscriptions', 'bot_subscriptions.id', 'bot_trades.subscription_id')
@@ -42,18 +44,6 @@ async function botsOf(
     .where('bot_trades.trade_id', 'in', tradeIds)
     .execute();
   return new Map(rows.map((r) => [r.trade_id, { subscriptionId: r.subscription_id, botName: r.name }]));
-}
-
-/** The display currency of each user with a demo trade among `trades`: demo amounts are written in it. */
-async function displayCurrencies(db: Db, trades: TradeRow[]): Promise<Map<string, string>> {
-  const users = [...new Set(trades.filter((t) => t.wallet_type === 'demo').map((t) => t.user_id))];
-  if (users.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'preferred_currency'])
-    .where('id', 'in', users)
-    .execute();
-  return new Map(rows.map((r) => [r.id, r.preferred_currency]));
 }
 
 interface BotSummary {
@@ -141,32 +131,26 @@ export async function settleTrades(
   settledAt: Date,
 ): Promise<LabelledTradeRow[]> {
   if (settlements.length === 0) return [];
-  const [bots, currencies] = await Promise.all([
-    botsOf(
-      db,
-      settlements.map((s) => s.trade.id),
-    ),
-    displayCurrencies(
-      db,
-      settlements.map((s) => s.trade),
-    ),
-  ]);
+  const bots = await botsOf(
+    db,
+    settlements.filter((s) => s.trade.bot_name !== null).map((s) => s.trade.id),
+  );
   // Wallets are locked in one order (by user, then wallet), as when trades open; a wallet's trades keep
   // their order.
   const ordered = [...settlements].sort((a, b) => byWallet(a.trade, b.trade));
   const batch = ordered.map((s) => {
     const { trade } = s;
     const profitLossMinor = s.payoutMinor - Number(trade.amount_minor);
-    const notice = settledTradeNotification(
-      {
-        ...trade,
-        status: s.result,
-        exit_price: s.exitPrice,
-        profit_loss_minor: profitLossMinor,
-        settled_at: settledAt,
-      },
-      currencies.get(trade.user_id),
-    );
+    const settled = {
+      ...trade,
+      status: s.result,
+      exit_price: s.exitPrice,
+      profit_loss_minor: profitLossMinor,
+      settled_at: settledAt,
+    };
+    const notice = settledTradeNotification(settled, 'USD');
+    // The statement picks the rupee text when that is the user's display currency as it settles.
+    const inRupees = trade.wallet_type === 'demo' ? settledTradeNotification(settled, 'INR').message : null;
     return {
       id: trade.id,
       status: s.result,
@@ -180,6 +164,7 @@ export async function settleTrades(
       notice_type: notice.type,
       notice_title: notice.title,
       notice_message: notice.message,
+      notice_message_inr: inRupees === notice.message ? null : inRupees,
     };
   });
   const { rows } = await sql<TradeRow>`

@@ -4,12 +4,14 @@ import { core } from './0001_core.js';
 import { tradeBatches } from './0002_trade_batches.js';
 import { settleByKey } from './0003_settle_by_key.js';
 import { refreshGrace } from './0004_refresh_grace.js';
+import { openChecks } from './0005_open_checks.js';
 import { funding } from './0100_funding.js';
 import { social } from './0200_social.js';
 import { botRounds } from './0210_bot_rounds.js';
 import { botNotices } from './0220_bot_notices.js';
 import { noticeRef } from './0250_notice_ref.js';
 import { publishRecord } from './0260_publish_record.js';
+import { settleNoticeCurrency } from './0270_settle_notice_currency.js';
 import { operators } from './0300_operators.js';
 
 /**
@@ -24,12 +26,14 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0002_trade_batches', tradeBatches],
   ['0003_settle_by_key', settleByKey],
   ['0004_refresh_grace', refreshGrace],
+  ['0005_open_checks', openChecks],
   ['0100_funding', funding],
   ['0200_social', social],
   ['0210_bot_rounds', botRounds],
   ['0220_bot_notices', botNotices],
   ['0250_notice_ref', noticeRef],
   ['0260_publish_record', publishRecord],
+  ['0270_settle_notice_currency', settleNoticeCurrency],
   ['0300_operators', operators],
   ['0400_price_alerts', priceAlerts],
 ];
