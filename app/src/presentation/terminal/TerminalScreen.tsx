@@ -5,19 +5,18 @@ import { formatPrice } from '../../core/utils/format';
 import { resampleCandles } from '../../core/utils/resample';
 import type { Asset, Candle, Sentiment } from '../../data/models/asset';
 import { alertsProvider } from '../../providers/alertsProvider';
+import { assetsProvider, assetUpdatesProvider, selectedAssetProvider } from '../../providers/assetsProvider';
 import { AsyncValue } from '../../providers/asyncValue';
+import { candles1mProvider } from '../../providers/candlesProvider';
 import { chartCrosshairProvider } from '../../providers/chartCrosshairProvider';
-import { chartToolbarVisibleProvider, sentimentVisibleProvider } from '../../providers/chartSettingsProvider';
-import { marketCache } from '../../providers/marketCache';
 import {
-  assetsProvider,
-  assetUpdatesProvider,
-  candles1mProvider,
-  priceTickProvider,
-  selectedAssetProvider,
-  sentimentProvider,
+  chartToolbarVisibleProvider,
+  sentimentVisibleProvider,
   timeframeSecondsProvider,
-} from '../../providers/marketProviders';
+} from '../../providers/chartSettingsProvider';
+import { marketCache } from '../../providers/marketCache';
+import { priceTickProvider } from '../../providers/priceTickProvider';
+import { sentimentProvider } from '../../providers/sentimentProvider';
 import { openTradesProvider } from '../../providers/tradesProvider';
 import { Icon } from '../widgets/Icon';
 import { TerminalChartView } from './chart/TerminalChartView';

@@ -22,7 +22,7 @@ import {
   assetsProvider,
   favoriteAssetsProvider,
   selectedAssetProvider,
-} from '../../../providers/marketProviders';
+} from '../../../providers/assetsProvider';
 import { AsyncView } from '../../widgets/AsyncView';
 import { Icon } from '../../widgets/Icon';
 import { type SortMode, sortChoices, toggleFavourite, visibleAssets } from './assetPickerRules';
