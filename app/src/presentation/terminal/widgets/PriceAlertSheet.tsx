@@ -162,7 +162,7 @@ function AlertSheetBody({ symbol, price, initialPrice }: PriceAlertSheetProps) {
           No alerts on {symbol} yet.
         </p>
       ) : (
-        <ul aria-label={`Alerts on ${symbol}`} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        <ul className="list" aria-label={`Alerts on ${symbol}`}>
           {mine.map((alert) => (
             <li
               key={alert.id}
