@@ -2,9 +2,11 @@
 // fan-out and trade throughput with one process and with three, side by side in one run. Fan-out: the
 // same number of sockets on each process (so three processes hold three times the sockets of one), ticks
 // 4 times a second, timed from the moment the leader made each tick to its arrival. Trades: 40 users per
-// process placing trades as fast as the answers come back, through every process. Afterwards every trade
-// must be settled and every balance equal the sum of its ledger.
-// Runnable alone: npx tsx bench/serverCluster.bench.ts
+// process (each user's trades go through one process and wait for each other on its wallet), each placing
+// a trade as soon as the last was answered, from client processes of their own so that no client CPU
+// limits the servers; the CPU of every part is shown beside the figures. Afterwards every trade must be
+// settled and every balance equal the sum of its ledger.
+// Runnable alone: npx tsx bench/serverCluster.bench.ts (CLUSTER_PARTS=fanout or trades for one half)
 import { type ChildProcess, fork, type Serializable } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -197,6 +199,7 @@ async function trades(count: number) {
       });
       const cpuBefore = parts();
       const started = performance.now();
+      const waits = sampleWaits(cluster, started + TRADE_SECONDS * 1000);
       const results = await Promise.all(
         clients.map((c, i) =>
           request<{ latencies: number[]; accepted: number; refused: number; cpuMs: number }>(
@@ -213,6 +216,7 @@ async function trades(count: number) {
       );
       const seconds = (performance.now() - started) / 1000;
       const cpuAfter = parts();
+      progress(`${count} process(es): what PostgreSQL's busy backends waited on: ${await waits}`);
       const share = (before: number, after: number) => (after - before) / 10 / seconds;
       const cpu = {
         servers: cpuAfter.servers.map((ms, i) => share(cpuBefore.servers[i], ms)),
@@ -240,6 +244,32 @@ async function trades(count: number) {
       for (const c of clients) if (c.exitCode === null) c.kill();
     }
   });
+}
+
+/**
+ * What PostgreSQL's backends that run a statement wait on, sampled every 100 ms until `until`: lock waits
+ * on wallet rows show as Lock, the log as LWLock or IO; none (running on the CPU) as "CPU".
+ */
+async function sampleWaits(cluster: LocalCluster, until: number): Promise<string> {
+  const db = await openDatabase({ dataDir: cluster.dir, databaseUrl: cluster.databaseUrl });
+  const counts = new Map<string, number>();
+  let samples = 0;
+  try {
+    while (performance.now() < until) {
+      const { rows } = await sql<{ wait: string; n: string }>`
+        SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS wait, count(*) AS n
+        FROM pg_stat_activity
+        WHERE state = 'active' AND backend_type = 'client backend' AND pid <> pg_backend_pid()
+        GROUP BY 1`.execute(db);
+      samples += 1;
+      for (const r of rows) counts.set(r.wait, (counts.get(r.wait) ?? 0) + Number(r.n));
+      await sleep(100);
+    }
+  } finally {
+    await db.destroy();
+  }
+  const sorted = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 5);
+  return sorted.map(([wait, n]) => `${wait} ${(n / samples).toFixed(2)}`).join(', ') || 'nothing';
 }
 
 /** Waits for every trade to settle; answers how many stayed open and how many wallets are off their ledger. */

@@ -1,7 +1,8 @@
 import type { AppStore } from '../../core/store';
 import { likelyDefaultSymbol } from '../../core/utils/startMarket';
+import { assetsProvider } from '../../providers/assetsProvider';
 import { AuthStatus, authProvider } from '../../providers/authProvider';
-import { assetsProvider, candles1mProvider } from '../../providers/marketProviders';
+import { candles1mProvider } from '../../providers/candlesProvider';
 
 export { likelyDefaultSymbol } from '../../core/utils/startMarket';
 
