@@ -3,8 +3,9 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import type { ChunkingContext } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { pageRefreshScript } from './src/core/api/pageRefresh';
+import { firstSignedInLoads, pageStartScript } from './src/core/api/pageRefresh';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -65,28 +66,144 @@ function precompress(): Plugin {
 
 /**
  * Puts the session refresh into the page itself, so that it goes out as soon as the page is read rather
- * than once the app's scripts have arrived (the app adopts it). Only in a web build that talks to the
- * origin it is served from: a configured server origin or the development host would need the browser to
- * send the refresh cookie to another site, and the Android app is not served by its server at all. The
- * reference server allows exactly this script by its hash in its content security policy.
+ * than once the app's scripts have arrived (the app adopts it); and once it brought a session, the
+ * signed-in app's code (the chunk `startChunks` makes, its style sheets and the chart's worker) and its
+ * first two answers, so that a restored session's first chart waits for neither the first screen's script
+ * nor a chain of requests. Only in a web build that talks to the origin it is served from: a configured
+ * server origin or the development host would need the browser to send the refresh cookie to another
+ * site, and the Android app is not served by its server at all. The reference server allows exactly this
+ * script by its hash in its content security policy.
  */
-function pageRefresh(): Plugin {
+function pageStart(): Plugin {
   let enabled = true;
+  let base = '/';
   return {
-    name: 'rr-page-refresh',
+    name: 'rr-page-start',
     apply: 'build',
     configResolved(config) {
       const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_');
+      base = config.base;
       enabled =
         config.mode !== 'android' &&
         (env.VITE_API_ORIGIN ?? '').trim() === '' &&
         env.VITE_USE_DEV_API !== '1';
     },
-    transformIndexHtml() {
-      if (!enabled) return [];
-      // First in the head: an inline script after a style sheet would wait for the sheet to arrive.
-      return [{ tag: 'script', children: pageRefreshScript('/api/auth/refresh'), injectTo: 'head-prepend' }];
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!enabled) return html;
+        const modules: string[] = [];
+        const styles: string[] = [];
+        const files: string[] = [];
+        for (const output of Object.values(ctx.bundle ?? {})) {
+          if (output.type !== 'chunk' || output.name !== SIGNED_IN_CHUNK) continue;
+          modules.push(base + output.fileName);
+          for (const css of output.viteMetadata?.importedCss ?? []) styles.push(base + css);
+          for (const asset of output.viteMetadata?.importedAssets ?? [])
+            if (asset.endsWith('.js')) files.push(base + asset);
+        }
+        const script = pageStartScript({
+          refreshUrl: `${base}api/auth/refresh`,
+          apiBase: `${base}api`,
+          modules,
+          styles,
+          files,
+          loads: firstSignedInLoads(),
+        });
+        // Right after the character set, which must come within the page's first 1024 bytes, and before
+        // any style sheet: an inline script after one would wait for the sheet to arrive.
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html))
+          throw new Error('index.html has no <meta charset> to put the start script after');
+        return html.replace(charset, (meta) => `${meta}\n    <script>${script}</script>`);
+      },
     },
+  };
+}
+
+/**
+ * Leaves axios's fetch adapter out of the web build. Axios picks the first adapter the platform offers,
+ * XMLHttpRequest before fetch, and every browser and WebView the app runs in has XMLHttpRequest (the
+ * client also needs it for upload progress), so the fetch adapter is never chosen; yet it is a fifth of
+ * axios's code on the first screen. Its stand-in reports the adapter as unavailable, as axios does on a
+ * platform without fetch. The build fails if axios no longer imports the module this replaces.
+ */
+function withoutAxiosFetchAdapter(): Plugin {
+  const standIn = '\0rr-axios-fetch-adapter';
+  let replaced = false;
+  return {
+    name: 'rr-without-axios-fetch-adapter',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId(source, importer) {
+      if (
+        source !== './fetch.js' ||
+        !importer?.replaceAll('\\', '/').endsWith('axios/lib/adapters/adapters.js')
+      )
+        return null;
+      replaced = true;
+      return standIn;
+    },
+    load(id) {
+      if (id !== standIn) return null;
+      return 'export const getFetch = () => false;\nexport const isFetchAdapter = () => false;\nexport default false;\n';
+    },
+    buildEnd() {
+      if (!replaced)
+        this.error('axios no longer imports adapters/fetch.js: revisit withoutAxiosFetchAdapter');
+    },
+  };
+}
+
+const appRoot = import.meta.dirname;
+const SIGNED_IN_CHUNK = 'signed-in';
+const FIRST_SCREEN_CHUNK = 'first-screen';
+/**
+ * The modules a signed-in start loads after the first screen, besides the realtime client's code: the
+ * shell, the terminal, the terminal's early loads and the chart workspace's follower.
+ */
+const signedInRoots = [
+  'src/app/shell/AppShell.tsx',
+  'src/presentation/terminal/TerminalScreen.tsx',
+  'src/presentation/terminal/terminalPreload.ts',
+  'src/providers/chartWorkspaceProvider.ts',
+].map((path) => resolve(appRoot, path));
+const entryModule = resolve(appRoot, 'index.html');
+const realtimeService = resolve(appRoot, 'src/core/socket/socketService.ts');
+
+/**
+ * Two chunks for the start: everything the first screen's script imports, and everything a signed-in
+ * start loads after it (the tab shell, the terminal, the realtime client and what they import and the
+ * first screen does not). Split the way the bundler splits by default, each came as up to twenty files,
+ * and a browser opens only six connections to a server without HTTP/2: on a slow link each further six
+ * cost a whole round trip more. Secondary screens and sheets stay chunks of their own.
+ */
+function startChunks(): (id: string, ctx: ChunkingContext) => string | null {
+  let firstScreen: Set<string> | null = null;
+  let signedIn: Set<string> | null = null;
+  const closure = (ctx: ChunkingContext, roots: string[], into = new Set<string>()) => {
+    const visit = (id: string) => {
+      if (into.has(id)) return;
+      const info = ctx.getModuleInfo(id);
+      if (!info) return;
+      into.add(id);
+      for (const imported of info.importedIds) visit(imported);
+    };
+    for (const root of roots) visit(root);
+    return into;
+  };
+  return (id, ctx) => {
+    if (!firstScreen || !signedIn) {
+      const first = closure(ctx, [entryModule]);
+      const realtimeClient = ctx.getModuleInfo(realtimeService)?.dynamicallyImportedIds ?? [];
+      firstScreen = first;
+      signedIn = new Set(
+        [...closure(ctx, [...signedInRoots, ...realtimeClient])].filter((m) => !first.has(m)),
+      );
+    }
+    if (id === entryModule) return null;
+    if (firstScreen.has(id)) return FIRST_SCREEN_CHUNK;
+    return signedIn.has(id) ? SIGNED_IN_CHUNK : null;
   };
 }
 
@@ -94,7 +211,7 @@ function pageRefresh(): Plugin {
 // web build talks to the origin that served the page. VITE_USE_DEV_API=1 switches the REST base to the
 // development host (VITE_DEV_HOST, plain HTTP on port 5000).
 export default defineConfig({
-  plugins: [react(), pageRefresh(), precompress()],
+  plugins: [react(), withoutAxiosFetchAdapter(), pageStart(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -103,6 +220,13 @@ export default defineConfig({
     // written into the style sheet as base64, more than half its size, which every first start waits for
     // and which the browser only needs for text in those scripts.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: startChunks(), debugName: 'start', includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

@@ -1,5 +1,6 @@
 // JavaScript a phone downloads before the first screen (the splash, then the login form) shows, before
-// the terminal (the first screen after sign-in) shows, and in all, gzip-compressed (1 kB = 1000 bytes);
+// the terminal (the first screen after sign-in: the tab shell, the terminal and the realtime client, all
+// loaded on demand) shows, and in all, gzip-compressed (1 kB = 1000 bytes);
 // and whether every secondary screen and sheet is a chunk of its own that loads only when opened.
 // Runnable alone: npx tsx bench/bundle.bench.ts
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -68,7 +69,12 @@ const gzipKb = (file: string): number => gzipSync(readFileSync(file), { level: 9
 /** What the server sends: the Brotli copy the build wrote beside the file, or the file itself. */
 const sentKb = (file: string): number =>
   (existsSync(`${file}.br`) ? statSync(`${file}.br`) : statSync(file)).size / 1000;
-const TERMINAL = 'src/presentation/terminal/TerminalScreen.tsx';
+/** What a signed-in start loads after the first screen, each a chunk loaded on demand. */
+const SIGNED_IN_START = [
+  'src/app/shell/AppShell.tsx',
+  'src/presentation/terminal/TerminalScreen.tsx',
+  '../node_modules/socket.io-client/build/esm/index.js',
+];
 
 const app = await buildApp({ manifest: true });
 try {
@@ -96,7 +102,18 @@ try {
     return key;
   });
   const firstScreen = closure(htmlKeys);
-  const terminal = closure([TERMINAL], new Set(firstScreen));
+  // A module's chunk: its own manifest entry, or the chunk the build grouped it into.
+  const modules: Record<string, string[]> = JSON.parse(
+    readFileSync(join(app.dist, '.vite', 'modules.json'), 'utf8'),
+  );
+  const signedInKeys = SIGNED_IN_START.map((src) => {
+    if (manifest[src]) return src;
+    const file = Object.entries(modules).find(([, ids]) => ids.includes(src))?.[0];
+    const key = file ? byFile.get(file) : undefined;
+    if (!key) throw new Error(`${src}, loaded at a signed-in start, is in no chunk of the manifest`);
+    return key;
+  });
+  const terminal = closure(signedInKeys, new Set(firstScreen));
   const sizeKb = (files: Set<string>) =>
     [...files].reduce((sum, file) => sum + gzipKb(join(app.dist, file)), 0);
   const firstKb = sizeKb(firstScreen);

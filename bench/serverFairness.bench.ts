@@ -26,6 +26,7 @@ const server = await spawnBenchServer({
   socketEventsPerSecond: defaults.socketEventsPerSecond,
   connectionsPerAddress: defaults.connectionsPerAddress,
   requestsPerAddressPerSecond: defaults.requestsPerAddressPerSecond,
+  handshakesPerAddressPerSecond: defaults.handshakesPerAddressPerSecond,
 });
 
 function ask<T>(child: ChildProcess, message: Serializable, answer: string): Promise<T> {

@@ -1,6 +1,5 @@
 import { ApiClient } from './core/api/apiClient';
 import { appStore } from './core/store';
-import { preloadTerminal } from './presentation/terminal/terminalPreload';
 import { authNotifier } from './providers/authProvider';
 
 /**
@@ -16,7 +15,13 @@ export async function startEarly(store = appStore): Promise<void> {
     .then((signedIn) => {
       // A task later, so that the restore's own next request, the user's, which decides the next screen,
       // takes the first free connection.
-      if (signedIn) setTimeout(() => preloadTerminal(store), 0);
+      if (!signedIn) return;
+      // The market holders are the terminal's code, not the first screen's.
+      setTimeout(() => {
+        import('./presentation/terminal/terminalPreload')
+          .then(({ preloadTerminal }) => preloadTerminal(store))
+          .catch(() => {});
+      }, 0);
     });
   // The browser hands a request to the network in a later task: rendering the first screen straight
   // away would hold the refresh back for as long as that render takes on a slow phone.

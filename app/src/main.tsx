@@ -2,6 +2,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RizareRavudiApp } from './app/RizareRavudiApp';
+import { preloadSignedInCode } from './app/signedInCode';
 import { appStore } from './core/store';
 import { startEarly } from './earlyStart';
 import './pwa';
@@ -17,6 +18,8 @@ async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
+  // Once the first screen has been drawn: the code after sign-in must not hold the first screen back.
+  requestAnimationFrame(() => setTimeout(preloadSignedInCode, 0));
 }
 
 void main();

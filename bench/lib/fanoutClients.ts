@@ -55,8 +55,8 @@ process.on('message', (command: Command) => {
     measuring = true;
   } else {
     measuring = false;
-    send({ type: 'result', latencies, received, clients: sockets.length });
     for (const socket of sockets) socket.disconnect();
-    setTimeout(() => process.exit(0), 100);
+    // Thousands of latencies make a message of megabytes: exit only once it has gone.
+    process.send?.({ type: 'result', latencies, received, clients: sockets.length }, () => process.exit(0));
   }
 });

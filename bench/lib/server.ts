@@ -22,6 +22,7 @@ export async function startBenchServer(overrides: Partial<Settings> = {}): Promi
     registrationsPerMinute: 100_000,
     // Every simulated phone of a bench comes from this one address (and the fan-out's from one user).
     requestsPerAddressPerSecond: 1_000_000,
+    handshakesPerAddressPerSecond: 1_000_000,
     connectionsPerAddress: 100_000,
     socketsPerUser: 100_000,
     botEngineEnabled: false,

@@ -27,6 +27,7 @@ export const test = base.extend<object, WorkerFixtures>({
         registrationsPerMinute: 1000,
         // Journeys load the app and its data many times a minute from this one address.
         requestsPerAddressPerSecond: 10_000,
+        handshakesPerAddressPerSecond: 10_000,
         logLevel: 'silent',
         botEngineEnabled: false,
         ...serverSettings,

@@ -25,51 +25,56 @@ interface LoggedServer {
 }
 
 const test = base.extend<{ server: LoggedServer }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern; it has none.
-  server: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'rr-logs-'));
-    let output = '';
-    // The server as it runs in production, its own process, so its real stdout and stderr are read.
-    const child: ChildProcess = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          PORT: '0',
-          DATA_DIR: dataDir,
-          APP_DIST: join(root, 'app', 'dist'),
-          PRICE_TICK_MS: '200',
-          TRADE_TIME_SCALE: '0.6',
-          SETTLE_SWEEP_MS: '250',
-          BOT_ENGINE: 'off',
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern; it has none.
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'rr-logs-'));
+      let output = '';
+      // The server as it runs in production, its own process, so its real stdout and stderr are read.
+      const child: ChildProcess = spawn(
+        process.execPath,
+        ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+        {
+          cwd: root,
+          env: {
+            ...process.env,
+            PORT: '0',
+            DATA_DIR: dataDir,
+            APP_DIST: join(root, 'app', 'dist'),
+            PRICE_TICK_MS: '200',
+            TRADE_TIME_SCALE: '0.6',
+            SETTLE_SWEEP_MS: '250',
+            BOT_ENGINE: 'off',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
         },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    const url = await new Promise<string>((resolveUrl, reject) => {
-      const timer = setTimeout(() => reject(new Error(`the server did not start: ${output}`)), 30_000);
-      const poll = setInterval(() => {
-        const found = /served at (http:\/\/[^\s"]+)/.exec(output);
-        if (found) {
-          clearTimeout(timer);
-          clearInterval(poll);
-          resolveUrl(found[1].replace('localhost', '127.0.0.1'));
-        }
-      }, 20);
-      child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)));
-    });
-    await use({ url, dataDir, output: () => output });
-    child.kill('SIGTERM');
-    if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
-  },
+      );
+      const collect = (chunk: Buffer) => {
+        output += chunk.toString();
+      };
+      child.stdout?.on('data', collect);
+      child.stderr?.on('data', collect);
+      const url = await new Promise<string>((resolveUrl, reject) => {
+        const timer = setTimeout(() => reject(new Error(`the server did not start: ${output}`)), 100_000);
+        const poll = setInterval(() => {
+          const found = /served at (http:\/\/[^\s"]+)/.exec(output);
+          if (found) {
+            clearTimeout(timer);
+            clearInterval(poll);
+            resolveUrl(found[1].replace('localhost', '127.0.0.1'));
+          }
+        }, 20);
+        child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)));
+      });
+      await use({ url, dataDir, output: () => output });
+      child.kill('SIGTERM');
+      if (child.exitCode === null && child.signalCode === null)
+        await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    // Starting from sources (tsx) on a busy machine can take most of a minute.
+    { timeout: 120_000 },
+  ],
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },

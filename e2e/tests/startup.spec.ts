@@ -117,8 +117,14 @@ test('a signed-in start sends each of its requests once, the refresh first, also
   const timing = await page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const refresh = entries.find((e) => new URL(e.name).pathname === '/api/auth/refresh');
-    const entry = entries.find((e) => /\/assets\/index-[\w-]+\.js$/.test(new URL(e.name).pathname));
-    return { refreshSent: refresh?.startTime, entryArrived: entry?.responseEnd };
+    // The page's own module scripts, the first screen's code: the refresh went out before the last arrived.
+    const scripts = Array.from(
+      document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]'),
+    ).map((script) => new URL(script.src).pathname);
+    const arrivals = entries
+      .filter((e) => scripts.includes(new URL(e.name).pathname))
+      .map((e) => e.responseEnd);
+    return { refreshSent: refresh?.startTime, entryArrived: arrivals.length > 0 ? Math.max(...arrivals) : 0 };
   });
   expect(timing.refreshSent).toBeDefined();
   expect(timing.refreshSent).toBeLessThan(timing.entryArrived ?? 0);

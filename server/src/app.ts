@@ -30,6 +30,7 @@ import './http/context.js';
 import { fundingRoutes } from './funding/routes.js';
 import { limitConnectionsPerAddress, limitRequestsPerAddress } from './http/addressLimits.js';
 import { appFileOptions, inlineScriptSources } from './http/appFiles.js';
+import { closeFailedClients } from './http/clientErrors.js';
 import { answerError } from './http/domainErrors.js';
 import { badRequest } from './http/errors.js';
 import { healthRoutes } from './http/health.js';
@@ -46,7 +47,7 @@ import { notificationRoutes } from './notifications/routes.js';
 import { consoleRoutes } from './operators/consoleRoutes.js';
 import { operatorRoutes } from './operators/routes.js';
 import { Realtime } from './realtime/emitter.js';
-import { attachRealtime } from './realtime/socketServer.js';
+import { attachRealtime, handshakesPerAddress } from './realtime/socketServer.js';
 import { referralRoutes } from './referrals/routes.js';
 import { checkClusterSettings, type Settings } from './settings.js';
 import { copyTradeRoutes } from './social/routes.js';
@@ -157,6 +158,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       requestTimeout: settings.requestTimeoutMs,
       connectionTimeout: settings.idleTimeoutMs,
       keepAliveTimeout: Math.min(KEEP_ALIVE_MS, settings.idleTimeoutMs),
+      clientErrorHandler: closeFailedClients(),
       http: {
         headersTimeout: settings.headersTimeoutMs,
         // How often unfinished requests are checked against those limits (Node's default is 30 s).
@@ -168,8 +170,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     if (!settings.trustProxy) limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
     limitRequestsPerAddress(app, settings.requestsPerAddressPerSecond);
     // The app sends market symbols and its token; nothing it sends comes near this.
-    const io = new SocketServer(app.server, { serveClient: false, maxHttpBufferSize: 16 * 1024 });
-    cluster?.attachSockets(io);
+    const io = new SocketServer(app.server, {
+      serveClient: false,
+      maxHttpBufferSize: 16 * 1024,
+      allowRequest: handshakesPerAddress(settings.handshakesPerAddressPerSecond, settings.trustProxy),
+    });
+    await cluster?.attachSockets(io);
     const metrics = new Metrics({
       connectedSockets: () => io.of('/').sockets.size,
       openTrades: async () => {

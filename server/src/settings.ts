@@ -53,6 +53,8 @@ export interface Settings {
   connectionsPerAddress: number;
   /** Requests per second from one address, on average (bursts of four times as many). */
   requestsPerAddressPerSecond: number;
+  /** New realtime connections per second from one address, on average (bursts of four times as many). */
+  handshakesPerAddressPerSecond: number;
   /** Time a client has to send a request's headers. */
   headersTimeoutMs: number;
   /** Time a client has to send a whole request, body included. */
@@ -188,6 +190,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     socketEventsPerSecond: positiveIntSetting(env, 'SOCKET_EVENTS_PER_SECOND', 20),
     connectionsPerAddress: positiveIntSetting(env, 'CONNECTIONS_PER_ADDRESS', 200),
     requestsPerAddressPerSecond: positiveIntSetting(env, 'REQUESTS_PER_ADDRESS_PER_SECOND', 50),
+    handshakesPerAddressPerSecond: positiveIntSetting(env, 'HANDSHAKES_PER_ADDRESS_PER_SECOND', 10),
     headersTimeoutMs: positiveIntSetting(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000),
     requestTimeoutMs: positiveIntSetting(env, 'HTTP_REQUEST_TIMEOUT_MS', 60_000),
     idleTimeoutMs: positiveIntSetting(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000),

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import { connect, type Socket as NetSocket } from 'node:net';
 import type { Socket } from 'socket.io-client';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -123,5 +125,53 @@ describe('address budgets', () => {
     expect(held.filter((h) => !h.closed).length).toBe(CONNECTIONS_PER_ADDRESS);
     expect((await callFrom(loopback(4), t.url, 'GET', '/auth/me')).status).toBe(401);
     for (const h of held) h.socket.destroy();
+  });
+});
+
+describe('realtime handshake budget', () => {
+  const gated = useTestServer({ handshakesPerAddressPerSecond: 2 });
+
+  /** A WebSocket upgrade of a new realtime connection from `address`: its status (101 when upgraded). */
+  function upgrade(address: string): Promise<number> {
+    const { hostname, port } = new URL(gated.url);
+    return new Promise((resolve, reject) => {
+      const req = request({
+        host: hostname,
+        port,
+        path: '/socket.io/?EIO=4&transport=websocket',
+        localAddress: address,
+        headers: {
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': randomBytes(16).toString('base64'),
+        },
+      });
+      req.on('upgrade', (answer, socket) => {
+        socket.destroy();
+        resolve(answer.statusCode ?? 0);
+      });
+      req.on('response', (answer) => {
+        answer.resume();
+        resolve(answer.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('refuses an address that opens connections in a loop before upgrading them, and lets others in', async () => {
+    const started = Date.now();
+    const statuses = await Promise.all(Array.from({ length: 16 }, () => upgrade(loopback(5))));
+    const seconds = (Date.now() - started) / 1000;
+    // A burst of four times the 2 a second, and what refilled meanwhile; the rest never became WebSockets.
+    const upgraded = statuses.filter((s) => s === 101).length;
+    expect(upgraded).toBeGreaterThanOrEqual(8);
+    expect(upgraded).toBeLessThanOrEqual(8 + Math.ceil(seconds * 2));
+    expect(statuses.filter((s) => s !== 101).every((s) => s === 400)).toBe(true);
+    expect(await upgrade(loopback(6))).toBe(101);
+    // The budget refills: the noisy address may connect again a second later.
+    await sleep(1000);
+    expect(await upgrade(loopback(5))).toBe(101);
   });
 });

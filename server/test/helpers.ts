@@ -82,6 +82,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     // Test files sign many users up and send bursts from one address; the limits have tests of their own.
     registrationsPerMinute: 100_000,
     requestsPerAddressPerSecond: 100_000,
+    handshakesPerAddressPerSecond: 100_000,
     logLevel: 'silent',
     // Bots trade only in the tests that turn them on.
     botEngineEnabled: false,

@@ -89,6 +89,24 @@ describe('slow clients', () => {
     expect((closedAt ?? 0) - entry.opened).toBeLessThan(limitMs + 1500);
   });
 
+  it('answers 408 to each of a thousand slow connections that time out together, and closes them', async () => {
+    const entries = await Promise.all(Array.from({ length: 1000 }, (_, i) => open(loopback(20 + (i % 5)))));
+    const answers = entries.map((entry) => {
+      let text = '';
+      entry.socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+      });
+      entry.socket.write('GET /api/auth/me HTTP/1.1\r\nHost: x\r\n');
+      return () => text;
+    });
+    const closed = await Promise.all(entries.map((entry) => waitClosed(entry, HEADERS_MS + 5000)));
+    for (const entry of entries) entry.socket.destroy();
+    expect(closed.every((at) => at !== null)).toBe(true);
+    const statuses = answers.map((text) => text().split('\r\n')[0]);
+    expect(new Set(statuses)).toEqual(new Set(['HTTP/1.1 408 Request Timeout']));
+    expect(answers[0]()).toContain('{"message":"The request took too long to arrive"}');
+  });
+
   it('stays reachable while 20,000 slow connections are attempted from ten addresses', async () => {
     const held: Socket[] = [];
     const answered: number[] = [];

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api/apiClient';
 import type { AppStore } from '../core/store';
@@ -130,7 +130,7 @@ describe('the session drives the realtime channel', () => {
     const router = createMemoryRouter([{ path: '*', element: <p>page</p> }]);
     render(
       <Provider store={store}>
-        <RizareRavudiApp realtime={realtime} router={router} />
+        <RizareRavudiApp realtime={realtime} router={<RouterProvider router={router} />} />
       </Provider>,
     );
     expect(realtime.calls).toEqual([]);
@@ -165,7 +165,7 @@ describe('the sign-up bonus', () => {
     const router = createMemoryRouter([{ path: '*', element: <p>page</p> }]);
     render(
       <Provider store={store}>
-        <RizareRavudiApp realtime={realtime} router={router} />
+        <RizareRavudiApp realtime={realtime} router={<RouterProvider router={router} />} />
       </Provider>,
     );
     expect(realtime.count('bonus:signup_credited')).toBe(1);

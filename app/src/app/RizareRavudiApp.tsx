@@ -1,15 +1,13 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
-import { RouterProvider } from 'react-router';
+import { type ReactNode, useEffect } from 'react';
 import { SocketService } from '../core/socket/socketService';
 import type { AppStore } from '../core/store';
 import { AppTheme } from '../core/theme/theme';
 import { formatCurrency } from '../core/utils/format';
 import { showAppSnackBar } from '../core/utils/snackBar';
 import { AuthStatus, authProvider } from '../providers/authProvider';
-import { followSessionWithChartWorkspace } from '../providers/chartWorkspaceProvider';
 import { followSessionWithCurrency } from '../providers/currencyProvider';
-import { appRouter } from './router/appRouter';
+import { AppRouter } from './router/appRouter';
 import { AppSnackBarHost } from './SnackBarHost';
 import '../core/theme/global.css';
 
@@ -67,14 +65,13 @@ export function _attachSignupBonus(events: BonusEvents): () => void {
 export interface RizareRavudiAppProps {
   /** The realtime channel; the app's one connection unless a test hands in its own. */
   realtime?: RealtimeConnection & { socket: BonusEvents };
-  /** The router; the app's own unless a test hands in one (a memory router). */
-  router?: ReturnType<typeof appRouter>;
+  /** The routed pages; the app's own router unless a test hands in one (a memory router). */
+  router?: ReactNode;
 }
 
 /** The root view: theme, routes, the app-wide snack bar, and the realtime channel following the session. */
-export function RizareRavudiApp({ realtime, router: givenRouter }: RizareRavudiAppProps) {
+export function RizareRavudiApp({ realtime, router }: RizareRavudiAppProps) {
   const store = useStore();
-  const [router] = useState(() => givenRouter ?? appRouter());
 
   useEffect(() => {
     const channel = realtime ?? SocketService.instance;
@@ -85,12 +82,24 @@ export function RizareRavudiApp({ realtime, router: givenRouter }: RizareRavudiA
     return _followSessionWithRealtime(store, realtime ?? SocketService.instance);
   }, [store, realtime]);
 
-  useEffect(() => followSessionWithChartWorkspace(store), [store]);
+  useEffect(() => {
+    // The chart's workspace (and the indicator catalog it reads) belongs to the terminal, not to the first
+    // screen; following the session starts from whoever is signed in when its code arrives.
+    let detach: (() => void) | null = null;
+    let gone = false;
+    void import('../providers/chartWorkspaceProvider').then(({ followSessionWithChartWorkspace }) => {
+      if (!gone) detach = followSessionWithChartWorkspace(store);
+    });
+    return () => {
+      gone = true;
+      detach?.();
+    };
+  }, [store]);
   useEffect(() => followSessionWithCurrency(store), [store]);
 
   return (
     <div className={AppTheme.dark.className}>
-      <RouterProvider router={router} />
+      {router ?? <AppRouter />}
       <AppSnackBarHost />
     </div>
   );

@@ -1,3 +1,4 @@
+import { mdiAlertCircle, mdiCheckCircle, mdiGift, mdiInformation } from '@mdi/js';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +9,7 @@ import {
   useSnackBarClearance,
 } from '../core/utils/snackBar';
 import { AppSnackBarHost } from './SnackBarHost';
+import { snackBarIcons } from './snackBarIcons';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -183,5 +185,14 @@ describe('an instruction for the chart', () => {
     expect(bar.style.top).toContain('8px');
     expect(bar.style.bottom).toBe('auto');
     expect(bar).toHaveStyle({ pointerEvents: 'none' });
+  });
+});
+
+it("draws the icon set's own glyphs", () => {
+  expect(snackBarIcons).toEqual({
+    checkCircle: mdiCheckCircle,
+    alertCircle: mdiAlertCircle,
+    information: mdiInformation,
+    gift: mdiGift,
   });
 });

@@ -1,4 +1,3 @@
-import { mdiAlertCircle, mdiCheckCircle, mdiGift, mdiInformation } from '@mdi/js';
 import { type CSSProperties, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { palette } from '../core/theme/palette';
@@ -12,12 +11,13 @@ import {
   snackBarHandOverMs,
 } from '../core/utils/snackBar';
 import { Icon } from '../presentation/widgets/Icon';
+import { snackBarIcons } from './snackBarIcons';
 
 const kindIcons: Record<SnackBarKind, { path: string; color: string; label: string }> = {
-  success: { path: mdiCheckCircle, color: palette.green, label: 'Done' },
-  error: { path: mdiAlertCircle, color: palette.red, label: 'Error' },
-  info: { path: mdiInformation, color: '#5E9EFF', label: 'Information' },
-  bonus: { path: mdiGift, color: '#FFC107', label: 'Bonus' },
+  success: { path: snackBarIcons.checkCircle, color: palette.green, label: 'Done' },
+  error: { path: snackBarIcons.alertCircle, color: palette.red, label: 'Error' },
+  info: { path: snackBarIcons.information, color: '#5E9EFF', label: 'Information' },
+  bonus: { path: snackBarIcons.gift, color: '#FFC107', label: 'Bonus' },
 };
 
 /** A drag longer than this on the bar dismisses it like a tap. */

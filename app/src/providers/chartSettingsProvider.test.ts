@@ -8,10 +8,11 @@ import {
   chartTypeProvider,
   expirySecondsProvider,
   sentimentVisibleProvider,
+  timeframeSecondsProvider,
 } from './chartSettingsProvider';
 
 describe('chart settings', () => {
-  it('start with candles in green and red, timer and autoscroll on, toolbar hidden, 60-second expiry', () => {
+  it('start with candles in green and red, timer and autoscroll on, toolbar hidden, 60-second expiry, one-minute timeframe', () => {
     const store = createStore();
     expect(store.get(chartTypeProvider)).toBe('candles');
     expect(store.get(candleColorsProvider)).toEqual({ up: 0xff0ecb81, down: 0xfff6465d });
@@ -20,5 +21,6 @@ describe('chart settings', () => {
     expect(store.get(chartToolbarVisibleProvider)).toBe(false);
     expect(store.get(sentimentVisibleProvider)).toBe(true);
     expect(store.get(expirySecondsProvider)).toBe(60);
+    expect(store.get(timeframeSecondsProvider)).toBe(60);
   });
 });

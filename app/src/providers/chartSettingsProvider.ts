@@ -17,3 +17,6 @@ export const chartFitOverlaysProvider = atom<boolean>(true);
 export const chartCrosshairStickyProvider = atom<boolean>(false);
 export const chartToolbarVisibleProvider = atom<boolean>(false);
 export const sentimentVisibleProvider = atom<boolean>(true);
+
+/** The chart timeframe in whole seconds. */
+export const timeframeSecondsProvider = atom(60);

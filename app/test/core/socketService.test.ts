@@ -3,11 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Server, type Socket as ServerSocket } from 'socket.io';
-import type { Socket } from 'socket.io-client';
+import { io as connectionFactory } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/core/api/apiClient';
 import { nodeDocumentsDirectory } from '../../src/core/platform';
-import { SocketService } from '../../src/core/socket/socketService';
+import { type RealtimeSocket, SocketService } from '../../src/core/socket/socketService';
 import { deferred, type HttpFixture, sendJson, startHttpFixture } from './httpFixture';
 
 let fixture: HttpFixture;
@@ -56,11 +56,11 @@ function nextServerConnection(): Promise<ServerSocket> {
   return new Promise((resolve) => io.once('connection', resolve));
 }
 
-function nextClientConnect(socket: Socket): Promise<void> {
+function nextClientConnect(socket: RealtimeSocket): Promise<void> {
   return new Promise((resolve) => socket.once('connect', () => resolve()));
 }
 
-function nextEvent(socket: Socket, event: string): Promise<unknown> {
+function nextEvent(socket: RealtimeSocket, event: string): Promise<unknown> {
   return new Promise((resolve) => socket.once(event, resolve));
 }
 
@@ -177,5 +177,67 @@ describe('SocketService', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(handshakes).toEqual(['expired']);
     expect(service.socket.connected).toBe(false);
+  });
+  describe('while the connection code is still loading', () => {
+    /** A service whose connection library arrives only when the test lets it. */
+    function slowLoadingService() {
+      const arrived = deferred<typeof connectionFactory>();
+      let loads = 0;
+      const slow = new SocketService({
+        api,
+        url: fixture.origin,
+        loadFactory: () => {
+          loads += 1;
+          return arrived.promise;
+        },
+      });
+      return { slow, arrive: () => arrived.resolve(connectionFactory), loads: () => loads };
+    }
+
+    it('keeps listeners attached, detached and once-only before it arrives, then connects', async () => {
+      const { slow, arrive, loads } = slowLoadingService();
+      const kept: unknown[] = [];
+      const dropped: unknown[] = [];
+      const first: unknown[] = [];
+      const keep = (payload: unknown) => kept.push(payload);
+      const drop = (payload: unknown) => dropped.push(payload);
+      slow.socket.on('wallet:updated', keep).on('wallet:updated', drop).off('wallet:updated', drop);
+      slow.socket.once('wallet:updated', (payload: unknown) => first.push(payload));
+      // Nothing to send it to yet, and nothing queued for later.
+      slow.socket.emit('subscribe:asset', 'BTCUSDT');
+      expect(slow.socket.listeners('wallet:updated')).toHaveLength(2);
+      expect(loads()).toBe(0);
+
+      api.accessToken = 'token-1';
+      const serverSide = nextServerConnection();
+      slow.connect();
+      slow.connect();
+      expect(slow.socket.connected).toBe(false);
+      arrive();
+      const connection = await serverSide;
+      const subscribed: unknown[] = [];
+      connection.on('subscribe:asset', (symbol) => subscribed.push(symbol));
+      connection.emit('wallet:updated', 1);
+      connection.emit('wallet:updated', 2);
+      await expect.poll(() => kept).toEqual([1, 2]);
+      expect(first).toEqual([1]);
+      expect(dropped).toEqual([]);
+      expect(loads()).toBe(1);
+      expect(slow.socket.connected).toBe(true);
+      slow.socket.emit('subscribe:asset', 'ETHUSDT');
+      await expect.poll(() => subscribed).toEqual(['ETHUSDT']);
+      slow.disconnect();
+    });
+
+    it('never connects when the session ends before it arrives', async () => {
+      const { slow, arrive } = slowLoadingService();
+      api.accessToken = 'token-1';
+      slow.connect();
+      slow.disconnect();
+      arrive();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(handshakes).toEqual([]);
+      expect(slow.socket.connected).toBe(false);
+    });
   });
 });

@@ -33,7 +33,13 @@ export async function loadApp(origin: string, documentsFolder: string) {
   await ApiClient.instance.init();
   const { SocketService } = await import('../../src/core/socket/socketService');
   const { appStore } = await import('../../src/core/store');
-  const market = await import('../../src/providers/marketProviders');
+  // The market's state modules, loaded fresh for this fixture's server.
+  const market = {
+    ...(await import('../../src/providers/assetsProvider')),
+    ...(await import('../../src/providers/candlesProvider')),
+    ...(await import('../../src/providers/priceTickProvider')),
+    ...(await import('../../src/providers/sentimentProvider')),
+  };
   const socket = SocketService.instance.socket;
   return { ApiClient, SocketService, socket, store: appStore, market };
 }

@@ -330,10 +330,9 @@ describe('sentimentProvider', () => {
 });
 
 describe('plain values', () => {
-  it('start as no market, no favourites and a one-minute timeframe', () => {
+  it('start as no market and no favourites', () => {
     const { store, market } = fixture.app;
     expect(store.get(market.selectedAssetProvider)).toBeNull();
     expect(store.get(market.favoriteAssetsProvider).size).toBe(0);
-    expect(store.get(market.timeframeSecondsProvider)).toBe(60);
   });
 });

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { SocketService } from '../../src/core/socket/socketService';
 import { appStore } from '../../src/core/store';
-import { sentimentProvider } from '../../src/providers/marketProviders';
+import { sentimentProvider } from '../../src/providers/sentimentProvider';
 
 function SentimentLine({ symbol }: { symbol: string }) {
   const sentiment = useAtomValue(sentimentProvider(symbol));

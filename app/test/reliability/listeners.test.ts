@@ -10,15 +10,15 @@ import { ApiClient } from '../../src/core/api/apiClient';
 import { SocketService } from '../../src/core/socket/socketService';
 import { appStore } from '../../src/core/store';
 import { Asset } from '../../src/data/models/asset';
-import { CopyTradeFeedNotifier } from '../../src/providers/copyTradeProvider';
 import {
   assetsProvider,
   assetUpdatesProvider,
-  priceTickProvider,
   selectedAssetProvider,
-  sentimentProvider,
-} from '../../src/providers/marketProviders';
+} from '../../src/providers/assetsProvider';
+import { CopyTradeFeedNotifier } from '../../src/providers/copyTradeProvider';
 import { NotificationsNotifier } from '../../src/providers/notificationsProvider';
+import { priceTickProvider } from '../../src/providers/priceTickProvider';
+import { sentimentProvider } from '../../src/providers/sentimentProvider';
 import { SupportNotifier } from '../../src/providers/supportProvider';
 import { TradesNotifier } from '../../src/providers/tradesProvider';
 import { RealWalletNotifier, WalletNotifier } from '../../src/providers/walletProvider';

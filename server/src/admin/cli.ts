@@ -1,10 +1,9 @@
-import { Emitter } from '@socket.io/redis-emitter';
-import { CHANNELS, SOCKET_KEY } from '../cluster/node.js';
+import { CHANNELS } from '../cluster/node.js';
 import { connectRedis } from '../cluster/redis.js';
 import { openDatabase } from '../db/connect.js';
 import { runMigrations } from '../db/migrate.js';
 import { assetJson } from '../markets/assetRecord.js';
-import { Realtime } from '../realtime/emitter.js';
+import { Realtime, relayedEvents } from '../realtime/emitter.js';
 import { CLUSTER_NEEDS_DATABASE, loadSettings } from '../settings.js';
 import { adminSocketPath, callAdminChannel, runAdminCommand } from './channel.js';
 import { safeForTerminal } from './terminalText.js';
@@ -22,7 +21,7 @@ async function runInCluster(redisUrl: string) {
   const db = await openDatabase(settings);
   try {
     await runMigrations(db);
-    const realtime = new Realtime(new Emitter(redis.redis, { key: SOCKET_KEY }));
+    const realtime = new Realtime(relayedEvents((relayed) => redis.publish(CHANNELS.events, relayed)));
     return await runAdminCommand(
       {
         db,

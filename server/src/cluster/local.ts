@@ -469,6 +469,8 @@ export async function startLocalCluster(
     TRADE_TIME_SCALE: '0.02',
     SETTLE_SWEEP_MS: '500',
     TRUST_PROXY: 'on',
+    // Tests open many sockets from one address in a few seconds.
+    HANDSHAKES_PER_ADDRESS_PER_SECOND: '1000',
     BOT_ENGINE: 'off',
     // No line per request: the tests and benchmarks read what the processes say about the lead.
     LOG_LEVEL: 'warn',

@@ -1,9 +1,10 @@
-import { createAdapter } from '@socket.io/redis-adapter';
+import { createShardedAdapter } from '@socket.io/redis-adapter';
 import type { Server as SocketServer } from 'socket.io';
 import type { Db } from '../db/connect.js';
 import { logFailure as logFailureOf, serverLog } from '../log.js';
 import type { MarketEngine, PriceTick } from '../markets/engine.js';
 import type { Sentiment } from '../markets/sentiment.js';
+import { deliverRelayed } from '../realtime/emitter.js';
 import type { TradeService } from '../trades/service.js';
 import { DEFAULT_LEASE, Lease, type LeaseOptions } from './lease.js';
 import type { ClusterRedis } from './redis.js';
@@ -16,9 +17,11 @@ export const CHANNELS = {
   markets: 'markets',
   /** The open positions of the markets whose counts changed. */
   sentiment: 'sentiment',
+  /** Realtime events sent by the operator command line; each process delivers them to its own sockets. */
+  events: 'events',
 } as const;
 
-/** The Socket.IO adapter's channels (and the operator command line's emitter, which must match). */
+/** The prefix of the Socket.IO adapter's channels. */
 export const SOCKET_KEY = 'rr:socket.io';
 
 /** The lease of the one process that runs the price engine and the jobs (sweep, bots, recounts). */
@@ -56,9 +59,24 @@ export class ClusterNode {
     return this.lease.holder();
   }
 
-  /** Events of every `Realtime` call reach the sockets of every process. */
-  attachSockets(io: SocketServer): void {
-    io.adapter(createAdapter(this.redis.duplicate(), this.redis.duplicate(), { key: SOCKET_KEY }));
+  /**
+   * Events of every `Realtime` call reach the sockets of every process. Each room has a channel of its
+   * own (sharded pub/sub), which a process listens to only while one of its sockets is in the room: an
+   * event for one user reaches the process that holds that user's sockets and no other. With one channel
+   * for all, every process would read and drop every other's events, work that grows with the number of
+   * processes and took a quarter of each one's CPU under trading load.
+   */
+  async attachSockets(io: SocketServer): Promise<void> {
+    const info = await this.redis.redis.info('server');
+    const major = Number(/redis_version:(\d+)/.exec(info)?.[1]);
+    if (major < 7) throw new Error(`Cluster mode needs Redis 7 or newer (REDIS_URL runs Redis ${major})`);
+    io.adapter(
+      createShardedAdapter(this.redis.duplicate(), this.redis.duplicate(), {
+        channelPrefix: SOCKET_KEY,
+        subscriptionMode: 'dynamic',
+      }),
+    );
+    await this.redis.subscribe(CHANNELS.events, (message) => deliverRelayed(io, message));
   }
 
   publishTick = (tick: PriceTick): void => {

@@ -37,6 +37,10 @@ function connect(url: string, name: string): Redis {
     // leases have their own time-outs.
     maxRetriesPerRequest: 3,
     retryStrategy: (times) => Math.min(times * 100, 1000),
+    // Every trade publishes its events (opened, settled, the wallet's changes) and a batch of trades
+    // answers in one turn: the commands of one turn go out in one write instead of one write each.
+    // ioredis never pipelines (un)subscribe commands, so subscribing connections are unaffected.
+    enableAutoPipelining: true,
   });
   // An unhandled 'error' would end the process; ioredis reconnects by itself.
   let lastLogged = 0;
@@ -56,6 +60,7 @@ export async function connectRedis(url: string): Promise<ClusterRedis> {
   const extra: Redis[] = [];
   const handlers = new Map<string, ((message: unknown, from: string) => void)[]>();
   const reconnectHandlers: (() => void)[] = [];
+  const publishing = new Set<Promise<unknown>>();
   try {
     await Promise.all([redis.ping(), subscriber.ping()]);
   } catch (error) {
@@ -101,9 +106,11 @@ export async function connectRedis(url: string): Promise<ClusterRedis> {
       return client;
     },
     publish(channel, message) {
-      redis
+      const sent = redis
         .publish(KEY_PREFIX + channel, JSON.stringify({ from: instanceId, message }))
-        .catch(logError(`Publishing on ${channel}`));
+        .catch(logError(`Publishing on ${channel}`))
+        .finally(() => publishing.delete(sent));
+      publishing.add(sent);
     },
     async subscribe(channel, handler) {
       const name = KEY_PREFIX + channel;
@@ -131,6 +138,9 @@ export async function connectRedis(url: string): Promise<ClusterRedis> {
       }
     },
     async close() {
+      // Commands wait for the end of the turn to go out together; QUIT does not wait, so it would
+      // overtake them (the operator command line publishes its events and closes at once).
+      await Promise.all(publishing);
       for (const client of [...extra, subscriber, redis]) {
         await client.quit().catch(() => client.disconnect());
       }

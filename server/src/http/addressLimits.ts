@@ -30,25 +30,43 @@ export function limitConnectionsPerAddress(server: Server, perAddress: number): 
 }
 
 /**
+ * A token bucket per client address: `perSecond` on average, in bursts of up to `burst`. Only the most
+ * recently seen addresses are remembered, so a flood of addresses cannot grow it without bound.
+ */
+export class AddressBudget {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Whether `address` may do one more; counts it when it may. */
+  take(address: string): boolean {
+    const t = this.now();
+    const bucket = this.buckets.get(address) ?? { tokens: this.burst, at: t };
+    this.buckets.delete(address);
+    bucket.tokens = Math.min(this.burst, bucket.tokens + ((t - bucket.at) / 1000) * this.perSecond);
+    bucket.at = t;
+    this.buckets.set(address, bucket);
+    if (this.buckets.size > MAX_ADDRESSES) {
+      const oldest = this.buckets.keys().next();
+      if (!oldest.done) this.buckets.delete(oldest.value);
+    }
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    return true;
+  }
+}
+
+/**
  * A request budget per client address: `perSecond` on average, in bursts of up to four times that.
  * Requests beyond it answer 429 before any work is done for them.
  */
 export function limitRequestsPerAddress(app: FastifyInstance, perSecond: number, now = Date.now): void {
-  const burst = perSecond * 4;
-  const buckets = new Map<string, { tokens: number; at: number }>();
+  const budget = new AddressBudget(perSecond, perSecond * 4, now);
   app.addHook('onRequest', async (request) => {
-    const t = now();
-    const address = request.ip;
-    const bucket = buckets.get(address) ?? { tokens: burst, at: t };
-    buckets.delete(address);
-    bucket.tokens = Math.min(burst, bucket.tokens + ((t - bucket.at) / 1000) * perSecond);
-    bucket.at = t;
-    buckets.set(address, bucket);
-    if (buckets.size > MAX_ADDRESSES) {
-      const oldest = buckets.keys().next();
-      if (!oldest.done) buckets.delete(oldest.value);
-    }
-    if (bucket.tokens < 1) throw new HttpError(429, 'Too many requests, please slow down');
-    bucket.tokens -= 1;
+    if (!budget.take(request.ip)) throw new HttpError(429, 'Too many requests, please slow down');
   });
 }

@@ -9,6 +9,34 @@ export interface EventTarget {
   emit(event: string, payload: unknown): unknown;
 }
 
+/** An event sent from outside the server processes, which each process delivers to its own sockets. */
+export interface RelayedEvent {
+  /** A user's or a market's room; null for every socket. */
+  room: string | null;
+  event: string;
+  payload: unknown;
+}
+
+/**
+ * Sends through `publish` what a `Realtime` is asked to send (the operator command line of a cluster):
+ * every process that hears it delivers it to its own sockets with `deliverRelayed`.
+ */
+export function relayedEvents(publish: (relayed: RelayedEvent) => void): EventTarget {
+  return {
+    to: (room) => ({ emit: (event, payload) => publish({ room, event, payload }) }),
+    emit: (event, payload) => publish({ room: null, event, payload }),
+  };
+}
+
+/** Delivers a relayed event to this process's sockets only (every process gets the same message). */
+export function deliverRelayed(io: Server, message: unknown): void {
+  if (typeof message !== 'object' || message === null) return;
+  const { room, event, payload } = message as Partial<RelayedEvent>;
+  if (typeof event !== 'string' || (room !== null && typeof room !== 'string')) return;
+  if (room === null) io.local.emit(event, payload);
+  else io.local.to(room).emit(event, payload);
+}
+
 /**
  * Sends realtime events. Every domain emits through this (as `app.realtime` in routes); events for one
  * user go only to that user's sockets. With several server processes (a Socket.IO adapter on Redis) the

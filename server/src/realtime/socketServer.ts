@@ -1,7 +1,9 @@
+import type { IncomingMessage } from 'node:http';
 import type { Server, Socket } from 'socket.io';
 import type { SessionStatus } from '../auth/sessionStatus.js';
 import type { AccessTokens } from '../auth/tokens.js';
 import type { Db } from '../db/connect.js';
+import { AddressBudget } from '../http/addressLimits.js';
 import type { MarketEngine } from '../markets/engine.js';
 import { SIGNUP_BONUS_USD } from '../users/accounts.js';
 import { assetRoom, userRoom } from './emitter.js';
@@ -13,6 +15,36 @@ export const UNAUTHORIZED = 'unauthorized';
 export const TOO_MANY_CONNECTIONS = 'too_many_connections';
 
 const MAX_ANNOUNCED = 100_000;
+
+/** The address a handshake comes from: behind a trusted proxy, the client's as the proxy passed it. */
+function handshakeAddress(request: IncomingMessage, trustProxy: boolean): string | undefined {
+  const forwarded = request.headers['x-forwarded-for'];
+  if (trustProxy && typeof forwarded === 'string') {
+    const first = forwarded.split(',')[0].trim();
+    if (first) return first;
+  }
+  return request.socket.remoteAddress;
+}
+
+/**
+ * For the realtime server's `allowRequest`: refuses the new connections of an address beyond `perSecond`
+ * (bursts of four times that) before any work is done for them. A refused one costs a short answer and a
+ * close: no WebSocket upgrade, no session, no timers, no token check. One client opening connections in a
+ * loop would otherwise make every other request wait behind its handshakes. A refused app retries after
+ * its usual back-off.
+ */
+export function handshakesPerAddress(
+  perSecond: number,
+  trustProxy: boolean,
+  now: () => number = Date.now,
+): (request: IncomingMessage, answer: (message: string | null, allowed: boolean) => void) => void {
+  const budget = new AddressBudget(perSecond, perSecond * 4, now);
+  return (request, answer) => {
+    const address = handshakeAddress(request, trustProxy);
+    if (address === undefined || budget.take(address)) answer(null, true);
+    else answer(TOO_MANY_CONNECTIONS, false);
+  };
+}
 
 export interface SocketLimits {
   /** Open connections per user; the oldest is closed beyond it. */

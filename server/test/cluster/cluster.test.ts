@@ -117,6 +117,33 @@ describe('a cluster of three processes', () => {
     await log.next('wallet:updated');
   });
 
+  it("sends a user's events only to the processes that hold the user's sockets", async () => {
+    const user = newClient(1);
+    await user.register('one-process@example.com');
+    const id = str(obj((await user.get('/auth/me')).body, 'user'), 'id');
+    const redis = await connectRedis(cluster.redis.url);
+    // How many processes listen to the user's room: each listens only while it holds one of its sockets.
+    const listening = async () => {
+      const answer = await redis.redis.call('PUBSUB', 'SHARDNUMSUB', `rr:socket.io#/#user:${id}#`);
+      return Array.isArray(answer) ? Number(answer[1]) : Number.NaN;
+    };
+    try {
+      expect(await listening()).toBe(0);
+      const first = await openSocket(cluster.processes[2].url, user.token);
+      await until('one process listens', async () => (await listening()) === 1);
+      const second = await openSocket(cluster.processes[0].url, user.token);
+      await until('two processes listen', async () => (await listening()) === 2);
+      // Both sockets still get what the third process sends.
+      await placeTrade(user, { assetSymbol: 'EURUSD', direction: 'up', amount: 5, expirySeconds: 15 });
+      await Promise.all([first.log.next('trade:opened'), second.log.next('trade:opened')]);
+      first.socket.disconnect();
+      second.socket.disconnect();
+      await until('no process listens', async () => (await listening()) === 0);
+    } finally {
+      await redis.close();
+    }
+  });
+
   it('sends the same ticks of a market from every process', async () => {
     const feeds = await Promise.all([0, 1, 2].map((i) => ticksOn(i, trader.token, 'BTCUSDT')));
     await until('ticks on every socket', async () => feeds.every((f) => f.ticks.length >= 14), 10_000);

@@ -6,6 +6,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { useAppNavigation, usePageVisible } from '../../core/navigation/navigation';
 import type { RouteTable } from '../../core/navigation/routeTable';
+import { loadShell } from '../signedInCode';
 import { routerRoutes } from './appRouter';
 
 const holders = vi.hoisted(() => ({ walletMounts: 0, notificationsMounts: 0 }));
@@ -83,9 +84,11 @@ const table: RouteTable = {
   notFound: Nowhere,
 };
 
-function start(path: string) {
+async function start(path: string) {
   const router = createMemoryRouter(routerRoutes(table), { initialEntries: [path] });
   render(<RouterProvider router={router} />);
+  // The shell's code arrives on demand, as in the app.
+  await act(() => loadShell());
   return { router, user: userEvent.setup() };
 }
 
@@ -93,8 +96,8 @@ const tab = (name: string) =>
   within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name });
 
 describe('the tab shell', () => {
-  it('shows five labelled tabs in a navigation landmark, the open one marked as the current page', () => {
-    start('/wallet');
+  it('shows five labelled tabs in a navigation landmark, the open one marked as the current page', async () => {
+    await start('/wallet');
     const nav = screen.getByRole('navigation', { name: 'Main' });
     expect(
       within(nav)
@@ -105,15 +108,15 @@ describe('the tab shell', () => {
     expect(tab('Trade')).not.toHaveAttribute('aria-current');
   });
 
-  it('creates the demo wallet and notifications holders as soon as the shell shows, whatever tab is open', () => {
+  it('creates the demo wallet and notifications holders as soon as the shell shows, whatever tab is open', async () => {
     holders.walletMounts = 0;
     holders.notificationsMounts = 0;
-    start('/history');
+    await start('/history');
     expect(holders).toEqual({ walletMounts: 1, notificationsMounts: 1 });
   });
 
   it('keeps each tab page mounted with its state while another tab is shown', async () => {
-    const { user, router } = start('/terminal');
+    const { user, router } = await start('/terminal');
     await user.click(screen.getByRole('button', { name: 'Terminal count 0' }));
     await user.click(tab('Wallet'));
     expect(router.state.location.pathname).toBe('/wallet');
@@ -127,7 +130,7 @@ describe('the tab shell', () => {
   });
 
   it('tapping the open tab returns it to its first page; tapping another keeps where that tab was', async () => {
-    const { user, router } = start('/terminal');
+    const { user, router } = await start('/terminal');
     await user.click(screen.getByRole('button', { name: 'open detail' }));
     expect(screen.getByRole('heading', { name: 'Detail' })).toBeInTheDocument();
     expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
@@ -144,7 +147,7 @@ describe('the tab shell', () => {
 
 describe('top-level pages', () => {
   it('cover the shell, which keeps its state, and Back returns to it', async () => {
-    const { user, router } = start('/terminal');
+    const { user, router } = await start('/terminal');
     await user.click(screen.getByRole('button', { name: 'Terminal count 0' }));
     await user.click(screen.getByRole('button', { name: 'open kyc' }));
     expect(screen.getByRole('heading', { name: 'Kyc' })).toBeInTheDocument();
@@ -158,7 +161,7 @@ describe('top-level pages', () => {
   });
 
   it('the history Back (the browser or Android back) pops a pushed page too', async () => {
-    const { user, router } = start('/terminal');
+    const { user, router } = await start('/terminal');
     await user.click(screen.getByRole('button', { name: 'open kyc' }));
     await act(() => router.navigate(-1));
     expect(screen.getByRole('heading', { name: 'Terminal' })).toBeInTheDocument();
@@ -166,7 +169,7 @@ describe('top-level pages', () => {
   });
 
   it('going to the login screen discards the tabs, so the next sign-in starts afresh', async () => {
-    const { user } = start('/terminal');
+    const { user } = await start('/terminal');
     await user.click(screen.getByRole('button', { name: 'Terminal count 0' }));
     await user.click(tab('Wallet'));
     await user.click(screen.getByRole('button', { name: 'go login' }));
@@ -178,8 +181,8 @@ describe('top-level pages', () => {
     expect(screen.queryByText(/Wallet count/)).toBeNull();
   });
 
-  it('an unknown address shows the not-found page', () => {
-    start('/nowhere');
+  it('an unknown address shows the not-found page', async () => {
+    await start('/nowhere');
     expect(screen.getByRole('heading', { name: 'Nowhere' })).toBeInTheDocument();
   });
 });

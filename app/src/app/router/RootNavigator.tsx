@@ -15,7 +15,11 @@ import {
 import { initialPathOf, type PageRoute, type RouteTable } from '../../core/navigation/routeTable';
 import { useBackHandler } from '../../core/platform/useBackHandler';
 import { CurrencyGate } from '../../presentation/widgets/CurrencyGate';
-import { AppShell } from '../shell/AppShell';
+import { loadShell } from '../signedInCode';
+import { onDemand } from './onDemand';
+
+/** The tab shell's code (with the signed-in app's holders) is not part of the first screen. */
+const AppShell = onDemand(loadShell, (module) => module.AppShell);
 
 /** The browser-history position that the router keeps in each entry's state; memory routers keep none. */
 function currentHistoryIndex(): number | null {
@@ -144,7 +148,9 @@ export function RootNavigator({ table }: { table: RouteTable }) {
       };
       return (
         <Layer key="shell" covered={position < top}>
-          <AppShell navigationShell={navigationShell} />
+          <Suspense fallback={<PageLoading />}>
+            <AppShell navigationShell={navigationShell} />
+          </Suspense>
         </Layer>
       );
     }

@@ -3,20 +3,18 @@ import type { RouteTable } from '../../core/navigation/routeTable';
 import { LoginScreen } from '../../presentation/auth/LoginScreen';
 import { RegisterScreen } from '../../presentation/auth/RegisterScreen';
 import { SplashScreen } from '../../presentation/auth/SplashScreen';
+import { loadTerminal } from '../signedInCode';
 import { NotFoundScreen } from './NotFoundScreen';
+import { onDemand } from './onDemand';
 
 /** Loads a screen's code when it is first shown; only the entry screens start with the app. */
 function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
   return lazy(() => load().then((module) => ({ default: pick(module) })));
 }
 
-// The terminal is the first screen after sign-in, but not the first screen: its code starts loading
-// with the app, alongside the session restore, and the splash and login screens do not wait for it.
-const terminalModule = import('../../presentation/terminal/TerminalScreen');
-const TerminalScreen = lazyScreen(
-  () => terminalModule,
-  (m) => m.TerminalScreen,
-);
+// The terminal is the first screen after sign-in, but not the first screen: its code loads once the first
+// screen is up (see `preloadSignedInCode`), and the splash and login screens do not wait for it.
+const TerminalScreen = onDemand(loadTerminal, (m) => m.TerminalScreen);
 
 const KycScreen = lazyScreen(
   () => import('../../presentation/kyc/KycScreen'),

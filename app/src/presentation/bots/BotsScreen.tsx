@@ -20,6 +20,8 @@ import {
   trialAvailable,
 } from '../../providers/botsProvider';
 import { currencyProvider } from '../../providers/currencyProvider';
+import { AsyncView } from '../widgets/AsyncView';
+import { Card } from '../widgets/Card';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { IconBadge } from '../widgets/IconBadge';
 import { PullToRefresh } from '../widgets/PullToRefresh';
@@ -85,35 +87,32 @@ export function BotsScreen() {
     await reloadBots;
   };
 
-  let botList: React.ReactNode;
-  if (bots.status === 'error') {
-    botList = <p className="state-line">Failed to load bots</p>;
-  } else if (bots.value === undefined) {
-    botList = (
-      <div className="state-center">
-        <span className="spinner" role="progressbar" aria-label="Loading" />
-      </div>
-    );
-  } else if (bots.value.length === 0) {
-    botList = <p className="state-line">No bots available right now.</p>;
-  } else {
-    botList = (
-      <ul className="stack" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-        {bots.value.map((bot) => (
-          <li key={bot.id}>
-            <_BotCard
-              bot={bot}
-              subscribed={subscribed.has(bot.id)}
-              trialAvailable={trial}
-              enabled={approved && !subscribed.has(bot.id) && busyId === null}
-              busy={busyId === bot.id}
-              onSubscribe={() => void _subscribe(bot)}
-            />
-          </li>
-        ))}
-      </ul>
-    );
-  }
+  const botList = (
+    <AsyncView
+      state={bots}
+      errorText="Failed to load bots"
+      inlineError
+      isEmpty={(list) => list.length === 0}
+      empty={<p className="state-line">No bots available right now.</p>}
+    >
+      {(list) => (
+        <ul className="stack" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {list.map((bot) => (
+            <li key={bot.id}>
+              <_BotCard
+                bot={bot}
+                subscribed={subscribed.has(bot.id)}
+                trialAvailable={trial}
+                enabled={approved && !subscribed.has(bot.id) && busyId === null}
+                busy={busyId === bot.id}
+                onSubscribe={() => void _subscribe(bot)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </AsyncView>
+  );
 
   return (
     <div className="page">
@@ -237,7 +236,7 @@ export function _BotCard({
   onSubscribe: () => void;
 }) {
   return (
-    <section className="card card-body stack" style={{ gap: 10 }} aria-label={bot.name}>
+    <Card padding="body" layout="stack" gap={10} aria-label={bot.name}>
       <div className="row" style={{ gap: 12 }}>
         <IconBadge path={mdiRobotOutline} color={palette.yellow} background="rgba(252, 213, 53, 0.15)" />
         <div style={{ minWidth: 0 }}>
@@ -272,6 +271,6 @@ export function _BotCard({
           {subscribed ? 'Subscribed' : 'Subscribe'}
         </button>
       </div>
-    </section>
+    </Card>
   );
 }

@@ -7,6 +7,8 @@ import { numberStyle } from '../../core/theme/theme';
 import { formatDateTime, formatPrice, formatWalletMoney, tradeStatusLabel } from '../../core/utils/format';
 import type { Trade, TradeStatus } from '../../data/models/trade';
 import { tradeHistoryProvider } from '../../providers/tradesProvider';
+import { AsyncView } from '../widgets/AsyncView';
+import { Card } from '../widgets/Card';
 import { Icon } from '../widgets/Icon';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 
@@ -34,51 +36,42 @@ export function HistoryScreen() {
     });
   }
 
-  let body: React.ReactNode;
   // While a pull reloads the list, the cards already shown stay in place.
-  const trades = history.value;
-  if (history.status === 'error') {
-    body = (
-      <div className="state-center">
-        <p className="state-line">Failed to load history</p>
-      </div>
-    );
-  } else if (trades === undefined) {
-    body = (
-      <div className="state-center">
-        <span className="spinner" role="progressbar" aria-label="Loading" />
-      </div>
-    );
-  } else if (trades.length === 0) {
-    body = (
-      <p style={{ margin: '80px 0 0', color: palette.secondary, textAlign: 'center' }}>
-        No trades placed yet.
-      </p>
-    );
-  } else {
-    body = (
-      <ul
-        style={{
-          listStyle: 'none',
-          margin: 0,
-          padding: 12,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 8,
-        }}
-      >
-        {trades.map((trade) => (
-          <li key={trade.id}>
-            <_TradeCard
-              trade={trade}
-              focused={trade.id === focusId}
-              cardRef={trade.id === focusId ? focused : undefined}
-            />
-          </li>
-        ))}
-      </ul>
-    );
-  }
+  const body = (
+    <AsyncView
+      state={history}
+      errorText="Failed to load history"
+      isEmpty={(trades) => trades.length === 0}
+      empty={
+        <p style={{ margin: '80px 0 0', color: palette.secondary, textAlign: 'center' }}>
+          No trades placed yet.
+        </p>
+      }
+    >
+      {(trades) => (
+        <ul
+          style={{
+            listStyle: 'none',
+            margin: 0,
+            padding: 12,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 8,
+          }}
+        >
+          {trades.map((trade) => (
+            <li key={trade.id}>
+              <_TradeCard
+                trade={trade}
+                focused={trade.id === focusId}
+                cardRef={trade.id === focusId ? focused : undefined}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </AsyncView>
+  );
 
   return (
     <div className="page">
@@ -122,13 +115,11 @@ export function _TradeCard({
   const pl = trade.profitLoss;
   const plColor = pl === undefined ? palette.white : pl >= 0 ? palette.green : palette.redOnCard;
   return (
-    <article
+    <Card
+      as="article"
       ref={cardRef}
-      className="card"
-      style={{
-        padding: 12,
-        ...(focused ? { outline: `2px solid ${palette.yellow}`, outlineOffset: -1 } : {}),
-      }}
+      padding={12}
+      style={focused ? { outline: `2px solid ${palette.yellow}`, outlineOffset: -1 } : undefined}
       aria-label={`${trade.assetSymbol} trade`}
       aria-current={focused ? 'true' : undefined}
     >
@@ -158,6 +149,6 @@ export function _TradeCard({
           <span style={{ color: '#2DBDB6', fontWeight: 600 }}>{` · Bot: ${trade.botName}`}</span>
         )}
       </div>
-    </article>
+    </Card>
   );
 }

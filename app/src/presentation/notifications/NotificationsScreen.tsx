@@ -4,8 +4,10 @@ import { palette } from '../../core/theme/palette';
 import { formatDateTime } from '../../core/utils/format';
 import type { AppNotification } from '../../data/models/notification';
 import { alertsNotifier } from '../../providers/alertsProvider';
-import { assetsProvider, selectedAssetProvider } from '../../providers/marketProviders';
+import { assetsProvider, selectedAssetProvider } from '../../providers/assetsProvider';
+import { AsyncValue } from '../../providers/asyncValue';
 import { notificationsNotifier, notificationsProvider } from '../../providers/notificationsProvider';
+import { AsyncView } from '../widgets/AsyncView';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { BackAppBar } from '../widgets/SocialChrome';
 import { notificationTarget } from './notificationTarget';
@@ -32,30 +34,27 @@ export function NotificationsScreen() {
     push(target);
   }
 
-  let body: React.ReactNode;
-  if (state.loading) {
-    body = (
-      <div className="state-center" style={{ flex: '1 1 auto' }}>
-        <span className="spinner" role="progressbar" aria-label="Loading" />
-      </div>
-    );
-  } else if (state.items.length === 0) {
-    body = (
-      <div className="state-center" style={{ flex: '1 1 auto' }}>
-        <p className="state-line">No notifications yet</p>
-      </div>
-    );
-  } else {
-    body = (
-      <ul className="list" aria-label="Notifications">
-        {state.items.map((item) => (
-          <li key={item.id}>
-            <_NotificationRow item={item} onOpen={() => open(item)} />
-          </li>
-        ))}
-      </ul>
-    );
-  }
+  const body = (
+    <AsyncView
+      state={state.loading ? AsyncValue.loading(state.items) : AsyncValue.data(state.items)}
+      // The holder keeps no failure: a failed load ends in the empty list.
+      errorText=""
+      keepWhileLoading={false}
+      centerStyle={{ flex: '1 1 auto' }}
+      isEmpty={(items) => items.length === 0}
+      empty="No notifications yet"
+    >
+      {(items) => (
+        <ul className="list" aria-label="Notifications">
+          {items.map((item) => (
+            <li key={item.id}>
+              <_NotificationRow item={item} onOpen={() => open(item)} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </AsyncView>
+  );
 
   return (
     <div className="page">

@@ -4,6 +4,7 @@ import { palette } from '../../core/theme/palette';
 import { resolveMediaUrl } from '../../core/utils/media';
 import type { AppUser } from '../../data/models/user';
 import { uploadAvatar } from '../../providers/profileProvider';
+import { Card } from '../widgets/Card';
 import { Icon } from '../widgets/Icon';
 import { useBusyAction } from '../widgets/useBusyAction';
 import { useMounted } from '../widgets/useMounted';
@@ -30,7 +31,7 @@ export function ProfileHeader({ user }: { user: AppUser }) {
   };
 
   return (
-    <section className="card card-body row" style={{ gap: 14 }} aria-label="Account">
+    <Card padding="body" layout="row" gap={14} aria-label="Account">
       <button
         type="button"
         aria-label="Change profile photo"
@@ -113,6 +114,6 @@ export function ProfileHeader({ user }: { user: AppUser }) {
           <span>{badge.label}</span>
         </div>
       </div>
-    </section>
+    </Card>
   );
 }

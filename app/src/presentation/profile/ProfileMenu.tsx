@@ -12,7 +12,10 @@ import { useAppNavigation } from '../../core/navigation/navigation';
 import { palette } from '../../core/theme/palette';
 import { openPrivacyPolicy, openTermsOfService } from '../../core/utils/legalLinks';
 import { notificationsProvider } from '../../providers/notificationsProvider';
+import { CountBadge } from '../widgets/Badge';
+import { Card } from '../widgets/Card';
 import { Icon } from '../widgets/Icon';
+import { ListButtonRow } from '../widgets/ListRow';
 
 interface MenuEntry {
   label: string;
@@ -38,68 +41,40 @@ export function ProfileMenu() {
   const navigation = useAppNavigation();
   const unread = useAtomValue(notificationsProvider).unreadCount;
   return (
-    <nav className="card" aria-label="More">
+    <Card as="nav" aria-label="More">
       <ul className="list">
         {menu.map((entry, index) => (
-          <li key={entry.path}>
-            <button
-              type="button"
-              className="list-item"
-              style={{ minHeight: 52, borderBottom: index === menu.length - 1 ? 0 : undefined }}
-              onClick={() => navigation.push(entry.path)}
-            >
-              <Icon path={entry.icon} size={20} color={palette.label} />
-              <span style={{ flex: '1 1 auto', color: palette.white }}>{entry.label}</span>
-              {entry.path === '/notifications' && unread >= 1 ? (
-                <span
-                  role="status"
-                  aria-label={`${unread} unread`}
-                  style={{
-                    minWidth: 20,
-                    height: 20,
-                    padding: '0 5px',
-                    borderRadius: 10,
-                    background: palette.red,
-                    color: palette.white,
-                    fontSize: 10,
-                    fontWeight: 600,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  {unread}
-                </span>
-              ) : (
-                <Icon path={mdiChevronRight} size={20} color={palette.secondary} />
-              )}
-            </button>
-          </li>
+          <ListButtonRow
+            key={entry.path}
+            last={index === menu.length - 1}
+            onClick={() => navigation.push(entry.path)}
+          >
+            <Icon path={entry.icon} size={20} color={palette.label} />
+            <span style={{ flex: '1 1 auto', color: palette.white }}>{entry.label}</span>
+            {entry.path === '/notifications' && unread >= 1 ? (
+              <CountBadge count={unread} label={`${unread} unread`} />
+            ) : (
+              <Icon path={mdiChevronRight} size={20} color={palette.secondary} />
+            )}
+          </ListButtonRow>
         ))}
       </ul>
-    </nav>
+    </Card>
   );
 }
 
 /** The terms and the privacy policy, opened outside the app. */
 export function LegalLinks() {
   return (
-    <nav className="card" aria-label="Legal">
+    <Card as="nav" aria-label="Legal">
       <ul className="list">
         {legal.map((entry, index) => (
-          <li key={entry.label}>
-            <button
-              type="button"
-              className="list-item"
-              style={{ minHeight: 52, borderBottom: index === legal.length - 1 ? 0 : undefined }}
-              onClick={entry.open}
-            >
-              <span style={{ flex: '1 1 auto', color: palette.white }}>{entry.label}</span>
-              <Icon path={mdiOpenInNew} size={18} color={palette.secondary} />
-            </button>
-          </li>
+          <ListButtonRow key={entry.label} last={index === legal.length - 1} onClick={entry.open}>
+            <span style={{ flex: '1 1 auto', color: palette.white }}>{entry.label}</span>
+            <Icon path={mdiOpenInNew} size={18} color={palette.secondary} />
+          </ListButtonRow>
         ))}
       </ul>
-    </nav>
+    </Card>
   );
 }

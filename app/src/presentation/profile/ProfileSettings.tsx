@@ -2,6 +2,8 @@ import { useAtom, useAtomValue } from 'jotai';
 import { palette } from '../../core/theme/palette';
 import { currencyNotifier, currencyProvider } from '../../providers/currencyProvider';
 import { hapticsEnabledProvider } from '../../providers/feedbackProvider';
+import { Card } from '../widgets/Card';
+import { Chip } from '../widgets/Chip';
 import { LabelledSwitch } from '../widgets/LabelledSwitch';
 import { useBusyAction } from '../widgets/useBusyAction';
 
@@ -10,14 +12,14 @@ const currencyChoices = ['INR', 'USD'] as const;
 export function HapticsSetting() {
   const [enabled, setEnabled] = useAtom(hapticsEnabledProvider);
   return (
-    <section className="card" aria-label="Settings" style={{ padding: '0 16px' }}>
+    <Card aria-label="Settings" style={{ padding: '0 16px' }}>
       <LabelledSwitch
         label="Vibration"
         hint="On BUY and SELL, trade results and price alerts"
         checked={enabled}
         onCheckedChange={setEnabled}
       />
-    </section>
+    </Card>
   );
 }
 
@@ -26,36 +28,22 @@ export function CurrencySetting() {
   const currency = useAtomValue(currencyProvider) ?? 'USD';
   const { run } = useBusyAction();
   return (
-    <section className="card card-body stack" style={{ gap: 8 }} aria-label="Currency">
+    <Card padding="body" layout="stack" gap={8} aria-label="Currency">
       <div style={{ fontWeight: 600, color: palette.white }}>Currency</div>
       <p className="muted" style={{ fontSize: 12 }}>
         Controls how amounts and balances are displayed across the app.
       </p>
       <div className="row">
-        {currencyChoices.map((code) => {
-          const selected = code === currency;
-          return (
-            <button
-              key={code}
-              type="button"
-              className="chip"
-              aria-pressed={selected}
-              onClick={() => void run(code, () => currencyNotifier().choose(code))}
-              style={
-                selected
-                  ? {
-                      background: 'rgba(252, 213, 53, 0.15)',
-                      borderColor: palette.yellow,
-                      color: palette.yellow,
-                    }
-                  : { borderColor: palette.line, color: palette.secondary }
-              }
-            >
-              {code}
-            </button>
-          );
-        })}
+        {currencyChoices.map((code) => (
+          <Chip
+            key={code}
+            selected={code === currency}
+            onClick={() => void run(code, () => currencyNotifier().choose(code))}
+          >
+            {code}
+          </Chip>
+        ))}
       </div>
-    </section>
+    </Card>
   );
 }

@@ -8,6 +8,8 @@ import { showAppSnackBar } from '../../core/utils/snackBar';
 import type { ReferralStats, ReferredUser } from '../../data/models/referral';
 import { currencyProvider } from '../../providers/currencyProvider';
 import { referralStatsProvider } from '../../providers/referralProvider';
+import { AsyncView } from '../widgets/AsyncView';
+import { Card } from '../widgets/Card';
 import { Icon } from '../widgets/Icon';
 import { IconBadge } from '../widgets/IconBadge';
 import { PullToRefresh } from '../widgets/PullToRefresh';
@@ -21,22 +23,11 @@ export function ReferralScreen() {
   const stats = useAtomValue(referralStatsProvider.atom);
   useAtomValue(currencyProvider);
 
-  let body: React.ReactNode;
-  if (stats.status === 'error') {
-    body = (
-      <div className="state-center">
-        <p className="state-line">Failed to load referral stats</p>
-      </div>
-    );
-  } else if (stats.value === undefined) {
-    body = (
-      <div className="state-center">
-        <span className="spinner" role="progressbar" aria-label="Loading" />
-      </div>
-    );
-  } else {
-    body = <ReferralBody stats={stats.value} />;
-  }
+  const body = (
+    <AsyncView state={stats} errorText="Failed to load referral stats">
+      {(loaded) => <ReferralBody stats={loaded} />}
+    </AsyncView>
+  );
 
   return (
     <div className="page">
@@ -72,7 +63,7 @@ function ReferralBody({ stats }: { stats: ReferralStats }) {
   return (
     <div className="stack" style={{ padding: 16 }}>
       <IntroLine>Invite friends and earn a bonus once they sign up and complete KYC verification.</IntroLine>
-      <section className="card card-body stack" style={{ gap: 10 }} aria-label="Your referral code">
+      <Card padding="body" layout="stack" gap={10} aria-label="Your referral code">
         <div className="label">Your referral code</div>
         <div
           style={{ ...numberStyle(26, palette.white, 800), letterSpacing: '0.06em' }}
@@ -93,7 +84,7 @@ function ReferralBody({ stats }: { stats: ReferralStats }) {
             Copy code
           </button>
         </div>
-      </section>
+      </Card>
       <div className="row" style={{ gap: 12, alignItems: 'stretch' }}>
         <_StatCard
           icon={mdiAccountGroup}
@@ -145,11 +136,7 @@ function _StatCard({
   caption: string;
 }) {
   return (
-    <section
-      className="card row"
-      style={{ flex: '1 1 0', minWidth: 0, padding: 12, gap: 10 }}
-      aria-label={caption}
-    >
+    <Card layout="row" padding={12} gap={10} style={{ flex: '1 1 0', minWidth: 0 }} aria-label={caption}>
       <IconBadge path={icon} color={color} background={`${color}26`} size={36} />
       <div style={{ minWidth: 0 }}>
         <div style={{ ...numberStyle(16, palette.white, 700), overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -157,7 +144,7 @@ function _StatCard({
         </div>
         <div style={{ color: palette.secondary, fontSize: 10, marginTop: 2 }}>{caption}</div>
       </div>
-    </section>
+    </Card>
   );
 }
 

@@ -5,7 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { SocketService } from '../../core/socket/socketService';
 import { appStore } from '../../core/store';
-import { assetsProvider, selectedAssetProvider } from '../../providers/marketProviders';
+import { assetsProvider, selectedAssetProvider } from '../../providers/assetsProvider';
 import { tradeJson } from '../../providers/tradesProvider.fakes';
 import type { TerminalChartViewProps } from './chart/TerminalChartView';
 import { TerminalScreen } from './TerminalScreen';

@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api/apiClient';
 import { AuthNotifier } from '../../providers/authProvider';
-import { candles1mProvider as candlesOf } from '../../providers/marketProviders';
+import { candles1mProvider as candlesOf } from '../../providers/candlesProvider';
 import type { TerminalChartViewProps } from './chart/TerminalChartView';
 import { TerminalScreen } from './TerminalScreen';
 import { assetJson } from './terminal.fakes';

@@ -1,12 +1,10 @@
 import type { AppStore } from '../../core/store';
+import { likelyDefaultSymbol } from '../../core/utils/startMarket';
+import { assetsProvider } from '../../providers/assetsProvider';
 import { AuthStatus, authProvider } from '../../providers/authProvider';
-import { assetsProvider, candles1mProvider } from '../../providers/marketProviders';
+import { candles1mProvider } from '../../providers/candlesProvider';
 
-/**
- * The market the terminal opens on whenever the list has it (the first choice of `defaultMarket`), so its
- * candle history can be asked for before the list has arrived.
- */
-export const likelyDefaultSymbol = 'BTCUSDT';
+export { likelyDefaultSymbol } from '../../core/utils/startMarket';
 
 /**
  * Starts the loads that the terminal's first chart waits for, the market list and the likely default

@@ -15,12 +15,14 @@ import {
   paymentConfigProvider,
   submitTopup,
 } from '../../providers/paymentProvider';
+import { AsyncView } from '../widgets/AsyncView';
+import { Card } from '../widgets/Card';
 import { Icon } from '../widgets/Icon';
 import { ImagePickButton } from '../widgets/ImagePickButton';
+import { ListRow } from '../widgets/ListRow';
 import { useBusyAction } from '../widgets/useBusyAction';
 import { useMounted } from '../widgets/useMounted';
 import { decimalText, parseDecimal } from './amountText';
-import { ListRow } from './TransactionHistory';
 
 const quickAmounts = [500, 1000, 2500, 5000];
 /** Pictures are re-encoded at this JPEG quality, at their own size. */
@@ -80,32 +82,35 @@ export function RechargeScreen() {
   let card: ReactNode;
   if (step === 0) {
     card = <AmountStep amountText={amountText} onAmountText={setAmountText} onContinue={() => setStep(1)} />;
-  } else if (config.status === 'loading') {
-    card = (
-      <div className="state-center">
-        <span className="spinner" role="progressbar" aria-label="Loading" />
-      </div>
-    );
-  } else if (config.status === 'error') {
-    card = <p className="state-line">Failed to load payment details</p>;
-  } else if (config.value === null) {
-    card = (
-      <p style={{ color: palette.red, fontSize: 14 }}>
-        Payment details aren't configured yet — contact support.
-      </p>
-    );
   } else {
     card = (
-      <PayStep
-        config={config.value}
-        amount={amount}
-        utr={utr}
-        onUtr={setUtr}
-        screenshot={screenshot}
-        onPickScreenshot={() => void pickScreenshot()}
-        submitting={submitting}
-        onSubmit={() => void _submit()}
-      />
+      <AsyncView
+        state={config}
+        errorText="Failed to load payment details"
+        inlineError
+        keepWhileLoading={false}
+        isEmpty={(details) => details === null}
+        empty={
+          <p style={{ color: palette.red, fontSize: 14 }}>
+            Payment details aren't configured yet — contact support.
+          </p>
+        }
+      >
+        {(details) =>
+          details && (
+            <PayStep
+              config={details}
+              amount={amount}
+              utr={utr}
+              onUtr={setUtr}
+              screenshot={screenshot}
+              onPickScreenshot={() => void pickScreenshot()}
+              submitting={submitting}
+              onSubmit={() => void _submit()}
+            />
+          )
+        }
+      </AsyncView>
     );
   }
 
@@ -149,7 +154,7 @@ function AmountStep({
   onContinue: () => void;
 }) {
   return (
-    <section className="card card-body stack">
+    <Card padding="body" layout="stack">
       <p className="muted" style={{ fontSize: 13 }}>
         Enter the amount you want to add via UPI.
       </p>
@@ -179,7 +184,7 @@ function AmountStep({
       <button type="button" className="btn-filled" onClick={onContinue}>
         Continue
       </button>
-    </section>
+    </Card>
   );
 }
 
@@ -205,7 +210,7 @@ function PayStep(props: {
   };
 
   return (
-    <section className="card card-body stack">
+    <Card padding="body" layout="stack">
       <p style={{ fontWeight: 700, fontSize: 16, color: palette.white }}>
         Pay {formatCurrency(amount, 'INR')} via UPI
       </p>
@@ -280,7 +285,7 @@ function PayStep(props: {
           'Submit for verification'
         )}
       </button>
-    </section>
+    </Card>
   );
 }
 

@@ -1,27 +1,11 @@
-import type { ReactNode } from 'react';
 import { palette } from '../../core/theme/palette';
 import { numberStyle } from '../../core/theme/theme';
 import { formatDateTime, formatWalletMoney } from '../../core/utils/format';
 import { type AppTransaction, transactionTypeLabel } from '../../data/models/transaction';
 import type { WalletType } from '../../data/models/wallet';
 import type { AsyncValue } from '../../providers/asyncValue';
-
-/** A row of a card list, ruled off from the one above it. */
-export function ListRow({ first, children }: { first: boolean; children: ReactNode }) {
-  return (
-    <li
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '12px 16px',
-        borderTop: first ? undefined : `1px solid ${palette.line}`,
-      }}
-    >
-      {children}
-    </li>
-  );
-}
+import { AsyncView } from '../widgets/AsyncView';
+import { ListRow } from '../widgets/ListRow';
 
 /** One movement: label, note and time on the left, the signed amount on the right. */
 function _TransactionRow({
@@ -70,34 +54,28 @@ export function TransactionHistory({
   history: AsyncValue<AppTransaction[]>;
   walletType: WalletType;
 }) {
-  if (history.status === 'loading') {
-    return (
-      <div className="state-center">
-        <span className="spinner" role="progressbar" aria-label="Loading" />
-      </div>
-    );
-  }
-  if (history.status === 'error') {
-    return (
-      <div className="state-center">
-        <p className="state-line">Failed to load transactions</p>
-      </div>
-    );
-  }
-  if (history.value.length === 0) {
-    return (
-      <div className="state-center">
-        <p className="state-line">No transactions yet.</p>
-      </div>
-    );
-  }
   return (
-    <ul className="card list" aria-label="Transactions">
-      {history.value.map((transaction, index) => (
-        // Rows carry no id the client keeps; their position in the server's order identifies them.
-        // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole on every load
-        <_TransactionRow key={index} transaction={transaction} walletType={walletType} first={index === 0} />
-      ))}
-    </ul>
+    <AsyncView
+      state={history}
+      errorText="Failed to load transactions"
+      keepWhileLoading={false}
+      isEmpty={(list) => list.length === 0}
+      empty="No transactions yet."
+    >
+      {(list) => (
+        <ul className="card list" aria-label="Transactions">
+          {list.map((transaction, index) => (
+            // Rows carry no id the client keeps; their position in the server's order identifies them.
+            <_TransactionRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole on every load
+              key={index}
+              transaction={transaction}
+              walletType={walletType}
+              first={index === 0}
+            />
+          ))}
+        </ul>
+      )}
+    </AsyncView>
   );
 }

@@ -17,6 +17,7 @@ import {
   walletProvider,
   walletTypeProvider,
 } from '../../providers/walletProvider';
+import { Card } from '../widgets/Card';
 import { Icon } from '../widgets/Icon';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { useBusyAction } from '../widgets/useBusyAction';
@@ -58,7 +59,7 @@ function BalanceCard({
   children: ReactNode;
 }) {
   return (
-    <section className="card card-body stack" aria-label={title}>
+    <Card padding="body" layout="stack" aria-label={title}>
       <div className="label">{title}</div>
       <div style={numberStyle(30, palette.white, 700)} data-testid="balance">
         {balance === undefined ? '—' : formatWalletMoney(balance, walletType)}
@@ -67,7 +68,7 @@ function BalanceCard({
         {caption}
       </p>
       {children}
-    </section>
+    </Card>
   );
 }
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Asset } from '../../../data/models/asset';
-import { favoriteAssetsProvider, selectedAssetProvider } from '../../../providers/marketProviders';
+import { favoriteAssetsProvider, selectedAssetProvider } from '../../../providers/assetsProvider';
 import { AssetPicker } from './AssetPicker';
 
 const api = vi.hoisted(() => ({

@@ -22,7 +22,8 @@ import {
   assetsProvider,
   favoriteAssetsProvider,
   selectedAssetProvider,
-} from '../../../providers/marketProviders';
+} from '../../../providers/assetsProvider';
+import { AsyncView } from '../../widgets/AsyncView';
 import { Icon } from '../../widgets/Icon';
 import { type SortMode, sortChoices, toggleFavourite, visibleAssets } from './assetPickerRules';
 import { BottomSheet } from './BottomSheet';
@@ -144,121 +145,107 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
 
   const categoryLabel = pickerCategories.find((c) => c.id === category)?.label ?? '';
 
-  let list: React.ReactNode;
-  if (assets.status === 'loading' && assets.value === undefined) {
-    list = (
-      <div className="state-center">
-        <span
-          className="spinner"
-          role="progressbar"
-          aria-label="Loading markets"
-          style={{ borderColor: 'rgba(14, 203, 129, 0.2)', borderTopColor: palette.green }}
-        />
-      </div>
-    );
-  } else if (assets.status === 'error' && assets.value === undefined) {
-    list = (
-      <div className="state-center">
-        <p className="state-line">Failed to load markets</p>
-      </div>
-    );
-  } else if (rows.length === 0) {
-    list = (
-      <div className="state-center">
-        <p className="state-line">No markets found</p>
-      </div>
-    );
-  } else {
-    list = (
-      <ul aria-label="Markets" style={{ listStyle: 'none', margin: 0, padding: '4px 0' }}>
-        {rows.map((asset) => {
-          const starred = favourites.has(asset.symbol);
-          const isCurrent = asset.symbol === current?.symbol;
-          const change = asset.change24h;
-          const changeColor =
-            change === null || change === 0 ? palette.secondary : change > 0 ? palette.green : palette.red;
-          return (
-            <li
-              key={asset.symbol}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                minHeight: 52,
-                background: isCurrent ? 'rgba(252, 213, 53, 0.08)' : undefined,
-                boxShadow: isCurrent ? `inset 3px 0 0 ${palette.yellow}` : undefined,
-              }}
-            >
-              <button
-                type="button"
-                aria-label={
-                  starred ? `Remove ${asset.symbol} from favourites` : `Add ${asset.symbol} to favourites`
-                }
-                aria-pressed={starred}
-                onClick={() => setFavourites(toggleFavourite(favourites, asset.symbol))}
+  const list = (
+    <AsyncView
+      state={assets}
+      errorText="Failed to load markets"
+      keepOnError
+      loadingLabel="Loading markets"
+      spinnerStyle={{ borderColor: 'rgba(14, 203, 129, 0.2)', borderTopColor: palette.green }}
+      isEmpty={() => rows.length === 0}
+      empty="No markets found"
+    >
+      {() => (
+        <ul aria-label="Markets" style={{ listStyle: 'none', margin: 0, padding: '4px 0' }}>
+          {rows.map((asset) => {
+            const starred = favourites.has(asset.symbol);
+            const isCurrent = asset.symbol === current?.symbol;
+            const change = asset.change24h;
+            const changeColor =
+              change === null || change === 0 ? palette.secondary : change > 0 ? palette.green : palette.red;
+            return (
+              <li
+                key={asset.symbol}
                 style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 8,
-                  padding: '8px 8px 8px 16px',
-                  border: 'none',
-                  background: 'none',
-                  cursor: 'pointer',
-                }}
-              >
-                <Icon
-                  path={starred ? mdiStar : mdiStarOutline}
-                  size={18}
-                  color={starred ? palette.green : palette.secondary}
-                />
-                <AssetIcon asset={asset} />
-              </button>
-              <button
-                type="button"
-                onClick={() => onPick(asset)}
-                aria-current={isCurrent ? 'true' : undefined}
-                style={{
-                  flex: 1,
                   display: 'flex',
                   alignItems: 'center',
                   minHeight: 52,
-                  padding: '0 16px 0 8px',
-                  border: 'none',
-                  background: 'none',
-                  color: palette.white,
-                  font: 'inherit',
-                  cursor: 'pointer',
-                  textAlign: 'left',
+                  background: isCurrent ? 'rgba(252, 213, 53, 0.08)' : undefined,
+                  boxShadow: isCurrent ? `inset 3px 0 0 ${palette.yellow}` : undefined,
                 }}
               >
-                <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-                  <span style={{ fontWeight: 600, fontSize: 14 }}>
-                    {displaySymbol(asset)}
-                    {isCurrent && (
-                      <span style={{ marginLeft: 6, color: palette.yellow, fontSize: 10, fontWeight: 700 }}>
-                        CURRENT
-                      </span>
-                    )}
-                  </span>
-                  <span data-testid="quote" style={{ fontSize: 11 }}>
-                    <span data-testid="last-price" style={numberStyle(11, palette.text)}>
-                      {formatPrice(asset.currentPrice)}
-                    </span>{' '}
-                    <span data-testid="change-24h" style={numberStyle(11, changeColor, 600)}>
-                      {changeText(change)}
+                <button
+                  type="button"
+                  aria-label={
+                    starred ? `Remove ${asset.symbol} from favourites` : `Add ${asset.symbol} to favourites`
+                  }
+                  aria-pressed={starred}
+                  onClick={() => setFavourites(toggleFavourite(favourites, asset.symbol))}
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 8,
+                    padding: '8px 8px 8px 16px',
+                    border: 'none',
+                    background: 'none',
+                    cursor: 'pointer',
+                  }}
+                >
+                  <Icon
+                    path={starred ? mdiStar : mdiStarOutline}
+                    size={18}
+                    color={starred ? palette.green : palette.secondary}
+                  />
+                  <AssetIcon asset={asset} />
+                </button>
+                <button
+                  type="button"
+                  onClick={() => onPick(asset)}
+                  aria-current={isCurrent ? 'true' : undefined}
+                  style={{
+                    flex: 1,
+                    display: 'flex',
+                    alignItems: 'center',
+                    minHeight: 52,
+                    padding: '0 16px 0 8px',
+                    border: 'none',
+                    background: 'none',
+                    color: palette.white,
+                    font: 'inherit',
+                    cursor: 'pointer',
+                    textAlign: 'left',
+                  }}
+                >
+                  <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+                    <span style={{ fontWeight: 600, fontSize: 14 }}>
+                      {displaySymbol(asset)}
+                      {isCurrent && (
+                        <span style={{ marginLeft: 6, color: palette.yellow, fontSize: 10, fontWeight: 700 }}>
+                          CURRENT
+                        </span>
+                      )}
                     </span>
-                    <span style={{ color: palette.secondary }}> 24h</span>
+                    <span data-testid="quote" style={{ fontSize: 11 }}>
+                      <span data-testid="last-price" style={numberStyle(11, palette.text)}>
+                        {formatPrice(asset.currentPrice)}
+                      </span>{' '}
+                      <span data-testid="change-24h" style={numberStyle(11, changeColor, 600)}>
+                        {changeText(change)}
+                      </span>
+                      <span style={{ color: palette.secondary }}> 24h</span>
+                    </span>
                   </span>
-                </span>
-                <span style={{ color: palette.green, fontSize: 13, fontWeight: 700 }}>
-                  +{Math.round(asset.payoutPercent)}%
-                </span>
-              </button>
-            </li>
-          );
-        })}
-      </ul>
-    );
-  }
+                  <span style={{ color: palette.green, fontSize: 13, fontWeight: 700 }}>
+                    +{Math.round(asset.payoutPercent)}%
+                  </span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </AsyncView>
+  );
 
   return (
     <>

@@ -11,9 +11,9 @@ import {
   chartFitOverlaysProvider,
   chartTimerEnabledProvider,
   chartTypeProvider,
+  timeframeSecondsProvider,
 } from '../../../providers/chartSettingsProvider';
 import { chartOptionsSheetOpen } from '../../../providers/chartSheetsProvider';
-import { timeframeSecondsProvider } from '../../../providers/marketProviders';
 import { Icon } from '../../widgets/Icon';
 import { LabelledSwitch } from '../../widgets/LabelledSwitch';
 import { BottomSheet } from './BottomSheet';

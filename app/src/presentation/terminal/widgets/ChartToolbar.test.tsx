@@ -12,10 +12,10 @@ import {
   chartToolbarVisibleProvider,
   chartTypeProvider,
   sentimentVisibleProvider,
+  timeframeSecondsProvider,
 } from '../../../providers/chartSettingsProvider';
 import { activeDrawingProvider, DrawingsNotifier } from '../../../providers/drawingProvider';
 import { activeIndicatorsProvider } from '../../../providers/indicatorProvider';
-import { timeframeSecondsProvider } from '../../../providers/marketProviders';
 import { ChartOptionsSheet } from './ChartOptionsSheet';
 import { ChartToolbar } from './ChartToolbar';
 import { DrawingsSheet } from './DrawingsSheet';

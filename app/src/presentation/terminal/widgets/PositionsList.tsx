@@ -7,6 +7,7 @@ import { formatPrice, formatWalletMoney, tradeStatusLabel } from '../../../core/
 import type { Trade, TradeStatus } from '../../../data/models/trade';
 import { walletTypeBadge } from '../../../data/models/wallet';
 import { openTradesProvider, recentTradesProvider, tradesNotifier } from '../../../providers/tradesProvider';
+import { Badge } from '../../widgets/Badge';
 import { Icon } from '../../widgets/Icon';
 import { useBusyAction } from '../../widgets/useBusyAction';
 import { CountdownText } from './CountdownText';
@@ -99,34 +100,20 @@ function PositionRow({ trade }: { trade: Trade }) {
           >
             {trade.assetSymbol}
           </span>
-          <span
-            style={{
-              flex: '0 0 auto',
-              padding: '1px 4px',
-              borderRadius: 3,
-              fontSize: 8,
-              fontWeight: 700,
-              color: badgeColor,
-              background: real ? 'rgba(252, 213, 53, 0.15)' : 'rgba(112, 122, 138, 0.15)',
-            }}
+          <Badge
+            color={badgeColor}
+            background={real ? 'rgba(252, 213, 53, 0.15)' : 'rgba(112, 122, 138, 0.15)'}
           >
             {walletTypeBadge(trade.walletType)}
-          </span>
+          </Badge>
           {trade.botName !== undefined && (
-            <span
+            <Badge
+              color={teal}
+              background="rgba(45, 189, 182, 0.15)"
               title={`Placed by the bot ${trade.botName}`}
-              style={{
-                flex: '0 0 auto',
-                padding: '1px 4px',
-                borderRadius: 3,
-                fontSize: 8,
-                fontWeight: 700,
-                color: teal,
-                background: 'rgba(45, 189, 182, 0.15)',
-              }}
             >
               BOT
-            </span>
+            </Badge>
           )}
         </div>
         <div

@@ -6,8 +6,7 @@ import { ApiException } from '../../../core/api/apiClient';
 import type { Asset } from '../../../data/models/asset';
 import { AppUser } from '../../../data/models/user';
 import { AuthNotifier } from '../../../providers/authProvider';
-import { expirySecondsProvider } from '../../../providers/chartSettingsProvider';
-import { timeframeSecondsProvider } from '../../../providers/marketProviders';
+import { expirySecondsProvider, timeframeSecondsProvider } from '../../../providers/chartSettingsProvider';
 import { _realWalletState, _walletState, walletTypeProvider } from '../../../providers/walletProvider';
 import { TradePanel } from './TradePanel';
 
