@@ -11,11 +11,10 @@ export default defineConfig({
   timeout: 30_000,
   retries: 0,
   expect: {
-    // The scenes hold still, so a picture is compared nearly exactly: a colour a few steps off fails. The
-    // time-axis labels and the expiry flag can still land a sub-pixel apart between runs (up to about 250
-    // device pixels of text edges), so that much is let through; a moved candle or a wrong colour changes
-    // thousands.
-    toHaveScreenshot: { maxDiffPixels: 400, threshold: 0.02, animations: 'disabled', caret: 'hide' },
+    // The scenes hold still and every face is loaded before they mount, so two runs give the same pixels; a
+    // few are let through for a rasteriser that differs in a corner. A label moved by a few pixels changes
+    // a hundred or more, a colour a few steps off fails on its own.
+    toHaveScreenshot: { maxDiffPixels: 20, threshold: 0.02, animations: 'disabled', caret: 'hide' },
   },
   use: {
     ...devices['Pixel 7'],

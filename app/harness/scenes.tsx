@@ -129,19 +129,17 @@ function SceneView() {
 }
 
 const container = document.getElementById('root');
-// The faces the DOM labels use are loaded before the first paint, so no picture catches a fallback face.
-const faces = [
-  '400 12px Inter',
-  '600 12px Inter',
-  '700 12px Inter',
-  '500 12px "JetBrains Mono"',
-  '700 12px "JetBrains Mono"',
-];
-void Promise.all(faces.map((face) => document.fonts.load(face))).then(() => {
-  if (!container) return;
-  createRoot(container).render(
-    <Provider store={appStore}>
-      <SceneView />
-    </Provider>,
-  );
-});
+// Every face the page declares is loaded before the first paint. The canvas labels use faces and weights
+// the DOM may not (the price scale's JetBrains Mono 400, the bar timer's 600): a label drawn while its face
+// is still on its way comes out in a fallback face, so which labels a picture caught in which face, and
+// where their measured widths put them, depended on how fast the font files arrived on that run.
+void Promise.all([...document.fonts].map((face) => face.load()))
+  .then(() => document.fonts.ready)
+  .then(() => {
+    if (!container) return;
+    createRoot(container).render(
+      <Provider store={appStore}>
+        <SceneView />
+      </Provider>,
+    );
+  });

@@ -78,6 +78,9 @@ function sameSelection(a: DrawingSelectionView | null, b: DrawingSelectionView |
   );
 }
 
+/** The crosshair and its bar's time as the axis shows it, or null when none is shown. */
+export type ChartCrosshairView = (Crosshair & { readonly timeLabel: string }) | null;
+
 /** What the host shows in the DOM over the canvases; a new object only when one of its parts changed. */
 export interface ChartView {
   /** True while a worker paints the canvases: they are then handed over once and cannot be reused. */
@@ -105,8 +108,6 @@ export interface ChartView {
   readonly plotWidth: number;
   /** The horizontal layout, for views that stand bars at the chart's x (oscillator panels). */
   readonly timeScale: TimeScale | null;
-  /** The crosshair and its bar's time as the axis shows it, or null when none is shown. */
-  readonly crosshair: (Crosshair & { readonly timeLabel: string }) | null;
   /** The drawing being edited, or null when none is selected (or one is being placed). */
   readonly selection: DrawingSelectionView | null;
 }
@@ -226,7 +227,6 @@ function sameView(a: ChartView, b: ChartView): boolean {
     a.axisTop === b.axisTop &&
     a.plotWidth === b.plotWidth &&
     a.timeScale === b.timeScale &&
-    a.crosshair === b.crosshair &&
     a.selection === b.selection
   );
 }
@@ -332,7 +332,9 @@ export class ChartEngine {
    */
   private draft: { base: readonly Drawing[]; list: readonly Drawing[] } | null = null;
   private selection: DrawingSelectionView | null = null;
-  private crosshair: ChartView['crosshair'] = null;
+  private crosshair: ChartCrosshairView = null;
+  private readonly crosshairListeners = new Set<() => void>();
+  private crosshairLabel: { time: number; timeframeSeconds: number; text: string } | null = null;
   private press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(timeframeSeconds: number) {
@@ -355,7 +357,6 @@ export class ChartEngine {
       axisTop: 0,
       plotWidth: 0,
       timeScale: null,
-      crosshair: null,
       selection: null,
     };
     this.gestures = new ChartGestures({
@@ -379,6 +380,19 @@ export class ChartEngine {
       onTap: (x, y) => this.tapAt(x, y),
     });
   }
+
+  /**
+   * The crosshair as shown. It moves with every hover, so it is heard on its own (`subscribeCrosshair`)
+   * rather than in the view: a move re-renders the crosshair and nothing else over the chart.
+   */
+  readonly crosshairNow = (): ChartCrosshairView => this.crosshair;
+
+  readonly subscribeCrosshair = (listener: () => void): (() => void) => {
+    this.crosshairListeners.add(listener);
+    return () => {
+      this.crosshairListeners.delete(listener);
+    };
+  };
 
   /** The latest view; `onView` hears every new one. */
   get view(): ChartView {
@@ -741,7 +755,15 @@ export class ChartEngine {
   private showCrosshair(pointer: CrosshairPointer | null): void {
     this.crosshairPointer = pointer;
     this.placeCrosshair();
-    this.publish({ ...this.current, crosshair: this.crosshair });
+  }
+
+  /** The time tag changes with the bar only: a move along one bar keeps its text rather than formatting it again. */
+  private crosshairTimeText(time: number): string {
+    const last = this.crosshairLabel;
+    if (last && last.time === time && last.timeframeSeconds === this.timeframeSeconds) return last.text;
+    const text = crosshairTimeLabel(time, this.timeframeSeconds);
+    this.crosshairLabel = { time, timeframeSeconds: this.timeframeSeconds, text };
+    return text;
   }
 
   /** Snaps the crosshair to the current layout; keeps the same object while it stays on the same spot. */
@@ -755,7 +777,8 @@ export class ChartEngine {
       return;
     }
     if (!c && !prev) return;
-    this.crosshair = c ? { ...c, timeLabel: crosshairTimeLabel(c.bar.time, this.timeframeSeconds) } : null;
+    this.crosshair = c ? { ...c, timeLabel: this.crosshairTimeText(c.bar.time) } : null;
+    for (const listener of this.crosshairListeners) listener();
     if (this.inputs) this.handlers?.onCrosshair?.(c, this.inputs.symbol);
   }
 
@@ -846,7 +869,6 @@ export class ChartEngine {
       axisTop: frame ? frame.geom.height - frame.geom.padBottom : 0,
       plotWidth: frame ? frame.geom.chartWidth : 0,
       timeScale: this.timeScaleOf(frame),
-      crosshair: this.crosshair,
       selection: this.selection,
     });
   }

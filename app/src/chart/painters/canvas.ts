@@ -72,6 +72,13 @@ interface FontMetrics {
 
 const fontMetrics = new Map<string, FontMetrics>();
 
+// A web face that arrives after labels were measured in its fallback gives other widths: measure anew from
+// then on, or tags and centred labels keep the fallback's widths for good.
+const fontSet: FontFaceSet | undefined =
+  (globalThis as { fonts?: FontFaceSet }).fonts ??
+  (typeof document === 'undefined' ? undefined : document.fonts);
+fontSet?.addEventListener?.('loadingdone', () => fontMetrics.clear());
+
 /**
  * Width and line height of a label in the context's current font. The tracker label changes every frame,
  * so widths are summed from cached per-character widths rather than shaped each time; labels here are

@@ -125,13 +125,18 @@ export function TerminalScreen() {
     [alerts, symbol],
   );
   const { overlaySeries, legend, oscillators } = useTerminalIndicators(bars);
-  const crosshair = useAtomValue(chartCrosshairProvider);
-  const legendTime =
-    crosshair && crosshair.symbol === symbol
-      ? crosshair.time
-      : bars.length > 0
-        ? bars[bars.length - 1].time
-        : null;
+  // The crosshair moves with every hover: the screen follows only the bar under it, not its price.
+  const crosshairTime = useAtomValue(
+    useMemo(
+      () =>
+        atom((get) => {
+          const c = get(chartCrosshairProvider);
+          return c && c.symbol === symbol ? c.time : null;
+        }),
+      [symbol],
+    ),
+  );
+  const legendTime = crosshairTime ?? (bars.length > 0 ? bars[bars.length - 1].time : null);
   const chartDrawings = useChartDrawings(symbol);
 
   if (assets.status === 'loading' && shown === null) {
@@ -222,23 +227,10 @@ export function TerminalScreen() {
               />
               <ChartLegend lines={legend} time={legendTime} />
               <ChartToolbar symbol={shown.symbol} />
-              {crosshair && crosshair.symbol === symbol && (
-                <button
-                  type="button"
-                  className="btn-outlined btn-inline btn-sm"
-                  onClick={() => setAlertSheet({ open: true, level: crosshair.price })}
-                  style={{
-                    position: 'absolute',
-                    left: 8,
-                    bottom: 8,
-                    zIndex: 3,
-                    background: 'rgba(11, 14, 17, 0.85)',
-                  }}
-                >
-                  <Icon path={mdiBellPlusOutline} size={16} />
-                  {`Alert at ${formatPrice(crosshair.price)}`}
-                </button>
-              )}
+              <CrosshairAlertButton
+                symbol={shown.symbol}
+                onAlert={(level) => setAlertSheet({ open: true, level })}
+              />
             </div>
             <OscillatorList oscillators={oscillators} bars={bars} />
           </div>
@@ -273,5 +265,28 @@ export function TerminalScreen() {
         </div>
       </BottomSheet>
     </div>
+  );
+}
+
+/** "Alert at" the crosshair's price while a crosshair shows on this market's chart. */
+function CrosshairAlertButton({ symbol, onAlert }: { symbol: string; onAlert: (level: number) => void }) {
+  const crosshair = useAtomValue(chartCrosshairProvider);
+  if (!crosshair || crosshair.symbol !== symbol) return null;
+  return (
+    <button
+      type="button"
+      className="btn-outlined btn-inline btn-sm"
+      onClick={() => onAlert(crosshair.price)}
+      style={{
+        position: 'absolute',
+        left: 8,
+        bottom: 8,
+        zIndex: 3,
+        background: 'rgba(11, 14, 17, 0.85)',
+      }}
+    >
+      <Icon path={mdiBellPlusOutline} size={16} />
+      {`Alert at ${formatPrice(crosshair.price)}`}
+    </button>
   );
 }

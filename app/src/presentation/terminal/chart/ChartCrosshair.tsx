@@ -1,6 +1,6 @@
 import { type CSSProperties, memo } from 'react';
 import type { AxisLabel } from '../../../chart/chartAxes';
-import type { ChartView } from '../../../chart/engine';
+import type { ChartCrosshairView } from '../../../chart/engine';
 import { axisWidth } from '../../../chart/geometry';
 import { palette } from '../../../core/theme/palette';
 import { formatPrice } from '../../../core/utils/format';
@@ -65,7 +65,7 @@ export const ChartCrosshair = memo(function ChartCrosshair({
   axisTop,
   plotWidth,
 }: {
-  crosshair: ChartView['crosshair'];
+  crosshair: ChartCrosshairView;
   axisTop: number;
   plotWidth: number;
 }) {

@@ -1,5 +1,13 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { type PointerEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type PointerEvent,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { type ChartElement, ChartEngine, type ChartTap } from '../../../chart/engine';
 import type { ActiveDrawing, ChartTrade, Drawing } from '../../../chart/model';
 import { warmLayerWorker } from '../../../chart/worker/liveLayerHost';
@@ -78,6 +86,12 @@ const at = (e: PointerEvent<HTMLDivElement>): [number, number, number] => {
   const r = e.currentTarget.getBoundingClientRect();
   return [e.pointerId, e.clientX - r.left, e.clientY - r.top];
 };
+
+/** The crosshair, following the engine's own crosshair channel so that a move re-renders only this. */
+function CrosshairLayer(props: { engine: ChartEngine; axisTop: number; plotWidth: number }) {
+  const crosshair = useSyncExternalStore(props.engine.subscribeCrosshair, props.engine.crosshairNow);
+  return <ChartCrosshair crosshair={crosshair} axisTop={props.axisTop} plotWidth={props.plotWidth} />;
+}
 
 /**
  * The price chart of the terminal, a DOM host of a `ChartEngine`. The engine holds the live candle, zoom
@@ -251,7 +265,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
           onDelete={() => editsRef.current?.remove(selection.index)}
         />
       )}
-      <ChartCrosshair crosshair={view.crosshair} axisTop={view.axisTop} plotWidth={view.plotWidth} />
+      <CrosshairLayer engine={engine} axisTop={view.axisTop} plotWidth={view.plotWidth} />
       {view.scrolledBack && (
         <button
           type="button"
