@@ -1,7 +1,7 @@
 // The reference server as a cluster on PostgreSQL and Redis (started here, in temporary folders): price
 // fan-out and trade throughput with one process and with three, side by side in one run. Fan-out: the
 // same number of sockets on each process (so three processes hold three times the sockets of one), ticks
-// 4 times a second, timed from the moment the leader made each tick to its arrival. Trades: 40 users per
+// 4 times a second, timed from the moment the leader made each tick to its arrival. Trades: 80 users per
 // process (each user's trades go through one process and wait for each other on its wallet), each placing
 // a trade as soon as the last was answered, from client processes of their own so that no client CPU
 // limits the servers; the CPU of every part is shown beside the figures. Afterwards every trade must be
@@ -18,7 +18,10 @@ import { atLeast, atMost, progress, quantile, report, sleep } from './lib/report
 
 const CLIENTS_PER_PROCESS = Number(process.env.CLUSTER_FANOUT_CLIENTS ?? 1000);
 const FANOUT_SECONDS = Number(process.env.CLUSTER_FANOUT_SECONDS ?? 20);
-const USERS_PER_PROCESS = Number(process.env.CLUSTER_TRADES_USERS ?? 40);
+// Enough users that every server is busy: with 40 a process, three processes waited on their batches'
+// round trips (servers at 88 % of a core) while one was already at its limit, so the figure measured the
+// number of users rather than what three processes can take.
+const USERS_PER_PROCESS = Number(process.env.CLUSTER_TRADES_USERS ?? 80);
 const TRADE_SECONDS = Number(process.env.CLUSTER_TRADES_SECONDS ?? 15);
 /** Client processes placing the trades, the users shared among them. */
 const TRADE_CLIENTS = Number(process.env.CLUSTER_TRADES_CLIENTS ?? 3);

@@ -58,21 +58,29 @@ export async function openTrades(db: Db, openings: TradeOpening[]): Promise<Map<
       { user_id: b.userId, wallet_type: b.walletType },
     ),
   );
-  const requests = ordered.map((o) => ({
-    id: o.id,
-    entry_id: newId(),
-    user_id: o.userId,
-    wallet_type: o.walletType,
-    asset_symbol: o.assetSymbol,
-    direction: o.direction,
-    amount_minor: o.stakeMinor,
-    payout_percent: o.payoutPercent,
-    entry_price: o.entryPrice,
-    expiry_seconds: o.expirySeconds,
-    opened_at: o.openedAt.toISOString(),
-    expires_at: o.expiresAt.toISOString(),
-    note: o.note,
-  }));
+  // A wallet's requests go in turns, in the given order: its first in the first turn, and so on.
+  const turns = new Map<string, number>();
+  const requests = ordered.map((o) => {
+    const wallet = `${o.userId} ${o.walletType}`;
+    const turn = (turns.get(wallet) ?? 0) + 1;
+    turns.set(wallet, turn);
+    return {
+      id: o.id,
+      entry_id: newId(),
+      user_id: o.userId,
+      wallet_type: o.walletType,
+      asset_symbol: o.assetSymbol,
+      direction: o.direction,
+      amount_minor: o.stakeMinor,
+      payout_percent: o.payoutPercent,
+      entry_price: o.entryPrice,
+      expiry_seconds: o.expirySeconds,
+      opened_at: o.openedAt.toISOString(),
+      expires_at: o.expiresAt.toISOString(),
+      note: o.note,
+      turn,
+    };
+  });
   const { rows } = await sql<TradeRow>`SELECT * FROM open_trades(${JSON.stringify(requests)}::jsonb)`.execute(
     db,
   );

@@ -17,9 +17,10 @@ import { useBackHandler } from '../../core/platform/useBackHandler';
 import { CurrencyGate } from '../../presentation/widgets/CurrencyGate';
 import { loadShell } from '../signedInCode';
 import { onDemand } from './onDemand';
+import { PageLoading } from './PageLoading';
 
 /** The tab shell's code (with the signed-in app's holders) is not part of the first screen. */
-const AppShell = onDemand(loadShell, (module) => module.AppShell);
+const AppShell = onDemand(loadShell, (module) => module.AppShell, <PageLoading />);
 
 /** The browser-history position that the router keeps in each entry's state; memory routers keep none. */
 function currentHistoryIndex(): number | null {
@@ -27,17 +28,6 @@ function currentHistoryIndex(): number | null {
   const state: unknown = window.history.state;
   const idx = typeof state === 'object' && state !== null ? Reflect.get(state, 'idx') : undefined;
   return typeof idx === 'number' ? idx : null;
-}
-
-/** A centred brand-yellow spinner while a page's code loads. */
-function PageLoading() {
-  return (
-    <div className="page">
-      <div className="state-center" style={{ flex: 1 }}>
-        <span className="spinner" role="progressbar" aria-label="Loading" />
-      </div>
-    </div>
-  );
 }
 
 /**
@@ -148,9 +138,7 @@ export function RootNavigator({ table }: { table: RouteTable }) {
       };
       return (
         <Layer key="shell" covered={position < top}>
-          <Suspense fallback={<PageLoading />}>
-            <AppShell navigationShell={navigationShell} />
-          </Suspense>
+          <AppShell navigationShell={navigationShell} />
         </Layer>
       );
     }

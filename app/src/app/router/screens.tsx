@@ -6,6 +6,7 @@ import { SplashScreen } from '../../presentation/auth/SplashScreen';
 import { loadTerminal } from '../signedInCode';
 import { NotFoundScreen } from './NotFoundScreen';
 import { onDemand } from './onDemand';
+import { PageLoading } from './PageLoading';
 
 /** Loads a screen's code when it is first shown; only the entry screens start with the app. */
 function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
@@ -14,7 +15,7 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentTyp
 
 // The terminal is the first screen after sign-in, but not the first screen: its code loads once the first
 // screen is up (see `preloadSignedInCode`), and the splash and login screens do not wait for it.
-const TerminalScreen = onDemand(loadTerminal, (m) => m.TerminalScreen);
+const TerminalScreen = onDemand(loadTerminal, (m) => m.TerminalScreen, <PageLoading />);
 
 const KycScreen = lazyScreen(
   () => import('../../presentation/kyc/KycScreen'),

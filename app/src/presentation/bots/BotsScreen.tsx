@@ -96,7 +96,7 @@ export function BotsScreen() {
       empty={<p className="state-line">No bots available right now.</p>}
     >
       {(list) => (
-        <ul className="stack" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        <ul className="list stack">
           {list.map((bot) => (
             <li key={bot.id}>
               <_BotCard

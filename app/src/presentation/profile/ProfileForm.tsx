@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { AppUser } from '../../data/models/user';
 import { updateProfile } from '../../providers/profileProvider';
+import { LabelledInput } from '../widgets/LabelledInput';
 import { useBusyAction } from '../widgets/useBusyAction';
 
 /** Name, phone and country; the fields take the user once, so later changes of the user keep what is typed. */
@@ -22,35 +23,23 @@ export function ProfileForm({ user }: { user: AppUser }) {
           void run('save', () => updateProfile({ fullName, phone, country }), 'Profile updated');
         }}
       >
-        <label className="field">
-          <span className="field-label">Full name</span>
-          <input
-            className="field-input"
-            value={fullName}
-            onChange={(event) => setFullName(event.target.value)}
-          />
-        </label>
-        <label className="field">
-          <span className="field-label">Email</span>
-          <input className="field-input" value={user.email} disabled readOnly />
-        </label>
-        <label className="field">
-          <span className="field-label">Phone (optional)</span>
-          <input
-            className="field-input"
-            type="tel"
-            value={phone}
-            onChange={(event) => setPhone(event.target.value)}
-          />
-        </label>
-        <label className="field">
-          <span className="field-label">Country (optional)</span>
-          <input
-            className="field-input"
-            value={country}
-            onChange={(event) => setCountry(event.target.value)}
-          />
-        </label>
+        <LabelledInput
+          label="Full name"
+          value={fullName}
+          onChange={(event) => setFullName(event.target.value)}
+        />
+        <LabelledInput label="Email" value={user.email} disabled readOnly />
+        <LabelledInput
+          label="Phone (optional)"
+          type="tel"
+          value={phone}
+          onChange={(event) => setPhone(event.target.value)}
+        />
+        <LabelledInput
+          label="Country (optional)"
+          value={country}
+          onChange={(event) => setCountry(event.target.value)}
+        />
         <button type="submit" className="btn-filled" disabled={saving} aria-busy={saving || undefined}>
           {saving ? (
             <span className="spinner spinner-sm spinner-dark" role="progressbar" aria-label="Saving" />

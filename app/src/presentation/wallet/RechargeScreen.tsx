@@ -19,6 +19,7 @@ import { AsyncView } from '../widgets/AsyncView';
 import { Card } from '../widgets/Card';
 import { Icon } from '../widgets/Icon';
 import { ImagePickButton } from '../widgets/ImagePickButton';
+import { LabelledInput } from '../widgets/LabelledInput';
 import { ListRow } from '../widgets/ListRow';
 import { useBusyAction } from '../widgets/useBusyAction';
 import { useMounted } from '../widgets/useMounted';
@@ -158,16 +159,13 @@ function AmountStep({
       <p className="muted" style={{ fontSize: 13 }}>
         Enter the amount you want to add via UPI.
       </p>
-      <label className="field">
-        <span className="field-label">Amount (INR)</span>
-        <input
-          className="field-input"
-          inputMode="decimal"
-          value={amountText}
-          style={numberStyle(20)}
-          onChange={(event) => onAmountText(event.target.value)}
-        />
-      </label>
+      <LabelledInput
+        label="Amount (INR)"
+        inputMode="decimal"
+        value={amountText}
+        style={numberStyle(20)}
+        onChange={(event) => onAmountText(event.target.value)}
+      />
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 8 }}>
         {quickAmounts.map((value) => (
           <button
@@ -254,16 +252,13 @@ function PayStep(props: {
         <span style={numberStyle(15)}>{config.upiId}</span>
         <Icon path={mdiContentCopy} size={18} color={palette.yellow} />
       </button>
-      <label className="field">
-        <span className="field-label">UTR / Transaction reference number</span>
-        <input
-          className="field-input"
-          type="text"
-          placeholder="e.g. 123456789012"
-          value={props.utr}
-          onChange={(event) => props.onUtr(event.target.value)}
-        />
-      </label>
+      <LabelledInput
+        label="UTR / Transaction reference number"
+        type="text"
+        placeholder="e.g. 123456789012"
+        value={props.utr}
+        onChange={(event) => props.onUtr(event.target.value)}
+      />
       <ImagePickButton
         name="Payment screenshot"
         image={screenshot}

@@ -1,5 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
+import { LabelledInput } from './LabelledInput';
 
 export interface AmountPromptDialogProps {
   title: string;
@@ -44,17 +45,14 @@ export function AmountPromptDialog({
               onClose(text);
             }}
           >
-            <label className="field">
-              <span className="field-label">{fieldLabel}</span>
-              <input
-                className="field-input"
-                inputMode="decimal"
-                value={text}
-                // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one value
-                autoFocus
-                onChange={(event) => setText(event.target.value)}
-              />
-            </label>
+            <LabelledInput
+              label={fieldLabel}
+              inputMode="decimal"
+              value={text}
+              // Focused on open: the dialog exists to take this one value.
+              autoFocus
+              onChange={(event) => setText(event.target.value)}
+            />
             <div className="dialog-actions">
               <button type="button" className="btn-text" onClick={() => onClose(null)}>
                 Cancel

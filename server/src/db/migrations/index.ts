@@ -5,6 +5,7 @@ import { tradeBatches } from './0002_trade_batches.js';
 import { settleByKey } from './0003_settle_by_key.js';
 import { refreshGrace } from './0004_refresh_grace.js';
 import { openChecks } from './0005_open_checks.js';
+import { openTradesTogether } from './0006_open_trades_together.js';
 import { funding } from './0100_funding.js';
 import { social } from './0200_social.js';
 import { botRounds } from './0210_bot_rounds.js';
@@ -27,6 +28,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0003_settle_by_key', settleByKey],
   ['0004_refresh_grace', refreshGrace],
   ['0005_open_checks', openChecks],
+  ['0006_open_trades_together', openTradesTogether],
   ['0100_funding', funding],
   ['0200_social', social],
   ['0210_bot_rounds', botRounds],

@@ -158,7 +158,7 @@ function IndicatorSheetContent({ onClose }: { onClose: () => void }) {
             No indicators active yet
           </div>
         ) : (
-          <ul aria-label="Indicators" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          <ul className="list" aria-label="Indicators">
             {rows.map((def) => (
               <IndicatorRow
                 key={def.id}

@@ -37,7 +37,7 @@ export function PositionsList() {
       >
         POSITIONS{open.length > 0 ? ` (${open.length} open)` : ''}
       </h2>
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <ul className="list">
         {rows.map((trade) => (
           <PositionRow key={trade.id} trade={trade} />
         ))}

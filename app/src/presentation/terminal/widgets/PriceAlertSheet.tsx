@@ -8,6 +8,7 @@ import { showAppSnackBar } from '../../../core/utils/snackBar';
 import type { AlertDirection, PriceAlert } from '../../../data/models/alert';
 import { alertsNotifier, alertsProvider } from '../../../providers/alertsProvider';
 import { Icon } from '../../widgets/Icon';
+import { LabelledInput } from '../../widgets/LabelledInput';
 import { LabelledSwitch } from '../../widgets/LabelledSwitch';
 import { useBusyAction } from '../../widgets/useBusyAction';
 import { BottomSheet } from './BottomSheet';
@@ -122,18 +123,15 @@ function AlertSheetBody({ symbol, price, initialPrice }: PriceAlertSheetProps) {
           </button>
         ))}
       </fieldset>
-      <label className="field">
-        <span className="field-label">Price</span>
-        <input
-          className="field-input"
-          inputMode="decimal"
-          autoComplete="off"
-          value={priceText}
-          aria-invalid={priceText !== '' && level === null ? true : undefined}
-          style={numberStyle(18)}
-          onChange={(event) => setPriceText(event.target.value)}
-        />
-      </label>
+      <LabelledInput
+        label="Price"
+        inputMode="decimal"
+        autoComplete="off"
+        value={priceText}
+        aria-invalid={priceText !== '' && level === null ? true : undefined}
+        style={numberStyle(18)}
+        onChange={(event) => setPriceText(event.target.value)}
+      />
       <LabelledSwitch
         label="Every time"
         hint={repeat ? 'Tells you at each crossing' : 'Tells you once, then stops'}
@@ -164,7 +162,7 @@ function AlertSheetBody({ symbol, price, initialPrice }: PriceAlertSheetProps) {
           No alerts on {symbol} yet.
         </p>
       ) : (
-        <ul aria-label={`Alerts on ${symbol}`} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        <ul className="list" aria-label={`Alerts on ${symbol}`}>
           {mine.map((alert) => (
             <li
               key={alert.id}
