@@ -28,8 +28,6 @@ import { PullToRefresh } from '../widgets/PullToRefresh';
 import { BackAppBar, IntroLine, WarningBox } from '../widgets/SocialChrome';
 import { useBusyAction } from '../widgets/useBusyAction';
 
-const teal = '#2DBDB6';
-
 /** The bots on offer and the user's subscriptions to them. */
 export function BotsScreen() {
   const bots = useAtomValue(botsProvider.atom);
@@ -118,7 +116,7 @@ export function BotsScreen() {
     <div className="page">
       <BackAppBar title="Trading Bots" />
       <PullToRefresh onRefresh={refresh} label="Trading bots">
-        <div className="stack" style={{ padding: 16 }}>
+        <div className="stack screen-pad">
           <IntroLine>
             Algorithmic strategies that trade automatically from your real wallet. Your first subscription is
             a free trial.
@@ -128,15 +126,12 @@ export function BotsScreen() {
           )}
           {subscriptions.length > 0 && (
             <>
-              <h2 className="subtitle" style={{ fontSize: 15, margin: '4px 0 0' }}>
-                My subscriptions
-              </h2>
+              <h2 className="subtitle section-title">My subscriptions</h2>
               <ul className="card list" aria-label="My subscriptions">
                 {subscriptions.map((subscription, index) => (
                   <li
                     key={subscription.id}
-                    className="list-item"
-                    style={{ borderBottom: index === subscriptions.length - 1 ? 0 : undefined }}
+                    className={index === subscriptions.length - 1 ? 'list-item list-item-last' : 'list-item'}
                   >
                     <_SubscriptionRow
                       subscription={subscription}
@@ -188,15 +183,11 @@ export function _SubscriptionRow({
 }) {
   return (
     <>
-      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <div style={{ color: palette.white, fontSize: 14, fontWeight: 600 }}>{subscription.bot.name}</div>
-        <div style={{ color: palette.secondary, fontSize: 12, marginTop: 2 }}>
-          {subscriptionTimeLine(subscription)}
-        </div>
+      <div className="grow">
+        <div className="row-name">{subscription.bot.name}</div>
+        <div className="row-sub">{subscriptionTimeLine(subscription)}</div>
         {isRunningSubscription(subscription) && subscription.pausedReason && (
-          <div style={{ color: palette.red, fontSize: 12, marginTop: 4, lineHeight: 1.4 }}>
-            {`Paused: ${subscription.pausedReason}`}
-          </div>
+          <div className="bot-paused">{`Paused: ${subscription.pausedReason}`}</div>
         )}
       </div>
       {isRunningSubscription(subscription) ? (
@@ -211,9 +202,7 @@ export function _SubscriptionRow({
           Cancel
         </button>
       ) : (
-        <span style={{ color: palette.secondary, fontSize: 12, fontWeight: 600 }}>
-          {subscription.status.toUpperCase()}
-        </span>
+        <span className="bot-status">{subscription.status.toUpperCase()}</span>
       )}
     </>
   );
@@ -237,27 +226,25 @@ export function _BotCard({
 }) {
   return (
     <Card padding="body" layout="stack" gap={10} aria-label={bot.name}>
-      <div className="row" style={{ gap: 12 }}>
+      <div className="row row-wide">
         <IconBadge path={mdiRobotOutline} color={palette.yellow} background="rgba(252, 213, 53, 0.15)" />
-        <div style={{ minWidth: 0 }}>
-          <div style={{ color: palette.white, fontWeight: 700, fontSize: 15 }}>{bot.name}</div>
-          <div style={{ color: palette.secondary, fontSize: 12 }}>{bot.assetSymbol}</div>
+        <div className="shrink">
+          <div className="bot-name">{bot.name}</div>
+          <div className="bot-asset">{bot.assetSymbol}</div>
         </div>
       </div>
-      <p style={{ margin: 0, color: palette.secondary, fontSize: 13, lineHeight: 1.45 }}>{bot.description}</p>
-      <div style={{ color: teal, fontSize: 12, fontWeight: 600 }}>{strategyLabel(bot.strategyType)}</div>
-      <div className="row" style={{ alignItems: 'flex-end' }}>
-        <div style={{ flex: '1 1 auto' }}>
-          <div style={{ fontWeight: 700, color: palette.white, fontSize: 14 }}>
+      <p className="note bot-description">{bot.description}</p>
+      <div className="bot-strategy">{strategyLabel(bot.strategyType)}</div>
+      <div className="row row-bottom">
+        <div className="grow-auto">
+          <div className="bot-price">
             <span style={numberStyle(14, palette.white, 700)}>
               {formatCurrency(bot.subscriptionPriceReal, 'INR')}
             </span>{' '}
             /30 days
           </div>
           {trialAvailable && bot.trialDays > 0 && (
-            <div style={{ color: palette.secondary, fontSize: 11, marginTop: 2 }}>
-              {`${bot.trialDays}-day free trial (first bot only)`}
-            </div>
+            <div className="bot-trial">{`${bot.trialDays}-day free trial (first bot only)`}</div>
           )}
         </div>
         <button

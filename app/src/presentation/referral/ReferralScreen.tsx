@@ -2,7 +2,6 @@ import { mdiAccountGroup, mdiContentCopy, mdiGift, mdiShareVariant } from '@mdi/
 import { useAtomValue } from 'jotai';
 import { platform } from '../../core/platform';
 import { palette } from '../../core/theme/palette';
-import { numberStyle } from '../../core/theme/theme';
 import { formatCurrency, formatDateTime } from '../../core/utils/format';
 import { showAppSnackBar } from '../../core/utils/snackBar';
 import type { ReferralStats, ReferredUser } from '../../data/models/referral';
@@ -61,31 +60,28 @@ function ReferralBody({ stats }: { stats: ReferralStats }) {
   };
 
   return (
-    <div className="stack" style={{ padding: 16 }}>
+    <div className="stack screen-pad">
       <IntroLine>Invite friends and earn a bonus once they sign up and complete KYC verification.</IntroLine>
       <Card padding="body" layout="stack" gap={10} aria-label="Your referral code">
         <div className="label">Your referral code</div>
-        <div
-          style={{ ...numberStyle(26, palette.white, 800), letterSpacing: '0.06em' }}
-          data-testid="referral-code"
-        >
+        <div className="referral-code" data-testid="referral-code">
           {stats.referralCode}
         </div>
-        <p style={{ margin: 0, color: palette.secondary, fontSize: 13 }}>
+        <p className="note">
           {`Earn ${formatCurrency(stats.bonusAmount, 'INR')} for every referred user approved for KYC.`}
         </p>
-        <div className="row" style={{ gap: 8 }}>
-          <button type="button" className="btn-filled" style={{ flex: 1 }} onClick={() => void shareCode()}>
+        <div className="row">
+          <button type="button" className="btn-filled grow-even" onClick={() => void shareCode()}>
             <Icon path={mdiShareVariant} size={18} />
             Share code
           </button>
-          <button type="button" className="btn-outlined" style={{ flex: 1 }} onClick={() => void copyCode()}>
+          <button type="button" className="btn-outlined grow-even" onClick={() => void copyCode()}>
             <Icon path={mdiContentCopy} size={18} />
             Copy code
           </button>
         </div>
       </Card>
-      <div className="row" style={{ gap: 12, alignItems: 'stretch' }}>
+      <div className="row stat-row">
         <_StatCard
           icon={mdiAccountGroup}
           color={teal}
@@ -99,21 +95,16 @@ function ReferralBody({ stats }: { stats: ReferralStats }) {
           caption="Total earned"
         />
       </div>
-      <h2 className="subtitle" style={{ fontSize: 15, margin: '4px 0 0' }}>
-        Referred users
-      </h2>
+      <h2 className="subtitle section-title">Referred users</h2>
       {stats.referredUsers.length === 0 ? (
-        <p className="state-line" style={{ margin: '16px 0' }}>
-          No referrals yet — share your code to get started.
-        </p>
+        <p className="state-line state-line-list">No referrals yet — share your code to get started.</p>
       ) : (
         <ul className="card list" aria-label="Referred users">
           {stats.referredUsers.map((user, index) => (
             <li
               // Referred users carry no id the client keeps; e-mails are unique.
               key={user.email}
-              className="list-item"
-              style={{ borderBottom: index === stats.referredUsers.length - 1 ? 0 : undefined }}
+              className={index === stats.referredUsers.length - 1 ? 'list-item list-item-last' : 'list-item'}
             >
               <_ReferredRow user={user} />
             </li>
@@ -136,13 +127,11 @@ function _StatCard({
   caption: string;
 }) {
   return (
-    <Card layout="row" padding={12} gap={10} style={{ flex: '1 1 0', minWidth: 0 }} aria-label={caption}>
+    <Card layout="row" padding={12} gap={10} className="stat-card" aria-label={caption}>
       <IconBadge path={icon} color={color} background={`${color}26`} size={36} />
-      <div style={{ minWidth: 0 }}>
-        <div style={{ ...numberStyle(16, palette.white, 700), overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {value}
-        </div>
-        <div style={{ color: palette.secondary, fontSize: 10, marginTop: 2 }}>{caption}</div>
+      <div className="shrink">
+        <div className="stat-value">{value}</div>
+        <div className="stat-caption">{caption}</div>
       </div>
     </Card>
   );
@@ -152,28 +141,15 @@ export function _ReferredRow({ user }: { user: ReferredUser }) {
   const approved = user.kycStatus === 'approved';
   return (
     <>
-      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <div style={{ color: palette.white, fontSize: 14, fontWeight: 600 }}>{user.fullName}</div>
-        <div
-          style={{
-            color: palette.secondary,
-            fontSize: 12,
-            marginTop: 2,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {`${user.email} · joined ${formatDateTime(user.createdAt)}`}
-        </div>
+      <div className="grow">
+        <div className="row-name">{user.fullName}</div>
+        <div className="row-sub ellipsis">{`${user.email} · joined ${formatDateTime(user.createdAt)}`}</div>
       </div>
-      <div style={{ textAlign: 'right', flex: '0 0 auto' }}>
-        <div style={{ color: approved ? palette.green : palette.secondary, fontSize: 10, fontWeight: 700 }}>
+      <div className="row-end">
+        <div className={approved ? 'referral-kyc referral-kyc-approved' : 'referral-kyc'}>
           {user.kycStatus.toUpperCase()}
         </div>
-        {user.referralBonusPaid && (
-          <div style={{ color: palette.green, fontSize: 11, marginTop: 2 }}>Paid</div>
-        )}
+        {user.referralBonusPaid && <div className="referral-paid">Paid</div>}
       </div>
     </>
   );

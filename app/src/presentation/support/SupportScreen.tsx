@@ -2,7 +2,6 @@ import { mdiSend } from '@mdi/js';
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePageVisible } from '../../core/navigation/navigation';
-import { palette } from '../../core/theme/palette';
 import { formatDateTime } from '../../core/utils/format';
 import { SupportMessage } from '../../data/models/support';
 import { supportNotifier, supportProvider } from '../../providers/supportProvider';
@@ -74,39 +73,21 @@ export function SupportScreen() {
 
   return (
     <div className="page">
-      <header className="app-bar" style={{ height: 'calc(var(--app-bar-height) + var(--safe-top) + 8px)' }}>
-        <div style={{ padding: '0 12px', minWidth: 0 }}>
-          <h1 className="app-bar-title" style={{ padding: 0 }}>
-            Live Support
-          </h1>
-          <p style={{ margin: '2px 0 0', color: palette.secondary, fontSize: 12 }}>
-            We usually reply within a few minutes
-          </p>
+      <header className="app-bar support-bar">
+        <div className="support-heading">
+          <h1 className="app-bar-title support-title">Live Support</h1>
+          <p className="support-subtitle">We usually reply within a few minutes</p>
         </div>
       </header>
-      <div
-        ref={list}
-        role="log"
-        aria-label="Conversation"
-        style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '12px 16px' }}
-      >
+      <div ref={list} role="log" aria-label="Conversation" className="support-log">
         {messages.length === 0 ? (
-          <div className="state-center" style={{ height: '100%' }}>
+          <div className="state-center support-empty">
             <p className="state-line">Ask us anything about your demo account, trades, or KYC.</p>
           </div>
         ) : (
-          <ul
-            style={{
-              listStyle: 'none',
-              margin: 0,
-              padding: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 8,
-            }}
-          >
+          <ul className="support-messages">
             {messages.map((message) => (
-              <li key={message.id} style={{ display: 'flex' }}>
+              <li key={message.id} className="support-message">
                 <_Bubble message={message} />
               </li>
             ))}
@@ -117,35 +98,20 @@ export function SupportScreen() {
         <p
           id="support-length"
           aria-live="polite"
-          style={{
-            margin: 0,
-            padding: '6px 16px 0',
-            textAlign: 'right',
-            fontSize: 12,
-            color: notice.over ? palette.red : palette.secondary,
-            borderTop: `1px solid ${palette.line}`,
-          }}
+          className={notice.over ? 'support-length support-length-over' : 'support-length'}
         >
           {notice.text}
         </p>
       )}
       <form
-        className="row"
-        style={{
-          flex: '0 0 auto',
-          gap: 8,
-          padding: '8px 12px calc(8px + var(--safe-bottom, 0px))',
-          borderTop: notice ? undefined : `1px solid ${palette.line}`,
-          background: palette.background,
-        }}
+        className={notice ? 'row support-compose' : 'row support-compose support-compose-ruled'}
         onSubmit={(event) => {
           event.preventDefault();
           _send();
         }}
       >
         <input
-          className="field-input"
-          style={{ flex: '1 1 auto', minHeight: 44, padding: '10px 14px', borderRadius: 22 }}
+          className="field-input support-input"
           placeholder="Type a message…"
           aria-label="Message"
           enterKeyHint="send"
@@ -154,24 +120,7 @@ export function SupportScreen() {
           value={text}
           onChange={(event) => setText(event.target.value)}
         />
-        <button
-          type="submit"
-          aria-label="Send"
-          disabled={notice?.over}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            width: 44,
-            height: 44,
-            flex: '0 0 auto',
-            border: 0,
-            borderRadius: '50%',
-            background: palette.yellow,
-            color: palette.onYellow,
-            cursor: 'pointer',
-          }}
-        >
+        <button type="submit" aria-label="Send" disabled={notice?.over} className="support-send">
           <Icon path={mdiSend} size={20} />
         </button>
       </form>
@@ -182,31 +131,9 @@ export function SupportScreen() {
 export function _Bubble({ message }: { message: SupportMessage }) {
   const mine = SupportMessage.isFromUser(message);
   return (
-    <div
-      data-sender={mine ? 'user' : 'support'}
-      style={{
-        marginLeft: mine ? 'auto' : 0,
-        marginRight: mine ? 0 : 'auto',
-        maxWidth: '75%',
-        padding: '8px 12px',
-        borderRadius: mine ? '14px 14px 4px 14px' : '14px 14px 14px 4px',
-        background: mine ? palette.yellow : palette.surface,
-        color: mine ? palette.onYellow : palette.white,
-        overflowWrap: 'anywhere',
-        whiteSpace: 'pre-wrap',
-      }}
-    >
-      <div style={{ fontSize: 13, lineHeight: 1.4 }}>{message.message}</div>
-      <div
-        style={{
-          fontSize: 10,
-          marginTop: 4,
-          textAlign: 'right',
-          color: mine ? 'rgba(24, 26, 32, 0.6)' : palette.secondary,
-        }}
-      >
-        {formatDateTime(message.createdAt)}
-      </div>
+    <div data-sender={mine ? 'user' : 'support'} className={mine ? 'bubble bubble-mine' : 'bubble'}>
+      <div className="bubble-text">{message.message}</div>
+      <div className="bubble-time">{formatDateTime(message.createdAt)}</div>
     </div>
   );
 }

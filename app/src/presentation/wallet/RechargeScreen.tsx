@@ -91,11 +91,7 @@ export function RechargeScreen() {
         inlineError
         keepWhileLoading={false}
         isEmpty={(details) => details === null}
-        empty={
-          <p style={{ color: palette.red, fontSize: 14 }}>
-            Payment details aren't configured yet — contact support.
-          </p>
-        }
+        empty={<p className="recharge-missing">Payment details aren't configured yet — contact support.</p>}
       >
         {(details) =>
           details && (
@@ -121,17 +117,13 @@ export function RechargeScreen() {
         <button type="button" className="icon-btn" aria-label="Back" onClick={back}>
           <Icon path={mdiArrowLeft} />
         </button>
-        <h1 className="app-bar-title" style={{ paddingLeft: 4 }}>
-          Recharge topup wallet
-        </h1>
+        <h1 className="app-bar-title app-bar-title-near">Recharge topup wallet</h1>
       </header>
       <div className="page-body stack">
         {card}
         {topups.length > 0 && (
           <>
-            <h2 className="subtitle" style={{ fontSize: 15, marginTop: 8 }}>
-              Recent top-ups
-            </h2>
+            <h2 className="subtitle recharge-recent">Recent top-ups</h2>
             <ul className="card list" aria-label="Recent top-ups">
               {topups.map((request, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole on every load
@@ -156,9 +148,7 @@ function AmountStep({
 }) {
   return (
     <Card padding="body" layout="stack">
-      <p className="muted" style={{ fontSize: 13 }}>
-        Enter the amount you want to add via UPI.
-      </p>
+      <p className="muted recharge-hint">Enter the amount you want to add via UPI.</p>
       <LabelledInput
         label="Amount (INR)"
         inputMode="decimal"
@@ -166,13 +156,12 @@ function AmountStep({
         style={numberStyle(20)}
         onChange={(event) => onAmountText(event.target.value)}
       />
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 8 }}>
+      <div className="recharge-quick">
         {quickAmounts.map((value) => (
           <button
             key={value}
             type="button"
-            className="btn-outlined btn-sm"
-            style={{ padding: 0 }}
+            className="btn-outlined btn-sm recharge-quick-amount"
             onClick={() => onAmountText(String(value))}
           >
             ₹{value}
@@ -209,45 +198,16 @@ function PayStep(props: {
 
   return (
     <Card padding="body" layout="stack">
-      <p style={{ fontWeight: 700, fontSize: 16, color: palette.white }}>
-        Pay {formatCurrency(amount, 'INR')} via UPI
-      </p>
-      <p className="muted" style={{ fontSize: 13 }}>
-        Scan the QR or pay to the UPI ID below, then submit your proof.
-      </p>
-      <div
-        style={{
-          alignSelf: 'center',
-          width: 236,
-          height: 236,
-          padding: 8,
-          borderRadius: 8,
-          background: palette.white,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <img
-          src={resolveMediaUrl(config.qrImageUrl)}
-          alt="UPI QR code"
-          style={{ width: 220, height: 220, objectFit: 'contain', imageRendering: 'pixelated' }}
-        />
+      <p className="recharge-pay">Pay {formatCurrency(amount, 'INR')} via UPI</p>
+      <p className="muted recharge-hint">Scan the QR or pay to the UPI ID below, then submit your proof.</p>
+      <div className="recharge-qr">
+        <img src={resolveMediaUrl(config.qrImageUrl)} alt="UPI QR code" className="recharge-qr-image" />
       </div>
       <button
         type="button"
-        className="row"
+        className="row recharge-upi"
         aria-label={`Copy UPI ID ${config.upiId}`}
         onClick={() => void copyUpiId()}
-        style={{
-          width: '100%',
-          padding: '12px 14px',
-          border: `1px solid ${palette.line}`,
-          borderRadius: 6,
-          background: 'transparent',
-          cursor: 'pointer',
-          justifyContent: 'space-between',
-        }}
       >
         <span style={numberStyle(15)}>{config.upiId}</span>
         <Icon path={mdiContentCopy} size={18} color={palette.yellow} />
@@ -290,9 +250,9 @@ function TopupRow({ request, first }: { request: TopupRequest; first: boolean })
   const color = Object.hasOwn(statusColors, request.status) ? statusColors[request.status] : palette.yellow;
   return (
     <ListRow first={first}>
-      <div style={{ flex: '1 1 auto' }}>
+      <div className="grow-auto">
         <div style={numberStyle(13, palette.white, 700)}>{formatCurrency(request.amount, 'INR')}</div>
-        <div style={{ fontSize: 11, color: palette.secondary }}>{formatDateTime(request.createdAt)}</div>
+        <div className="recharge-when">{formatDateTime(request.createdAt)}</div>
       </div>
       <span style={{ fontSize: 11, fontWeight: 700, color }}>{request.status.toUpperCase()}</span>
     </ListRow>

@@ -12,7 +12,7 @@ import {
   mdiWaterOutline,
 } from '@mdi/js';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
 import { formatPrice } from '../../../core/utils/format';
@@ -41,37 +41,10 @@ const pickerCategories: ReadonlyArray<{ id: string; label: string; icon: string 
 
 function letterBadge(letter: string, color: string) {
   return (
-    <span
-      style={{
-        width: 22,
-        height: 22,
-        borderRadius: '50%',
-        background: color,
-        color: palette.white,
-        fontSize: 11,
-        fontWeight: 700,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <span className="picker-letter" style={{ background: color }}>
       {letter}
     </span>
   );
-}
-
-/** One flag of a pair: the quote's overlaps the base's, lower right, as coins on a stack. */
-function flagStyle(left: number): CSSProperties {
-  return {
-    position: 'absolute',
-    left,
-    top: left === 0 ? 0 : 6,
-    width: 20,
-    height: 15,
-    borderRadius: 2,
-    objectFit: 'cover',
-    boxShadow: '0 0 0 1px rgba(0, 0, 0, 0.6)',
-  };
 }
 
 /** The small icon of a market: two flags, a glyph, a letter badge or the indices glyph. */
@@ -80,17 +53,9 @@ function AssetIcon({ asset }: { asset: Asset }) {
   switch (icon.kind) {
     case 'flags':
       return (
-        <span
-          style={{
-            position: 'relative',
-            display: 'inline-block',
-            width: 30.8,
-            height: 22,
-            lineHeight: '22px',
-          }}
-        >
-          <img src={icon.base} alt="" style={flagStyle(0)} />
-          <img src={icon.quote} alt="" style={flagStyle(10.8)} />
+        <span className="picker-flags">
+          <img src={icon.base} alt="" className="picker-flag" />
+          <img src={icon.quote} alt="" className="picker-flag picker-flag-quote" />
         </span>
       );
     case 'glyph':
@@ -101,16 +66,6 @@ function AssetIcon({ asset }: { asset: Asset }) {
       return <Icon path={mdiChartLineStacked} size={22} color={indicesBlue} />;
   }
 }
-
-const squareButton: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  borderRadius: 8,
-  background: '#000',
-  cursor: 'pointer',
-  flex: '0 0 auto',
-};
 
 /** "+1.25%" or "-0.40%": the 24-hour change with its sign; "—" while the server has none. */
 function changeText(change: number | null): string {
@@ -156,7 +111,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
       empty="No markets found"
     >
       {() => (
-        <ul aria-label="Markets" style={{ listStyle: 'none', margin: 0, padding: '4px 0' }}>
+        <ul aria-label="Markets" className="picker-list">
           {rows.map((asset) => {
             const starred = favourites.has(asset.symbol);
             const isCurrent = asset.symbol === current?.symbol;
@@ -164,16 +119,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
             const changeColor =
               change === null || change === 0 ? palette.secondary : change > 0 ? palette.green : palette.red;
             return (
-              <li
-                key={asset.symbol}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  minHeight: 52,
-                  background: isCurrent ? 'rgba(252, 213, 53, 0.08)' : undefined,
-                  boxShadow: isCurrent ? `inset 3px 0 0 ${palette.yellow}` : undefined,
-                }}
-              >
+              <li key={asset.symbol} className={isCurrent ? 'picker-row picker-row-current' : 'picker-row'}>
                 <button
                   type="button"
                   aria-label={
@@ -181,15 +127,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
                   }
                   aria-pressed={starred}
                   onClick={() => setFavourites(toggleFavourite(favourites, asset.symbol))}
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 8,
-                    padding: '8px 8px 8px 16px',
-                    border: 'none',
-                    background: 'none',
-                    cursor: 'pointer',
-                  }}
+                  className="picker-star"
                 >
                   <Icon
                     path={starred ? mdiStar : mdiStarOutline}
@@ -202,42 +140,24 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
                   type="button"
                   onClick={() => onPick(asset)}
                   aria-current={isCurrent ? 'true' : undefined}
-                  style={{
-                    flex: 1,
-                    display: 'flex',
-                    alignItems: 'center',
-                    minHeight: 52,
-                    padding: '0 16px 0 8px',
-                    border: 'none',
-                    background: 'none',
-                    color: palette.white,
-                    font: 'inherit',
-                    cursor: 'pointer',
-                    textAlign: 'left',
-                  }}
+                  className="picker-pick"
                 >
-                  <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-                    <span style={{ fontWeight: 600, fontSize: 14 }}>
+                  <span className="picker-names">
+                    <span className="picker-symbol">
                       {displaySymbol(asset)}
-                      {isCurrent && (
-                        <span style={{ marginLeft: 6, color: palette.yellow, fontSize: 10, fontWeight: 700 }}>
-                          CURRENT
-                        </span>
-                      )}
+                      {isCurrent && <span className="picker-current">CURRENT</span>}
                     </span>
-                    <span data-testid="quote" style={{ fontSize: 11 }}>
+                    <span data-testid="quote" className="picker-quote">
                       <span data-testid="last-price" style={numberStyle(11, palette.text)}>
                         {formatPrice(asset.currentPrice)}
                       </span>{' '}
                       <span data-testid="change-24h" style={numberStyle(11, changeColor, 600)}>
                         {changeText(change)}
                       </span>
-                      <span style={{ color: palette.secondary }}> 24h</span>
+                      <span className="muted"> 24h</span>
                     </span>
                   </span>
-                  <span style={{ color: palette.green, fontSize: 13, fontWeight: 700 }}>
-                    +{Math.round(asset.payoutPercent)}%
-                  </span>
+                  <span className="picker-payout">+{Math.round(asset.payoutPercent)}%</span>
                 </button>
               </li>
             );
@@ -249,8 +169,8 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
 
   return (
     <>
-      <div style={{ padding: '8px 16px 8px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <div role="tablist" aria-label="Categories" style={{ display: 'flex', gap: 8 }}>
+      <div className="picker-controls">
+        <div role="tablist" aria-label="Categories" className="picker-bar">
           {pickerCategories.map((c) => {
             const selected = c.id === category;
             return (
@@ -262,34 +182,15 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
                 aria-label={c.label}
                 title={c.label}
                 onClick={() => setCategory(c.id)}
-                style={{
-                  ...squareButton,
-                  width: 42,
-                  height: 38,
-                  border: `1px solid ${selected ? blue : palette.panelLine}`,
-                  background: selected ? 'rgba(59, 130, 246, 0.15)' : '#000',
-                }}
+                className={selected ? 'picker-square picker-tab picker-tab-on' : 'picker-square picker-tab'}
               >
                 <Icon path={c.icon} size={20} color={selected ? blue : palette.label} />
               </button>
             );
           })}
         </div>
-        <div style={{ display: 'flex', gap: 8 }}>
-          <label
-            style={{
-              flex: 1,
-              minWidth: 0,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 6,
-              height: 42,
-              padding: '0 10px',
-              borderRadius: 8,
-              border: `1px solid ${palette.panelLine}`,
-              background: '#000',
-            }}
-          >
+        <div className="picker-bar">
+          <label className="picker-search">
             <Icon path={mdiMagnify} size={18} color={palette.label} />
             <input
               type="search"
@@ -297,15 +198,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
               placeholder="Search"
               value={search}
               onChange={(e) => setSearch(e.target.value)}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                border: 'none',
-                outline: 'none',
-                background: 'transparent',
-                color: palette.white,
-                fontSize: 14,
-              }}
+              className="picker-search-input"
             />
           </label>
           <button
@@ -313,12 +206,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
             aria-label="Favourites only"
             aria-pressed={favouritesOnly}
             onClick={() => setFavouritesOnly((on) => !on)}
-            style={{
-              ...squareButton,
-              width: 42,
-              height: 42,
-              border: `1px solid ${favouritesOnly ? palette.green : palette.panelLine}`,
-            }}
+            className={favouritesOnly ? 'picker-square picker-fav picker-fav-on' : 'picker-square picker-fav'}
           >
             <Icon
               path={favouritesOnly ? mdiStar : mdiStarOutline}
@@ -330,36 +218,24 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
             type="button"
             aria-label="Sort"
             onClick={_openSortMenu}
-            style={{ ...squareButton, width: 42, height: 42, border: `1px solid ${palette.panelLine}` }}
+            className="picker-square picker-fav"
           >
             <Icon path={mdiCalendarMonthOutline} size={20} color={palette.label} />
           </button>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center' }}>
-          <span style={{ flex: 1, fontSize: 14, fontWeight: 700 }}>{categoryLabel}</span>
-          <button
-            type="button"
-            onClick={_openSortMenu}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              border: 'none',
-              background: 'none',
-              color: palette.label,
-              fontSize: 13,
-              cursor: 'pointer',
-            }}
-          >
+        <div className="picker-heading">
+          <span className="picker-heading-label">{categoryLabel}</span>
+          <button type="button" onClick={_openSortMenu} className="picker-sort-link">
             Payout
             <Icon path={mdiMenuDown} size={18} />
           </button>
         </div>
       </div>
-      <div style={{ height: 1, background: palette.panelLine, flex: '0 0 auto' }} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{list}</div>
+      <div className="picker-rule" />
+      <div className="picker-scroll">{list}</div>
 
       <BottomSheet open={sortOpen} onOpenChange={setSortOpen} title="Sort" hideTitle nested>
-        <ul style={{ listStyle: 'none', margin: 0, padding: '4px 0 16px' }}>
+        <ul className="picker-sort-list">
           {sortChoices.map((choice) => (
             <li key={choice.mode}>
               <button
@@ -369,16 +245,9 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
                   setSort(choice.mode);
                   setSortOpen(false);
                 }}
-                style={{
-                  width: '100%',
-                  padding: '14px 16px',
-                  border: 'none',
-                  background: 'none',
-                  color: choice.mode === sort ? palette.green : palette.white,
-                  fontSize: 14,
-                  textAlign: 'left',
-                  cursor: 'pointer',
-                }}
+                className={
+                  choice.mode === sort ? 'picker-sort-choice picker-sort-choice-on' : 'picker-sort-choice'
+                }
               >
                 {choice.label}
               </button>
