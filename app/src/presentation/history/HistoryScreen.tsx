@@ -42,23 +42,10 @@ export function HistoryScreen() {
       state={history}
       errorText="Failed to load history"
       isEmpty={(trades) => trades.length === 0}
-      empty={
-        <p style={{ margin: '80px 0 0', color: palette.secondary, textAlign: 'center' }}>
-          No trades placed yet.
-        </p>
-      }
+      empty={<p className="history-empty">No trades placed yet.</p>}
     >
       {(trades) => (
-        <ul
-          style={{
-            listStyle: 'none',
-            margin: 0,
-            padding: 12,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 8,
-          }}
-        >
+        <ul className="history-list">
           {trades.map((trade) => (
             <li key={trade.id}>
               <_TradeCard
@@ -94,8 +81,8 @@ function historyStatusColor(status: TradeStatus): string {
 
 function _kv(label: string, value: string, color: string = palette.white) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <span style={{ color: palette.label, fontSize: 10 }}>{label}</span>
+    <div className="history-kv">
+      <span className="history-kv-label">{label}</span>
       <span style={numberStyle(12, color, 600)}>{value}</span>
     </div>
   );
@@ -119,35 +106,33 @@ export function _TradeCard({
       as="article"
       ref={cardRef}
       padding={12}
-      style={focused ? { outline: `2px solid ${palette.yellow}`, outlineOffset: -1 } : undefined}
+      className={focused ? 'card-focused' : undefined}
       aria-label={`${trade.assetSymbol} trade`}
       aria-current={focused ? 'true' : undefined}
     >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <span style={{ fontSize: 14, fontWeight: 700 }}>{trade.assetSymbol}</span>
-        <span style={{ width: 8 }} />
+      <div className="history-head">
+        <span className="history-symbol">{trade.assetSymbol}</span>
+        <span className="history-gap" />
         <Icon
           path={up ? mdiArrowUp : mdiArrowDown}
           size={16}
           color={up ? palette.green : palette.red}
           title={up ? 'Up' : 'Down'}
         />
-        <span style={{ flex: 1 }} />
+        <span className="history-fill" />
         <span style={{ fontSize: 11, fontWeight: 700, color: historyStatusColor(trade.status) }}>
           {tradeStatusLabel(trade.status)}
         </span>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 8 }}>
+      <div className="history-values">
         {_kv('Amount', formatWalletMoney(trade.amount, trade.walletType))}
         {_kv('Entry', formatPrice(trade.entryPrice))}
         {_kv('Exit', trade.exitPrice === undefined ? '—' : formatPrice(trade.exitPrice))}
         {_kv('P/L', pl === undefined ? '—' : formatWalletMoney(pl, trade.walletType), plColor)}
       </div>
-      <div style={{ marginTop: 6, color: palette.label, fontSize: 11 }}>
+      <div className="history-when">
         {formatDateTime(trade.openedAt)}
-        {trade.botName !== undefined && (
-          <span style={{ color: '#2DBDB6', fontWeight: 600 }}>{` · Bot: ${trade.botName}`}</span>
-        )}
+        {trade.botName !== undefined && <span className="history-bot">{` · Bot: ${trade.botName}`}</span>}
       </div>
     </Card>
   );

@@ -37,75 +37,28 @@ export function ProfileHeader({ user }: { user: AppUser }) {
         aria-label="Change profile photo"
         aria-busy={uploading || undefined}
         onClick={() => void changeAvatar()}
-        style={{ position: 'relative', width: 56, height: 56, padding: 0, border: 0, background: 'none' }}
+        className="avatar-button"
       >
-        <span
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            width: 56,
-            height: 56,
-            borderRadius: '50%',
-            overflow: 'hidden',
-            background: palette.yellow,
-            color: palette.onYellow,
-            fontWeight: 700,
-            fontSize: 20,
-          }}
-        >
+        <span className="avatar">
           {user.avatarUrl ? (
-            <img
-              src={resolveMediaUrl(user.avatarUrl)}
-              alt=""
-              style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-            />
+            <img src={resolveMediaUrl(user.avatarUrl)} alt="" className="avatar-image" />
           ) : (
             initialsOf(user.fullName)
           )}
         </span>
         {uploading ? (
-          <span
-            style={{
-              position: 'absolute',
-              inset: 0,
-              borderRadius: '50%',
-              background: 'rgba(0, 0, 0, 0.55)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <span
-              className="spinner spinner-sm"
-              style={{ borderColor: 'rgba(255,255,255,0.3)', borderTopColor: palette.white }}
-            />
+          <span className="avatar-busy">
+            <span className="spinner spinner-sm avatar-spinner" />
           </span>
         ) : (
-          <span
-            style={{
-              position: 'absolute',
-              right: -2,
-              bottom: -2,
-              width: 20,
-              height: 20,
-              borderRadius: '50%',
-              background: palette.yellow,
-              border: `2px solid ${palette.surface}`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <span className="avatar-camera">
             <Icon path={mdiCamera} size={11} color={palette.onYellow} />
           </span>
         )}
       </button>
-      <div style={{ minWidth: 0, flex: '1 1 auto' }}>
-        <div style={{ fontWeight: 700, fontSize: 16, color: palette.white, overflowWrap: 'anywhere' }}>
-          {user.fullName}
-        </div>
-        <div style={{ fontSize: 12, color: palette.secondary, overflowWrap: 'anywhere' }}>{user.email}</div>
+      <div className="grow">
+        <div className="profile-name">{user.fullName}</div>
+        <div className="profile-email">{user.email}</div>
         <div
           className="row"
           style={{ gap: 4, marginTop: 4, color: badge.color, fontSize: 12, fontWeight: 600 }}

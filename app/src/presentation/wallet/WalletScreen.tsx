@@ -37,7 +37,7 @@ export function WalletScreen() {
       <header className="app-bar">
         <h1 className="app-bar-title">Wallet</h1>
       </header>
-      <div style={{ height: 48, padding: '0 16px 8px', flex: '0 0 auto' }}>
+      <div className="wallet-switch">
         <WalletTypeSwitch showBalances={false} />
       </div>
       {walletType === 'demo' ? <DemoWalletBody /> : <RealWalletBody />}
@@ -64,9 +64,7 @@ function BalanceCard({
       <div style={numberStyle(30, palette.white, 700)} data-testid="balance">
         {balance === undefined ? '—' : formatWalletMoney(balance, walletType)}
       </div>
-      <p className="muted" style={{ fontSize: 12 }}>
-        {caption}
-      </p>
+      <p className="muted wallet-caption">{caption}</p>
       {children}
     </Card>
   );
@@ -107,7 +105,7 @@ function DemoWalletBody() {
 
   return (
     <PullToRefresh onRefresh={refresh} label="Demo wallet">
-      <div className="stack" style={{ padding: 16 }}>
+      <div className="stack screen-pad">
         <BalanceCard
           title="Demo Balance"
           walletType="demo"
@@ -125,9 +123,7 @@ function DemoWalletBody() {
             </button>
           </div>
         </BalanceCard>
-        <h2 className="subtitle" style={{ fontSize: 15 }}>
-          Transaction History
-        </h2>
+        <h2 className="subtitle wallet-history-title">Transaction History</h2>
         <TransactionHistory history={history} walletType="demo" />
       </div>
       {dialogKind !== null && <AmountDialog kind={dialogKind} onClose={closeDialog} />}
@@ -149,7 +145,7 @@ function RealWalletBody() {
 
   return (
     <PullToRefresh onRefresh={refresh} label="Topup wallet">
-      <div className="stack" style={{ padding: 16 }}>
+      <div className="stack screen-pad">
         <BalanceCard
           title="Topup Balance"
           walletType="real"
@@ -173,19 +169,7 @@ function RealWalletBody() {
           )}
         </BalanceCard>
         {!approved && (
-          <div
-            role="alert"
-            className="row"
-            style={{
-              alignItems: 'flex-start',
-              gap: 10,
-              padding: 12,
-              borderRadius: 8,
-              background: 'rgba(246, 70, 93, 0.08)',
-              border: '1px solid rgba(246, 70, 93, 0.3)',
-              fontSize: 13,
-            }}
-          >
+          <div role="alert" className="row wallet-kyc-alert">
             <Icon path={mdiShieldAlertOutline} size={20} color={red} />
             <span>
               Identity verification (KYC) must be approved before you can top up or trade with your topup
@@ -193,9 +177,7 @@ function RealWalletBody() {
             </span>
           </div>
         )}
-        <h2 className="subtitle" style={{ fontSize: 15 }}>
-          Topup Transaction History
-        </h2>
+        <h2 className="subtitle wallet-history-title">Topup Transaction History</h2>
         <TransactionHistory history={history} walletType="real" />
       </div>
     </PullToRefresh>
