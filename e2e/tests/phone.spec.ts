@@ -38,6 +38,24 @@ async function box(locator: Locator) {
   return found;
 }
 
+/** Whether the element's text runs past its own box (cut off, or ellipsised). */
+const overflows = (locator: Locator) =>
+  locator.evaluate((element) => element.scrollWidth > element.clientWidth);
+
+/** The box of the text itself, however wide the element that holds it. */
+const textBox = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const { x, y, width, height } = range.getBoundingClientRect();
+    return { x, y, width, height };
+  });
+
+/** Whether two boxes share any area. */
+function intersect(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 test.describe('upright, 390 × 844', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
@@ -46,6 +64,10 @@ test.describe('upright, 390 × 844', () => {
   }) => {
     await signUp(page, 'Upright User');
     await expectAccessible(page, 'the terminal');
+    // The market's live price shows whole beside the bar's buttons, a six-digit one too.
+    const price = page.getByTestId('terminal-price');
+    await expect(price).toHaveText(/\d{2},\d{3}\.\d\d$/);
+    expect(await overflows(price)).toBe(false);
 
     const buy = page.getByRole('button', { name: 'BUY' });
     const sell = page.getByRole('button', { name: 'SELL' });
@@ -221,6 +243,17 @@ test.describe('sideways, 844 × 390', () => {
   }) => {
     await signUp(page, 'Sideways User');
     const chart = page.getByTestId('chart-area');
+    // The compact panel's expiry reads whole and clear of its clock icon.
+    const time = page.getByRole('button', { name: /^Time / });
+    const timeText = time.getByText('00:01:00', { exact: true });
+    await expect(timeText).toBeVisible();
+    expect(await overflows(timeText)).toBe(false);
+    const text = await textBox(timeText);
+    const field = await box(time);
+    expect(text.x + text.width).toBeLessThanOrEqual(field.x + field.width);
+    // None when the clock gives way to the text.
+    const clock = await time.locator('svg').boundingBox();
+    expect(clock !== null && intersect(text, clock)).toBe(false);
     const buy = page.getByRole('button', { name: 'BUY' });
     const sell = page.getByRole('button', { name: 'SELL' });
     const tabs = page.getByRole('navigation', { name: 'Main' });

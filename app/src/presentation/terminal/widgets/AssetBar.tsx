@@ -49,6 +49,17 @@ const boxButton: CSSProperties = {
   flex: '0 0 auto',
 };
 
+/**
+ * The price's size: 20 px where the bar has room, else as large as lets every character show in the room
+ * the buttons leave (a six-digit price beside four buttons on a 390-px phone). The digits are monospaced, 0.6
+ * of the size wide; the size is worked out against the width of the price's box (`cqi`), so it follows
+ * the room at once, with no measuring in script.
+ */
+function priceFontSize(text: string): string {
+  const ems = text.length * 0.6 + 0.1;
+  return `clamp(12px, calc(100cqi / ${ems.toFixed(2)}), 20px)`;
+}
+
 /** The clock line, rebuilt every second while the bar is shown. */
 function Clock() {
   const [now, setNow] = useState(() => new Date());
@@ -75,6 +86,7 @@ function Clock() {
 /** The selected market with its live price, the terminal's buttons, the clock and the sentiment. */
 export function AssetBar(props: AssetBarProps) {
   const shares = props.showSentiment ? sentimentShares(props.upCount, props.downCount) : undefined;
+  const priceText = props.price === undefined ? '—' : formatPrice(props.price);
   return (
     <div
       style={{
@@ -142,21 +154,22 @@ export function AssetBar(props: AssetBarProps) {
             />
           </button>
         )}
-        <div
-          data-testid="terminal-price"
-          data-direction={props.up ? 'up' : 'down'}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            textAlign: 'right',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-            ...numberStyle(20, props.up ? palette.green : palette.red, 700),
-          }}
-        >
-          <span className="visually-hidden">{props.up ? 'Rising' : 'Falling'} </span>
-          {props.price === undefined ? '—' : formatPrice(props.price)}
+        <div style={{ flex: 1, minWidth: 0, containerType: 'inline-size' }}>
+          <div
+            data-testid="terminal-price"
+            data-direction={props.up ? 'up' : 'down'}
+            style={{
+              textAlign: 'right',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+              ...numberStyle(20, props.up ? palette.green : palette.red, 700),
+              fontSize: priceFontSize(priceText),
+            }}
+          >
+            <span className="visually-hidden">{props.up ? 'Rising' : 'Falling'} </span>
+            {priceText}
+          </div>
         </div>
         {props.controlled && (
           <span

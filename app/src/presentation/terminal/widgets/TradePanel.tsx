@@ -44,13 +44,12 @@ import {
   tradeNotice,
 } from './tradePanelRules';
 
+/** The time and amount fields; their padding and gap are the `trade-field` class's, tighter sideways. */
 const boxStyle: CSSProperties = {
   flex: 1,
   minWidth: 0,
   display: 'flex',
   alignItems: 'center',
-  gap: 8,
-  padding: '8px 12px',
   border: `1px solid ${palette.panelLine}`,
   borderRadius: 10,
   background: palette.panel,
@@ -177,6 +176,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
           type="button"
           aria-label={`Time ${fmtExpiry(expirySeconds)}`}
           onClick={_openExpiryPicker}
+          className="trade-field"
           style={{ ...boxStyle, cursor: 'pointer', textAlign: 'left', color: 'inherit', font: 'inherit' }}
         >
           <span style={{ flex: 1, minWidth: 0 }}>
@@ -185,9 +185,11 @@ export function TradePanel({ asset }: { asset: Asset }) {
               {fmtExpiry(expirySeconds)}
             </span>
           </span>
-          <Icon path={mdiClockOutline} size={18} color={palette.label} />
+          <span className="trade-field-hint">
+            <Icon path={mdiClockOutline} size={18} color={palette.label} />
+          </span>
         </button>
-        <label style={boxStyle}>
+        <label className="trade-field" style={boxStyle}>
           <span style={{ flex: 1, minWidth: 0 }}>
             <span style={{ ...labelStyle, display: 'block' }}>Amount</span>
             <input
