@@ -70,8 +70,13 @@ export class AccountFreezeNotifier {
 
 let instance: AccountFreezeNotifier | undefined;
 
+function accountFreezeNotifier(): AccountFreezeNotifier {
+  instance ??= new AccountFreezeNotifier(appStore);
+  return instance;
+}
+
 /** Watching it starts following the account's frozen state (the shell does, for the whole run). */
 export const accountFreezeProvider = atom(null);
 accountFreezeProvider.onMount = () => {
-  instance ??= new AccountFreezeNotifier(appStore);
+  accountFreezeNotifier();
 };

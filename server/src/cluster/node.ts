@@ -71,7 +71,9 @@ export class ClusterNode {
     const major = Number(/redis_version:(\d+)/.exec(info)?.[1]);
     if (major < 7) throw new Error(`Cluster mode needs Redis 7 or newer (REDIS_URL runs Redis ${major})`);
     io.adapter(
-      createShardedAdapter(this.redis.duplicate(), this.redis.duplicate(), {
+      // Every trade publishes its events (opened, settled, the wallet's changes) and a batch of trades
+      // answers in one turn: pipelined, they go out in one write instead of one write each.
+      createShardedAdapter(this.redis.duplicate({ pipelined: true }), this.redis.duplicate(), {
         channelPrefix: SOCKET_KEY,
         subscriptionMode: 'dynamic',
       }),

@@ -12,8 +12,12 @@ export interface ClusterRedis {
   readonly instanceId: string;
   /** For commands: GET/SET, scripts, PUBLISH. Shared by every domain of the process. */
   readonly redis: Redis;
-  /** A new connection for a library that needs one of its own (e.g. the Socket.IO adapter's pair). */
-  duplicate(): Redis;
+  /**
+   * A new connection for a library that needs one of its own (e.g. the Socket.IO adapter's pair).
+   * `pipelined`: the commands of one turn of the event loop go out in one write at its end, rather than
+   * one write each at once; for many small commands where a turn's delay does not matter.
+   */
+  duplicate(opts?: { pipelined?: boolean }): Redis;
   /** Sends `message` (JSON) to every process, this one included. */
   publish(channel: string, message: unknown): void;
   /** Calls `handler` for every message on `channel`, from any process. */
@@ -30,17 +34,14 @@ export const KEY_PREFIX = 'rr:';
 
 const logError = (what: string) => (error: unknown) => logFailure(what, error);
 
-function connect(url: string, name: string): Redis {
+function connect(url: string, name: string, pipelined = false): Redis {
   const client = new Redis(url, {
     connectionName: name,
     // A command waits for a lost connection to come back rather than failing at once; readiness and
     // leases have their own time-outs.
     maxRetriesPerRequest: 3,
     retryStrategy: (times) => Math.min(times * 100, 1000),
-    // Every trade publishes its events (opened, settled, the wallet's changes) and a batch of trades
-    // answers in one turn: the commands of one turn go out in one write instead of one write each.
-    // ioredis never pipelines (un)subscribe commands, so subscribing connections are unaffected.
-    enableAutoPipelining: true,
+    enableAutoPipelining: pipelined,
   });
   // An unhandled 'error' would end the process; ioredis reconnects by itself.
   let lastLogged = 0;
@@ -100,8 +101,8 @@ export async function connectRedis(url: string): Promise<ClusterRedis> {
     url,
     instanceId,
     redis,
-    duplicate() {
-      const client = connect(url, `rr-${instanceId}-${extra.length + 1}`);
+    duplicate(opts = {}) {
+      const client = connect(url, `rr-${instanceId}-${extra.length + 1}`, opts.pipelined);
       extra.push(client);
       return client;
     },
@@ -138,8 +139,7 @@ export async function connectRedis(url: string): Promise<ClusterRedis> {
       }
     },
     async close() {
-      // Commands wait for the end of the turn to go out together; QUIT does not wait, so it would
-      // overtake them (the operator command line publishes its events and closes at once).
+      // The operator command line publishes its events and closes at once: they go out first.
       await Promise.all(publishing);
       for (const client of [...extra, subscriber, redis]) {
         await client.quit().catch(() => client.disconnect());

@@ -421,6 +421,18 @@ export class MarketEngine {
     }));
   }
 
+  /** Every market's price and forming candle now, as the leader publishes them. */
+  private priceTick(now: number): PriceTick {
+    return {
+      at: now,
+      markets: [...this.markets.values()].map((m) => ({
+        symbol: m.row.symbol,
+        price: roundPrice(m.price, m.row.decimals),
+        forming: { ...m.forming },
+      })),
+    };
+  }
+
   /** One step of every market; exported for tests that drive the clock. */
   tick(now = this.now()): void {
     this.lastHeardAt = now;
@@ -428,6 +440,7 @@ export class MarketEngine {
     this.lastTickAt = now;
     const currentMinute = minuteStart(now);
     let rolled = false;
+    const ticked: { symbol: string; price: number }[] = [];
     for (const market of this.markets.values()) {
       const { row } = market;
       if (row.price_mode === 'controlled' && row.target_price !== null) {
@@ -458,21 +471,17 @@ export class MarketEngine {
         market.forming.low = Math.min(market.forming.low, price);
         market.forming.close = price;
       }
-      // Each process sends ticks to its own sockets: one message per tick between processes, not one per
-      // market and socket.
-      if (row.is_enabled)
-        this.realtime.emitToAssetHere(row.symbol, 'price:tick', { symbol: row.symbol, price });
+      if (row.is_enabled) ticked.push({ symbol: row.symbol, price });
     }
-    if (this.tickListeners.length > 0 || this.leaderTickListeners.length > 0 || this.opts.publish) {
-      const tick: PriceTick = {
-        at: now,
-        markets: [...this.markets.values()].map((m) => ({
-          symbol: m.row.symbol,
-          price: roundPrice(m.price, m.row.decimals),
-          forming: { ...m.forming },
-        })),
-      };
-      this.opts.publish?.(tick);
+    // The other processes' copy goes first: sending to this process's own sockets takes a while with
+    // thousands of them, and the others' sockets should not wait for it.
+    const listened = this.tickListeners.length > 0 || this.leaderTickListeners.length > 0;
+    const tick = listened || this.opts.publish ? this.priceTick(now) : null;
+    if (tick) this.opts.publish?.(tick);
+    // Each process sends ticks to its own sockets: one message per tick between processes, not one per
+    // market and socket.
+    for (const t of ticked) this.realtime.emitToAssetHere(t.symbol, 'price:tick', t);
+    if (tick && listened) {
       for (const listener of this.tickListeners) listener(tick);
       for (const listener of this.leaderTickListeners) listener(tick);
     }
