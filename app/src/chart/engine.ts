@@ -1092,9 +1092,20 @@ export class ChartEngine {
       raf = requestAnimationFrame(loop);
     };
     raf = requestAnimationFrame(loop);
+    // The still layers keep their pixels until their inputs change: labels painted before a web face
+    // arrived stay in its fallback face unless they are painted anew when it does.
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    const onFonts = () => {
+      this.painted.grid = null;
+      this.painted.history = null;
+      this.dirty = true;
+      this.rebuild();
+    };
+    fonts?.addEventListener?.('loadingdone', onFonts);
     this.stopTimers = () => {
       clearInterval(timer);
       cancelAnimationFrame(raf);
+      fonts?.removeEventListener?.('loadingdone', onFonts);
     };
   }
 
