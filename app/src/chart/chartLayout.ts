@@ -1,4 +1,5 @@
 import { axisWidth, type ChartGeom } from './geometry';
+import type { LabelCover } from './painters/drawingPainter';
 import { topGridLabelBottom } from './painters/gridPainter';
 
 /** Most slots kept free on the right for the expiry, whatever the expiry. */
@@ -102,13 +103,28 @@ export function liveBand(
   return { top: Math.max(0, Math.min(centred, Math.max(viewHeight - height, 0))), height };
 }
 
-/** The expiration box over the top of the price axis: its usual top (under the top price label) and height. */
-const ExpirationBox = {
+/**
+ * The expiration box over the top of the price axis: its usual top (under the top price label), its
+ * height, its distance from the view's right edge and the most it is wide (wider than the axis: it reaches
+ * into the plot).
+ */
+export const ExpirationBox = {
   top: Math.max(6, topGridLabelBottom + 2),
   height: 36,
+  right: 8,
+  maxWidth: 88,
   trackerHalf: 10,
   gap: 2,
 } as const;
+
+/** What the expiration box covers at its top `top`, in view coordinates. */
+export function expirationBoxCover(viewWidth: number, top: number): LabelCover {
+  const right = viewWidth - ExpirationBox.right;
+  return { left: right - ExpirationBox.maxWidth, top, right, bottom: top + ExpirationBox.height };
+}
+
+/** Right edge of the chart's tool strip over the plot's left edge (6 px in, 34-px buttons in a 2-px frame). */
+export const chartToolsRight = 6 + 34 + 2 * 2 + 2;
 
 /**
  * Top of the expiration box: under the top price label, or under the live price's tag on the axis when

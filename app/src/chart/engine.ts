@@ -856,7 +856,7 @@ export class ChartEngine {
     this.publish({
       offscreen: this.host !== null,
       expiryClock: formatClock(now + inputs.expirySeconds * 1000),
-      expirationTop: expirationBoxTop(frame ? frame.geom.priceToY(this.trackedPrice(frame, list)) : null),
+      expirationTop: frame ? frame.expirationTop : expirationBoxTop(null),
       expiryX,
       solidExpiry: timeframeSeconds <= solidExpiryMaxSeconds,
       markers: this.shownMarkers,
@@ -910,11 +910,6 @@ export class ChartEngine {
       endIndex,
     };
     return timeAxisLabels(geom, list, timeframeSeconds);
-  }
-
-  /** The price the axis tag shows, or is easing toward: the live price, or the close of the last bar in view. */
-  private trackedPrice(frame: Frame, list: readonly Bar[]): number {
-    return frame.live ? this.live.target : list[frame.geom.endIndex].close;
   }
 
   private timeScaleOf(frame: Frame | null): TimeScale | null {

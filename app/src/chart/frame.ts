@@ -1,12 +1,20 @@
 import type { IndicatorSeries } from '../core/utils/indicators/model';
 import { type Bar, toHeikinAshi } from '../core/utils/resample';
 import { bucketStartOf, periodMs as periodOf } from './chartClock';
-import { expirySlots, expiryVisible, rightPadBars, solidExpiryMaxSeconds } from './chartLayout';
+import {
+  chartToolsRight,
+  expirationBoxCover,
+  expirationBoxTop,
+  expirySlots,
+  expiryVisible,
+  rightPadBars,
+  solidExpiryMaxSeconds,
+} from './chartLayout';
 import { buildEntryMarkers, type EntryMarker, hasNearbyEntryTag } from './entryMarkers';
 import { ChartGeom, type ChartSize } from './geometry';
 import { type LiveCandle, wanderFractionFor } from './liveCandle';
 import type { ActiveDrawing, CandleColors, ChartTrade, ChartType, Drawing } from './model';
-import type { LabelClearance } from './painters/drawingPainter';
+import type { LabelClearance, LabelCover } from './painters/drawingPainter';
 import type { GridInputs } from './painters/gridPainter';
 import type { HistoryInputs } from './painters/historyPainter';
 import type { LabelGlyphs } from './painters/labelGlyphs';
@@ -43,6 +51,8 @@ export interface ChartInputs {
   readonly expirySeconds: number;
   /** CSS size of the view, or null before it is measured. */
   readonly size: ChartSize | null;
+  /** The chart's tool strip stands over the plot's left edge. */
+  readonly toolsShown?: boolean;
 }
 
 /** True when a build from either set would lay out the same. */
@@ -64,7 +74,8 @@ export function sameInputs(a: ChartInputs, b: ChartInputs): boolean {
     a.autoscrollEnabled === b.autoscrollEnabled &&
     a.fitOverlays === b.fitOverlays &&
     a.expirySeconds === b.expirySeconds &&
-    a.size === b.size
+    a.size === b.size &&
+    !!a.toolsShown === !!b.toolsShown
   );
 }
 
@@ -84,7 +95,12 @@ export interface Frame {
   readonly liveLayout: LiveLayout | null;
   /** Bar period (now ÷ period) of this build: its layers slide on from it. */
   readonly bucket: number;
+  /** Top of the expiration box, kept off the price the axis tag shows. */
+  readonly expirationTop: number;
 }
+
+/** Drawings that write price labels on the plot. */
+const hasLabels = (d: Drawing): boolean => d.tool === 'horizontalLine' || d.tool === 'fibRetracement';
 
 /** What one build produced: the bars shown and, once the view has a size, the frame with its markers. */
 export interface Build {
@@ -209,6 +225,17 @@ export function layoutFrame(
       ? { x: endBarX, top: countdownTop(geom, list[geom.endIndex]) }
       : null;
 
+  // The axis tag shows the live price, or the close of the last bar in view; the expiration box keeps off
+  // it, and drawing labels keep out from under the box and the tool strip. The box follows a price near the
+  // top tick by tick, so it is a cover only while there are labels to keep clear: otherwise a tick would
+  // repaint the history layer for nothing.
+  const expirationTop = expirationBoxTop(geom.priceToY(following ? live.target : list[geom.endIndex].close));
+  const labelCovers: LabelCover[] = [];
+  if (inputs.drawings.some(hasLabels)) {
+    labelCovers.push(expirationBoxCover(size.width, expirationTop));
+    if (inputs.toolsShown) labelCovers.push({ left: 0, top: 0, right: chartToolsRight, bottom: size.height });
+  }
+
   const span = LivePainter.barSpan(geom);
   const columnLeft = Math.max(0, Math.floor(span.left));
   const columnRight = Math.min(size.width, Math.ceil(span.right));
@@ -236,6 +263,7 @@ export function layoutFrame(
       skippedIndex: following && liveIndex !== null ? liveIndex : -1,
       drawTracker: !following,
       labelClearance: following ? liveClearance(endBarX, geom.barWidth, countdownTag !== null) : null,
+      labelCovers,
     },
     live: following
       ? {
@@ -270,6 +298,7 @@ export function layoutFrame(
         }
       : null,
     bucket,
+    expirationTop,
   };
   return { bars: list, frame, expiryX, markers };
 }

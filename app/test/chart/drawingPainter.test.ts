@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { chartToolsRight, expirationBoxCover } from '../../src/chart/chartLayout';
 import { ChartGeom } from '../../src/chart/geometry';
 import {
   ActiveDrawing,
@@ -8,7 +9,12 @@ import {
   defaultCandleColors,
   drawingColor,
 } from '../../src/chart/model';
-import { type DrawingSpace, drawDrawings, fibLabel } from '../../src/chart/painters/drawingPainter';
+import {
+  type DrawingSpace,
+  drawDrawings,
+  fibLabel,
+  type LabelCover,
+} from '../../src/chart/painters/drawingPainter';
 import { HistoryPainter } from '../../src/chart/painters/historyPainter';
 import { formatPrice } from '../../src/core/utils/format';
 import { resampleCandles } from '../../src/core/utils/resample';
@@ -176,6 +182,41 @@ describe('drawings step', () => {
     // A column clear of the labels moves nothing.
     const widest = Math.max(...labels(null).map((l) => l.right));
     expect(labels({ left: widest + 1, right: widest + 30 }).every((l) => l.x === left)).toBe(true);
+  });
+
+  it('moves labels out from under the expiration box and the tool strip, and leaves the others', () => {
+    const line = [drawing('horizontalLine', [at(20, 110)])];
+    // From the first bar on the plot, at its left edge.
+    const first = bars.findIndex((_, i) => geom.xOfIndex(i) >= 0);
+    const fib = [drawing('fibRetracement', [at(first, 100), at(first + 3, 110)])];
+    const labelTop = geom.priceToY(110) - 13;
+    const lineText = formatPrice(110);
+    const atEnd = 340 - 4 - 6 * lineText.length;
+    const fibLeft = px(at(first, 100)).x + 4;
+    const box = expirationBoxCover(size.width, labelTop - 10);
+    const tools = { left: 0, top: 0, right: chartToolsRight, bottom: size.height };
+    const xs = (drawings: Drawing[], labelCovers: LabelCover[]) =>
+      paint(drawings, null, { ...space, labelCovers })
+        .texts()
+        // Only those on the canvas: a level above its top is not seen anyway.
+        .filter((t) => t.y + 12 > 0 && t.y < size.height)
+        .map((t) => t.x);
+    const cases: [string, Drawing[], LabelCover[], number][] = [
+      // The box reaches into the plot: the line's label ends 4 px left of it.
+      ['line under the box', line, [box], box.left - 4 - 6 * lineText.length],
+      ['line below the box', line, [expirationBoxCover(size.width, labelTop + 12)], atEnd],
+      ['line, no covers', line, [], atEnd],
+      // Levels at the plot's left edge start 4 px right of the tools.
+      ['levels under the tools', fib, [tools], chartToolsRight + 4],
+      ['levels, no covers', fib, [], fibLeft],
+    ];
+    expect(fibLeft).toBeLessThan(chartToolsRight);
+    expect(box.left).toBeLessThan(atEnd + 6 * lineText.length);
+    for (const [name, drawings, covers, x] of cases) {
+      const got = xs(drawings, covers);
+      expect(got.length, name).toBeGreaterThan(0);
+      for (const gx of got) expect(gx, name).toBeCloseTo(x, 6);
+    }
   });
 
   it('writes a level as its percentage, two spaces and the price', () => {

@@ -9,7 +9,7 @@ const Yellow = 0xfffcd535;
 const Stroke = { width: 1.5 } as const;
 const Guide = { width: 1, opacity: 0.8 } as const;
 const Handle = { radius: 3.5, ringWidth: 1 } as const;
-const Label = { size: 10, rise: 13, inset: 4 } as const;
+const Label = { size: 10, rise: 13, inset: 4, height: 12 } as const;
 const RectFillOpacity = 0.08;
 // The lengths below are the drawings' shapes on screen; hit-testing reads the same ones.
 export const RayLength = 4000;
@@ -34,11 +34,23 @@ export interface DrawingSpace {
    * step aside from them rather than be hidden.
    */
   readonly labelClearance?: LabelClearance | null;
+  /**
+   * Boxes that elements over the chart cover (the expiration time at the top right, the chart's tools at
+   * the left while they are shown): a label that would lie under one moves beside it.
+   */
+  readonly labelCovers?: readonly LabelCover[];
 }
 
 export interface LabelClearance {
   readonly left: number;
   readonly right: number;
+}
+
+export interface LabelCover {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
 }
 
 /** A data-space point on the canvas. */
@@ -81,6 +93,31 @@ function clearX(ctx: ChartCanvas, space: DrawingSpace, text: string, x: number):
   if (x + width <= clear.left || x >= clear.right) return x;
   const before = clear.left - Label.inset - width;
   return before >= 0 ? before : clear.right + Label.inset;
+}
+
+/**
+ * x at which a label of `text` with its top-left corner at (x, y) lies under none of the covers: moved
+ * beside a cover it meets, to the side of the plot with more room (left of the expiration box, right of the
+ * tools).
+ */
+function uncoveredX(ctx: ChartCanvas, space: DrawingSpace, text: string, x: number, y: number): number {
+  const covers = space.labelCovers;
+  if (!covers || covers.length === 0) return x;
+  ctx.font = canvasFont(Label.size, 600);
+  const width = measureLabel(ctx, text, Label.size).width;
+  let at = x;
+  for (const c of covers) {
+    if (at + width <= c.left || at >= c.right || y + Label.height <= c.top || y >= c.bottom) continue;
+    const roomLeft = c.left;
+    const roomRight = space.geom.chartWidth - c.right;
+    at = roomLeft >= roomRight ? c.left - Label.inset - width : c.right + Label.inset;
+  }
+  return at;
+}
+
+/** A label's x clear of the forming candle's column and of the covered boxes. */
+function labelX(ctx: ChartCanvas, space: DrawingSpace, text: string, x: number, y: number): number {
+  return uncoveredX(ctx, space, text, clearX(ctx, space, text, x), y);
 }
 
 /** "61.8%  1,234.56": the level in percent with one decimal, two spaces, the level's price. */
@@ -126,10 +163,8 @@ function drawTool(
       const text = formatPrice(points[0].price);
       ctx.font = canvasFont(Label.size, 600);
       const end = space.geom.chartWidth - Label.inset - measureLabel(ctx, text, Label.size).width;
-      priceLabel(ctx, text, {
-        x: clearX(ctx, space, text, Math.max(end, Label.inset)),
-        y: p0.y - Label.rise,
-      });
+      const y = p0.y - Label.rise;
+      priceLabel(ctx, text, { x: labelX(ctx, space, text, Math.max(end, Label.inset), y), y });
       return;
     }
     case 'verticalLine':
@@ -195,7 +230,8 @@ function drawTool(
         guideStroke(ctx);
         strokeLine(ctx, left, y, right, y);
         const text = fibLabel(level, price);
-        priceLabel(ctx, text, { x: clearX(ctx, space, text, left + Label.inset), y: y - Label.rise });
+        const top = y - Label.rise;
+        priceLabel(ctx, text, { x: labelX(ctx, space, text, left + Label.inset, top), y: top });
       }
       return;
     }

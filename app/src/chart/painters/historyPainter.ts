@@ -6,7 +6,7 @@ import type { ActiveDrawing, CandleColors, ChartTrade, ChartType, Drawing } from
 import { candleShape, ohlcShape } from './barShapes';
 import { type ChartCanvas, cssColor, type PaintSize, strokeLine } from './canvas';
 import { ChartDrawing } from './chartDrawing';
-import { drawDrawings, type LabelClearance } from './drawingPainter';
+import { drawDrawings, type LabelClearance, type LabelCover } from './drawingPainter';
 import { drawOverlaySeries } from './overlayPainter';
 
 export interface HistoryInputs {
@@ -39,11 +39,23 @@ export interface HistoryInputs {
   readonly drawTracker: boolean;
   /** The column the forming candle and its bar timer cover, which drawing labels keep clear of. */
   readonly labelClearance: LabelClearance | null;
+  /** Boxes over the chart that drawing labels move out from under. */
+  readonly labelCovers?: readonly LabelCover[];
 }
 
 const lineWidth = 2;
 const SolidExpiry = { color: '#ffffff', width: 1.4 } as const;
 const DashedExpiry = { color: 0xff2dbdb6, opacity: 0.7, width: 1 } as const;
+
+function sameCovers(a: readonly LabelCover[] = [], b: readonly LabelCover[] = []): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (c, i) =>
+        c.left === b[i].left && c.top === b[i].top && c.right === b[i].right && c.bottom === b[i].bottom,
+    )
+  );
+}
 
 function firstDrawn(geom: ChartGeom): number {
   return Math.max(geom.endIndex - Math.ceil(geom.chartWidth / geom.barWidth), 0);
@@ -139,6 +151,7 @@ export const HistoryPainter = {
         timeframeSeconds: p.timeframeSeconds,
         size,
         labelClearance: p.labelClearance,
+        labelCovers: p.labelCovers,
       },
       p.drawings,
       p.activeDrawing,
@@ -164,7 +177,8 @@ export const HistoryPainter = {
       prev.skippedIndex !== next.skippedIndex ||
       prev.drawTracker !== next.drawTracker ||
       prev.labelClearance?.left !== next.labelClearance?.left ||
-      prev.labelClearance?.right !== next.labelClearance?.right
+      prev.labelClearance?.right !== next.labelClearance?.right ||
+      !sameCovers(prev.labelCovers, next.labelCovers)
     );
   },
 };

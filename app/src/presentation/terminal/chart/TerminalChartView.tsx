@@ -20,6 +20,7 @@ import {
   chartCrosshairStickyProvider,
   chartFitOverlaysProvider,
   chartTimerEnabledProvider,
+  chartToolbarVisibleProvider,
   chartTypeProvider,
   expirySecondsProvider,
 } from '../../../providers/chartSettingsProvider';
@@ -106,6 +107,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
   const fitOverlays = useAtomValue(chartFitOverlaysProvider);
   const expirySeconds = useAtomValue(expirySecondsProvider);
   const stickyCrosshair = useAtomValue(chartCrosshairStickyProvider);
+  const toolsShown = useAtomValue(chartToolbarVisibleProvider);
   const [engine] = useState(() => new ChartEngine(timeframeSeconds));
   const [view, setView] = useState(engine.view);
   // One ref callback per element, handing it to the engine as it mounts and taking it back as it goes.
@@ -196,6 +198,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       fitOverlays,
       expirySeconds,
       size,
+      toolsShown,
     });
   });
 

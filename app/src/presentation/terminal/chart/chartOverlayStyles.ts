@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { expirationBoxTop } from '../../../chart/chartLayout';
+import { ExpirationBox, expirationBoxTop } from '../../../chart/chartLayout';
 import { axisWidth, padBottom } from '../../../chart/geometry';
 
 export const Colors = { hint: '#707A8A', panel: '#14171C', timerLabel: '#3B82F6', teal: 0xff2dbdb6 } as const;
@@ -41,7 +41,9 @@ export const chartStyles = {
     position: 'absolute',
     // Just below the top price label, which it would otherwise hide; the view moves it off the live price.
     top: expirationBoxTop(null),
-    right: 8,
+    right: ExpirationBox.right,
+    maxWidth: ExpirationBox.maxWidth,
+    boxSizing: 'border-box',
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'flex-end',
