@@ -1,8 +1,11 @@
 // The chart scenes whose pictures are compared with committed references (e2e/pictures). Each is fixed
 // data on a fixed clock: the same scene paints the same pixels on every run.
 
-/** `selected`: the lines, with the trend line selected for editing (its handles and delete button shown). */
-export type SceneDrawings = 'lines' | 'fibonacci' | 'shapes' | 'placing' | 'selected';
+/**
+ * `selected`: the lines, with the trend line selected for editing (its handles and delete button shown).
+ * `top`: a horizontal line at the highest high in view, where the expiration box stands over the plot.
+ */
+export type SceneDrawings = 'lines' | 'fibonacci' | 'shapes' | 'placing' | 'selected' | 'top';
 
 export interface Scene {
   readonly name: string;
@@ -55,6 +58,7 @@ export const scenes: readonly Scene[] = [
   { name: 'drawings-shapes', drawings: 'shapes' },
   { name: 'drawing-being-placed', drawings: 'placing' },
   { name: 'drawing-selected', drawings: 'selected' },
+  { name: 'drawing-under-expiration', drawings: 'top' },
   { name: 'colours-candles', colors: custom },
   { name: 'colours-bars-trades', type: 'bars', colors: custom, trades: true },
   { name: 'timer-off', timer: false },

@@ -55,6 +55,11 @@ function drawingsOf(kind: SceneDrawings | undefined): Drawing[] {
       ];
     case 'fibonacci':
       return [d('fibRetracement', pointAt(8, 0), pointAt(2, 1)), d('fibFan', pointAt(7, 1), pointAt(1, 0))];
+    case 'top': {
+      const recent = sim.candles.slice(-15);
+      const high = Math.max(...recent.map((c) => c.high));
+      return [d('horizontalLine', { time: recent[0].openTime.getTime(), price: high })];
+    }
     case 'shapes':
       return [
         d('rectangle', pointAt(8, 0), pointAt(5, 1)),
