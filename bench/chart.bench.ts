@@ -6,9 +6,11 @@
 // (as smooth as ours), and once per tick (its cheapest way to follow a price). Figures are per second of
 // steady state; ratios are ours over the library's.
 // Runnable alone: npx tsx bench/chart.bench.ts   (BENCH_STEADY_MS, BENCH_ROUNDS, BENCH_THROTTLE=4 to
-// run one slowdown, BENCH_COMPARE=0 to leave the library out, BENCH_CROSSHAIR=0 to leave out our chart
-// with a hover crosshair shown and moving, BENCH_TRACE=1 to print where each process's time went in a
-// trace of every thread, BENCH_THREADS=1 to list the busiest threads)
+// run one slowdown, BENCH_TF to draw another timeframe (seconds), BENCH_COMPARE=0 to leave the library
+// out, BENCH_CROSSHAIR=0 to leave out our chart with a hover crosshair shown and moving, BENCH_TRACE=1 to
+// print where each process's time went in a trace of every thread, BENCH_THREADS=1 to list the busiest
+// threads, BENCH_BASELINE=<another checkout of this repository, with its dependencies> to run that
+// checkout's chart as well, interleaved with the others, for a before and after from one run)
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,25 +58,31 @@ interface LibraryRecord {
   ticks: number;
 }
 
-type ScenarioName = 'ours' | 'ours, crosshair moving' | 'library, every frame' | 'library, per tick';
+type ScenarioName =
+  'ours' | 'ours, crosshair moving' | 'baseline' | 'library, every frame' | 'library, per tick';
 
 interface Scenario {
   name: ScenarioName;
   path: string;
   /** The page's benchmark handle: `start()` and `stop()`. */
   handle: 'chartBench' | 'libraryBench';
+  /** Served from the baseline checkout's build rather than this one's. */
+  baseline?: boolean;
 }
+
+const BASELINE = process.env.BENCH_BASELINE ?? '';
 
 const size = HEIGHT > 0 ? `&h=${HEIGHT}` : '';
 const ours: Scenario = {
   name: 'ours',
-  path: `chart.html?type=${process.env.BENCH_TYPE ?? 'candles'}&tf=60&bars=500&hz=4&trades=${process.env.BENCH_TRADES ?? '0'}&indicators=${INDICATORS}${size}`,
+  path: `chart.html?type=${process.env.BENCH_TYPE ?? 'candles'}&tf=${process.env.BENCH_TF ?? 60}&bars=500&hz=4&trades=${process.env.BENCH_TRADES ?? '0'}&indicators=${INDICATORS}${size}`,
   handle: 'chartBench',
 };
 const scenarios: Scenario[] = [ours];
 // The same chart with a mouse hovering over it: the crosshair shows and moves to another bar every few
 // frames while the ticks go on, so the frame and rebuild budgets are checked with it shown.
 if (CROSSHAIR) scenarios.push({ ...ours, name: 'ours, crosshair moving', path: `${ours.path}&crosshair=1` });
+if (BASELINE) scenarios.push({ ...ours, name: 'baseline', baseline: true });
 if (COMPARE)
   scenarios.push(
     {
@@ -299,6 +307,13 @@ await build({
   logLevel: 'warn',
   build: { outDir: dist, emptyOutDir: true },
 });
+const baseDist = BASELINE ? mkdtempSync(join(tmpdir(), 'chart-bench-baseline-')) : '';
+if (BASELINE)
+  await build({
+    configFile: join(BASELINE, 'app', 'harness', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: baseDist, emptyOutDir: true },
+  });
 if (COMPARE)
   copyFileSync(
     join(
@@ -312,6 +327,7 @@ if (COMPARE)
     join(dist, 'lightweight-charts.standalone.production.js'),
   );
 const { url, server } = await serveDir(dist);
+const base = BASELINE ? await serveDir(baseDist) : null;
 try {
   for (const rate of THROTTLES) {
     const results = new Map<ScenarioName, RunResult[]>(scenarios.map((s) => [s.name, []]));
@@ -320,7 +336,7 @@ try {
       const order = scenarios.map((_, i) => scenarios[(i + round) % scenarios.length]);
       for (const scenario of order) {
         const trace = process.env.BENCH_TRACE === '1' && round === 0 ? join(dist, 'trace.json') : undefined;
-        const result = await runWithRetry(scenario, rate, url, trace);
+        const result = await runWithRetry(scenario, rate, scenario.baseline && base ? base.url : url, trace);
         results.get(scenario.name)?.push(result);
         progress(
           `${rate}×, round ${round + 1}, ${scenario.name}: all threads ${(allThreads(result) / result.seconds).toFixed(0)} ms/s ` +
@@ -339,7 +355,6 @@ try {
     }
 
     const at = `at ${rate}×`;
-    const mine = results.get('ours') ?? [];
     const groups: [string, (r: RunResult) => number][] = [
       ['all threads (renderer + GPU process)', allThreads],
       ['renderer main thread', (r) => r.cpu['renderer main']],
@@ -362,32 +377,42 @@ try {
         'fps',
       );
     }
-    if (COMPARE) {
-      const every = results.get('library, every frame') ?? [];
-      const tick = results.get('library, per tick') ?? [];
-      const ratio = (pick: (r: RunResult) => number, of: RunResult[]) =>
-        perSecond(mine, pick) / perSecond(of, pick);
-      const all = ratio(allThreads, every);
-      const gpu = ratio((r) => r.cpu['GPU process'], every);
-      report(`${at}: all threads, ours ÷ library every frame`, all, '×', atMost(all, BUDGET.allThreads, '×'));
-      report(`${at}: GPU process, ours ÷ library every frame`, gpu, '×', atMost(gpu, BUDGET.gpu, '×'));
-      report(
-        `${at}: renderer main thread, ours ÷ library every frame`,
-        ratio((r) => r.cpu['renderer main'], every),
-        '×',
-      );
-      report(`${at}: all threads, ours ÷ library per tick`, ratio(allThreads, tick), '×');
-      report(
-        `${at}: GPU process, ours ÷ library per tick`,
-        ratio((r) => r.cpu['GPU process'], tick),
-        '×',
-      );
-    }
+    for (const chart of scenarios.filter((s) => s.handle === 'chartBench')) {
+      const who = chart.name;
+      const mine = results.get(who) ?? [];
+      if (COMPARE) {
+        const every = results.get('library, every frame') ?? [];
+        const tick = results.get('library, per tick') ?? [];
+        const ratio = (pick: (r: RunResult) => number, of: RunResult[]) =>
+          perSecond(mine, pick) / perSecond(of, pick);
+        const all = ratio(allThreads, every);
+        const gpu = ratio((r) => r.cpu['GPU process'], every);
+        report(
+          `${at}: all threads, ${who} ÷ library every frame`,
+          all,
+          '×',
+          atMost(all, BUDGET.allThreads, '×'),
+        );
+        report(`${at}: GPU process, ${who} ÷ library every frame`, gpu, '×', atMost(gpu, BUDGET.gpu, '×'));
+        report(
+          `${at}: renderer main thread, ${who} ÷ library every frame`,
+          ratio((r) => r.cpu['renderer main'], every),
+          '×',
+        );
+        report(`${at}: all threads, ${who} ÷ library per tick`, ratio(allThreads, tick), '×');
+        report(
+          `${at}: GPU process, ${who} ÷ library per tick`,
+          ratio((r) => r.cpu['GPU process'], tick),
+          '×',
+        );
+      }
 
-    for (const scenario of scenarios.filter((s) => s.handle === 'chartBench'))
-      reportOurs(`${at}, ${scenario.name}`, results.get(scenario.name) ?? [], rate === 4);
+      reportOurs(`${at}, ${who}`, mine, rate === 4);
+    }
   }
 } finally {
   server.close();
+  base?.server.close();
   rmSync(dist, { recursive: true, force: true });
+  if (baseDist) rmSync(baseDist, { recursive: true, force: true });
 }

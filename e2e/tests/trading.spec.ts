@@ -98,8 +98,14 @@ test('when its painting worker does not load, the chart paints its layers itself
   await signIn(page);
   const chart = page.getByTestId('chart-area');
   await expect(chart.locator('canvas[data-layer="live"]')).toHaveCount(1);
+  // The worker shows the grid on the history's canvas; painted here, the grid has a canvas of its own.
+  await expect(chart.locator('canvas[data-layer="grid"]')).toHaveCount(0);
   fail();
   await expect(chart.locator('canvas[data-layer="live-bar"]')).toHaveCount(1);
+  await expect(chart.locator('canvas[data-layer="grid"]')).toHaveCount(1);
+  await expect
+    .poll(() => canvasPixels(chart, { selector: 'canvas[data-layer="grid"]' }))
+    .toBeGreaterThan(100);
   await expect
     .poll(() => canvasPixels(chart, { selector: 'canvas[data-layer="history"]' }))
     .toBeGreaterThan(1000);

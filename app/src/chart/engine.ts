@@ -423,8 +423,8 @@ export class ChartEngine {
   attach(role: ChartElement, el: HTMLElement | null): void {
     if (el) this.elements.set(role, el);
     else this.elements.delete(role);
-    if (role === 'grid' || role === 'history' || role === 'live') {
-      // Where a worker paints, the canvases go to it as they mount; the history layer still slides here.
+    if (role === 'history' || role === 'live') {
+      // Where a worker paints, the canvases go to it as they mount; the live layer still slides here.
       if (this.host) {
         if (el instanceof HTMLCanvasElement) this.host.attach(role, el);
         else if (!el) this.host.release(role);
@@ -941,7 +941,10 @@ export class ChartEngine {
       p.dpr !== dpr || !p.size || p.size.width !== frame.size.width || p.size.height !== frame.size.height;
     const grid = this.canvas('grid');
     const history = this.canvas('history');
-    const gridDue = !!grid && (resized || !p.grid || GridPainter.shouldRepaint(p.grid, frame.grid));
+    const host = this.host;
+    // A worker shows the grid and the history on one canvas, the history's.
+    const gridShown = host ? !!history : !!grid;
+    const gridDue = gridShown && (resized || !p.grid || GridPainter.shouldRepaint(p.grid, frame.grid));
     const historyDue =
       !!history && (resized || !p.history || HistoryPainter.shouldRepaint(p.history, frame.history));
     if (gridDue) {
@@ -952,7 +955,6 @@ export class ChartEngine {
       p.history = frame.history;
       chartProbe.current?.repaint('history');
     }
-    const host = this.host;
     if (host && (gridDue || historyDue)) {
       const { historySource: _source, geom, ...rest } = frame.history;
       const historyPaint: HistoryPaint = {
@@ -966,6 +968,7 @@ export class ChartEngine {
         dpr,
         grid: gridDue ? frame.geom.toFields() : null,
         history: historyDue ? historyPaint : null,
+        bucket: frame.bucket,
       };
       const generation = ++this.stillGeneration;
       if (historyDue) this.pendingHistory.set(generation, frame.bucket);
@@ -1034,7 +1037,8 @@ export class ChartEngine {
     const dpr = dprNow();
     const barWidth = f.geom.barWidth;
     const historySlide = contentSlide(this.shift, this.historyBucket ?? f.bucket, barWidth, dpr);
-    if (force || historySlide !== this.historySlide) {
+    // A worker slides the history itself, within the one layer it shares with the grid.
+    if (!this.host && (force || historySlide !== this.historySlide)) {
       this.historySlide = historySlide;
       slideLayer(this.elements.get('history') ?? null, historySlide);
     }
@@ -1092,9 +1096,20 @@ export class ChartEngine {
       raf = requestAnimationFrame(loop);
     };
     raf = requestAnimationFrame(loop);
+    // The still layers keep their pixels until their inputs change: labels painted before a web face
+    // arrived stay in its fallback face unless they are painted anew when it does.
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    const onFonts = () => {
+      this.painted.grid = null;
+      this.painted.history = null;
+      this.dirty = true;
+      this.rebuild();
+    };
+    fonts?.addEventListener?.('loadingdone', onFonts);
     this.stopTimers = () => {
       clearInterval(timer);
       cancelAnimationFrame(raf);
+      fonts?.removeEventListener?.('loadingdone', onFonts);
     };
   }
 

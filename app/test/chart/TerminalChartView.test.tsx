@@ -226,6 +226,31 @@ describe('TerminalChartView', () => {
     }
   });
 
+  it('paints the still layers anew when a web face arrives, their labels having been in its fallback', () => {
+    const repaints: ChartLayer[] = [];
+    chartProbe.current = { frame: () => {}, build: () => {}, repaint: (layer) => repaints.push(layer) };
+    const fonts = new EventTarget();
+    Object.defineProperty(document, 'fonts', { value: fonts, configurable: true });
+    try {
+      const bars = risingBars(60, MINUTE);
+      const { wrapper } = setup();
+      const { unmount } = render(chart({ bars, livePrice: 129.8 }), { wrapper });
+      repaints.length = 0;
+      act(() => {
+        fonts.dispatchEvent(new Event('loadingdone'));
+      });
+      expect(repaints).toEqual(expect.arrayContaining(['grid', 'history']));
+      // Once the chart is gone, it no longer listens.
+      unmount();
+      repaints.length = 0;
+      fonts.dispatchEvent(new Event('loadingdone'));
+      expect(repaints).toEqual([]);
+    } finally {
+      chartProbe.current = null;
+      Reflect.deleteProperty(document, 'fonts');
+    }
+  });
+
   it('builds and runs its clocks the same under StrictMode, which renders and mounts everything twice', () => {
     const repaints: ChartLayer[] = [];
     chartProbe.current = { frame: () => {}, build: () => {}, repaint: (layer) => repaints.push(layer) };

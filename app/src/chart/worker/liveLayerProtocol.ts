@@ -34,8 +34,12 @@ export interface LiveLayout {
   readonly bucket: number;
 }
 
-/** The layers a chart hands to the worker. */
-export type LayerRole = 'live' | 'grid' | 'history';
+/**
+ * The layers a chart hands to the worker: the still layer the size of the view, where the worker shows
+ * the grid and the history slid over it (the compositor then blends one full-size layer fewer wherever
+ * the chart changes), and the live layer.
+ */
+export type LayerRole = 'live' | 'history';
 
 /** The history layer's inputs as they cross to the worker: plain fields, and no source list. */
 export type HistoryPaint = Omit<HistoryInputs, 'geom' | 'historySource'> & { readonly geom: ChartGeomFields };
@@ -47,6 +51,8 @@ export interface StillPaint {
   readonly dpr: number;
   readonly grid: ChartGeomFields | null;
   readonly history: HistoryPaint | null;
+  /** Bar period (now ÷ period) of the build: the history slides on from the one it was last painted in. */
+  readonly bucket: number;
 }
 
 /** True when the worker would paint the same from either layout. */

@@ -35,8 +35,25 @@ interface Surface {
   readonly ctx: OffscreenCanvasRenderingContext2D | null;
 }
 
+/**
+ * The grid and the history, painted apart and shown together on the chart's still layer, the history slid
+ * left by whole device pixels as the period runs: the slide redraws the still layer from the two, not
+ * the painters.
+ */
+interface Still {
+  readonly grid: Surface;
+  readonly history: Surface;
+  painted: { grid: boolean; history: boolean };
+  size: { width: number; height: number; dpr: number } | null;
+  /** Bar period, bar width and timeframe the history was painted for: its slide counts on from them. */
+  slideFrom: { bucket: number; barWidth: number; timeframeSeconds: number } | null;
+  /** Device pixels the shown still layer has the history slid by; null when it is not shown yet. */
+  shownSlide: number | null;
+}
+
 interface Layer {
   readonly surfaces: Map<LayerRole, Surface>;
+  readonly still: Still;
   readonly live: LiveCandle;
   readonly glyphs: LabelGlyphAtlas;
   layout: LiveLayout | null;
@@ -130,7 +147,10 @@ function onFrame(t: number): void {
   }
   if (start === null) start = t;
   const elapsed = t - start;
-  for (const layer of layers.values()) paintLive(layer, elapsed);
+  for (const layer of layers.values()) {
+    showStill(layer, false);
+    paintLive(layer, elapsed);
+  }
   report(t);
   frame = self.requestAnimationFrame(onFrame);
 }
@@ -167,16 +187,22 @@ function applyLayout(layer: Layer, layout: LiveLayout): void {
   };
 }
 
+function offscreenSurface(): Surface {
+  const canvas = new OffscreenCanvas(1, 1);
+  return { canvas, ctx: canvas.getContext('2d') };
+}
+
 function paintStill(layer: Layer, paint: StillPaint): void {
   const size = { width: paint.width, height: paint.height };
-  const grid = layer.surfaces.get('grid');
-  if (paint.grid && grid?.ctx) {
+  const { still } = layer;
+  const { grid, history } = still;
+  if (paint.grid && grid.ctx) {
     sized(grid, paint.width, paint.height, paint.dpr);
     grid.ctx.clearRect(0, 0, paint.width, paint.height);
     GridPainter.paint(grid.ctx, { geom: ChartGeom.fromFields(paint.grid) }, size);
+    still.painted.grid = true;
   }
-  const history = layer.surfaces.get('history');
-  if (paint.history && history?.ctx) {
+  if (paint.history && history.ctx) {
     sized(history, paint.width, paint.height, paint.dpr);
     history.ctx.clearRect(0, 0, paint.width, paint.height);
     const inputs = paint.history;
@@ -186,7 +212,41 @@ function paintStill(layer: Layer, paint: StillPaint): void {
       { ...inputs, geom: ChartGeom.fromFields(inputs.geom), historySource: inputs.bars },
       size,
     );
+    still.painted.history = true;
+    still.slideFrom = {
+      bucket: paint.bucket,
+      barWidth: inputs.geom.barWidth,
+      timeframeSeconds: inputs.timeframeSeconds,
+    };
   }
+  still.size = { width: paint.width, height: paint.height, dpr: paint.dpr };
+  showStill(layer, true);
+}
+
+/** The history's slide now, in device pixels, as the chart slides its markers. */
+function stillSlide(still: Still): number {
+  const from = still.slideFrom;
+  const dpr = still.size?.dpr ?? 0;
+  if (!from || dpr <= 0) return 0;
+  const shift = frameShift(Date.now(), from.timeframeSeconds, from.barWidth);
+  return Math.round(contentSlide(shift, from.bucket, from.barWidth, dpr) * dpr);
+}
+
+/** Redraws the still layer when it was repainted, or when the history's slide reached another pixel. */
+function showStill(layer: Layer, repainted: boolean): void {
+  const { still } = layer;
+  const out = layer.surfaces.get('history');
+  const size = still.size;
+  if (!out?.ctx || !size) return;
+  const slide = stillSlide(still);
+  if (!repainted && slide === still.shownSlide) return;
+  still.shownSlide = slide;
+  sized(out, size.width, size.height, size.dpr);
+  const ctx = out.ctx;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, out.canvas.width, out.canvas.height);
+  if (still.painted.grid) ctx.drawImage(still.grid.canvas, 0, 0);
+  if (still.painted.history) ctx.drawImage(still.history.canvas, -slide, 0);
 }
 
 function layerOf(id: number): Layer {
@@ -194,6 +254,14 @@ function layerOf(id: number): Layer {
   if (!layer) {
     layer = {
       surfaces: new Map(),
+      still: {
+        grid: offscreenSurface(),
+        history: offscreenSurface(),
+        painted: { grid: false, history: false },
+        size: null,
+        slideFrom: null,
+        shownSlide: null,
+      },
       live: new LiveCandle(),
       glyphs: new LabelGlyphAtlas(createGlyphSheet, trackerFont, trackerFontSize, trackerTextColor),
       layout: null,
@@ -212,6 +280,7 @@ self.onmessage = (event: MessageEvent<ToLiveLayer>) => {
     case 'attach': {
       const layer = layerOf(message.id);
       layer.surfaces.set(message.role, { canvas: message.canvas, ctx: message.canvas.getContext('2d') });
+      if (message.role === 'history') showStill(layer, true);
       if (message.role === 'live') {
         layer.dirty = [];
         if (layer.layout) applyLayout(layer, layer.layout);

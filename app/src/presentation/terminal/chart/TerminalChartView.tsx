@@ -234,12 +234,8 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       onContextMenu={(e) => e.preventDefault()}
     >
       {/* A canvas handed to the worker cannot be painted here again: a fail-over mounts new ones. */}
-      <canvas
-        key={offscreen ? 'grid-offscreen' : 'grid'}
-        ref={refs.grid}
-        data-layer="grid"
-        style={styles.layer}
-      />
+      {/* A worker shows the grid and the history together, on the history's canvas. */}
+      {!offscreen && <canvas ref={refs.grid} data-layer="grid" style={styles.layer} />}
       <canvas
         key={offscreen ? 'history-offscreen' : 'history'}
         ref={refs.history}
