@@ -1,6 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useAppNavigation } from '../../core/navigation/navigation';
-import { palette } from '../../core/theme/palette';
 import { formatDateTime } from '../../core/utils/format';
 import type { AppNotification } from '../../data/models/notification';
 import { alertsNotifier } from '../../providers/alertsProvider';
@@ -73,7 +72,7 @@ export function NotificationsScreen() {
         }
       />
       <PullToRefresh onRefresh={() => notificationsNotifier().refresh()} label="Notifications">
-        <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>{body}</div>
+        <div className="notifications-body">{body}</div>
       </PullToRefresh>
     </div>
   );
@@ -94,27 +93,12 @@ export function _NotificationRow({ item, onOpen }: { item: AppNotification; onOp
         cursor: unread || leads ? 'pointer' : 'default',
       }}
     >
-      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <div style={{ color: palette.white, fontSize: 13, fontWeight: 600 }}>{item.title}</div>
-        <div style={{ color: palette.text, fontSize: 12, marginTop: 3, lineHeight: 1.4 }}>{item.message}</div>
-        <div style={{ color: palette.secondary, fontSize: 11, marginTop: 4 }}>
-          {formatDateTime(item.createdAt)}
-        </div>
+      <div className="grow">
+        <div className="notification-title">{item.title}</div>
+        <div className="notification-message">{item.message}</div>
+        <div className="notification-when">{formatDateTime(item.createdAt)}</div>
       </div>
-      {unread && (
-        <span
-          data-testid="unread-dot"
-          aria-hidden="true"
-          style={{
-            width: 8,
-            height: 8,
-            marginTop: 4,
-            borderRadius: '50%',
-            background: palette.yellow,
-            flex: '0 0 auto',
-          }}
-        />
-      )}
+      {unread && <span data-testid="unread-dot" aria-hidden="true" className="unread-dot" />}
     </button>
   );
 }

@@ -22,28 +22,12 @@ function Avatar({ avatarUrl }: { avatarUrl: string | null | undefined }) {
   const source = sources[failed];
   if (source === undefined) {
     return (
-      <span
-        style={{
-          display: 'flex',
-          width: '100%',
-          height: '100%',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: palette.panel,
-        }}
-      >
+      <span className="account-avatar-none">
         <Icon path={mdiAccount} size={20} color={palette.label} />
       </span>
     );
   }
-  return (
-    <img
-      src={source}
-      alt=""
-      onError={() => setFailed((n) => n + 1)}
-      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-    />
-  );
+  return <img src={source} alt="" onError={() => setFailed((n) => n + 1)} className="account-avatar-image" />;
 }
 
 /** The top of the terminal: avatar, the selected wallet with its balance, and the wallet shortcut. */
@@ -62,79 +46,31 @@ export function AccountBar() {
 
   const balance = walletType === 'demo' ? wallet?.demoBalance : realWallet?.balance;
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '8px 12px',
-        borderBottom: `1px solid ${palette.panelLine}`,
-      }}
-    >
-      <button
-        type="button"
-        aria-label="Profile"
-        onClick={() => push('/profile')}
-        style={{
-          position: 'relative',
-          width: 40,
-          height: 40,
-          padding: 0,
-          border: 'none',
-          background: 'none',
-        }}
-      >
-        <span
-          style={{
-            display: 'block',
-            width: 40,
-            height: 40,
-            padding: 2,
-            borderRadius: '50%',
-            border: `1.5px solid ${palette.green}`,
-            boxSizing: 'border-box',
-          }}
-        >
-          <span
-            style={{
-              display: 'block',
-              width: '100%',
-              height: '100%',
-              borderRadius: '50%',
-              overflow: 'hidden',
-            }}
-          >
+    <div className="account-bar">
+      <button type="button" aria-label="Profile" onClick={() => push('/profile')} className="account-profile">
+        <span className="account-ring">
+          <span className="account-photo">
             <Avatar key={session.user?.avatarUrl ?? ''} avatarUrl={session.user?.avatarUrl} />
           </span>
         </span>
-        <span style={{ position: 'absolute', top: -3, right: -3 }}>
+        <span className="account-spark">
           <Icon path={mdiCreation} size={12} color={palette.green} />
         </span>
       </button>
 
-      <div style={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
+      <div className="account-middle">
         <button
           type="button"
           aria-label="Select account"
           aria-haspopup="dialog"
           onClick={_openAccountSheet}
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            padding: '4px 14px',
-            borderRadius: 10,
-            border: `1px solid ${palette.panelLine}`,
-            background: palette.panel,
-            cursor: 'pointer',
-            color: 'inherit',
-          }}
+          className="account-select"
         >
-          <span style={{ display: 'flex', gap: 8, color: palette.label, fontSize: 12, fontWeight: 600 }}>
+          <span className="account-kind">
             <span>{walletType === 'demo' ? 'Demo' : 'Topup'}</span>
             <span>{currency ?? 'USD'}</span>
           </span>
-          <span style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <span className="account-amount">
             <span data-testid="account-balance" style={numberStyle(19, palette.white, 700)}>
               {balance === undefined ? '—' : formatBalanceNumber(balance)}
             </span>
@@ -143,30 +79,15 @@ export function AccountBar() {
         </button>
       </div>
 
-      <button
-        type="button"
-        aria-label="Wallet"
-        onClick={() => push('/wallet')}
-        style={{
-          width: 40,
-          height: 40,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          border: 'none',
-          borderRadius: 10,
-          background: palette.green,
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" aria-label="Wallet" onClick={() => push('/wallet')} className="account-wallet">
         <Icon path={mdiWallet} size={20} color="#000" />
       </button>
 
       <BottomSheet open={sheetOpen} onOpenChange={setSheetOpen} title="Select account">
-        <div style={{ padding: '14px 16px 8px' }}>
+        <div className="account-sheet-switch">
           <WalletTypeSwitch showBalances />
         </div>
-        <div style={{ height: 8 }} />
+        <div className="account-sheet-end" />
       </BottomSheet>
     </div>
   );

@@ -1,6 +1,5 @@
 import { mdiArrowDown, mdiArrowUp, mdiShareVariant } from '@mdi/js';
 import { useAtomValue } from 'jotai';
-import type { CSSProperties } from 'react';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
 import { formatPrice, formatWalletMoney, tradeStatusLabel } from '../../../core/utils/format';
@@ -18,25 +17,11 @@ export function PositionsList() {
   const recent = useAtomValue(recentTradesProvider);
   const rows = [...open, ...recent];
   if (rows.length === 0) {
-    return (
-      <p style={{ margin: '24px 0', color: palette.secondary, fontSize: 13, textAlign: 'center' }}>
-        No trades yet — place your first UP/DOWN trade.
-      </p>
-    );
+    return <p className="positions-empty">No trades yet — place your first UP/DOWN trade.</p>;
   }
   return (
     <section aria-label="Positions">
-      <h2
-        style={{
-          margin: '0 0 6px',
-          color: palette.secondary,
-          fontSize: 11,
-          fontWeight: 700,
-          letterSpacing: 0.5,
-        }}
-      >
-        POSITIONS{open.length > 0 ? ` (${open.length} open)` : ''}
-      </h2>
+      <h2 className="positions-title">POSITIONS{open.length > 0 ? ` (${open.length} open)` : ''}</h2>
       <ul className="list">
         {rows.map((trade) => (
           <PositionRow key={trade.id} trade={trade} />
@@ -59,13 +44,6 @@ function resultColor(profitLoss: number | undefined): string {
 
 const teal = '#2DBDB6';
 
-const cell: CSSProperties = {
-  minWidth: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'center',
-};
-
 function PositionRow({ trade }: { trade: Trade }) {
   const { busy: publishing, run } = useBusyAction();
 
@@ -78,28 +56,12 @@ function PositionRow({ trade }: { trade: Trade }) {
   return (
     <li
       aria-label={`${trade.assetSymbol} ${up ? 'UP' : 'DOWN'} ${formatWalletMoney(trade.amount, trade.walletType)}${trade.botName ? `, by bot ${trade.botName}` : ''}`}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '8px 0',
-        borderTop: `1px solid ${palette.line}`,
-      }}
+      className="position-row"
     >
       {/* The market keeps room for a whole common symbol with its badge; longer ones are cut. */}
-      <div style={{ ...cell, flex: '0 1 auto', maxWidth: '40%', marginRight: 4 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 5, minWidth: 0 }}>
-          <span
-            style={{
-              fontSize: 13,
-              fontWeight: 600,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {trade.assetSymbol}
-          </span>
+      <div className="position-cell position-market">
+        <div className="position-symbol-line">
+          <span className="position-symbol ellipsis">{trade.assetSymbol}</span>
           <Badge
             color={badgeColor}
             background={real ? 'rgba(252, 213, 53, 0.15)' : 'rgba(112, 122, 138, 0.15)'}
@@ -116,9 +78,7 @@ function PositionRow({ trade }: { trade: Trade }) {
             </Badge>
           )}
         </div>
-        <div
-          style={{ display: 'flex', alignItems: 'center', gap: 2, color: up ? palette.green : palette.red }}
-        >
+        <div className={up ? 'position-direction text-up' : 'position-direction text-down'}>
           <Icon path={up ? mdiArrowUp : mdiArrowDown} size={12} title={up ? 'Up' : 'Down'} />
           <span style={numberStyle(11, up ? palette.green : palette.red)}>
             {formatWalletMoney(trade.amount, trade.walletType)}
@@ -126,11 +86,11 @@ function PositionRow({ trade }: { trade: Trade }) {
         </div>
       </div>
       {/* Entry over exit: a six-digit price with its decimals needs the cell's whole width on its own. */}
-      <div style={{ ...cell, flex: 2, ...numberStyle(11, palette.secondary), whiteSpace: 'nowrap' }}>
+      <div className="position-cell position-prices">
         <span>{formatPrice(trade.entryPrice)}</span>
         <span>{`→ ${trade.exitPrice === undefined ? '—' : formatPrice(trade.exitPrice)}`}</span>
       </div>
-      <div style={{ ...cell, flex: 1, alignItems: 'flex-end' }}>
+      <div className="position-cell position-time">
         {trade.status === 'open' ? (
           <CountdownText expiresAt={trade.expiresAt} />
         ) : (
@@ -149,18 +109,17 @@ function PositionRow({ trade }: { trade: Trade }) {
       >
         {trade.profitLoss === undefined ? '—' : formatWalletMoney(trade.profitLoss, trade.walletType)}
       </div>
-      <div style={{ width: 56, flex: '0 0 auto', display: 'flex', justifyContent: 'flex-end' }}>
+      <div className="position-publish">
         {trade.isPublished ? (
-          <span style={{ color: palette.secondary, fontSize: 10 }}>{trade.copyCount} copied</span>
+          <span className="position-copied">{trade.copyCount} copied</span>
         ) : trade.status !== 'open' ? null : publishing ? (
           <span className="spinner spinner-sm" role="progressbar" aria-label="Publishing" />
         ) : (
           <button
             type="button"
-            className="icon-btn"
             aria-label="Publish to the copy-trading feed"
             onClick={() => void _publish()}
-            style={{ color: palette.yellow, width: 32, height: 32 }}
+            className="icon-btn position-publish-btn"
           >
             <Icon path={mdiShareVariant} size={18} />
           </button>
