@@ -54,22 +54,33 @@ const test = base.extend<{ server: LoggedServer }>({
       };
       child.stdout?.on('data', collect);
       child.stderr?.on('data', collect);
-      const url = await new Promise<string>((resolveUrl, reject) => {
-        const timer = setTimeout(() => reject(new Error(`the server did not start: ${output}`)), 100_000);
-        const poll = setInterval(() => {
-          const found = /served at (http:\/\/[^\s"]+)/.exec(output);
-          if (found) {
-            clearTimeout(timer);
-            clearInterval(poll);
-            resolveUrl(found[1].replace('localhost', '127.0.0.1'));
-          }
-        }, 20);
-        child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)));
-      });
-      await use({ url, dataDir, output: () => output });
-      child.kill('SIGTERM');
-      if (child.exitCode === null && child.signalCode === null)
-        await new Promise((r) => child.once('exit', r));
+      // Stopped whatever happens, a start that never finished included: a server left running would keep
+      // its port and its database open after the run.
+      const stop = async () => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      };
+      let poll: ReturnType<typeof setInterval> | undefined;
+      try {
+        const url = await new Promise<string>((resolveUrl, reject) => {
+          const timer = setTimeout(() => reject(new Error(`the server did not start: ${output}`)), 100_000);
+          poll = setInterval(() => {
+            const found = /served at (http:\/\/[^\s"]+)/.exec(output);
+            if (found) {
+              clearTimeout(timer);
+              resolveUrl(found[1].replace('localhost', '127.0.0.1'));
+            }
+          }, 20);
+          child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)));
+        });
+        clearInterval(poll);
+        await use({ url, dataDir, output: () => output });
+      } finally {
+        clearInterval(poll);
+        await stop();
+      }
       rmSync(dataDir, { recursive: true, force: true });
     },
     // Starting from sources (tsx) on a busy machine can take most of a minute.
