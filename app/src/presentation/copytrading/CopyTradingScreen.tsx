@@ -99,12 +99,12 @@ export function CopyTradingScreen() {
     <div className="page">
       <BackAppBar title="Copy Trading" />
       <PullToRefresh onRefresh={refresh} label="Published trades">
-        <div className="stack" style={{ padding: 16 }}>
+        <div className="stack screen-pad">
           <IntroLine>
             Browse trades published by other traders and copy them into a fresh position of your own.
           </IntroLine>
           {blocked && <WarningBox>KYC approval is required to copy trades with your real wallet.</WarningBox>}
-          <fieldset className="row" style={{ gap: 8, border: 'none', margin: 0, padding: 0 }}>
+          <fieldset className="row plain-group">
             <legend className="visually-hidden">Sort the feed</legend>
             {sortChoices.map((choice) => (
               <button
@@ -119,11 +119,11 @@ export function CopyTradingScreen() {
             ))}
           </fieldset>
           {feed.length === 0 ? (
-            <p className="state-line" style={{ margin: '48px 16px 0' }}>
+            <p className="state-line feed-empty">
               No trades published yet. Open a position and publish it to appear here.
             </p>
           ) : (
-            <ul className="stack" style={{ listStyle: 'none', margin: 0, padding: 0, gap: 10 }}>
+            <ul className="stack feed-list">
               {feed.map((trade) => (
                 <li key={trade.id}>
                   <_FeedCard
@@ -171,28 +171,24 @@ function _FeedCard({
   const up = trade.direction === 'up';
   const color = up ? palette.green : palette.red;
   return (
-    <section
-      className="card row"
-      aria-label={`${trade.assetSymbol} by ${trade.traderName}`}
-      style={{ padding: 14, gap: 12 }}
-    >
+    <section aria-label={`${trade.assetSymbol} by ${trade.traderName}`} className="card row feed-card">
       <IconBadge
         path={up ? mdiTrendingUp : mdiTrendingDown}
         color={color}
         background={up ? 'rgba(14, 203, 129, 0.15)' : 'rgba(246, 70, 93, 0.15)'}
         title={up ? 'Up' : 'Down'}
       />
-      <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <div style={{ fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          <span style={{ fontWeight: 700, color: palette.white }}>{`${trade.assetSymbol} `}</span>
-          <span style={{ color: palette.secondary }}>{`by ${trade.traderName}`}</span>
+      <div className="grow feed-lines">
+        <div className="feed-title ellipsis">
+          <span className="feed-symbol">{`${trade.assetSymbol} `}</span>
+          <span className="muted">{`by ${trade.traderName}`}</span>
         </div>
-        <div style={{ fontSize: 12, color: palette.label }}>
+        <div className="feed-entry">
           Entry <span style={numberStyle(12, palette.text)}>{formatPrice(trade.entryPrice)}</span>
           {' · '}
           <span style={numberStyle(12, palette.text)}>{Math.round(trade.payoutPercent)}%</span> payout
         </div>
-        <div style={{ fontSize: 12, color: palette.secondary }}>
+        <div className="feed-copied">
           <span style={numberStyle(12, palette.secondary)}>{trade.copyCount}</span> copied
           {trade.status === 'open' && (
             <>
@@ -202,22 +198,13 @@ function _FeedCard({
           )}
         </div>
         {trade.publisherRecord && (
-          <div data-testid="publisher-record" style={{ fontSize: 11, color: palette.label }}>
-            {publisherRecordLine(trade.publisherRecord)}{' '}
-            <span style={{ color: palette.secondary }}>(30 days)</span>
+          <div data-testid="publisher-record" className="feed-record">
+            {publisherRecordLine(trade.publisherRecord)} <span className="muted">(30 days)</span>
           </div>
         )}
       </div>
       {own ? (
-        <div
-          style={{
-            flex: '0 0 auto',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-end',
-            gap: 6,
-          }}
-        >
+        <div className="feed-own">
           <span className="badge">Your trade</span>
           <button
             type="button"
@@ -234,11 +221,10 @@ function _FeedCard({
       ) : (
         <button
           type="button"
-          className="btn-filled btn-inline btn-sm"
+          className="btn-filled btn-inline btn-sm feed-copy"
           disabled={disabled}
           aria-busy={busy || undefined}
           onClick={onCopy}
-          style={{ flex: '0 0 auto', minWidth: 72 }}
         >
           {busy && <span className="spinner spinner-sm spinner-dark" aria-hidden="true" />}
           <span className={busy ? 'visually-hidden' : undefined}>Copy</span>
