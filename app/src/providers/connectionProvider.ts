@@ -62,7 +62,7 @@ export class ConnectionNotifier {
 
   constructor(
     private readonly store: AppStore,
-    private readonly deps: ConnectionDeps = defaultDeps(),
+    deps: ConnectionDeps = defaultDeps(),
   ) {
     const readSession = () =>
       store.set(_signedIn, store.get(deps.session).status === AuthStatus.authenticated);
