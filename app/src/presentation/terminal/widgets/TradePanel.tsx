@@ -8,10 +8,10 @@ import {
 } from '@mdi/js';
 import * as Dialog from '@radix-ui/react-dialog';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { type CSSProperties, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { SoundService } from '../../../core/audio/soundService';
 import { useAppNavigation, usePageVisible } from '../../../core/navigation/navigation';
-import { palette, withAlpha } from '../../../core/theme/palette';
+import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
 import { formatWalletMoney } from '../../../core/utils/format';
 import { showAppSnackBar, useSnackBarClearance } from '../../../core/utils/snackBar';
@@ -43,19 +43,6 @@ import {
   selectedBalance,
   tradeNotice,
 } from './tradePanelRules';
-
-/** The time and amount fields; their padding and gap are the `trade-field` class's, tighter sideways. */
-const boxStyle: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  display: 'flex',
-  alignItems: 'center',
-  border: `1px solid ${palette.panelLine}`,
-  borderRadius: 10,
-  background: palette.panel,
-};
-
-const labelStyle: CSSProperties = { color: palette.secondary, fontSize: 11, lineHeight: '14px' };
 
 /** Where the user places a trade on the market shown above: stake, expiry, payout, BUY and SELL. */
 export function TradePanel({ asset }: { asset: Asset }) {
@@ -136,33 +123,11 @@ export function TradePanel({ asset }: { asset: Asset }) {
   }
 
   return (
-    <section
-      ref={panelRef}
-      aria-label="Trade panel"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 8,
-        padding: '8px 12px 10px',
-        background: '#000',
-      }}
-    >
+    <section ref={panelRef} aria-label="Trade panel" className="trade-panel">
       {notice !== undefined && (
-        <div
-          role="status"
-          id={noticeId}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            padding: '6px 10px',
-            borderRadius: 8,
-            background: withAlpha(palette.red, 0.08),
-            border: `1px solid ${withAlpha(palette.red, 0.3)}`,
-          }}
-        >
+        <div role="status" id={noticeId} className="trade-notice">
           <Icon path={mdiInformationOutline} size={16} color={palette.red} />
-          <span style={{ flex: 1, color: palette.secondary, fontSize: 12 }}>{notice}</span>
+          <span className="trade-notice-text">{notice}</span>
           {notice === kycNotice && (
             <button type="button" className="btn-text" onClick={() => push('/kyc')}>
               Verify
@@ -171,17 +136,16 @@ export function TradePanel({ asset }: { asset: Asset }) {
         </div>
       )}
 
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div className="trade-fields">
         <button
           type="button"
           aria-label={`Time ${fmtExpiry(expirySeconds)}`}
           onClick={_openExpiryPicker}
-          className="trade-field"
-          style={{ ...boxStyle, cursor: 'pointer', textAlign: 'left', color: 'inherit', font: 'inherit' }}
+          className="trade-field trade-time"
         >
-          <span style={{ flex: 1, minWidth: 0 }}>
-            <span style={{ ...labelStyle, display: 'block' }}>Time</span>
-            <span style={{ ...numberStyle(16, palette.white, 700), display: 'block' }}>
+          <span className="trade-field-text">
+            <span className="trade-label">Time</span>
+            <span className="trade-value" style={numberStyle(16, palette.white, 700)}>
               {fmtExpiry(expirySeconds)}
             </span>
           </span>
@@ -189,35 +153,29 @@ export function TradePanel({ asset }: { asset: Asset }) {
             <Icon path={mdiClockOutline} size={18} color={palette.label} />
           </span>
         </button>
-        <label className="trade-field" style={boxStyle}>
-          <span style={{ flex: 1, minWidth: 0 }}>
-            <span style={{ ...labelStyle, display: 'block' }}>Amount</span>
+        <label className="trade-field">
+          <span className="trade-field-text">
+            <span className="trade-label">Amount</span>
             <input
               value={amountText}
               onChange={(e) => setAmountText(e.target.value)}
               inputMode="decimal"
               autoComplete="off"
-              style={{
-                ...numberStyle(16),
-                width: '100%',
-                padding: 0,
-                border: 'none',
-                outline: 'none',
-                background: 'transparent',
-              }}
+              className="trade-amount-input"
+              style={numberStyle(16)}
             />
           </span>
           <Icon path={symbol === '₹' ? mdiCurrencyInr : mdiCurrencyUsd} size={18} color={palette.label} />
         </label>
       </div>
 
-      <div className="trade-panel-quick" style={{ gridTemplateColumns: 'repeat(6, 1fr)', gap: 6 }}>
+      <div className="trade-panel-quick">
         {quickAmounts.map((value) => (
           <button
             key={value}
             type="button"
             onClick={() => setAmountText(String(value))}
-            style={quickButtonStyle(palette.label)}
+            className="trade-quick"
           >
             {symbol}
             {value}
@@ -227,24 +185,15 @@ export function TradePanel({ asset }: { asset: Asset }) {
           type="button"
           disabled={!canUseMax(balance)}
           onClick={() => balance !== undefined && setAmountText(maxAmountText(balance))}
-          style={{ ...quickButtonStyle(palette.green), opacity: canUseMax(balance) ? 1 : 0.4 }}
+          className="trade-quick trade-quick-max"
         >
           MAX
         </button>
       </div>
 
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          padding: '6px 12px',
-          borderRadius: 10,
-          border: `1px solid ${palette.panelLine}`,
-          background: palette.panel,
-        }}
-      >
-        <div style={{ flex: 1 }}>
-          <div style={labelStyle}>Payout</div>
+      <div className="trade-payout">
+        <div className="grow-even">
+          <div className="trade-label">Payout</div>
           <div data-testid="payout" style={numberStyle(13, palette.white, 700)}>
             {formatWalletMoney(payout, walletType)}
           </div>
@@ -252,18 +201,18 @@ export function TradePanel({ asset }: { asset: Asset }) {
         <div data-testid="payout-percent" style={numberStyle(22, palette.green, 800)}>
           {payoutPercentLabel(asset.payoutPercent)}
         </div>
-        <div style={{ flex: 1, textAlign: 'right' }}>
-          <div style={labelStyle}>Profit</div>
+        <div className="trade-payout-end">
+          <div className="trade-label">Profit</div>
           <div data-testid="profit" style={numberStyle(13, palette.green, 700)}>
             +{formatWalletMoney(profit, walletType)}
           </div>
         </div>
       </div>
 
-      <div style={{ display: 'flex', gap: 10 }}>
+      <div className="trade-buttons">
         <TradeButton
           label="BUY"
-          color={palette.green}
+          tone="up"
           ink={palette.background}
           icon={mdiArrowTopRight}
           enabled={canTrade}
@@ -274,7 +223,7 @@ export function TradePanel({ asset }: { asset: Asset }) {
         />
         <TradeButton
           label="SELL"
-          color={palette.red}
+          tone="down"
           ink={palette.white}
           icon={mdiArrowBottomRight}
           enabled={canTrade}
@@ -301,27 +250,11 @@ export function TradePanel({ asset }: { asset: Asset }) {
   );
 }
 
-function quickButtonStyle(color: string): CSSProperties {
-  return {
-    height: 28,
-    minWidth: 0,
-    padding: 0,
-    border: `1px solid ${palette.panelLine}`,
-    borderRadius: 6,
-    background: 'transparent',
-    color,
-    fontSize: 11,
-    fontWeight: 600,
-    cursor: 'pointer',
-    overflow: 'hidden',
-    whiteSpace: 'nowrap',
-  };
-}
-
 function TradeButton(props: {
   label: string;
-  color: string;
-  /** The label's colour, chosen to stand out from `color` enough to be read. */
+  /** Green for a rise, red for a fall: the button's fill and glow. */
+  tone: TradeDirection;
+  /** The label's colour, chosen to stand out from the fill enough to be read. */
   ink: string;
   icon: string;
   enabled: boolean;
@@ -331,7 +264,7 @@ function TradeButton(props: {
   busy: boolean;
   onClick: () => void;
 }) {
-  const { label, color, ink, icon, enabled, reason, reasonId, busy, onClick } = props;
+  const { label, tone, ink, icon, enabled, reason, reasonId, busy, onClick } = props;
   return (
     <button
       type="button"
@@ -341,31 +274,10 @@ function TradeButton(props: {
       aria-busy={busy || undefined}
       disabled={!enabled}
       onClick={onClick}
-      style={{
-        flex: 1,
-        height: 52,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 6,
-        border: 'none',
-        borderRadius: 10,
-        background: color,
-        color: ink,
-        // Large text: white on the red reads at this size, as dark ink does on the green.
-        fontSize: 19,
-        fontWeight: 800,
-        letterSpacing: 0.5,
-        cursor: enabled ? 'pointer' : 'default',
-        opacity: enabled ? 1 : 0.35,
-        boxShadow: enabled ? `0 0 16px 0.5px ${withAlpha(color, 0.45)}` : 'none',
-      }}
+      className={`trade-button trade-button-${tone}`}
     >
       {busy ? (
-        <span
-          className="spinner spinner-sm"
-          style={{ borderColor: 'rgba(255,255,255,0.3)', borderTopColor: '#fff' }}
-        />
+        <span className="spinner spinner-sm spinner-light" />
       ) : (
         <>
           <Icon path={icon} size={20} color={ink} />
@@ -380,7 +292,7 @@ function TradeButton(props: {
 function ExpiryChoices({ current, onChoose }: { current: number; onChoose: (seconds: number) => void }) {
   const [selected] = useState(current);
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '14px 16px 20px' }}>
+    <div className="expiry-choices">
       {expiryChoices.map((choice) => {
         const isSelected = choice.seconds === selected;
         return (
@@ -389,16 +301,7 @@ function ExpiryChoices({ current, onChoose }: { current: number; onChoose: (seco
             type="button"
             aria-pressed={isSelected}
             onClick={() => onChoose(choice.seconds)}
-            style={{
-              padding: '6px 14px',
-              borderRadius: 16,
-              border: `1px solid ${isSelected ? palette.green : palette.panelLine}`,
-              background: isSelected ? withAlpha(palette.green, 0.18) : 'transparent',
-              color: isSelected ? palette.green : palette.label,
-              fontSize: 13,
-              fontWeight: 600,
-              cursor: 'pointer',
-            }}
+            className={isSelected ? 'expiry-chip expiry-chip-on' : 'expiry-chip'}
           >
             {choice.label}
           </button>
