@@ -5,15 +5,12 @@ import {
   mdiDotsHorizontal,
   mdiReceiptTextOutline,
 } from '@mdi/js';
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
 import { formatPrice } from '../../../core/utils/format';
 import { Icon } from '../../widgets/Icon';
 import { clockLine, sentimentShares } from './assetBarRules';
-
-const teal = '#2DBDB6';
-const badgeBlue = '#3B82F6';
 
 export interface AssetBarProps {
   symbol: string | undefined;
@@ -34,21 +31,6 @@ export interface AssetBarProps {
   indicatorButton?: ReactNode;
 }
 
-const boxButton: CSSProperties = {
-  position: 'relative',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 2,
-  height: 32,
-  padding: '0 8px',
-  border: `1px solid ${palette.panelLine}`,
-  borderRadius: 6,
-  background: palette.panel,
-  color: palette.white,
-  cursor: 'pointer',
-  flex: '0 0 auto',
-};
-
 /**
  * The price's size: 20 px where the bar has room, else as large as lets every character show in the room
  * the buttons leave (a six-digit price beside four buttons on a 390-px phone). The digits are monospaced, 0.6
@@ -68,16 +50,7 @@ function Clock() {
     return () => clearInterval(timer);
   }, []);
   return (
-    <div
-      data-testid="terminal-clock"
-      style={{
-        color: palette.secondary,
-        fontSize: 11,
-        minWidth: 0,
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <div data-testid="terminal-clock" className="terminal-clock">
       {clockLine(now)}
     </div>
   );
@@ -88,52 +61,29 @@ export function AssetBar(props: AssetBarProps) {
   const shares = props.showSentiment ? sentimentShares(props.upCount, props.downCount) : undefined;
   const priceText = props.price === undefined ? '—' : formatPrice(props.price);
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-        padding: '6px 12px',
-        borderBottom: `1px solid ${palette.panelLine}`,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <button type="button" aria-label="Select market" onClick={props.onPickAsset} style={boxButton}>
-          <span style={{ fontSize: 14, fontWeight: 700 }}>{props.symbol ?? 'Select'}</span>
+    <div className="asset-bar">
+      <div className="asset-bar-row">
+        <button type="button" aria-label="Select market" onClick={props.onPickAsset} className="asset-box">
+          <span className="asset-symbol">{props.symbol ?? 'Select'}</span>
           <Icon path={mdiChevronDown} size={18} color={palette.label} />
         </button>
-        <button type="button" aria-label="Chart toolbar" onClick={props.onToggleToolbar} style={boxButton}>
+        <button
+          type="button"
+          aria-label="Chart toolbar"
+          onClick={props.onToggleToolbar}
+          className="asset-box"
+        >
           <Icon path={mdiDotsHorizontal} size={18} color={palette.label} />
         </button>
         <button
           type="button"
           aria-label={props.openCount > 0 ? `Positions, ${props.openCount} open` : 'Positions'}
           onClick={props.onOpenPositions}
-          style={boxButton}
+          className="asset-box"
         >
           <Icon path={mdiReceiptTextOutline} size={18} color={palette.label} />
           {props.openCount > 0 && (
-            <span
-              data-testid="open-count"
-              aria-hidden="true"
-              style={{
-                position: 'absolute',
-                top: -6,
-                right: -6,
-                minWidth: 16,
-                height: 16,
-                padding: '0 3px',
-                borderRadius: 8,
-                background: badgeBlue,
-                color: palette.white,
-                fontSize: 9,
-                fontWeight: 700,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                boxSizing: 'border-box',
-              }}
-            >
+            <span data-testid="open-count" aria-hidden="true" className="open-count-badge">
               {props.openCount}
             </span>
           )}
@@ -145,7 +95,7 @@ export function AssetBar(props: AssetBarProps) {
               props.activeAlertCount ? `Price alerts, ${props.activeAlertCount} active` : 'Price alerts'
             }
             onClick={props.onOpenAlerts}
-            style={boxButton}
+            className="asset-box"
           >
             <Icon
               path={props.activeAlertCount ? mdiBellRing : mdiBellOutline}
@@ -154,15 +104,12 @@ export function AssetBar(props: AssetBarProps) {
             />
           </button>
         )}
-        <div style={{ flex: 1, minWidth: 0, containerType: 'inline-size' }}>
+        <div className="asset-price-room">
           <div
             data-testid="terminal-price"
             data-direction={props.up ? 'up' : 'down'}
+            className="asset-price"
             style={{
-              textAlign: 'right',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
               ...numberStyle(20, props.up ? palette.green : palette.red, 700),
               fontSize: priceFontSize(priceText),
             }}
@@ -171,30 +118,17 @@ export function AssetBar(props: AssetBarProps) {
             {priceText}
           </div>
         </div>
-        {props.controlled && (
-          <span
-            style={{
-              padding: '2px 5px',
-              borderRadius: 4,
-              background: 'rgba(45, 189, 182, 0.15)',
-              color: teal,
-              fontSize: 9,
-              fontWeight: 700,
-            }}
-          >
-            CONTROLLED
-          </span>
-        )}
+        {props.controlled && <span className="controlled-badge">CONTROLLED</span>}
         {props.indicatorButton}
       </div>
       {/* The sentiment shares the clock's line, so the chart below keeps its place as it comes and goes. */}
-      <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, minHeight: 15 }}>
+      <div className="asset-bar-line">
         <Clock />
         {shares && (
-          <div data-testid="sentiment" style={{ marginLeft: 'auto', fontSize: 11, whiteSpace: 'nowrap' }}>
-            <span style={{ color: palette.green, fontWeight: 700 }}>{shares.up}% UP</span>
-            <span style={{ color: palette.secondary }}> / </span>
-            <span style={{ color: palette.red, fontWeight: 700 }}>{shares.down}% DOWN</span>
+          <div data-testid="sentiment" className="asset-sentiment">
+            <span className="sentiment-up">{shares.up}% UP</span>
+            <span className="sentiment-split"> / </span>
+            <span className="sentiment-down">{shares.down}% DOWN</span>
           </div>
         )}
       </div>
