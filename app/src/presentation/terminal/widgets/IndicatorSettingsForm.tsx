@@ -1,6 +1,5 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { type CSSProperties, useId, useMemo, useState } from 'react';
-import { palette } from '../../../core/theme/palette';
+import { useId, useMemo, useState } from 'react';
 import type { IndicatorDef } from '../../../core/utils/indicators/catalog';
 import {
   effectiveParams,
@@ -51,19 +50,6 @@ function initialState(
   };
 }
 
-const field: CSSProperties = {
-  height: 36,
-  boxSizing: 'border-box',
-  padding: '0 10px',
-  border: `1px solid ${palette.line}`,
-  borderRadius: 6,
-  background: palette.surface,
-  color: palette.text,
-  fontSize: 14,
-};
-
-const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 4, padding: '6px 16px' };
-
 /**
  * The parameters, colours and levels of one indicator, checked as they are typed. Save stores them and
  * the chart redraws at once; Reset puts every value back to the indicator's defaults.
@@ -112,19 +98,17 @@ export function IndicatorSettingsForm({ def, onDone }: { def: IndicatorDef; onDo
         e.preventDefault();
         onSave();
       }}
-      style={{ display: 'flex', flexDirection: 'column', paddingBottom: 12 }}
+      className="indicator-form"
     >
       {def.params.length === 0 && (
-        <p style={{ ...rowStyle, color: palette.secondary, fontSize: 13, margin: 0 }}>
-          {def.name} has no parameters to set.
-        </p>
+        <p className="indicator-form-row indicator-form-none">{def.name} has no parameters to set.</p>
       )}
       {def.params.map((p) => {
         const id = `${baseId}-${p.key}`;
         const error = errors[p.key];
         return (
-          <div key={p.key} style={rowStyle}>
-            <label htmlFor={id} style={{ color: palette.label, fontSize: 12 }}>
+          <div key={p.key} className="indicator-form-row">
+            <label htmlFor={id} className="indicator-form-label">
               {p.label}
             </label>
             <input
@@ -134,10 +118,10 @@ export function IndicatorSettingsForm({ def, onDone }: { def: IndicatorDef; onDo
               aria-invalid={error !== null}
               aria-describedby={error ? `${id}-error` : undefined}
               onChange={(e) => setForm({ ...form, texts: { ...form.texts, [p.key]: e.target.value } })}
-              style={{ ...field, borderColor: error ? palette.red : palette.line }}
+              className={error ? 'indicator-form-field indicator-form-field-bad' : 'indicator-form-field'}
             />
             {error && (
-              <span id={`${id}-error`} role="alert" style={{ color: palette.red, fontSize: 12 }}>
+              <span id={`${id}-error`} role="alert" className="indicator-form-error">
                 {error}
               </span>
             )}
@@ -145,13 +129,13 @@ export function IndicatorSettingsForm({ def, onDone }: { def: IndicatorDef; onDo
         );
       })}
       {crossErrors.map((message) => (
-        <span key={message} role="alert" style={{ ...rowStyle, color: palette.red, fontSize: 12 }}>
+        <span key={message} role="alert" className="indicator-form-row indicator-form-error">
           {message}
         </span>
       ))}
       {def.kind === 'oscillator' && (
-        <div style={rowStyle}>
-          <label htmlFor={`${baseId}-levels`} style={{ color: palette.label, fontSize: 12 }}>
+        <div className="indicator-form-row">
+          <label htmlFor={`${baseId}-levels`} className="indicator-form-label">
             Levels (comma-separated)
           </label>
           <input
@@ -159,25 +143,21 @@ export function IndicatorSettingsForm({ def, onDone }: { def: IndicatorDef; onDo
             value={form.levels}
             aria-invalid={levelError !== null}
             onChange={(e) => setForm({ ...form, levels: e.target.value })}
-            style={{ ...field, borderColor: levelError ? palette.red : palette.line }}
+            className={levelError ? 'indicator-form-field indicator-form-field-bad' : 'indicator-form-field'}
           />
           {levelError && (
-            <span role="alert" style={{ color: palette.red, fontSize: 12 }}>
+            <span role="alert" className="indicator-form-error">
               {levelError}
             </span>
           )}
         </div>
       )}
-      <div style={{ ...rowStyle, flexDirection: 'row', flexWrap: 'wrap', gap: 12 }}>
+      <div className="indicator-form-row indicator-form-colors">
         {series.map((s, i) => {
           const id = `${baseId}-color-${i}`;
           const current = form.colors[i] ?? s.color;
           return (
-            <label
-              key={id}
-              htmlFor={id}
-              style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 12 }}
-            >
+            <label key={id} htmlFor={id} className="indicator-form-swatch">
               <input
                 id={id}
                 type="color"
@@ -189,40 +169,21 @@ export function IndicatorSettingsForm({ def, onDone }: { def: IndicatorDef; onDo
                   colors[i] = fromHex(e.target.value, s.color);
                   setForm({ ...form, colors });
                 }}
-                style={{ width: 28, height: 28, padding: 0, border: 'none', background: 'transparent' }}
+                className="indicator-form-color"
               />
-              <span style={{ color: palette.text }}>{s.name}</span>
+              <span className="indicator-form-series">{s.name}</span>
             </label>
           );
         })}
       </div>
-      <div style={{ display: 'flex', gap: 8, padding: '8px 16px 0' }}>
-        <button type="button" onClick={onReset} style={secondaryButton}>
+      <div className="indicator-form-actions">
+        <button type="button" onClick={onReset} className="indicator-form-button">
           Reset to defaults
         </button>
-        <button type="submit" disabled={!canSave} style={{ ...primaryButton, opacity: canSave ? 1 : 0.5 }}>
+        <button type="submit" disabled={!canSave} className="indicator-form-button indicator-form-save">
           Save
         </button>
       </div>
     </form>
   );
 }
-
-const secondaryButton: CSSProperties = {
-  flex: 1,
-  height: 40,
-  border: `1px solid ${palette.line}`,
-  borderRadius: 8,
-  background: 'transparent',
-  color: palette.text,
-  fontSize: 14,
-  fontWeight: 600,
-  cursor: 'pointer',
-};
-
-const primaryButton: CSSProperties = {
-  ...secondaryButton,
-  border: 'none',
-  background: palette.yellow,
-  color: palette.onYellow,
-};
