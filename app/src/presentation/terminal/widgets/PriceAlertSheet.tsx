@@ -93,14 +93,14 @@ function AlertSheetBody({ symbol, price, initialPrice }: PriceAlertSheetProps) {
   }
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 16px' }}>
-      <div style={{ color: palette.secondary, fontSize: 12 }}>
+    <div className="alert-form">
+      <div className="alert-now">
         {symbol} now{' '}
         <span style={numberStyle(12, palette.text, 700)}>
           {price === undefined ? '—' : formatPrice(price)}
         </span>
       </div>
-      <fieldset style={{ display: 'flex', gap: 8, margin: 0, padding: 0, border: 'none' }}>
+      <fieldset className="alert-sides">
         <legend className="visually-hidden">Alert when the price goes</legend>
         {(['above', 'below'] as const).map((side) => (
           <button
@@ -108,16 +108,7 @@ function AlertSheetBody({ symbol, price, initialPrice }: PriceAlertSheetProps) {
             type="button"
             aria-pressed={direction === side}
             onClick={() => setDirection(side)}
-            style={{
-              flex: 1,
-              height: 36,
-              borderRadius: 8,
-              border: `1px solid ${direction === side ? palette.yellow : palette.panelLine}`,
-              background: direction === side ? 'rgba(252, 213, 53, 0.12)' : 'transparent',
-              color: direction === side ? palette.yellow : palette.label,
-              fontWeight: 600,
-              cursor: 'pointer',
-            }}
+            className={direction === side ? 'alert-side alert-side-on' : 'alert-side'}
           >
             {side === 'above' ? 'Above' : 'Below'}
           </button>
@@ -149,58 +140,35 @@ function AlertSheetBody({ symbol, price, initialPrice }: PriceAlertSheetProps) {
         <span className={busy ? 'visually-hidden' : undefined}>Create alert</span>
       </button>
 
-      <h3 style={{ margin: '8px 0 0', fontSize: 13, color: palette.label }}>Alerts on {symbol}</h3>
+      <h3 className="alert-list-title">Alerts on {symbol}</h3>
       {state.loading ? (
-        <span
-          className="spinner"
-          role="progressbar"
-          aria-label="Loading alerts"
-          style={{ alignSelf: 'center' }}
-        />
+        <span role="progressbar" aria-label="Loading alerts" className="spinner alert-loading" />
       ) : mine.length === 0 ? (
-        <p className="state-line" style={{ margin: 0 }}>
-          No alerts on {symbol} yet.
-        </p>
+        <p className="state-line alert-empty">No alerts on {symbol} yet.</p>
       ) : (
         <ul className="list" aria-label={`Alerts on ${symbol}`}>
           {mine.map((alert) => (
-            <li
-              key={alert.id}
-              aria-label={alertLine(alert)}
-              data-status={alert.status}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 8,
-                minHeight: 44,
-                borderBottom: `1px solid ${palette.panelLine}`,
-              }}
-            >
+            <li key={alert.id} aria-label={alertLine(alert)} data-status={alert.status} className="alert-row">
               <Icon
                 path={mdiBellRing}
                 size={16}
                 color={alert.status === 'fired' ? palette.secondary : palette.yellow}
               />
               <span
-                style={{
-                  flex: 1,
-                  ...numberStyle(13, alert.status === 'fired' ? palette.secondary : palette.text),
-                }}
+                className="grow-even"
+                style={numberStyle(13, alert.status === 'fired' ? palette.secondary : palette.text)}
               >
                 {alertLine(alert)}
               </span>
               {alert.fireCount > 0 && (
-                <span style={{ fontSize: 11, fontWeight: 700, color: palette.green }}>
-                  {alert.repeat ? `Fired ${alert.fireCount}×` : 'Fired'}
-                </span>
+                <span className="alert-fired">{alert.repeat ? `Fired ${alert.fireCount}×` : 'Fired'}</span>
               )}
               <button
                 type="button"
-                className="btn-icon"
                 aria-label={`Delete alert ${alertLine(alert)}`}
                 disabled={deleting.busyId === alert.id}
                 onClick={() => void remove(alert)}
-                style={{ background: 'transparent', border: 'none', cursor: 'pointer', padding: 6 }}
+                className="btn-icon alert-delete"
               >
                 <Icon path={mdiDeleteOutline} size={18} color={palette.label} />
               </button>
