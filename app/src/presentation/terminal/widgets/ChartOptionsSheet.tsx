@@ -1,6 +1,6 @@
 import { mdiChartBar, mdiChartLine, mdiFinance, mdiFire } from '@mdi/js';
 import { type PrimitiveAtom, useAtom } from 'jotai';
-import { type CSSProperties, useState } from 'react';
+import { useState } from 'react';
 import type { ChartType } from '../../../chart/model';
 import { argbToCss, palette } from '../../../core/theme/palette';
 import { timeframeChoices, timeframeLabel } from '../../../core/utils/timeframes';
@@ -21,7 +21,6 @@ import { SheetTabs } from './SheetParts';
 
 const snap = { points: [0.4, 0.7, 0.92], initial: 0.7 };
 const sheetBackground = palette.background;
-const selectedTile = palette.line;
 
 const chartTypeTiles: readonly { type: ChartType; label: string; icon: string }[] = [
   { type: 'line', label: 'Line', icon: mdiChartLine },
@@ -41,39 +40,10 @@ const _swatches: readonly { color: number; name: string }[] = [
 
 type Tab = 'types' | 'timeframes';
 
-function tile(on: boolean, aspectRatio: number): CSSProperties {
-  return {
-    aspectRatio,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    border: 'none',
-    padding: 0,
-    background: on ? selectedTile : sheetBackground,
-    color: on ? palette.white : palette.secondary,
-    cursor: 'pointer',
-  };
-}
-
-function gridStyle(columns: number): CSSProperties {
-  return {
-    display: 'grid',
-    gridTemplateColumns: `repeat(${columns}, 1fr)`,
-    gap: 1,
-    margin: 0,
-    padding: 0,
-    border: 'none',
-    minWidth: 0,
-    background: palette.panelLine,
-  };
-}
-
 function ChartTypeGrid() {
   const [chartType, setChartType] = useAtom(chartTypeProvider);
   return (
-    <fieldset style={gridStyle(2)}>
+    <fieldset className="options-grid options-grid-types">
       <legend className="visually-hidden">Chart type</legend>
       {chartTypeTiles.map((t) => {
         const on = t.type === chartType;
@@ -83,10 +53,10 @@ function ChartTypeGrid() {
             type="button"
             aria-pressed={on}
             onClick={() => setChartType(t.type)}
-            style={tile(on, 1.6)}
+            className={on ? 'options-tile options-type options-tile-on' : 'options-tile options-type'}
           >
             <Icon path={t.icon} size={26} color={on ? palette.white : palette.secondary} />
-            <span style={{ fontSize: 13, fontWeight: 600 }}>{t.label}</span>
+            <span className="options-type-label">{t.label}</span>
           </button>
         );
       })}
@@ -97,7 +67,7 @@ function ChartTypeGrid() {
 function TimeframeGrid() {
   const [seconds, setSeconds] = useAtom(timeframeSecondsProvider);
   return (
-    <fieldset style={gridStyle(5)}>
+    <fieldset className="options-grid options-grid-timeframes">
       <legend className="visually-hidden">Timeframe</legend>
       {timeframeChoices.map((tf) => {
         const on = tf.seconds === seconds;
@@ -107,7 +77,9 @@ function TimeframeGrid() {
             type="button"
             aria-pressed={on}
             onClick={() => setSeconds(tf.seconds)}
-            style={{ ...tile(on, 1.3), fontSize: 13, fontWeight: on ? 700 : 500 }}
+            className={
+              on ? 'options-tile options-timeframe options-tile-on' : 'options-tile options-timeframe'
+            }
           >
             {tf.label}
           </button>
@@ -120,7 +92,7 @@ function TimeframeGrid() {
 function SettingSwitch({ label, provider }: { label: string; provider: PrimitiveAtom<boolean> }) {
   const [on, setOn] = useAtom(provider);
   return (
-    <div style={{ padding: '0 16px' }}>
+    <div className="options-switch">
       <LabelledSwitch label={label} checked={on} onCheckedChange={setOn} />
     </div>
   );
@@ -136,9 +108,9 @@ function SwatchRow({
   onPick: (c: number) => void;
 }) {
   return (
-    <div style={{ padding: '4px 16px 8px' }}>
-      <div style={{ fontSize: 12, color: palette.label, marginBottom: 6 }}>{label}</div>
-      <fieldset style={{ display: 'flex', gap: 12, margin: 0, padding: 0, border: 'none', minWidth: 0 }}>
+    <div className="swatch-row">
+      <div className="swatch-row-label">{label}</div>
+      <fieldset className="swatches">
         <legend className="visually-hidden">{`${label} colour`}</legend>
         {_swatches.map((s) => {
           const on = s.color === current;
@@ -149,17 +121,9 @@ function SwatchRow({
               aria-label={`${label} ${s.name}`}
               aria-pressed={on}
               onClick={() => onPick(s.color)}
-              style={{
-                width: 26,
-                height: 26,
-                padding: 0,
-                borderRadius: 13,
-                border: on ? `2px solid ${palette.white}` : '2px solid transparent',
-                boxSizing: 'border-box',
-                background: argbToCss(s.color),
-                backgroundClip: 'content-box',
-                cursor: 'pointer',
-              }}
+              className={on ? 'swatch swatch-on' : 'swatch'}
+              // Only the colour is set here: a `background` shorthand would reset the clip that rings it.
+              style={{ backgroundColor: argbToCss(s.color) }}
             />
           );
         })}
@@ -195,9 +159,9 @@ function ChartSettingsContent() {
         accent={palette.yellow}
         onSelect={setTab}
       />
-      <div role="tabpanel" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
+      <div role="tabpanel" className="options-panel">
         {tab === 'types' ? <ChartTypeGrid /> : <TimeframeGrid />}
-        <div style={{ height: 1, background: palette.line, margin: '0 0 4px' }} />
+        <div className="options-rule" />
         <SettingSwitch label="Enable timer" provider={chartTimerEnabledProvider} />
         <SettingSwitch label="Enable autoscroll" provider={chartAutoscrollEnabledProvider} />
         <SettingSwitch label="Fit indicators in view" provider={chartFitOverlaysProvider} />
@@ -206,16 +170,7 @@ function ChartSettingsContent() {
           type="button"
           aria-expanded={showColors}
           onClick={() => setShowColors((v) => !v)}
-          style={{
-            margin: '4px 16px 8px',
-            padding: 0,
-            border: 'none',
-            background: 'transparent',
-            color: palette.yellow,
-            textDecoration: 'underline',
-            fontSize: 14,
-            cursor: 'pointer',
-          }}
+          className="options-colors-link"
         >
           Custom candle colors
         </button>
