@@ -36,18 +36,7 @@ function IndicatorRow({
   const toggleFavorite = useSetAtom(toggleFavoriteIndicatorProvider);
   return (
     // The whole row switches the indicator for pointer users; the checkbox is the accessible control.
-    <li
-      onClick={() => toggleActive(def.id)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        minHeight: 48,
-        padding: '0 16px 0 8px',
-        borderBottom: `1px solid ${palette.panelLine}`,
-        cursor: 'pointer',
-      }}
-    >
+    <li onClick={() => toggleActive(def.id)} className="indicator-row">
       <button
         type="button"
         aria-label={`Favourite ${def.name}`}
@@ -56,7 +45,7 @@ function IndicatorRow({
           e.stopPropagation();
           toggleFavorite(def.id);
         }}
-        style={{ display: 'flex', padding: 6, border: 'none', background: 'transparent', cursor: 'pointer' }}
+        className="indicator-row-button"
       >
         <Icon
           path={favorite ? mdiStar : mdiStarOutline}
@@ -64,7 +53,7 @@ function IndicatorRow({
           color={favorite ? palette.green : palette.secondary}
         />
       </button>
-      <span style={{ flex: 1, fontSize: 14, color: palette.text }}>{def.name}</span>
+      <span className="indicator-row-name">{def.name}</span>
       <button
         type="button"
         aria-label={`Settings for ${def.name}`}
@@ -72,7 +61,7 @@ function IndicatorRow({
           e.stopPropagation();
           onEdit();
         }}
-        style={{ display: 'flex', padding: 6, border: 'none', background: 'transparent', cursor: 'pointer' }}
+        className="indicator-row-button"
       >
         <Icon path={mdiCogOutline} size={18} color={palette.label} />
       </button>
@@ -81,18 +70,7 @@ function IndicatorRow({
         aria-label={def.name}
         onClick={(e) => e.stopPropagation()}
         onCheckedChange={() => toggleActive(def.id)}
-        style={{
-          width: 20,
-          height: 20,
-          padding: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          border: `2px solid ${active ? palette.green : palette.secondary}`,
-          borderRadius: 4,
-          background: 'transparent',
-          cursor: 'pointer',
-        }}
+        className={active ? 'indicator-check indicator-check-on' : 'indicator-check'}
       >
         <Checkbox.Indicator>
           <Icon path={mdiCheck} size={16} color={palette.green} />
@@ -112,26 +90,18 @@ function IndicatorSheetContent({ onClose }: { onClose: () => void }) {
   if (editing) {
     return (
       <>
-        <div style={{ display: 'flex', alignItems: 'center', padding: '4px 8px', flex: '0 0 auto' }}>
+        <div className="indicator-edit-head">
           <button
             type="button"
             aria-label="Back to indicators"
             onClick={() => setEditing(null)}
-            style={{
-              display: 'flex',
-              padding: 8,
-              border: 'none',
-              background: 'transparent',
-              cursor: 'pointer',
-            }}
+            className="indicator-back"
           >
             <Icon path={mdiArrowLeft} size={20} color={palette.label} />
           </button>
-          <span style={{ flex: 1, fontSize: 15, fontWeight: 700, color: palette.white }}>
-            {editing.name} settings
-          </span>
+          <span className="indicator-edit-title">{editing.name} settings</span>
         </div>
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div className="sheet-scroll">
           <IndicatorSettingsForm key={editing.id} def={editing} onDone={() => setEditing(null)} />
         </div>
       </>
@@ -152,11 +122,9 @@ function IndicatorSheetContent({ onClose }: { onClose: () => void }) {
         accent={palette.green}
         onSelect={setTab}
       />
-      <div role="tabpanel" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div role="tabpanel" className="sheet-scroll">
         {rows.length === 0 ? (
-          <div style={{ padding: '48px 16px', textAlign: 'center', color: palette.secondary, fontSize: 14 }}>
-            No indicators active yet
-          </div>
+          <div className="indicator-empty">No indicators active yet</div>
         ) : (
           <ul className="list" aria-label="Indicators">
             {rows.map((def) => (
