@@ -1,17 +1,14 @@
-import { mdiClose, mdiCogOutline, mdiEyeOffOutline, mdiEyeOutline } from '@mdi/js';
-import { useSetAtom, useStore } from 'jotai';
+import { mdiEyeOffOutline, mdiEyeOutline } from '@mdi/js';
+import { useSetAtom } from 'jotai';
 import { type CSSProperties, useState } from 'react';
 import { argbToCss, palette } from '../../../core/theme/palette';
 import type { IndicatorDef } from '../../../core/utils/indicators/catalog';
 import type { IndicatorResult } from '../../../core/utils/indicators/model';
 import type { IndicatorSettings } from '../../../core/utils/indicators/settings';
-import { showIndicatorSettings } from '../../../providers/chartSheetsProvider';
-import {
-  removeActiveIndicatorProvider,
-  toggleHiddenIndicatorProvider,
-} from '../../../providers/indicatorProvider';
+import { toggleHiddenIndicatorProvider } from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
 import { legendParams, legendValues } from './chartLegendRules';
+import { IndicatorEditButtons } from './IndicatorEditButtons';
 
 export interface LegendLine {
   readonly def: IndicatorDef;
@@ -49,8 +46,6 @@ const actionButton: CSSProperties = {
 function Line({ line, time }: { line: LegendLine; time: number | null }) {
   const [open, setOpen] = useState(false);
   const toggleHidden = useSetAtom(toggleHiddenIndicatorProvider);
-  const remove = useSetAtom(removeActiveIndicatorProvider);
-  const store = useStore();
   const { def, hidden } = line;
   const params = legendParams(def, line.settings);
   const values = hidden ? [] : legendValues(line.result, time);
@@ -81,22 +76,7 @@ function Line({ line, time }: { line: LegendLine; time: number | null }) {
           >
             <Icon path={hidden ? mdiEyeOutline : mdiEyeOffOutline} size={15} color={palette.label} />
           </button>
-          <button
-            type="button"
-            aria-label={`Settings for ${def.name}`}
-            onClick={() => showIndicatorSettings(def.id, store)}
-            style={actionButton}
-          >
-            <Icon path={mdiCogOutline} size={15} color={palette.label} />
-          </button>
-          <button
-            type="button"
-            aria-label={`Remove ${def.name}`}
-            onClick={() => remove(def.id)}
-            style={actionButton}
-          >
-            <Icon path={mdiClose} size={15} color={palette.label} />
-          </button>
+          <IndicatorEditButtons def={def} buttonStyle={actionButton} />
         </>
       )}
     </li>

@@ -1,5 +1,5 @@
-import { mdiClose, mdiCogOutline, mdiMenuDown, mdiMenuRight } from '@mdi/js';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { mdiMenuDown, mdiMenuRight } from '@mdi/js';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { axisWidth } from '../../../chart/geometry';
 import { prepareCanvas } from '../../../chart/painters/chartCanvasLayer';
@@ -14,11 +14,9 @@ import {
 import type { IndicatorResult } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
 import { chartCrosshairProvider } from '../../../providers/chartCrosshairProvider';
-import { showIndicatorSettings } from '../../../providers/chartSheetsProvider';
 import {
   collapsedPanelsProvider,
   indicatorSettingsProvider,
-  removeActiveIndicatorProvider,
   settingsOf,
   toggleCollapsedPanelProvider,
 } from '../../../providers/indicatorProvider';
@@ -26,6 +24,7 @@ import { Icon } from '../../widgets/Icon';
 import { chartTimeScaleProvider, type SharedTimeScale } from '../chart/chartTimeScale';
 import { useElementSize } from '../chart/useElementSize';
 import { legendParams } from './chartLegendRules';
+import { IndicatorEditButtons } from './IndicatorEditButtons';
 
 const Panel = { height: 130, gapAbove: 1, padTop: 8, padLeft: 10, padBottom: 4, headerGap: 2 } as const;
 
@@ -121,8 +120,6 @@ export const OscillatorPanel = memo(function OscillatorPanel({
   );
   const collapsed = useAtomValue(collapsedPanelsProvider).has(def.id);
   const toggleCollapsed = useSetAtom(toggleCollapsedPanelProvider);
-  const remove = useSetAtom(removeActiveIndicatorProvider);
-  const store = useStore();
   const shared = useAtomValue(chartTimeScaleProvider);
   // Only the chart of the same timeframe lays out these bars; until it has, the panel draws on its own.
   const scale = shared && bars.length > 0 && shared.bars.length >= bars.length ? shared : null;
@@ -166,22 +163,7 @@ export const OscillatorPanel = memo(function OscillatorPanel({
           {params && <span style={{ color: palette.secondary, fontSize: 11 }}>{params}</span>}
         </button>
         <span style={{ flex: 1 }} />
-        <button
-          type="button"
-          aria-label={`Settings for ${def.name}`}
-          onClick={() => showIndicatorSettings(def.id, store)}
-          style={headerButton}
-        >
-          <Icon path={mdiCogOutline} size={15} color={palette.label} />
-        </button>
-        <button
-          type="button"
-          aria-label={`Remove ${def.name}`}
-          onClick={() => remove(def.id)}
-          style={headerButton}
-        >
-          <Icon path={mdiClose} size={15} color={palette.label} />
-        </button>
+        <IndicatorEditButtons def={def} buttonStyle={headerButton} />
       </div>
       {!collapsed && <OscillatorPlot result={result} name={def.name} scale={scale} />}
     </section>
