@@ -209,9 +209,11 @@ test('the owner freezes an account, the app says so, and every action is in the 
   const filter = ops.getByRole('form', { name: 'Filter' });
   await filter.getByLabel('Action').fill('topup.approve');
   await filter.getByRole('button', { name: 'Filter' }).click();
+  // The journeys of other files in this worker share the server, and approve top-ups of their own at the
+  // machine: only this file's operators are counted.
   const rows = ops.getByRole('table', { name: 'Actions' }).getByRole('row');
-  await expect(rows).toHaveCount(2);
-  await expect(rows.nth(1)).toContainText('rita.reviewer@ops.example');
+  await expect(rows.filter({ hasText: '@ops.example' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'rita.reviewer@ops.example' })).toHaveCount(1);
 
   const answer = await ops.request.get('/api/admin/audit');
   expect(answer.status()).toBe(200);
@@ -219,7 +221,7 @@ test('the owner freezes an account, the app says so, and every action is in the 
     entries: { operator: string; action: string; target: string; before: unknown; after: unknown }[];
   };
   const of = (action: string) => entries.filter((e) => e.action === action);
-  expect(of('topup.approve')).toEqual([
+  expect(of('topup.approve').filter((e) => e.operator.endsWith('@ops.example'))).toEqual([
     expect.objectContaining({
       operator: 'rita.reviewer@ops.example',
       before: expect.objectContaining({ status: 'pending', amount: 1500 }),
