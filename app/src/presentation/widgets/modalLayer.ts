@@ -148,10 +148,14 @@ export function useModalLayer({ open, content, onEscape, initialFocus }: ModalLa
     }
     return () => {
       node?.removeEventListener('keydown', onTab);
-      const hadFocus =
-        node === null || node.contains(document.activeElement) || document.activeElement === document.body;
       removeLayer(layer);
-      if (hadFocus && returnTo?.isConnected) returnTo.focus({ preventScroll: true });
+      // After the commit that closes the layer: React puts focus back where it was before that commit
+      // (inside the layer, which may still be sliding out).
+      queueMicrotask(() => {
+        const active = document.activeElement;
+        const lost = active === null || active === document.body || (node?.contains(active) ?? false);
+        if (lost && returnTo?.isConnected) returnTo.focus({ preventScroll: true });
+      });
     };
   }, [open, host, content, initialFocus]);
 

@@ -130,6 +130,8 @@ function SheetLayer({
   const drag = useRef<Drag | null>(null);
   const change = useRef(onOpenChange);
   change.current = onOpenChange;
+  const gone = useRef(onGone);
+  gone.current = onGone;
   const close = useCallback(() => change.current(false), []);
   const host = useModalLayer({ open, content, onEscape: close, initialFocus: 'content' });
 
@@ -161,14 +163,14 @@ function SheetLayer({
     node.style.transform = restKey;
     if (open) return;
     if (!slides(node)) {
-      onGone();
+      gone.current();
       return;
     }
     const done = (event?: TransitionEvent) => {
       if (event && (event.target !== node || event.propertyName !== 'transform')) return;
       clearTimeout(fallback);
       node.removeEventListener('transitionend', done);
-      onGone();
+      gone.current();
     };
     // A transition that never ends (the tab hidden mid-way) must not leave an invisible sheet behind.
     const fallback = setTimeout(done, 700);
@@ -177,7 +179,7 @@ function SheetLayer({
       clearTimeout(fallback);
       node.removeEventListener('transitionend', done);
     };
-  }, [restKey, open, onGone]);
+  }, [restKey, open]);
 
   const points = snap?.points;
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -185,6 +187,9 @@ function SheetLayer({
     if (!open || !node || event.button !== 0 || !(event.target instanceof Element)) return;
     if (event.target.closest(keepsItsPointer)) return;
     const box = node.getBoundingClientRect();
+    // The finger may leave the sheet while dragging it up; the element it pressed keeps getting its
+    // moves (and, let go over it, its click), as without capture.
+    event.target.setPointerCapture?.(event.pointerId);
     drag.current = {
       pointerId: event.pointerId,
       startX: event.clientX,
@@ -212,7 +217,6 @@ function SheetLayer({
       }
       state.moving = true;
       node.setAttribute('data-dragging', '');
-      node.setPointerCapture?.(event.pointerId);
     }
     const height = window.innerHeight;
     const top = points ? (1 - Math.max(...points)) * height : 0;

@@ -7,7 +7,7 @@ const FLICK_MIN_PX = 24;
 
 export interface Release {
   /** The fractions of the screen height the sheet rests at; none for a sheet as tall as its content. */
-  points?: number[];
+  points?: readonly number[];
   /** The fraction it rested at when the drag began. */
   from: number | null;
   /** The fraction of the screen it covers where the finger let go. */
