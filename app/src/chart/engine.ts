@@ -114,6 +114,10 @@ export interface ChartView {
 
 /** Where each bar stands: bar i's centre is at lastX − (endIndex − i) × barWidth − shiftPx. */
 export interface TimeScale {
+  /**
+   * The bars laid out, read for their times only: a tick inside the bar period keeps the list of an
+   * earlier build here, whose forming bar has older prices, so that views laid out by it stay as they are.
+   */
   readonly bars: readonly Bar[];
   readonly lastX: number;
   readonly endIndex: number;
@@ -308,6 +312,8 @@ export class ChartEngine {
   private readonly pendingHistory = new Map<number, number>();
   private stillGeneration = 0;
   private timeLabels: readonly AxisLabel[] = [];
+  /** The history list the published time scale's bars were built from. */
+  private timeScaleHistory: readonly Bar[] | null = null;
   /** What the shown time labels were chosen for. */
   private axisKey: {
     history: readonly Bar[];
@@ -868,7 +874,7 @@ export class ChartEngine {
       timeLabels: this.timeLabels,
       axisTop: frame ? frame.geom.height - frame.geom.padBottom : 0,
       plotWidth: frame ? frame.geom.chartWidth : 0,
-      timeScale: this.timeScaleOf(frame),
+      timeScale: this.timeScaleOf(frame, inputs.bars),
       selection: this.selection,
     });
   }
@@ -912,11 +918,24 @@ export class ChartEngine {
     return timeAxisLabels(geom, list, timeframeSeconds);
   }
 
-  private timeScaleOf(frame: Frame | null): TimeScale | null {
+  private timeScaleOf(frame: Frame | null, history: readonly Bar[]): TimeScale | null {
     if (!frame) return null;
     const { lastX, endIndex, barWidth, chartWidth } = frame.geom;
-    const next = { bars: this.lastBars, lastX, endIndex, barWidth, chartWidth, shiftPx: this.markerSlide };
-    return sameTimeScale(this.current.timeScale, next) ? this.current.timeScale : next;
+    // Every build makes a new bar list around the forming bar, but its times change only with the history
+    // or a new bar: until then the list already handed out stands for this one.
+    const prev = this.current.timeScale;
+    const list = this.lastBars;
+    const n = list.length;
+    const sameTimes =
+      prev !== null &&
+      this.timeScaleHistory === history &&
+      prev.bars.length === n &&
+      n > 0 &&
+      prev.bars[n - 1].time === list[n - 1].time;
+    this.timeScaleHistory = history;
+    const bars = sameTimes ? prev.bars : list;
+    const next = { bars, lastX, endIndex, barWidth, chartWidth, shiftPx: this.markerSlide };
+    return sameTimeScale(prev, next) ? prev : next;
   }
 
   private publish(view: ChartView): void {
