@@ -227,6 +227,22 @@ export interface BuildContext {
   readonly dpr: number;
 }
 
+/** True when ingesting this into the candle would change none of it. */
+function holdsAlready(
+  live: LiveCandle,
+  bucketStart: number,
+  historyHigh: number | null,
+  historyLow: number | null,
+  price: number,
+): boolean {
+  return (
+    live.openTime === bucketStart &&
+    live.target === price &&
+    (historyHigh === null || historyHigh <= live.high) &&
+    (historyLow === null || historyLow >= live.low)
+  );
+}
+
 /**
  * Merges the live price into the newest bar: the live candle takes over the bar of the current period, or
  * opens it when history has none yet. The candle is the chart's own, so this is part of the build.
@@ -247,14 +263,13 @@ export function mergeLive(inputs: ChartInputs, view: BuildView, ctx: BuildContex
       live.advance(view.lastAdvance === null ? 0 : Math.trunc(t - view.lastAdvance), Math.trunc(t));
       view.lastAdvance = t;
     }
-    live.ingest(bucketStart, h?.high ?? null, h?.low ?? null, livePrice);
-    liveOps?.push({
-      op: 'ingest',
-      bucketStart,
-      historyHigh: h?.high ?? null,
-      historyLow: h?.low ?? null,
-      price: livePrice,
-    });
+    const historyHigh = h?.high ?? null;
+    const historyLow = h?.low ?? null;
+    // The clock's builds hand the same price again: the candle, and the worker's copy, already hold it.
+    if (!holdsAlready(live, bucketStart, historyHigh, historyLow, livePrice)) {
+      live.ingest(bucketStart, historyHigh, historyLow, livePrice);
+      liveOps?.push({ op: 'ingest', bucketStart, historyHigh, historyLow, price: livePrice });
+    }
     if (h) merged[merged.length - 1] = live.toBar();
     else merged.push(live.toBar());
     list = merged;
