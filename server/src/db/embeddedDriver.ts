@@ -146,12 +146,15 @@ export class EmbeddedDriver implements Driver {
   private starting: Promise<DatabaseThread> | null = null;
   private closed = false;
   private nextTx = 0;
+  /** Connections handed out and not yet given back; closing waits for them. */
+  private inUse = 0;
+  private drained: (() => void) | null = null;
 
   constructor(private readonly dir: string) {}
 
   /** The live thread, started again if the last one died (or failed to start). */
   async thread(): Promise<DatabaseThread> {
-    if (this.closed) throw new Error('The database is closed');
+    if (this.closed && this.inUse === 0) throw new Error('The database is closed');
     if (this.live && !this.live.stopped) return this.live;
     this.starting ??= DatabaseThread.start(this.dir)
       .then((thread) => {
@@ -169,6 +172,8 @@ export class EmbeddedDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.closed) throw new Error('The database is closed');
+    this.inUse += 1;
     return new EmbeddedConnection(this);
   }
 
@@ -180,7 +185,9 @@ export class EmbeddedDriver implements Driver {
     conn.txThread = thread;
     thread.post({ op: 'begin', tx: conn.tx });
     if (settings.isolationLevel)
-      await conn.executeQuery(CompiledQuery.raw(`SET TRANSACTION ISOLATION LEVEL ${settings.isolationLevel}`));
+      await conn.executeQuery(
+        CompiledQuery.raw(`SET TRANSACTION ISOLATION LEVEL ${settings.isolationLevel}`),
+      );
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -202,11 +209,19 @@ export class EmbeddedDriver implements Driver {
     await thread.ask({ op: 'end', tx, commit });
   }
 
-  async releaseConnection(): Promise<void> {}
+  async releaseConnection(): Promise<void> {
+    this.inUse -= 1;
+    if (this.inUse === 0) this.drained?.();
+  }
 
+  /** Closes once the statements and transactions already under way have finished. */
   async destroy(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.inUse > 0)
+      await new Promise<void>((resolve) => {
+        this.drained = resolve;
+      });
     await this.starting?.catch(() => {});
     await this.live?.close();
     this.live = null;
