@@ -24,12 +24,9 @@ import { AccountBar } from './widgets/AccountBar';
 import { AssetBar } from './widgets/AssetBar';
 import { useAssetPicker } from './widgets/AssetPicker';
 import { defaultMarket, PriceDirection } from './widgets/assetBarRules';
-import { BottomSheet } from './widgets/BottomSheet';
 import { ChartLegend } from './widgets/ChartLegend';
 import { ChartToolbar } from './widgets/ChartToolbar';
 import { IndicatorMenuButton } from './widgets/IndicatorMenuButton';
-import { PositionsList } from './widgets/PositionsList';
-import { PriceAlertSheet } from './widgets/PriceAlertSheet';
 import {
   ChartSheets,
   chartAreaFlex,
@@ -38,6 +35,7 @@ import {
   useChartDrawings,
   useTerminalIndicators,
 } from './widgets/TerminalAnalysis';
+import { PositionsSheet, PriceAlertSheet, preloadTerminalSheets } from './widgets/TerminalSheets';
 import { TradePanel } from './widgets/TradePanel';
 
 const watermarkUrl = `${import.meta.env.BASE_URL}assets/images/chart_watermark.jpg`;
@@ -92,6 +90,7 @@ export function TerminalScreen() {
   const showSentiment = useAtomValue(sentimentVisibleProvider);
   const setToolbarVisible = useSetAtom(chartToolbarVisibleProvider);
   useDefaultMarket();
+  useEffect(preloadTerminalSheets, []);
   const kept = useKeptMarket();
   // Until this run's market list arrives, the market and history kept from the last run are drawn (as
   // history: no price is shown as current before a tick), and trading waits for the fresh record.
@@ -253,17 +252,7 @@ export function TerminalScreen() {
         />
       )}
       <ChartSheets />
-      <BottomSheet
-        open={positionsOpen}
-        onOpenChange={setPositionsOpen}
-        title="Positions"
-        hideTitle
-        snap={{ points: [0.3, 0.6, 0.92], initial: 0.6 }}
-      >
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 12 }}>
-          <PositionsList />
-        </div>
-      </BottomSheet>
+      <PositionsSheet open={positionsOpen} onOpenChange={setPositionsOpen} />
     </div>
   );
 }

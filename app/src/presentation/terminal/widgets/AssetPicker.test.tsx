@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Asset } from '../../../data/models/asset';
 import { favoriteAssetsProvider, selectedAssetProvider } from '../../../providers/assetsProvider';
-import { AssetPicker } from './AssetPicker';
+import { AssetPicker, marketListCode } from './AssetPicker';
 
 const api = vi.hoisted(() => ({
   get: vi.fn(async (_path: string, _query?: unknown): Promise<unknown> => ({})),
@@ -44,6 +44,10 @@ const rowNames = () =>
     .map((row) => row.textContent?.replace(within(row).getByTestId('quote').textContent ?? '', ''));
 
 describe('AssetPicker', () => {
+  // The list's code, as the terminal loads it ahead while idle.
+  beforeAll(async () => {
+    await marketListCode.load();
+  });
   beforeEach(() => {
     api.get.mockReset();
   });

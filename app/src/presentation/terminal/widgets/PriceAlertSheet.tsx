@@ -11,7 +11,6 @@ import { Icon } from '../../widgets/Icon';
 import { LabelledInput } from '../../widgets/LabelledInput';
 import { LabelledSwitch } from '../../widgets/LabelledSwitch';
 import { useBusyAction } from '../../widgets/useBusyAction';
-import { BottomSheet } from './BottomSheet';
 
 /** The level typed into the price field, or null while it is not a positive number. */
 function readAlertPrice(text: string): number | null {
@@ -44,15 +43,7 @@ export interface PriceAlertSheetProps {
 const plainMessages = { successSnack: 'info', errorSnack: 'info' } as const;
 
 /** "Alert me when BTCUSDT goes above 70,000": set alerts on one market, and see and delete its alerts. */
-export function PriceAlertSheet(props: PriceAlertSheetProps) {
-  return (
-    <BottomSheet open={props.open} onOpenChange={props.onOpenChange} title="Price alerts">
-      {props.open && <AlertSheetBody {...props} />}
-    </BottomSheet>
-  );
-}
-
-function AlertSheetBody({ symbol, price, initialPrice }: PriceAlertSheetProps) {
+export function PriceAlertBody({ symbol, price, initialPrice }: PriceAlertSheetProps) {
   const state = useAtomValue(alertsProvider);
   const creating = useBusyAction();
   const deleting = useBusyAction();

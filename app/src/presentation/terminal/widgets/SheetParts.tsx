@@ -132,3 +132,12 @@ export const dangerTextButton: CSSProperties = {
   fontWeight: 700,
   cursor: 'pointer',
 };
+
+/** A sheet's loading state: what its body shows while its code or its data is on the way. */
+export function SheetLoading({ label, spinnerStyle }: { label: string; spinnerStyle?: CSSProperties }) {
+  return (
+    <div className="state-center">
+      <span className="spinner" role="progressbar" aria-label={label} style={spinnerStyle} />
+    </div>
+  );
+}
