@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { levelLabel, OscillatorPainter, oscillatorRange } from '../../src/chart/painters/oscillatorPainter';
-import { _rsiResult } from '../../src/core/utils/indicators/catalog';
 import type { IndicatorResult, IndicatorSeries } from '../../src/core/utils/indicators/model';
+import { _rsiResult } from '../../src/core/utils/indicators/routineTable';
 import { lines, RecordingContext } from './recordingContext';
 
 const size = { width: 334, height: 100 };

@@ -1,16 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  _emaResult,
-  _macdResult,
-  _maResult,
-  _rsiResult,
   computeOverlaySeries,
   indicatorById,
   indicatorCatalog,
+  loadIndicatorRoutines,
   resolveIndicators,
 } from './catalog';
 import { closeBars, wavyBars } from './fixtures';
 import { indicatorColors } from './model';
+import { _emaResult, _macdResult, _maResult, _rsiResult } from './routineTable';
 
 const tableOrder = [
   'acceleratorOscillator',
@@ -57,6 +55,9 @@ const overlayIds = [
   'parabolicSar',
   'zigzag',
 ];
+
+// The indicator code, loaded as the terminal loads it for its first indicator.
+beforeAll(loadIndicatorRoutines);
 
 describe('indicator catalog', () => {
   it('lists the 29 indicators in the sheet order, with their names and kinds', () => {

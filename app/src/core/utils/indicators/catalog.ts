@@ -1,42 +1,6 @@
 import type { Bar } from '../resample';
-import { computeMACD } from './macd';
-import {
-  type IndicatorResult,
-  type IndicatorSeries,
-  indicatorColors,
-  makeSeries,
-  oscillatorResult,
-  overlayResult,
-} from './model';
-import { computeRSI } from './momentum';
-import { closePoints, computeEMA, computeSMA } from './primitives';
-import {
-  computeAcceleratorOscillator,
-  computeADX,
-  computeAlligator,
-  computeAroon,
-  computeATR,
-  computeAwesomeOscillator,
-  computeBearsPower,
-  computeBollingerBands,
-  computeBollingerBandsWidth,
-  computeBullsPower,
-  computeCCI,
-  computeDeMarker,
-  computeDonchianChannel,
-  computeEnvelopes,
-  computeFractal,
-  computeFractalChaosBands,
-  computeIchimoku,
-  computeMomentum,
-  computeOsMA,
-  computeParabolicSar,
-  computeRVI,
-  computeStandardDeviation,
-  computeStochastic,
-  computeWilliamsR,
-  computeZigZag,
-} from './routines';
+import type { IndicatorResult, IndicatorSeries } from './model';
+import type { Routine } from './routineTable';
 import {
   applyLook,
   effectiveParams,
@@ -53,7 +17,10 @@ import {
 /** Where an indicator is drawn: over the price chart, or in a panel of its own below it. */
 type IndicatorKind = 'overlay' | 'oscillator';
 
-/** One entry of the catalog. `compute` uses the indicator's default parameters. */
+/**
+ * One entry of the catalog. `compute` uses the indicator's default parameters. Computing needs the
+ * routines loaded (`loadIndicatorRoutines`); the names, kinds and parameters are there from the start.
+ */
 export interface IndicatorDef {
   readonly id: string;
   readonly name: string;
@@ -67,65 +34,57 @@ export interface IndicatorDef {
   readonly computeWith: (bars: readonly Bar[], params: IndicatorParams) => IndicatorResult;
 }
 
-const EMA_PERIOD = 20;
-const MA_PERIOD = 20;
-const RSI_PERIOD = 14;
-const RSI_LEVELS = [85, 50, 15];
-// The RSI panel is deliberately narrower than 0–100 so the interesting band fills it; extremes sit on its edges.
-const RSI_RANGE = { min: 10, max: 90 } as const;
+/** Default periods, shared with the routines. */
+export const EMA_PERIOD = 20;
+export const MA_PERIOD = 20;
+export const RSI_PERIOD = 14;
 
-export function _maResult(bars: readonly Bar[], options: { period?: number } = {}): IndicatorResult {
-  const { period: n = MA_PERIOD } = options;
-  return overlayResult([makeSeries(`MA${n}`, indicatorColors.amber, computeSMA(closePoints(bars), n))]);
-}
+// The routines are most of the indicator code and the terminal draws its first chart without any
+// indicator more often than with one: they arrive when an indicator is first computed.
+let routines: Readonly<Record<string, Routine>> | undefined;
+let routinesLoading: Promise<void> | null = null;
 
-export function _emaResult(bars: readonly Bar[], options: { period?: number } = {}): IndicatorResult {
-  const { period: n = EMA_PERIOD } = options;
-  return overlayResult([makeSeries(`EMA${n}`, indicatorColors.tealAccent, computeEMA(closePoints(bars), n))]);
-}
-
-export function _rsiResult(bars: readonly Bar[], options: { period?: number } = {}): IndicatorResult {
-  const { period: n = RSI_PERIOD } = options;
-  return oscillatorResult(
-    [makeSeries(`RSI${n}`, indicatorColors.greenAccent, computeRSI(closePoints(bars), n))],
-    RSI_LEVELS,
-    RSI_RANGE,
+/** Loads the indicators' routines once; a failed load is tried again at the next call. */
+export function loadIndicatorRoutines(): Promise<void> {
+  routinesLoading ??= import('./routineTable').then(
+    (table) => {
+      routines = table.routines;
+    },
+    (error: unknown) => {
+      routinesLoading = null;
+      throw error;
+    },
   );
+  return routinesLoading;
 }
 
-export function _macdResult(
-  bars: readonly Bar[],
-  options: { fast?: number; slow?: number; signal?: number } = {},
-): IndicatorResult {
-  const { macd, signal } = computeMACD(closePoints(bars), options);
-  return oscillatorResult(
-    [
-      makeSeries('MACD', indicatorColors.cyanAccent, macd),
-      makeSeries('Signal', indicatorColors.orangeAccent, signal),
-    ],
-    [0],
-  );
+/** Whether indicators can be computed now. */
+export function indicatorRoutinesLoaded(): boolean {
+  return routines !== undefined;
 }
 
-type Routine = (bars: readonly Bar[], options: IndicatorParams) => IndicatorResult;
+function routineOf(id: string): Routine {
+  const routine = routines?.[id];
+  if (!routine) throw new Error(`indicator ${id}: its routines are not loaded yet (loadIndicatorRoutines)`);
+  return routine;
+}
 
 function def(
   id: string,
   name: string,
   kind: IndicatorKind,
-  routine: Routine,
   params: readonly IndicatorParamSpec[] = [],
   paramOrder: readonly IndicatorParamOrder[] = [],
 ): IndicatorDef {
   const defaults = effectiveParams(params, noSettings);
   // Only the declared keys reach the routine, so a stored key of an older version changes nothing.
   const computeWith = (bars: readonly Bar[], given: IndicatorParams) =>
-    routine(bars, effectiveParams(params, { params: given }));
+    routineOf(id)(bars, effectiveParams(params, { params: given }));
   return Object.freeze({
     id,
     name,
     kind,
-    compute: (bars: readonly Bar[]) => routine(bars, defaults),
+    compute: (bars: readonly Bar[]) => routineOf(id)(bars, defaults),
     params: Object.freeze([...params]),
     paramOrder: Object.freeze([...paramOrder]),
     computeWith,
@@ -147,12 +106,11 @@ export const indicatorCatalog: readonly IndicatorDef[] = Object.freeze([
     'acceleratorOscillator',
     'Accelerator Oscillator',
     'oscillator',
-    computeAcceleratorOscillator,
     [...awesomeParams, intParam('average', 'Average period', 5)],
     [fastSlow],
   ),
-  def('adx', 'ADX', 'oscillator', computeADX, [period('Period', 14)]),
-  def('alligator', 'Alligator', 'overlay', computeAlligator, [
+  def('adx', 'ADX', 'oscillator', [period('Period', 14)]),
+  def('alligator', 'Alligator', 'overlay', [
     intParam('jawPeriod', 'Jaw period', 13),
     intParam('jawShift', 'Jaw shift', 8, 0, 200),
     intParam('teethPeriod', 'Teeth period', 8),
@@ -160,40 +118,37 @@ export const indicatorCatalog: readonly IndicatorDef[] = Object.freeze([
     intParam('lipsPeriod', 'Lips period', 5),
     intParam('lipsShift', 'Lips shift', 3, 0, 200),
   ]),
-  def('aroon', 'Aroon', 'oscillator', computeAroon, [period('Period', 14)]),
-  def('atr', 'Average True Range', 'oscillator', computeATR, [period('Period', 14)]),
-  def('awesomeOscillator', 'Awesome Oscillator', 'oscillator', computeAwesomeOscillator, awesomeParams, [
-    fastSlow,
-  ]),
-  def('bearsPower', 'Bears Power', 'oscillator', computeBearsPower, [period('Period', 13)]),
-  def('bollingerBands', 'Bollinger Bands', 'overlay', computeBollingerBands, bandParams),
-  def('bollingerBandsWidth', 'Bollinger Bands Width', 'oscillator', computeBollingerBandsWidth, bandParams),
-  def('bullsPower', 'Bulls Power', 'oscillator', computeBullsPower, [period('Period', 13)]),
-  def('cci', 'CCI', 'oscillator', computeCCI, [period('Period', 20, 2)]),
-  def('donchianChannel', 'Donchian Channel', 'overlay', computeDonchianChannel, [period('Period', 20)]),
-  def('deMarker', 'DeMarker', 'oscillator', computeDeMarker, [period('Period', 14)]),
-  def('envelopes', 'Envelopes', 'overlay', computeEnvelopes, [
+  def('aroon', 'Aroon', 'oscillator', [period('Period', 14)]),
+  def('atr', 'Average True Range', 'oscillator', [period('Period', 14)]),
+  def('awesomeOscillator', 'Awesome Oscillator', 'oscillator', awesomeParams, [fastSlow]),
+  def('bearsPower', 'Bears Power', 'oscillator', [period('Period', 13)]),
+  def('bollingerBands', 'Bollinger Bands', 'overlay', bandParams),
+  def('bollingerBandsWidth', 'Bollinger Bands Width', 'oscillator', bandParams),
+  def('bullsPower', 'Bulls Power', 'oscillator', [period('Period', 13)]),
+  def('cci', 'CCI', 'oscillator', [period('Period', 20, 2)]),
+  def('donchianChannel', 'Donchian Channel', 'overlay', [period('Period', 20)]),
+  def('deMarker', 'DeMarker', 'oscillator', [period('Period', 14)]),
+  def('envelopes', 'Envelopes', 'overlay', [
     period('Period', 20),
     numParam('pct', 'Deviation %', 2.5, 0.01, 50),
   ]),
-  def('fractal', 'Fractal', 'overlay', (b) => computeFractal(b)),
-  def('fractalChaosBands', 'Fractal Chaos Bands', 'overlay', (b) => computeFractalChaosBands(b)),
-  def('ichimoku', 'Ichimoku Kinko Hyo', 'overlay', computeIchimoku, [
+  def('fractal', 'Fractal', 'overlay'),
+  def('fractalChaosBands', 'Fractal Chaos Bands', 'overlay'),
+  def('ichimoku', 'Ichimoku Kinko Hyo', 'overlay', [
     intParam('tenkan', 'Conversion period', 9),
     intParam('kijun', 'Base period', 26),
     intParam('senkouB', 'Leading span B period', 52),
     intParam('shift', 'Displacement', 26, 0, 200),
   ]),
-  def('macd', 'MACD', 'oscillator', _macdResult, macdParams, [fastSlow]),
-  def('momentum', 'Momentum', 'oscillator', computeMomentum, [period('Period', 10)]),
-  def('ma', 'Moving Average', 'overlay', _maResult, [period('Period', MA_PERIOD)]),
-  def('ema', 'Moving Average (Exponential)', 'overlay', _emaResult, [period('Period', EMA_PERIOD)]),
-  def('osma', 'OsMA', 'oscillator', computeOsMA, macdParams, [fastSlow]),
+  def('macd', 'MACD', 'oscillator', macdParams, [fastSlow]),
+  def('momentum', 'Momentum', 'oscillator', [period('Period', 10)]),
+  def('ma', 'Moving Average', 'overlay', [period('Period', MA_PERIOD)]),
+  def('ema', 'Moving Average (Exponential)', 'overlay', [period('Period', EMA_PERIOD)]),
+  def('osma', 'OsMA', 'oscillator', macdParams, [fastSlow]),
   def(
     'parabolicSar',
     'Parabolic SAR',
     'overlay',
-    computeParabolicSar,
     [
       numParam('afStart', 'Start', 0.02, 0.001, 1),
       numParam('afStep', 'Step', 0.02, 0.001, 1),
@@ -204,16 +159,16 @@ export const indicatorCatalog: readonly IndicatorDef[] = Object.freeze([
       { smaller: 'afStep', larger: 'afMax', orEqual: true },
     ],
   ),
-  def('rsi', 'RSI', 'oscillator', _rsiResult, [period('Period', RSI_PERIOD)]),
-  def('rvi', 'Relative Vigor Index', 'oscillator', computeRVI, [period('Period', 10)]),
-  def('stdDev', 'Standard Deviation', 'oscillator', computeStandardDeviation, [period('Period', 20)]),
-  def('stochastic', 'Stochastic Oscillator', 'oscillator', computeStochastic, [
+  def('rsi', 'RSI', 'oscillator', [period('Period', RSI_PERIOD)]),
+  def('rvi', 'Relative Vigor Index', 'oscillator', [period('Period', 10)]),
+  def('stdDev', 'Standard Deviation', 'oscillator', [period('Period', 20)]),
+  def('stochastic', 'Stochastic Oscillator', 'oscillator', [
     period('%K period', 14),
     intParam('smoothK', '%K smoothing', 3),
     intParam('smoothD', '%D smoothing', 3),
   ]),
-  def('williamsR', "Williams' %R", 'oscillator', computeWilliamsR, [period('Period', 14)]),
-  def('zigzag', 'ZigZag', 'overlay', computeZigZag, [numParam('deviationPct', 'Deviation %', 3.0, 0.01, 50)]),
+  def('williamsR', "Williams' %R", 'oscillator', [period('Period', 14)]),
+  def('zigzag', 'ZigZag', 'overlay', [numParam('deviationPct', 'Deviation %', 3.0, 0.01, 50)]),
 ]);
 
 function buildById(): ReadonlyMap<string, IndicatorDef> {

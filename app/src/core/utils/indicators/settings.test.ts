@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { computeIndicator, indicatorById, indicatorCatalog } from './catalog';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { computeIndicator, indicatorById, indicatorCatalog, loadIndicatorRoutines } from './catalog';
 import { wavyBars as _testBars } from './fixtures';
 import { intParam, levelsError, numParam, orderErrors, paramError, parseLevels } from './settings';
+
+// The indicator code, loaded as the terminal loads it for its first indicator.
+beforeAll(loadIndicatorRoutines);
 
 describe('indicator parameters', () => {
   const periodSpec = intParam('period', 'Period', 14, 1, 500);

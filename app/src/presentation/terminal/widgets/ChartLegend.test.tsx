@@ -1,8 +1,12 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { formatPrice } from '../../../core/utils/format';
-import { computeIndicator, indicatorById } from '../../../core/utils/indicators/catalog';
+import {
+  computeIndicator,
+  indicatorById,
+  loadIndicatorRoutines,
+} from '../../../core/utils/indicators/catalog';
 import { wavyBars } from '../../../core/utils/indicators/fixtures';
 import { indicatorSettingsSheetState } from '../../../providers/chartSheetsProvider';
 import { activeIndicatorsProvider, hiddenIndicatorsProvider } from '../../../providers/indicatorProvider';
@@ -15,6 +19,9 @@ const def = (id: string) => {
   if (!d) throw new Error(id);
   return d;
 };
+
+// The indicator code, loaded as the terminal loads it for its first indicator.
+beforeAll(loadIndicatorRoutines);
 
 describe('legend values', () => {
   it('reads each series at the bar asked for, and a dash where a series has no value there', () => {

@@ -15,6 +15,8 @@ import {
   setIndicatorSettingsProvider,
   settingsOf,
 } from '../../../providers/indicatorProvider';
+import { SheetLoading } from './SheetParts';
+import { useIndicatorRoutines } from './useIndicatorRoutines';
 
 /** The series an indicator draws, with its own colours: what the colour pickers offer. */
 function seriesOf(def: IndicatorDef) {
@@ -52,9 +54,15 @@ function initialState(
 
 /**
  * The parameters, colours and levels of one indicator, checked as they are typed. Save stores them and
- * the chart redraws at once; Reset puts every value back to the indicator's defaults.
+ * the chart redraws at once; Reset puts every value back to the indicator's defaults. It names the
+ * indicator's lines and levels from what the indicator computes, so it waits for the indicator code.
  */
-export function IndicatorSettingsForm({ def, onDone }: { def: IndicatorDef; onDone: () => void }) {
+export function IndicatorSettingsForm(props: { def: IndicatorDef; onDone: () => void }) {
+  const ready = useIndicatorRoutines(true);
+  return ready ? <SettingsForm {...props} /> : <SheetLoading label="Loading indicator settings" />;
+}
+
+function SettingsForm({ def, onDone }: { def: IndicatorDef; onDone: () => void }) {
   const settings = settingsOf(useAtomValue(indicatorSettingsProvider), def.id);
   const save = useSetAtom(setIndicatorSettingsProvider);
   const reset = useSetAtom(resetIndicatorSettingsProvider);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { describe, expect, it } from 'vitest';
-import { indicatorCatalog } from '../../../core/utils/indicators/catalog';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { indicatorCatalog, loadIndicatorRoutines } from '../../../core/utils/indicators/catalog';
 import {
   activeIndicatorsProvider,
   favoriteIndicatorsProvider,
@@ -27,6 +27,9 @@ const rowNames = () =>
   within(within(sheet()).getByRole('list', { name: 'Indicators' }))
     .getAllByRole('checkbox')
     .map((c) => c.getAttribute('aria-label'));
+
+// The indicator code, loaded as the terminal loads it for its first indicator.
+beforeAll(loadIndicatorRoutines);
 
 describe('indicator sheet', () => {
   it('opens on the whole catalog with the badge following the active count', () => {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { indicatorById } from '../../../core/utils/indicators/catalog';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { indicatorById, loadIndicatorRoutines } from '../../../core/utils/indicators/catalog';
 import { wavyBars } from '../../../core/utils/indicators/fixtures';
 import { OscillatorPanel } from './OscillatorPanel';
 
@@ -9,6 +9,9 @@ function def(id: string) {
   if (!entry) throw new Error(id);
   return entry;
 }
+
+// The indicator code, loaded as the terminal loads it for its first indicator.
+beforeAll(loadIndicatorRoutines);
 
 describe('oscillator panel', () => {
   it.each([

@@ -25,6 +25,7 @@ import { chartTimeScaleProvider, type SharedTimeScale } from '../chart/chartTime
 import { useElementSize } from '../chart/useElementSize';
 import { legendParams } from './chartLegendRules';
 import { IndicatorEditButtons } from './IndicatorEditButtons';
+import { useIndicatorRoutines } from './useIndicatorRoutines';
 
 const Panel = { height: 130, gapAbove: 1, padTop: 8, padLeft: 10, padBottom: 4, headerGap: 2 } as const;
 
@@ -114,9 +115,10 @@ export const OscillatorPanel = memo(function OscillatorPanel({
   bars: readonly Bar[];
 }) {
   const settings = settingsOf(useAtomValue(indicatorSettingsProvider), def.id);
+  const ready = useIndicatorRoutines(true);
   const result = useMemo(
-    () => (bars.length < minIndicatorBars ? null : computeIndicator(def, bars, settings)),
-    [def, bars, settings],
+    () => (!ready || bars.length < minIndicatorBars ? null : computeIndicator(def, bars, settings)),
+    [ready, def, bars, settings],
   );
   const collapsed = useAtomValue(collapsedPanelsProvider).has(def.id);
   const toggleCollapsed = useSetAtom(toggleCollapsedPanelProvider);

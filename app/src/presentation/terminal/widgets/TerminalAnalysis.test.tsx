@@ -1,7 +1,8 @@
 import { act, render, renderHook, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadIndicatorRoutines } from '../../../core/utils/indicators/catalog';
 import { wavyBars } from '../../../core/utils/indicators/fixtures';
 import { activeIndicatorsProvider } from '../../../providers/indicatorProvider';
 import { chartAreaFlex, OscillatorList, useTerminalIndicators } from './TerminalAnalysis';
@@ -12,6 +13,9 @@ function setup(ids: string[]) {
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
   return { store, wrapper };
 }
+
+// The indicator code, loaded as the terminal loads it for its first indicator.
+beforeAll(loadIndicatorRoutines);
 
 describe('terminal indicators', () => {
   it('computes the overlays once per bar list and active set, not on every rebuild', () => {

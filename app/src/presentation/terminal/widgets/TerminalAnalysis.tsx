@@ -32,6 +32,7 @@ import { handleDrawingTap } from '../chart/drawingTap';
 import type { ChartTap, DrawingEdits } from '../chart/TerminalChartView';
 import type { LegendLine } from './ChartLegend';
 import { OscillatorPanel } from './OscillatorPanel';
+import { useIndicatorRoutines } from './useIndicatorRoutines';
 
 export interface TerminalIndicators {
   /** Series of every shown overlay, in activation order, for the price chart. */
@@ -50,9 +51,10 @@ export function useTerminalIndicators(bars: readonly Bar[]): TerminalIndicators 
   const { overlays, oscillators } = useAtomValue(resolvedIndicatorsProvider);
   const settings = useAtomValue(indicatorSettingsProvider);
   const hidden = useAtomValue(hiddenIndicatorsProvider);
+  const ready = useIndicatorRoutines(overlays.length > 0);
   const legend = useMemo(
     () =>
-      bars.length < minIndicatorBars
+      !ready || bars.length < minIndicatorBars
         ? []
         : overlays.map((def): LegendLine => {
             const own = settingsOf(settings, def.id);
@@ -63,7 +65,7 @@ export function useTerminalIndicators(bars: readonly Bar[]): TerminalIndicators 
               result: computeIndicator(def, bars, own),
             };
           }),
-    [overlays, bars, settings, hidden],
+    [ready, overlays, bars, settings, hidden],
   );
   const overlaySeries = useMemo(
     () => legend.filter((l) => !l.hidden).flatMap((l) => l.result.series),
