@@ -155,6 +155,50 @@ function withoutAxiosFetchAdapter(): Plugin {
   };
 }
 
+/**
+ * Gives the realtime client only its WebSocket transport in the web and Android builds. The client connects
+ * with `transports: ['websocket']` (socketService.ts) and so never makes the long-polling or WebTransport
+ * transports, yet the engine's table of transports imports all three into the terminal's script. The
+ * stand-in table holds the WebSocket transport alone; the build fails if the engine stops importing the
+ * table this replaces, or if the client asks for another transport.
+ */
+function websocketTransportOnly(): Plugin {
+  const standIn = '\0rr-engine-transports';
+  const socketService = resolve(appRoot, 'src/core/socket/socketService.ts');
+  let replaced = false;
+  let websocket: string | null = null;
+  return {
+    name: 'rr-websocket-transport-only',
+    enforce: 'pre',
+    apply: 'build',
+    async resolveId(source, importer) {
+      const from = importer?.replaceAll('\\', '/') ?? '';
+      if (
+        source !== './transports/index.js' ||
+        !/engine\.io-client\/build\/esm\/(?:socket|index)\.js$/.test(from)
+      )
+        return null;
+      replaced = true;
+      websocket ??= (await this.resolve('./transports/websocket.node.js', importer))?.id ?? null;
+      if (!websocket) this.error('engine.io-client: its WebSocket transport was not found');
+      return standIn;
+    },
+    load(id) {
+      if (id !== standIn) return null;
+      return `import { WS } from ${JSON.stringify(websocket)};\nexport const transports = { websocket: WS };\n`;
+    },
+    transform(code, id) {
+      if (id === socketService && !/transports: \['websocket'\]/.test(code))
+        this.error('socketService.ts no longer connects by WebSocket alone: revisit websocketTransportOnly');
+      return null;
+    },
+    buildEnd() {
+      if (!replaced)
+        this.error('engine.io-client no longer imports transports/index.js: revisit websocketTransportOnly');
+    },
+  };
+}
+
 const appRoot = import.meta.dirname;
 const SIGNED_IN_CHUNK = 'signed-in';
 const FIRST_SCREEN_CHUNK = 'first-screen';
@@ -211,7 +255,7 @@ function startChunks(): (id: string, ctx: ChunkingContext) => string | null {
 // web build talks to the origin that served the page. VITE_USE_DEV_API=1 switches the REST base to the
 // development host (VITE_DEV_HOST, plain HTTP on port 5000).
 export default defineConfig({
-  plugins: [react(), withoutAxiosFetchAdapter(), pageStart(), precompress()],
+  plugins: [react(), withoutAxiosFetchAdapter(), websocketTransportOnly(), pageStart(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -25,7 +25,6 @@ import { AssetBar } from './widgets/AssetBar';
 import { useAssetPicker } from './widgets/AssetPicker';
 import { defaultMarket, PriceDirection } from './widgets/assetBarRules';
 import { ChartLegend } from './widgets/ChartLegend';
-import { ChartToolbar } from './widgets/ChartToolbar';
 import { IndicatorMenuButton } from './widgets/IndicatorMenuButton';
 import {
   ChartSheets,
@@ -35,7 +34,12 @@ import {
   useChartDrawings,
   useTerminalIndicators,
 } from './widgets/TerminalAnalysis';
-import { PositionsSheet, PriceAlertSheet, preloadTerminalSheets } from './widgets/TerminalSheets';
+import {
+  ChartToolbarOnDemand,
+  PositionsSheet,
+  PriceAlertSheet,
+  preloadTerminalSheets,
+} from './widgets/TerminalSheets';
 import { TradePanel } from './widgets/TradePanel';
 
 const watermarkUrl = `${import.meta.env.BASE_URL}assets/images/chart_watermark.jpg`;
@@ -225,7 +229,7 @@ export function TerminalScreen() {
                 drawingEdits={chartDrawings.drawingEdits}
               />
               <ChartLegend lines={legend} time={legendTime} />
-              <ChartToolbar symbol={shown.symbol} />
+              <ChartToolbarOnDemand symbol={shown.symbol} />
               <CrosshairAlertButton
                 symbol={shown.symbol}
                 onAlert={(level) => setAlertSheet({ open: true, level })}

@@ -5,7 +5,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadIndicatorRoutines } from '../../../core/utils/indicators/catalog';
 import { wavyBars } from '../../../core/utils/indicators/fixtures';
 import { activeIndicatorsProvider } from '../../../providers/indicatorProvider';
-import { chartAreaFlex, OscillatorList, useTerminalIndicators } from './TerminalAnalysis';
+import {
+  chartAreaFlex,
+  OscillatorList,
+  oscillatorPanelCode,
+  useTerminalIndicators,
+} from './TerminalAnalysis';
 
 function setup(ids: string[]) {
   const store = createStore();
@@ -14,8 +19,8 @@ function setup(ids: string[]) {
   return { store, wrapper };
 }
 
-// The indicator code, loaded as the terminal loads it for its first indicator.
-beforeAll(loadIndicatorRoutines);
+// The indicator code and the panels', loaded as the terminal loads them for its first indicator.
+beforeAll(() => Promise.all([loadIndicatorRoutines(), oscillatorPanelCode.load()]));
 
 describe('terminal indicators', () => {
   it('computes the overlays once per bar list and active set, not on every rebuild', () => {

@@ -28,11 +28,14 @@ import {
   resolvedIndicatorsProvider,
   settingsOf,
 } from '../../../providers/indicatorProvider';
+import { codeOnDemand, useCodeOnDemand } from '../../widgets/codeOnDemand';
 import { handleDrawingTap } from '../chart/drawingTap';
 import type { ChartTap, DrawingEdits } from '../chart/TerminalChartView';
 import type { LegendLine } from './ChartLegend';
-import { OscillatorPanel } from './OscillatorPanel';
 import { useIndicatorRoutines } from './useIndicatorRoutines';
+
+/** The oscillator panels' code (their painters), loaded with the first oscillator switched on. */
+export const oscillatorPanelCode = codeOnDemand(() => import('./OscillatorPanel'));
 
 export interface TerminalIndicators {
   /** Series of every shown overlay, in activation order, for the price chart. */
@@ -114,15 +117,14 @@ export function OscillatorList({
   oscillators: readonly IndicatorDef[];
   bars: readonly Bar[];
 }) {
+  const code = useCodeOnDemand(oscillatorPanelCode, oscillators.length > 0);
   if (oscillators.length === 0) return null;
   return (
     <div
       data-testid="oscillator-list"
       style={{ flex: '2 1 0', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
     >
-      {oscillators.map((def) => (
-        <OscillatorPanel key={def.id} def={def} bars={bars} />
-      ))}
+      {code && oscillators.map((def) => <code.OscillatorPanel key={def.id} def={def} bars={bars} />)}
     </div>
   );
 }

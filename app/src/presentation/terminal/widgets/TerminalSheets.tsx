@@ -1,18 +1,23 @@
+import { useAtomValue } from 'jotai';
+import { chartToolbarVisibleProvider } from '../../../providers/chartSettingsProvider';
 import { codeOnDemand, preloadWhenIdle, useCodeOnDemand } from '../../widgets/codeOnDemand';
 import { marketListCode } from './AssetPicker';
 import { BottomSheet } from './BottomSheet';
 import type { PriceAlertSheetProps } from './PriceAlertSheet';
 import { SheetLoading } from './SheetParts';
 
-// The bodies of the terminal's sheets come with their own code, loaded on the first opening or once the
+// The bodies of the terminal's sheets (and the chart tools) come with their own code, loaded on the first opening or once the
 // terminal is idle: the first chart waits for none of them. Each sheet itself (its slide, drag and
 // heading) is here from the start and shows its loading state until the body's code is there.
 const priceAlertCode = codeOnDemand(() => import('./PriceAlertSheet'));
 const positionsCode = codeOnDemand(() => import('./PositionsList'));
+const chartToolbarCode = codeOnDemand(() => import('./ChartToolbar'));
 
 /** Fetches the sheets' code once the terminal has been idle a while; returns the function that cancels it. */
 export function preloadTerminalSheets(): () => void {
-  const stops = [marketListCode, priceAlertCode, positionsCode].map((code) => preloadWhenIdle(code));
+  const stops = [marketListCode, priceAlertCode, positionsCode, chartToolbarCode].map((code) =>
+    preloadWhenIdle(code),
+  );
   return () => {
     for (const stop of stops) stop();
   };
@@ -58,4 +63,11 @@ export function PositionsSheet({
       </div>
     </BottomSheet>
   );
+}
+
+/** The chart tools, hidden until the asset bar shows them: their code comes with the first showing. */
+export function ChartToolbarOnDemand({ symbol }: { symbol: string }) {
+  const visible = useAtomValue(chartToolbarVisibleProvider);
+  const code = useCodeOnDemand(chartToolbarCode, visible);
+  return visible && code ? <code.ChartToolbar symbol={symbol} /> : null;
 }
