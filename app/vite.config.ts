@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import type { ChunkingContext } from 'rolldown';
+import { type ChunkingContext, rolldown } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { firstSignedInLoads, pageStartScript } from './src/core/api/pageRefresh';
 
@@ -90,7 +90,7 @@ function pageStart(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!enabled) return html;
         const modules: string[] = [];
         const styles: string[] = [];
@@ -115,10 +115,52 @@ function pageStart(): Plugin {
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
         if (!charset.test(html))
           throw new Error('index.html has no <meta charset> to put the start script after');
-        return html.replace(charset, (meta) => `${meta}\n    <script>${script}</script>`);
+        const withRefresh = html.replace(charset, (meta) => `${meta}\n    <script>${script}</script>`);
+        // The picture goes where it sees the phone's own viewport: before the viewport's tag, a phone lays
+        // the page out as a desktop-wide one.
+        const viewport = /<meta name="viewport"[^>]*>/i;
+        if (!viewport.test(withRefresh))
+          throw new Error('index.html has no <meta name="viewport"> to put the start picture after');
+        const picture = await startPictureScript(base);
+        return withRefresh.replace(viewport, (meta) => `${meta}\n    <script>${picture}</script>`);
       },
     },
   };
+}
+
+/**
+ * The page's own drawing of the kept chart (`showStartPicture`), as one script of its own: it runs while
+ * the page is read, before any of the app's code has arrived, so it cannot share theirs. Only on the
+ * addresses a start opens on; a fault in it leaves the start as it would have been without it.
+ */
+async function startPictureScript(base: string): Promise<string> {
+  const entry = '\0rr-start-picture';
+  const source = resolve(appRoot, 'src/app/pageStartPicture.ts');
+  const bundle = await rolldown({
+    input: entry,
+    platform: 'browser',
+    logLevel: 'warn',
+    plugins: [
+      {
+        name: 'rr-start-picture-entry',
+        resolveId: (id) => (id === entry ? id : null),
+        load: (id) =>
+          id === entry
+            ? `import { showStartPicture } from ${JSON.stringify(source)};\n` +
+              `const path = location.pathname;\n` +
+              `if (path === ${JSON.stringify(base)} || path === ${JSON.stringify(`${base}terminal`)}) {\n` +
+              '  try { showStartPicture(); } catch {}\n}\n'
+            : null,
+      },
+    ],
+  });
+  try {
+    const { output } = await bundle.generate({ format: 'iife', minify: true });
+    // Inside an inline script a closing tag would end it early.
+    return output[0].code.trim().replaceAll('</', '<\\/');
+  } finally {
+    await bundle.close();
+  }
 }
 
 /**
