@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { type ChunkingContext, rolldown } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { firstSignedInLoads, pageStartScript } from './src/core/api/pageRefresh';
+import { startPictureLoader } from './src/providers/startPictureKeep';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -88,6 +89,10 @@ function pageStart(): Plugin {
         (env.VITE_API_ORIGIN ?? '').trim() === '' &&
         env.VITE_USE_DEV_API !== '1';
     },
+    async buildStart() {
+      if (!enabled) return;
+      this.emitFile({ type: 'asset', name: START_PICTURE_FILE, source: await startPictureScript() });
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
@@ -121,19 +126,25 @@ function pageStart(): Plugin {
         const viewport = /<meta name="viewport"[^>]*>/i;
         if (!viewport.test(withRefresh))
           throw new Error('index.html has no <meta name="viewport"> to put the start picture after');
-        const picture = await startPictureScript(base);
-        return withRefresh.replace(viewport, (meta) => `${meta}\n    <script>${picture}</script>`);
+        const picture = Object.values(ctx.bundle ?? {}).find(
+          (output) => output.type === 'asset' && output.names.includes(START_PICTURE_FILE),
+        );
+        if (!picture) throw new Error('the start picture script is missing from the build');
+        const loader = startPictureLoader(base + picture.fileName, [base, `${base}terminal`]);
+        return withRefresh.replace(viewport, (meta) => `${meta}\n    <script>${loader}</script>`);
       },
     },
   };
 }
 
+const START_PICTURE_FILE = 'start-picture.js';
+
 /**
- * The page's own drawing of the kept chart (`showStartPicture`), as one script of its own: it runs while
- * the page is read, before any of the app's code has arrived, so it cannot share theirs. Only on the
- * addresses a start opens on; a fault in it leaves the start as it would have been without it.
+ * The page's own drawing of the kept chart (`showStartPicture`), as a classic script of its own, which the
+ * page loads only where a plan is kept (`startPictureLoader`): it runs before any of the app's code has
+ * arrived, so it cannot share theirs. A fault in it leaves the start as it would have been without it.
  */
-async function startPictureScript(base: string): Promise<string> {
+async function startPictureScript(): Promise<string> {
   const entry = '\0rr-start-picture';
   const source = resolve(appRoot, 'src/app/pageStartPicture.ts');
   const bundle = await rolldown({
@@ -147,17 +158,14 @@ async function startPictureScript(base: string): Promise<string> {
         load: (id) =>
           id === entry
             ? `import { showStartPicture } from ${JSON.stringify(source)};\n` +
-              `const path = location.pathname;\n` +
-              `if (path === ${JSON.stringify(base)} || path === ${JSON.stringify(`${base}terminal`)}) {\n` +
-              '  try { showStartPicture(); } catch {}\n}\n'
+              'try { showStartPicture(); } catch {}\n'
             : null,
       },
     ],
   });
   try {
     const { output } = await bundle.generate({ format: 'iife', minify: true });
-    // Inside an inline script a closing tag would end it early.
-    return output[0].code.trim().replaceAll('</', '<\\/');
+    return output[0].code;
   } finally {
     await bundle.close();
   }
