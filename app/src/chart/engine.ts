@@ -15,7 +15,16 @@ import { chartProbe } from './chartProbe';
 import type { Crosshair } from './crosshair';
 import { type DrawingPart, hitTestDrawings, moveDrawing } from './drawingEdit';
 import { type EntryMarker, sameMarkers } from './entryMarkers';
-import { type BuildContext, type ChartInputs, type Frame, layoutFrame, mergeLive, sameInputs } from './frame';
+import {
+  type BuildContext,
+  type BuildMemo,
+  type ChartInputs,
+  type Frame,
+  layoutFrame,
+  mergeLive,
+  newBuildMemo,
+  sameInputs,
+} from './frame';
 import { type ChartGeom, type ChartSize, pointOfOffset } from './geometry';
 import { LiveCandle } from './liveCandle';
 import type { Drawing, DrawingTool } from './model';
@@ -114,6 +123,10 @@ export interface ChartView {
 
 /** Where each bar stands: bar i's centre is at lastX − (endIndex − i) × barWidth − shiftPx. */
 export interface TimeScale {
+  /**
+   * The bars laid out, read for their times only: a tick inside the bar period keeps the list of an
+   * earlier build here, whose forming bar has older prices, so that views laid out by it stay as they are.
+   */
   readonly bars: readonly Bar[];
   readonly lastX: number;
   readonly endIndex: number;
@@ -278,12 +291,25 @@ export class ChartEngine {
   /** Slides as last written to the history and marker layers, in CSS pixels (device-pixel steps). */
   private historySlide = Number.NaN;
   private markerSlide = 0;
+  /** The elements those slides were written to, and the countdown tag's place as written. */
+  private readonly slid: {
+    history: HTMLElement | null;
+    markers: HTMLElement | null;
+    countdown: HTMLElement | null;
+    countdownLeft: number;
+  } = { history: null, markers: null, countdown: null, countdownLeft: Number.NaN };
   /** Bar period of the layout the history layer shows; a worker shows a repaint a little after a build. */
   private historyBucket: number | null = null;
-  private readonly buildView: { barWidth: number; scrollOffset: number; lastAdvance: number | null } = {
+  private readonly buildView: {
+    barWidth: number;
+    scrollOffset: number;
+    lastAdvance: number | null;
+    readonly memo: BuildMemo;
+  } = {
     barWidth: 0,
     scrollOffset: 0,
     lastAdvance: null,
+    memo: newBuildMemo(),
   };
   /** Layout that taps and markers are placed against. */
   private lastGeom: ChartGeom | null = null;
@@ -309,6 +335,8 @@ export class ChartEngine {
   private readonly pendingHistory = new Map<number, number>();
   private stillGeneration = 0;
   private timeLabels: readonly AxisLabel[] = [];
+  /** The history list the published time scale's bars were built from. */
+  private timeScaleHistory: readonly Bar[] | null = null;
   /** What the shown time labels were chosen for. */
   private axisKey: {
     history: readonly Bar[];
@@ -869,7 +897,7 @@ export class ChartEngine {
       timeLabels: this.timeLabels,
       axisTop: frame ? frame.geom.height - frame.geom.padBottom : 0,
       plotWidth: frame ? frame.geom.chartWidth : 0,
-      timeScale: this.timeScaleOf(frame),
+      timeScale: this.timeScaleOf(frame, inputs.bars),
       selection: this.selection,
     });
   }
@@ -913,11 +941,24 @@ export class ChartEngine {
     return timeAxisLabels(geom, list, timeframeSeconds);
   }
 
-  private timeScaleOf(frame: Frame | null): TimeScale | null {
+  private timeScaleOf(frame: Frame | null, history: readonly Bar[]): TimeScale | null {
     if (!frame) return null;
     const { lastX, endIndex, barWidth, chartWidth } = frame.geom;
-    const next = { bars: this.lastBars, lastX, endIndex, barWidth, chartWidth, shiftPx: this.markerSlide };
-    return sameTimeScale(this.current.timeScale, next) ? this.current.timeScale : next;
+    // Every build makes a new bar list around the forming bar, but its times change only with the history
+    // or a new bar: until then the list already handed out stands for this one.
+    const prev = this.current.timeScale;
+    const list = this.lastBars;
+    const n = list.length;
+    const sameTimes =
+      prev !== null &&
+      this.timeScaleHistory === history &&
+      prev.bars.length === n &&
+      n > 0 &&
+      prev.bars[n - 1].time === list[n - 1].time;
+    this.timeScaleHistory = history;
+    const bars = sameTimes ? prev.bars : list;
+    const next = { bars, lastX, endIndex, barWidth, chartWidth, shiftPx: this.markerSlide };
+    return sameTimeScale(prev, next) ? prev : next;
   }
 
   private publish(view: ChartView): void {
@@ -1033,23 +1074,36 @@ export class ChartEngine {
   }
 
   // The layers slide by the live bar's shift in device-pixel steps, and a step that moves nothing writes
-  // no style: at one-minute bars the picture moves a pixel every few seconds, not every frame.
+  // no style: at one-minute bars the picture moves a pixel every few seconds, not every frame. A build
+  // (`force`) writes them again only where an element is new or its place changed.
   private slide(f: Frame, force: boolean): void {
     const dpr = dprNow();
     const barWidth = f.geom.barWidth;
+    const slid = this.slid;
     const historySlide = contentSlide(this.shift, this.historyBucket ?? f.bucket, barWidth, dpr);
     // A worker slides the history itself, within the one layer it shares with the grid.
-    if (!this.host && (force || historySlide !== this.historySlide)) {
-      this.historySlide = historySlide;
-      slideLayer(this.elements.get('history') ?? null, historySlide);
+    if (!this.host) {
+      const history = this.elements.get('history') ?? null;
+      if (historySlide !== this.historySlide || (force && history !== slid.history)) {
+        this.historySlide = historySlide;
+        slid.history = history;
+        slideLayer(history, historySlide);
+      }
     }
     const markerSlide = contentSlide(this.shift, f.bucket, barWidth, dpr);
-    if (!force && markerSlide === this.markerSlide) return;
-    this.markerSlide = markerSlide;
-    slideLayer(this.elements.get('markers') ?? null, markerSlide);
+    const markers = this.elements.get('markers') ?? null;
+    if (markerSlide !== this.markerSlide || (force && markers !== slid.markers)) {
+      this.markerSlide = markerSlide;
+      slid.markers = markers;
+      slideLayer(markers, markerSlide);
+    } else if (!force) return;
     const el = this.elements.get('countdown');
     if (!el || !f.countdownTag) return;
-    el.style.transform = `translate3d(${countdownLeft(f.countdownTag.x, markerSlide, f.geom)}px, 0, 0)`;
+    const left = countdownLeft(f.countdownTag.x, markerSlide, f.geom);
+    if (el === slid.countdown && left === slid.countdownLeft) return;
+    slid.countdown = el;
+    slid.countdownLeft = left;
+    el.style.transform = `translate3d(${left}px, 0, 0)`;
   }
 
   // ---- worker ----

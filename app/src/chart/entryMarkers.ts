@@ -297,6 +297,28 @@ function placeTrade(
 }
 
 /**
+ * What `buildEntryMarkers` reads of each trade of the market besides the layout: the high of its entry bar
+ * and its whole seconds left, in pairs. Markers built from the same layout and the same of these are the same.
+ */
+export function entryMarkerInputs(
+  trades: readonly ChartTrade[],
+  at: MarkerPlacement,
+  nowMs: number,
+): number[] {
+  const out: number[] = [];
+  const { bars, geom, timeframeSeconds } = at;
+  for (const trade of trades) {
+    if (trade.assetSymbol !== at.symbol) continue;
+    const index = indexOfTime(trade.openedAt.getTime(), geom, bars, timeframeSeconds);
+    out.push(
+      bars[clamp(Math.round(index), 0, bars.length - 1)].high,
+      Math.max(0, Math.trunc((trade.expiresAt.getTime() - nowMs) / 1000)),
+    );
+  }
+  return out;
+}
+
+/**
  * Markers of every trade of the market: all stems, then the entry dots, the tags and the countdowns, so
  * that each kind is drawn over the ones before it. Trades opened close together stack: each asks for one
  * step up (and its countdown one step right) per earlier entry within the stacking distance, and no tag

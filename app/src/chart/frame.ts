@@ -10,7 +10,13 @@ import {
   rightPadBars,
   solidExpiryMaxSeconds,
 } from './chartLayout';
-import { buildEntryMarkers, type EntryMarker, hasNearbyEntryTag } from './entryMarkers';
+import {
+  buildEntryMarkers,
+  type EntryMarker,
+  entryMarkerInputs,
+  hasNearbyEntryTag,
+  type MarkerPlacement,
+} from './entryMarkers';
 import { ChartGeom, type ChartSize } from './geometry';
 import { type LiveCandle, wanderFractionFor } from './liveCandle';
 import type { ActiveDrawing, CandleColors, ChartTrade, ChartType, Drawing } from './model';
@@ -116,6 +122,98 @@ export interface BuildView {
   readonly scrollOffset: number;
   /** When a build last stepped the live candle, where the live layer is painted by a worker. */
   lastAdvance: number | null;
+  /** What earlier builds worked out that the next one may take again; without it every build starts over. */
+  readonly memo?: BuildMemo;
+}
+
+/**
+ * What a build works out that a price tick leaves as it is. A tick changes the forming bar only (and now
+ * and then the price range): the Heikin-Ashi bars of the closed ones follow from the history alone, and the
+ * entry markers stay put while nothing they are placed from moves.
+ */
+export interface BuildMemo {
+  heikinAshi: {
+    readonly source: readonly Bar[];
+    readonly count: number;
+    readonly bars: readonly Bar[];
+  } | null;
+  markers: { readonly key: MarkerKey; readonly markers: EntryMarker[] } | null;
+}
+
+export function newBuildMemo(): BuildMemo {
+  return { heikinAshi: null, markers: null };
+}
+
+/** Heikin-Ashi bars of `list`, whose first `closed` bars are those of `source`. */
+function heikinAshiOf(list: readonly Bar[], source: readonly Bar[], closed: number, memo?: BuildMemo): Bar[] {
+  const kept = memo?.heikinAshi;
+  let head: readonly Bar[];
+  if (kept && kept.source === source && kept.count === closed) head = kept.bars;
+  else {
+    head = toHeikinAshi(closed === list.length ? list : list.slice(0, closed));
+    if (memo) memo.heikinAshi = { source, count: closed, bars: head };
+  }
+  if (closed === list.length) return head.slice();
+  const result = head.slice();
+  for (const b of toHeikinAshi(list.slice(closed), head[closed - 1] ?? null)) result.push(b);
+  return result;
+}
+
+/**
+ * Everything the entry markers are placed from, besides the trades themselves: the layout, and for each
+ * trade of the market the high of its entry bar (the forming bar's moves with the price) and its seconds
+ * left.
+ */
+interface MarkerKey {
+  readonly trades: readonly ChartTrade[];
+  readonly symbol: string;
+  readonly timeframeSeconds: number;
+  readonly colors: CandleColors;
+  readonly geom: ChartGeom;
+  readonly anchor: number;
+  readonly count: number;
+  readonly perTrade: readonly number[];
+}
+
+function sameMarkerKey(a: MarkerKey, b: MarkerKey): boolean {
+  return (
+    a.trades === b.trades &&
+    a.symbol === b.symbol &&
+    a.timeframeSeconds === b.timeframeSeconds &&
+    a.colors === b.colors &&
+    a.geom.sameAs(b.geom) &&
+    a.anchor === b.anchor &&
+    a.count === b.count &&
+    a.perTrade.length === b.perTrade.length &&
+    a.perTrade.every((v, i) => v === b.perTrade[i])
+  );
+}
+
+/** `buildEntryMarkers`, or the markers of an earlier build when they were placed from the same. */
+function entryMarkersOf(
+  trades: readonly ChartTrade[],
+  placement: MarkerPlacement,
+  colors: CandleColors,
+  nowMs: number,
+  memo?: BuildMemo,
+): EntryMarker[] {
+  if (!memo) return buildEntryMarkers(trades, placement, colors, nowMs);
+  const { symbol, geom, bars, timeframeSeconds } = placement;
+  const key: MarkerKey = {
+    trades,
+    symbol,
+    timeframeSeconds,
+    colors,
+    geom,
+    anchor: bars[geom.endIndex].time,
+    count: bars.length,
+    perTrade: entryMarkerInputs(trades, placement, nowMs),
+  };
+  const kept = memo.markers;
+  if (kept && sameMarkerKey(kept.key, key)) return kept.markers;
+  const markers = buildEntryMarkers(trades, placement, colors, nowMs);
+  memo.markers = { key, markers };
+  return markers;
 }
 
 export interface BuildContext {
@@ -127,6 +225,22 @@ export interface BuildContext {
   /** `performance.now()` of the build, for the candle's animation clock. */
   readonly clockMs: number;
   readonly dpr: number;
+}
+
+/** True when ingesting this into the candle would change none of it. */
+function holdsAlready(
+  live: LiveCandle,
+  bucketStart: number,
+  historyHigh: number | null,
+  historyLow: number | null,
+  price: number,
+): boolean {
+  return (
+    live.openTime === bucketStart &&
+    live.target === price &&
+    (historyHigh === null || historyHigh <= live.high) &&
+    (historyLow === null || historyLow >= live.low)
+  );
 }
 
 /**
@@ -149,19 +263,20 @@ export function mergeLive(inputs: ChartInputs, view: BuildView, ctx: BuildContex
       live.advance(view.lastAdvance === null ? 0 : Math.trunc(t - view.lastAdvance), Math.trunc(t));
       view.lastAdvance = t;
     }
-    live.ingest(bucketStart, h?.high ?? null, h?.low ?? null, livePrice);
-    liveOps?.push({
-      op: 'ingest',
-      bucketStart,
-      historyHigh: h?.high ?? null,
-      historyLow: h?.low ?? null,
-      price: livePrice,
-    });
+    const historyHigh = h?.high ?? null;
+    const historyLow = h?.low ?? null;
+    // The clock's builds hand the same price again: the candle, and the worker's copy, already hold it.
+    if (!holdsAlready(live, bucketStart, historyHigh, historyLow, livePrice)) {
+      live.ingest(bucketStart, historyHigh, historyLow, livePrice);
+      liveOps?.push({ op: 'ingest', bucketStart, historyHigh, historyLow, price: livePrice });
+    }
     if (h) merged[merged.length - 1] = live.toBar();
     else merged.push(live.toBar());
     list = merged;
   }
-  if (inputs.chartType === 'heikinAshi') list = toHeikinAshi(list);
+  // Every bar but the live one is the history's own.
+  if (inputs.chartType === 'heikinAshi')
+    list = heikinAshiOf(list, bars, list === bars ? bars.length : list.length - 1, view.memo);
   return list;
 }
 
@@ -215,7 +330,7 @@ export function layoutFrame(
   const following = liveIndex !== null && liveIndex === geom.endIndex;
   const endBarX = geom.xOfIndex(geom.endIndex);
   const placement = { symbol, geom, bars: list, timeframeSeconds };
-  const markers = buildEntryMarkers(trades, placement, colors, ctx.nowMs);
+  const markers = entryMarkersOf(trades, placement, colors, ctx.nowMs, view.memo);
   const before = chartType === 'heikinAshi' && list.length >= 2 ? list[list.length - 2] : null;
   const prevClose = geom.endIndex > 0 ? list[geom.endIndex - 1].close : null;
 

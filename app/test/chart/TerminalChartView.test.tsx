@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { type ReactNode, StrictMode } from 'react';
+import { Profiler, type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ChartLayer, chartProbe } from '../../src/chart/chartProbe';
 import { ActiveDrawing, type ChartTrade } from '../../src/chart/model';
 import { formatClock } from '../../src/core/utils/format';
 import type { Bar } from '../../src/core/utils/resample';
+import { chartTimeScaleProvider } from '../../src/presentation/terminal/chart/chartTimeScale';
 import { type ChartTap, TerminalChartView } from '../../src/presentation/terminal/chart/TerminalChartView';
 import { useChartDrawings } from '../../src/presentation/terminal/widgets/TerminalAnalysis';
 import {
@@ -224,6 +225,30 @@ describe('TerminalChartView', () => {
     } finally {
       chartProbe.current = null;
     }
+  });
+
+  it('commits a tick inside the bar and the price range once, keeping the time scale the panels read', () => {
+    const bars = risingBars(60, MINUTE);
+    const { store, wrapper } = setup();
+    const commits = vi.fn();
+    const ticked = (price: number) => (
+      <Profiler id="chart" onRender={commits}>
+        {chart({ bars, livePrice: price })}
+      </Profiler>
+    );
+    const { rerender } = render(ticked(129.5), { wrapper });
+    const scale = store.get(chartTimeScaleProvider);
+    expect(scale?.bars.length).toBe(60);
+    commits.mockClear();
+    // Prices under the expiration box's reach and inside the bar's range: nothing over the chart moves.
+    rerender(ticked(129.4));
+    rerender(ticked(129.6));
+    // No second commit for a new view, and none for the panels.
+    expect(commits).toHaveBeenCalledTimes(2);
+    expect(store.get(chartTimeScaleProvider)).toBe(scale);
+    // A new bar moves every bar one slot on: the panels get the new layout.
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(store.get(chartTimeScaleProvider)?.bars.length).toBe(61);
   });
 
   it('paints the still layers anew when a web face arrives, their labels having been in its fallback', () => {

@@ -44,14 +44,17 @@ export function resampleCandles(candles: readonly TimedCandle[], seconds: number
   return bars;
 }
 
-/** Heikin-Ashi bars of the same times; the input is left as it is. */
-export function toHeikinAshi(bars: readonly Bar[]): Bar[] {
+/**
+ * Heikin-Ashi bars of the same times; the input is left as it is. `before` is the Heikin-Ashi bar ahead of
+ * `bars[0]`, to carry on a series already worked out (null starts one).
+ */
+export function toHeikinAshi(bars: readonly Bar[], before: Bar | null = null): Bar[] {
   const result: Bar[] = new Array(bars.length);
-  let prevOpen = 0;
-  let prevClose = 0;
+  let prevOpen = before?.open ?? 0;
+  let prevClose = before?.close ?? 0;
   for (let i = 0; i < bars.length; i++) {
     const { time, open, high, low, close } = bars[i];
-    const haOpen = i === 0 ? (open + close) / 2 : (prevOpen + prevClose) / 2;
+    const haOpen = i === 0 && !before ? (open + close) / 2 : (prevOpen + prevClose) / 2;
     const haClose = (open + high + low + close) / 4;
     result[i] = {
       time,

@@ -1,6 +1,8 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import {
+  memo,
   type PointerEvent,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -8,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { type ChartElement, ChartEngine, type ChartTap } from '../../../chart/engine';
+import { type ChartElement, ChartEngine, type ChartTap, type ChartView } from '../../../chart/engine';
 import type { ActiveDrawing, ChartTrade, Drawing } from '../../../chart/model';
 import { warmLayerWorker } from '../../../chart/worker/liveLayerHost';
 import type { IndicatorSeries } from '../../../core/utils/indicators/model';
@@ -165,20 +167,6 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       setCrosshair(null);
     };
   }, [engine, setCrosshair]);
-  // The wheel zooms the chart rather than the page, so its listener cannot be passive.
-  useEffect(() => {
-    const el = rootRef.current;
-    if (!el) return;
-    const onWheel = (e: WheelEvent) => {
-      e.preventDefault();
-      const r = el.getBoundingClientRect();
-      // Lines and pages of delta are turned into pixels, as trackpads and mice report either.
-      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? r.height : 1;
-      engine.wheel(e.deltaY * unit, e.clientX - r.left);
-    };
-    el.addEventListener('wheel', onWheel, { passive: false });
-    return () => el.removeEventListener('wheel', onWheel);
-  });
   useLayoutEffect(() => {
     engine.update({
       symbol: props.symbol,
@@ -202,7 +190,47 @@ export function TerminalChartView(props: TerminalChartViewProps) {
     });
   });
 
-  if (bars.length === 0) {
+  return (
+    <ChartSurface
+      engine={engine}
+      view={view}
+      refs={refs}
+      rootRef={rootRef}
+      empty={bars.length === 0}
+      editsRef={editsRef}
+    />
+  );
+}
+
+/**
+ * What the chart shows in the DOM: its canvases, and the overlays of the engine's view. It renders with a
+ * new view only, so a price tick, which moves nothing here, reaches the engine without a render of it.
+ */
+const ChartSurface = memo(function ChartSurface(props: {
+  engine: ChartEngine;
+  view: ChartView;
+  refs: Record<ChartElement, (el: HTMLElement | null) => void>;
+  rootRef: RefObject<HTMLDivElement | null>;
+  empty: boolean;
+  editsRef: RefObject<DrawingEdits | undefined>;
+}) {
+  const { engine, view, refs, rootRef, empty, editsRef } = props;
+  // The wheel zooms the chart rather than the page, so its listener cannot be passive. The root element
+  // stays the same one with or without bars.
+  useEffect(() => {
+    const el = rootRef.current;
+    if (!el) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const r = el.getBoundingClientRect();
+      // Lines and pages of delta are turned into pixels, as trackpads and mice report either.
+      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? r.height : 1;
+      engine.wheel(e.deltaY * unit, e.clientX - r.left);
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [engine, rootRef]);
+  if (empty) {
     return (
       <div ref={rootRef} style={styles.root}>
         <div style={styles.empty}>No chart data yet</div>
@@ -292,4 +320,4 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       )}
     </div>
   );
-}
+});
