@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Candle } from '../../app/src/data/models/asset.js';
 import { Trade } from '../../app/src/data/models/trade.js';
 import { readAppTransactionList } from '../../app/src/data/models/transaction.js';
@@ -17,9 +17,11 @@ beforeAll(async () => {
 });
 
 async function hold(symbol: string): Promise<void> {
-  const price = String(t.server.app.markets.price(symbol));
-  const reply = await runAdminCommand(adminContext(t), ['markets:steer', symbol, price]);
+  const price = t.server.app.markets.price(symbol);
+  const reply = await runAdminCommand(adminContext(t), ['markets:steer', symbol, String(price)]);
   expect(reply.ok).toBe(true);
+  // A tick may have moved the price while the command ran; steering brings it back over a few ticks.
+  await vi.waitFor(() => expect(t.server.app.markets.price(symbol)).toBe(price), { timeout: 5000 });
 }
 
 const place = (expirySeconds: number) =>

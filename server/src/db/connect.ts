@@ -1,9 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect } from 'kysely';
-import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
+import { EmbeddedDialect, type EmbeddedDriver } from './embeddedDriver.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -15,6 +14,14 @@ export interface PoolStats {
 }
 
 const pools = new WeakMap<Db, () => PoolStats>();
+const embedded = new WeakMap<Db, EmbeddedDriver>();
+
+/** For tests: the embedded database's thread dies as on a crash. */
+export function _killEmbeddedDatabase(db: Db): Promise<void> {
+  const driver = embedded.get(db);
+  if (!driver) throw new Error('Not an embedded database');
+  return driver._kill();
+}
 
 /** How the database's connections are used now; the embedded database has its one connection. */
 export function databasePoolStats(db: Db): PoolStats {
@@ -31,7 +38,10 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl: string 
   }
   const dir = join(opts.dataDir, 'pg');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const pglite = new PGlite(dir);
-  await pglite.waitReady;
-  return new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
+  // The embedded database runs on a thread of its own (see embeddedWorker.ts).
+  const dialect = new EmbeddedDialect(dir);
+  const db = new Kysely<Database>({ dialect });
+  embedded.set(db, dialect.driver);
+  await dialect.driver.init();
+  return db;
 }

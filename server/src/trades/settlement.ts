@@ -135,10 +135,10 @@ export async function settleTrades(
     db,
     settlements.filter((s) => s.trade.bot_name !== null).map((s) => s.trade.id),
   );
-  // Wallets are locked in one order (by user, then wallet), as when trades open; a wallet's trades keep
-  // their order.
+  // Grouped by wallet (user, then wallet type); a wallet's trades keep their order, which its ledger rows
+  // follow. The statement takes its locks in an order of its own.
   const ordered = [...settlements].sort((a, b) => byWallet(a.trade, b.trade));
-  const batch = ordered.map((s) => {
+  const batch = ordered.map((s, ord) => {
     const { trade } = s;
     const profitLossMinor = s.payoutMinor - Number(trade.amount_minor);
     const settled = {
@@ -152,6 +152,7 @@ export async function settleTrades(
     // The statement picks the rupee text when that is the user's display currency as it settles.
     const inRupees = trade.wallet_type === 'demo' ? settledTradeNotification(settled, 'INR').message : null;
     return {
+      ord,
       id: trade.id,
       status: s.result,
       exit_price: s.exitPrice,

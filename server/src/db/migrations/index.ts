@@ -13,6 +13,7 @@ import { botNotices } from './0220_bot_notices.js';
 import { noticeRef } from './0250_notice_ref.js';
 import { publishRecord } from './0260_publish_record.js';
 import { settleNoticeCurrency } from './0270_settle_notice_currency.js';
+import { settleTogether } from './0280_settle_together.js';
 import { operators } from './0300_operators.js';
 
 /**
@@ -36,6 +37,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0250_notice_ref', noticeRef],
   ['0260_publish_record', publishRecord],
   ['0270_settle_notice_currency', settleNoticeCurrency],
+  ['0280_settle_together', settleTogether],
   ['0300_operators', operators],
   ['0400_price_alerts', priceAlerts],
 ];
