@@ -107,8 +107,6 @@ function pageStart(): Plugin {
           for (const asset of output.viteMetadata?.importedAssets ?? [])
             if (asset.endsWith('.js')) files.push(base + asset);
         }
-        const entry = [...html.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
-        if (entry.length === 0) throw new Error('index.html has no module script to wait for');
         const script = pageStartScript({
           refreshUrl: `${base}api/auth/refresh`,
           apiBase: `${base}api`,
@@ -116,7 +114,6 @@ function pageStart(): Plugin {
           styles,
           files,
           loads: firstSignedInLoads(),
-          entry,
         });
         // Right after the character set, which must come within the page's first 1024 bytes, and before
         // any style sheet: an inline script after one would wait for the sheet to arrive.

@@ -16,45 +16,11 @@ const start: PageStart = {
   styles: ['/assets/signed-in-1.css'],
   files: ['/assets/worker-1.js'],
   loads: ['/assets?enabledOnly=true', '/market/candles/BTCUSDT?limit=500'],
-  entry: ['/assets/runtime-1.js', '/assets/first-screen-1.js'],
 };
 
-/**
- * The browser's record of answers that have arrived, with an observer told of each new one, and the
- * page's load event.
- */
-function resourceTimeline(arrived: string[] = []) {
-  const entries = arrived.map((path) => ({ name: `https://app.example${path}` }));
-  const observers: (() => void)[] = [];
-  const onLoad: (() => void)[] = [];
-  return {
-    performance: { getEntriesByType: (type: string) => (type === 'resource' ? [...entries] : []) },
-    PerformanceObserver: class {
-      constructor(private readonly notify: () => void) {}
-      observe() {
-        observers.push(this.notify);
-      }
-      disconnect() {
-        observers.splice(observers.indexOf(this.notify), 1);
-      }
-    },
-    addEventListener: (type: string, listener: () => void) => type === 'load' && onLoad.push(listener),
-    arrive(path: string) {
-      entries.push({ name: `https://app.example${path}` });
-      for (const notify of [...observers]) notify();
-    },
-    load: () => {
-      for (const listener of onLoad) listener();
-    },
-  };
-}
-
 /** Runs the page's script against a fetch that answers as given, as the browser would before the app. */
-function runPageScript(
-  fetch: (url: string, init: RequestInit) => Promise<unknown>,
-  timeline: object = resourceTimeline(start.entry),
-) {
-  const page: Record<string, unknown> = { ...timeline };
+function runPageScript(fetch: (url: string, init: RequestInit) => Promise<unknown>) {
+  const page: Record<string, unknown> = {};
   const sent: { url: string; init: RequestInit }[] = [];
   const links: Record<string, string>[] = [];
   const document = {
@@ -136,40 +102,6 @@ describe('the page refresh', () => {
     // Taken once: the next load is the app's own.
     await expect(pageLoadOr(start.loads[0], ownLoad, page)).resolves.toBe('own');
     expect(ownLoad).toHaveBeenCalledOnce();
-  });
-});
-
-describe('the signed-in code', () => {
-  const signedIn = (url: string) =>
-    answer(200, async () => (url.endsWith('/refresh') ? { accessToken: 'fresh' } : {}));
-
-  it("is asked for once the page's own scripts have arrived, its first answers at once", async () => {
-    const timeline = resourceTimeline([start.entry[0]]);
-    const { sent, links } = runPageScript(signedIn, timeline);
-    await settle();
-    expect(sent).toHaveLength(1 + start.loads.length);
-    expect(links).toEqual([]);
-    timeline.arrive('/assets/unrelated.png');
-    expect(links).toEqual([]);
-    timeline.arrive(start.entry[1]);
-    expect(links.map((link) => link.href)).toEqual([...start.modules, ...start.styles, ...start.files]);
-    timeline.load();
-    expect(links).toHaveLength(3);
-  });
-
-  it('is asked for once the page has loaded when one of its scripts never arrives', async () => {
-    const timeline = resourceTimeline();
-    const { links } = runPageScript(signedIn, timeline);
-    await settle();
-    expect(links).toEqual([]);
-    timeline.load();
-    expect(links).toHaveLength(3);
-  });
-
-  it('is asked for at once where the browser keeps no record of answers', async () => {
-    const { links } = runPageScript(signedIn, {});
-    await settle();
-    expect(links).toHaveLength(3);
   });
 });
 

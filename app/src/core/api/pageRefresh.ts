@@ -47,17 +47,12 @@ export interface PageStart {
   files: string[];
   /** GET requests (keys of `requestKey`) the signed-in app makes first, sent then with the new token. */
   loads: string[];
-  /**
-   * The page's own scripts (their paths): the signed-in code is asked for once they have arrived, so that
-   * on a slow link it does not share the line with the code the first screen cannot start without.
-   */
-  entry: string[];
 }
 
 /**
  * The script the build puts into the page: the refresh, same-origin, no body, never rejected, never read
- * twice; and once it brought a session, the signed-in app's first answers and, once the page's own
- * scripts are in, its code, rather than each after the script that asks for it has arrived.
+ * twice; and once it brought a session, the signed-in app's code and first answers, fetched side by side
+ * rather than each after the script that asks for it has arrived.
  */
 export function pageStartScript(start: PageStart): string {
   const json = (value: unknown) => JSON.stringify(value);
@@ -67,22 +62,13 @@ export function pageStartScript(start: PageStart): string {
     'function(){return{ok:false}})},function(){return{ok:false}})}' +
     `var s=w.${pageRefreshGlobal}=a(fetch(${json(start.refreshUrl)},{method:'POST',credentials:'same-origin'}));` +
     's.then(function(r){var t=r.ok&&r.body&&r.body.accessToken;if(typeof t!=="string")return;' +
-    `var o=w.${pageLoadsGlobal}={};${json(start.loads)}.forEach(function(k){o[k]={at:Date.now(),` +
-    `answer:a(fetch(${json(start.apiBase)}+k,{credentials:'same-origin',headers:{Authorization:"Bearer "+t}}))}});` +
     'function l(h,rel,as){var e=d.createElement("link");e.rel=rel;e.href=h;if(as)e.as=as;' +
     'if(rel==="modulepreload")e.crossOrigin="";d.head.appendChild(e)}' +
-    'var done=false;function go(){if(done)return;done=true;' +
     `${json(start.modules)}.forEach(function(h){l(h,"modulepreload")});` +
     `${json(start.styles)}.forEach(function(h){l(h,"preload","style")});` +
-    `${json(start.files)}.forEach(function(h){l(h,"prefetch")})}` +
-    // Once every script of the page's own has arrived (a resource entry is written when its answer
-    // ends), or once the page has loaded whatever became of them.
-    `var p=w.performance,P=w.PerformanceObserver,want=${json(start.entry)};` +
-    'function waiting(){var got=p.getEntriesByType("resource");return want.some(function(h){' +
-    'return !got.some(function(e){return e.name.slice(-h.length)===h})})}' +
-    'if(!p||!P||!w.addEventListener||!waiting())return go();' +
-    'var ob=new P(function(){if(!waiting()){ob.disconnect();go()}});ob.observe({type:"resource"});' +
-    'w.addEventListener("load",go)' +
+    `${json(start.files)}.forEach(function(h){l(h,"prefetch")});` +
+    `var o=w.${pageLoadsGlobal}={};${json(start.loads)}.forEach(function(k){o[k]={at:Date.now(),` +
+    `answer:a(fetch(${json(start.apiBase)}+k,{credentials:'same-origin',headers:{Authorization:"Bearer "+t}}))}})` +
     '})})();'
   );
 }
