@@ -424,3 +424,74 @@ describe('repaint rules', () => {
     expect(ctx.texts()[0].x).toBe(346);
   });
 });
+
+describe('rows a live frame changes', () => {
+  const geom = ChartGeom.compute(risingBars(10, T0), size, 22, 6, 0);
+  const at = (share: number) => geom.minPrice + share * (geom.maxPrice - geom.minPrice);
+  /** A tall forming bar, its close high up in it. */
+  const tall = liveBar({
+    open: at(0.2),
+    high: at(0.9),
+    low: at(0.1),
+    target: at(0.7),
+    displayClose: at(0.7),
+  });
+  const look = (live: LiveBar, over: Partial<LiveInputs> = {}) =>
+    LivePainter.look({
+      live,
+      geom,
+      colors,
+      chartType: 'candles',
+      prevClose: at(0.3),
+      prevHaOpen: at(0.25),
+      prevHaClose: at(0.3),
+      ...over,
+    });
+  const span = (rows: { top: number; bottom: number }[]) => ({
+    top: Math.min(...rows.map((r) => r.top)),
+    bottom: Math.max(...rows.map((r) => r.bottom)),
+  });
+  const y = (price: number) => geom.priceToY(price);
+
+  it.each<ChartType>(['candles', 'heikinAshi', 'bars'])(
+    'a %s close easing between ticks changes the rows around it and its tracker, not the whole bar',
+    (chartType) => {
+      const before = look(tall, { chartType });
+      const after = look({ ...tall, displayClose: at(0.71) }, { chartType });
+      const rows = LivePainter.changedRows(before, after);
+      // The tracker and its label at both closes, with the glow's reach past the body's edge (a
+      // Heikin-Ashi body ends at its own smoothed close, a second few rows).
+      const tracker = rows.find((r) => r.top <= y(at(0.71)) - 20 && r.bottom >= y(at(0.7)) + 20);
+      expect(tracker).toBeDefined();
+      const height = rows.reduce((sum, r) => sum + r.bottom - r.top, 0);
+      expect(height).toBeLessThan(100);
+      expect(after && after.rows.bottom - after.rows.top).toBeGreaterThan(200);
+    },
+  );
+
+  it.each<[string, LiveBar, Partial<LiveInputs>]>([
+    ['the glow steps', { ...tall, pulse: 0.9 }, {}],
+    ['the colour flips', { ...tall, target: at(0.15) }, {}],
+    ['the bar slides a pixel', { ...tall, shiftPx: 1 / 3 }, {}],
+  ])("all of the bar's rows change when %s", (_, next, over) => {
+    const rows = LivePainter.changedRows(look(tall), look(next, over));
+    const whole = look(tall)?.rows;
+    expect(span(rows)).toEqual(whole);
+  });
+
+  it("a line chart's close moves its segment back to the previous close", () => {
+    const before = look(tall, { chartType: 'line' });
+    const after = look({ ...tall, displayClose: at(0.71) }, { chartType: 'line' });
+    const changed = span(LivePainter.changedRows(before, after));
+    expect(changed.bottom).toBeGreaterThanOrEqual(y(at(0.3)));
+    expect(changed.top).toBeLessThanOrEqual(y(at(0.71)));
+  });
+
+  it('a bar that appears or goes changes its rows; an unchanged frame changes none', () => {
+    const shown = look(tall);
+    expect(LivePainter.changedRows(null, shown)).toEqual([shown?.rows]);
+    expect(LivePainter.changedRows(shown, null)).toEqual([shown?.rows]);
+    expect(LivePainter.changedRows(shown, look(tall))).toEqual([]);
+    expect(look(liveBar({ openTime: null }))).toBeNull();
+  });
+});

@@ -1,10 +1,10 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { type BackButtonHost, BackHandlerStack, connectBackButton } from '../../src/core/platform/backButton';
 import { useBackHandler } from '../../src/core/platform/useBackHandler';
 import { BottomSheet } from '../../src/presentation/terminal/widgets/BottomSheet';
+import { ModalDialog } from '../../src/presentation/widgets/ModalDialog';
 
 /** A device whose back button the test presses. */
 function fakeDevice() {
@@ -113,18 +113,7 @@ describe('back button order', () => {
 
 function AmountDialog({ refuseEscape = false }: { refuseEscape?: boolean }) {
   const [open, setOpen] = useState(true);
-  return (
-    <Dialog.Root open={open} onOpenChange={setOpen}>
-      <Dialog.Portal>
-        <Dialog.Content
-          aria-describedby={undefined}
-          onEscapeKeyDown={(event) => refuseEscape && event.preventDefault()}
-        >
-          <Dialog.Title>Deposit</Dialog.Title>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
+  return open ? <ModalDialog onOpenChange={setOpen} title="Deposit" dismissible={!refuseEscape} /> : null;
 }
 
 describe('dialogs that do not register', () => {

@@ -1,6 +1,6 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
 import { LabelledInput } from './LabelledInput';
+import { ModalDialog } from './ModalDialog';
 
 export interface AmountPromptDialogProps {
   title: string;
@@ -23,47 +23,37 @@ export function AmountPromptDialog({
   onClose,
 }: AmountPromptDialogProps) {
   const [text, setText] = useState(initialText);
-  // Radix names the description itself when there is one; without one it must be told there is none.
-  const describedBy = description === undefined ? { 'aria-describedby': undefined } : {};
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && onClose(null)}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog" {...describedBy}>
-          <Dialog.Title className="dialog-title">{title}</Dialog.Title>
-          {description !== undefined && (
-            <Dialog.Description
-              className="muted"
-              style={{ margin: '0 0 16px', fontSize: 13, lineHeight: 1.45 }}
-            >
-              {description}
-            </Dialog.Description>
-          )}
-          <form
-            onSubmit={(event) => {
-              event.preventDefault();
-              onClose(text);
-            }}
-          >
-            <LabelledInput
-              label={fieldLabel}
-              inputMode="decimal"
-              value={text}
-              // Focused on open: the dialog exists to take this one value.
-              autoFocus
-              onChange={(event) => setText(event.target.value)}
-            />
-            <div className="dialog-actions">
-              <button type="button" className="btn-text" onClick={() => onClose(null)}>
-                Cancel
-              </button>
-              <button type="submit" className="btn-text">
-                {confirmLabel}
-              </button>
-            </div>
-          </form>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <ModalDialog
+      onOpenChange={(open) => !open && onClose(null)}
+      title={title}
+      description={description}
+      descriptionClassName="muted"
+      descriptionStyle={{ margin: '0 0 16px', fontSize: 13, lineHeight: 1.45 }}
+    >
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          onClose(text);
+        }}
+      >
+        <LabelledInput
+          label={fieldLabel}
+          inputMode="decimal"
+          value={text}
+          // Focused on open: the dialog exists to take this one value.
+          autoFocus
+          onChange={(event) => setText(event.target.value)}
+        />
+        <div className="dialog-actions">
+          <button type="button" className="btn-text" onClick={() => onClose(null)}>
+            Cancel
+          </button>
+          <button type="submit" className="btn-text">
+            {confirmLabel}
+          </button>
+        </div>
+      </form>
+    </ModalDialog>
   );
 }

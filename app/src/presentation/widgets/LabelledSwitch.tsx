@@ -1,4 +1,3 @@
-import * as Switch from '@radix-ui/react-switch';
 import { useId } from 'react';
 import { palette } from '../../core/theme/palette';
 
@@ -17,12 +16,15 @@ export function LabelledSwitch(props: {
         <span style={{ fontSize: 14, color: palette.text }}>{props.label}</span>
         {props.hint && <span style={{ fontSize: 11, color: palette.secondary }}>{props.hint}</span>}
       </label>
-      <Switch.Root
+      <button
+        type="button"
+        role="switch"
         id={id}
         // Named on the switch itself too: assistive tools that do not follow the label still read it.
         aria-label={props.label}
-        checked={checked}
-        onCheckedChange={props.onCheckedChange}
+        aria-checked={checked}
+        data-state={checked ? 'checked' : 'unchecked'}
+        onClick={() => props.onCheckedChange(!checked)}
         style={{
           position: 'relative',
           flex: '0 0 auto',
@@ -35,7 +37,7 @@ export function LabelledSwitch(props: {
           cursor: 'pointer',
         }}
       >
-        <Switch.Thumb
+        <span
           style={{
             display: 'block',
             width: 18,
@@ -46,7 +48,7 @@ export function LabelledSwitch(props: {
             transition: 'transform 120ms',
           }}
         />
-      </Switch.Root>
+      </button>
     </div>
   );
 }

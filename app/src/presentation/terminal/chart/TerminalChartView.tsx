@@ -270,8 +270,9 @@ const ChartSurface = memo(function ChartSurface(props: {
         data-layer="history"
         style={styles.layer}
       />
+      {/* The worker's live layer is a stack of band canvases, which its host puts in this element. */}
       {offscreen ? (
-        <canvas ref={refs.live} data-layer="live" style={styles.layer} />
+        <div ref={refs.live} style={styles.liveBands} />
       ) : (
         <>
           <canvas ref={refs.liveBar} data-layer="live-bar" style={styles.liveCanvas} />

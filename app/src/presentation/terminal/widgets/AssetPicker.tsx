@@ -234,7 +234,7 @@ function PickerContent({ onPick }: { onPick: (asset: Asset) => void }) {
       <div className="picker-rule" />
       <div className="picker-scroll">{list}</div>
 
-      <BottomSheet open={sortOpen} onOpenChange={setSortOpen} title="Sort" hideTitle nested>
+      <BottomSheet open={sortOpen} onOpenChange={setSortOpen} title="Sort" hideTitle>
         <ul className="picker-sort-list">
           {sortChoices.map((choice) => (
             <li key={choice.mode}>

@@ -7,7 +7,6 @@ import {
   mdiThermometer,
   mdiTune,
 } from '@mdi/js';
-import * as Tooltip from '@radix-ui/react-tooltip';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useAppNavigation } from '../../../core/navigation/navigation';
 import { palette } from '../../../core/theme/palette';
@@ -23,6 +22,7 @@ import {
 import { DrawingsNotifier, drawingsOf, drawingsProvider } from '../../../providers/drawingProvider';
 import { activeIndicatorsProvider } from '../../../providers/indicatorProvider';
 import { Icon } from '../../widgets/Icon';
+import { Tooltip } from '../../widgets/Tooltip';
 import { CountBadge } from './SheetParts';
 
 const ToolColor = { disabled: palette.panelLine, on: palette.green, idle: palette.label } as const;
@@ -36,13 +36,23 @@ interface ToolButtonProps {
   badge?: number;
 }
 
+const tipStyle = {
+  zIndex: 30,
+  padding: '4px 8px',
+  borderRadius: 4,
+  background: palette.line,
+  color: palette.white,
+  fontSize: 12,
+} as const;
+
 function ToolButton({ icon, tooltip, onPress, on, badge }: ToolButtonProps) {
   const disabled = onPress === undefined;
   const color = disabled ? ToolColor.disabled : on ? ToolColor.on : ToolColor.idle;
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>
+    <Tooltip label={tooltip} style={tipStyle}>
+      {(trigger) => (
         <button
+          {...trigger}
           type="button"
           aria-label={tooltip}
           aria-pressed={on}
@@ -66,24 +76,8 @@ function ToolButton({ icon, tooltip, onPress, on, badge }: ToolButtonProps) {
             {badge !== undefined && badge > 0 && <CountBadge count={badge} />}
           </span>
         </button>
-      </Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content
-          side="right"
-          sideOffset={6}
-          style={{
-            zIndex: 30,
-            padding: '4px 8px',
-            borderRadius: 4,
-            background: palette.line,
-            color: palette.white,
-            fontSize: 12,
-          }}
-        >
-          {tooltip}
-        </Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+      )}
+    </Tooltip>
   );
 }
 
@@ -98,59 +92,57 @@ export function ChartToolbar({ symbol }: { symbol: string }) {
   const [sentimentShown, setSentimentShown] = useAtom(sentimentVisibleProvider);
   if (!visible) return null;
   return (
-    <Tooltip.Provider delayDuration={400}>
-      <div
-        role="toolbar"
-        aria-label="Chart tools"
-        aria-orientation="vertical"
-        style={{
-          position: 'absolute',
-          left: 6,
-          top: 6,
-          zIndex: 5,
-          display: 'flex',
-          flexDirection: 'column',
-          padding: 2,
-          borderRadius: 8,
-          border: `1px solid ${palette.panelLine}`,
-          background: 'rgba(20, 23, 28, 0.92)',
-        }}
-      >
-        <ToolButton icon={mdiClose} tooltip="Hide toolbar" onPress={() => setVisible(false)} />
-        <ToolButton
-          icon={mdiDeleteOutline}
-          tooltip="Clear last drawing"
-          badge={drawingCount}
-          onPress={drawingCount > 0 ? () => new DrawingsNotifier(store).removeLast(symbol) : undefined}
-        />
-        <ToolButton
-          icon={mdiFinance}
-          tooltip="Chart type & timeframe"
-          onPress={() => showChartSettingsSheet(store)}
-        />
-        <ToolButton
-          icon={mdiAccountGroup}
-          tooltip="Social trading"
-          onPress={() => navigation.push('/copy-trading')}
-        />
-        <ToolButton
-          icon={mdiTune}
-          tooltip="Indicators"
-          badge={indicatorCount}
-          onPress={() => showIndicatorSheet(store)}
-        />
-        <ToolButton
-          icon={mdiThermometer}
-          tooltip="Toggle sentiment"
-          on={sentimentShown}
-          onPress={() => setSentimentShown((shown) => !shown)}
-        />
-        <ToolButton
-          icon={mdiCompassOutline}
-          tooltip="Drawing tools"
-          onPress={() => showDrawingsSheet(symbol, store)}
-        />
-      </div>
-    </Tooltip.Provider>
+    <div
+      role="toolbar"
+      aria-label="Chart tools"
+      aria-orientation="vertical"
+      style={{
+        position: 'absolute',
+        left: 6,
+        top: 6,
+        zIndex: 5,
+        display: 'flex',
+        flexDirection: 'column',
+        padding: 2,
+        borderRadius: 8,
+        border: `1px solid ${palette.panelLine}`,
+        background: 'rgba(20, 23, 28, 0.92)',
+      }}
+    >
+      <ToolButton icon={mdiClose} tooltip="Hide toolbar" onPress={() => setVisible(false)} />
+      <ToolButton
+        icon={mdiDeleteOutline}
+        tooltip="Clear last drawing"
+        badge={drawingCount}
+        onPress={drawingCount > 0 ? () => new DrawingsNotifier(store).removeLast(symbol) : undefined}
+      />
+      <ToolButton
+        icon={mdiFinance}
+        tooltip="Chart type & timeframe"
+        onPress={() => showChartSettingsSheet(store)}
+      />
+      <ToolButton
+        icon={mdiAccountGroup}
+        tooltip="Social trading"
+        onPress={() => navigation.push('/copy-trading')}
+      />
+      <ToolButton
+        icon={mdiTune}
+        tooltip="Indicators"
+        badge={indicatorCount}
+        onPress={() => showIndicatorSheet(store)}
+      />
+      <ToolButton
+        icon={mdiThermometer}
+        tooltip="Toggle sentiment"
+        on={sentimentShown}
+        onPress={() => setSentimentShown((shown) => !shown)}
+      />
+      <ToolButton
+        icon={mdiCompassOutline}
+        tooltip="Drawing tools"
+        onPress={() => showDrawingsSheet(symbol, store)}
+      />
+    </div>
   );
 }

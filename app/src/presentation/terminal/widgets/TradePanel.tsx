@@ -6,7 +6,6 @@ import {
   mdiCurrencyUsd,
   mdiInformationOutline,
 } from '@mdi/js';
-import * as Dialog from '@radix-ui/react-dialog';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useId, useRef, useState } from 'react';
 import { SoundService } from '../../../core/audio/soundService';
@@ -26,6 +25,7 @@ import { playHaptic } from '../../../providers/feedbackProvider';
 import { tradesNotifier } from '../../../providers/tradesProvider';
 import { realWalletProvider, walletProvider, walletTypeProvider } from '../../../providers/walletProvider';
 import { Icon } from '../../widgets/Icon';
+import { ModalDialog } from '../../widgets/ModalDialog';
 import { useBusyAction } from '../../widgets/useBusyAction';
 import { BottomSheet } from './BottomSheet';
 import {
@@ -312,23 +312,21 @@ function ExpiryChoices({ current, onChoose }: { current: number; onChoose: (seco
 }
 
 function EmptyRealWalletDialog(props: { open: boolean; onClose: () => void; onRecharge: () => void }) {
+  if (!props.open) return null;
   return (
-    <Dialog.Root open={props.open} onOpenChange={(open) => !open && props.onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog">
-          <Dialog.Title className="dialog-title">Topup wallet is empty</Dialog.Title>
-          <Dialog.Description>Top up your topup wallet via UPI to start trading.</Dialog.Description>
-          <div className="dialog-actions">
-            <button type="button" className="btn-text" onClick={props.onClose}>
-              Later
-            </button>
-            <button type="button" className="btn-text" onClick={props.onRecharge}>
-              Recharge now
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <ModalDialog
+      onOpenChange={(open) => !open && props.onClose()}
+      title="Topup wallet is empty"
+      description="Top up your topup wallet via UPI to start trading."
+    >
+      <div className="dialog-actions">
+        <button type="button" className="btn-text" onClick={props.onClose}>
+          Later
+        </button>
+        <button type="button" className="btn-text" onClick={props.onRecharge}>
+          Recharge now
+        </button>
+      </div>
+    </ModalDialog>
   );
 }
