@@ -37,7 +37,7 @@ import {
 import { trackerFont, trackerFontSize, trackerTextColor } from './painters/chartDrawing';
 import { type DrawingSpace, pixelOf } from './painters/drawingPainter';
 import { type GridInputs, GridPainter } from './painters/gridPainter';
-import { type HistoryInputs, HistoryPainter } from './painters/historyPainter';
+import { drawnBars, type HistoryInputs, HistoryPainter } from './painters/historyPainter';
 import { createGlyphSheet, LabelGlyphAtlas } from './painters/labelGlyphs';
 import { LivePainter } from './painters/livePainter';
 import { drawnOverlaySeries } from './painters/overlayPainter';
@@ -1001,8 +1001,8 @@ export class ChartEngine {
       const { historySource: _source, geom, ...rest } = frame.history;
       const historyPaint: HistoryPaint = {
         ...rest,
+        ...drawnBars(frame.history),
         overlaySeries: drawnOverlaySeries(rest.overlaySeries, geom, rest.bars, rest.timeframeSeconds),
-        geom: geom.toFields(),
       };
       const paint: StillPaint = {
         width: frame.size.width,
