@@ -41,6 +41,7 @@ import { drawnBars, type HistoryInputs, HistoryPainter } from './painters/histor
 import { createGlyphSheet, LabelGlyphAtlas } from './painters/labelGlyphs';
 import { LivePainter } from './painters/livePainter';
 import { drawnOverlaySeries } from './painters/overlayPainter';
+import { retireStartPicture } from './startPicturePlan';
 import { LiveLayerHost } from './worker/liveLayerHost';
 import {
   contentSlide,
@@ -213,7 +214,10 @@ let firstBarsPainted = false;
 function markFirstBars(): void {
   if (firstBarsPainted) return;
   firstBarsPainted = true;
-  performance.mark('chart:first-bars');
+  // The page may have drawn the kept history already: that was the run's first candle on the screen.
+  if (performance.getEntriesByName('chart:first-bars').length === 0) performance.mark('chart:first-bars');
+  performance.mark('chart:engine-first-bars');
+  retireStartPicture();
 }
 
 const dprNow = (): number => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
