@@ -76,8 +76,12 @@ function post(message: FromLiveLayer): void {
   self.postMessage(message);
 }
 
+/**
+ * Reports a few times a second: the chart's measurement hooks count what arrives, so a report that
+ * arrives just after they start counting carries little from before.
+ */
 function report(now: number): void {
-  if (now - lastReport < 1000) return;
+  if (now - lastReport < 250) return;
   lastReport = now;
   if (painted === 0 && frameTimes.length === 0) return;
   post({ kind: 'painted', count: painted, frames: frameTimes });
