@@ -37,10 +37,11 @@ import {
 import { trackerFont, trackerFontSize, trackerTextColor } from './painters/chartDrawing';
 import { type DrawingSpace, pixelOf } from './painters/drawingPainter';
 import { type GridInputs, GridPainter } from './painters/gridPainter';
-import { type HistoryInputs, HistoryPainter } from './painters/historyPainter';
+import { drawnBars, type HistoryInputs, HistoryPainter } from './painters/historyPainter';
 import { createGlyphSheet, LabelGlyphAtlas } from './painters/labelGlyphs';
 import { LivePainter } from './painters/livePainter';
 import { drawnOverlaySeries } from './painters/overlayPainter';
+import { retireStartPicture } from './startPicturePlan';
 import { LiveLayerHost } from './worker/liveLayerHost';
 import {
   contentSlide,
@@ -213,7 +214,10 @@ let firstBarsPainted = false;
 function markFirstBars(): void {
   if (firstBarsPainted) return;
   firstBarsPainted = true;
-  performance.mark('chart:first-bars');
+  // The page may have drawn the kept history already: that was the run's first candle on the screen.
+  if (performance.getEntriesByName('chart:first-bars').length === 0) performance.mark('chart:first-bars');
+  performance.mark('chart:engine-first-bars');
+  retireStartPicture();
 }
 
 const dprNow = (): number => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
@@ -1001,8 +1005,8 @@ export class ChartEngine {
       const { historySource: _source, geom, ...rest } = frame.history;
       const historyPaint: HistoryPaint = {
         ...rest,
+        ...drawnBars(frame.history),
         overlaySeries: drawnOverlaySeries(rest.overlaySeries, geom, rest.bars, rest.timeframeSeconds),
-        geom: geom.toFields(),
       };
       const paint: StillPaint = {
         width: frame.size.width,

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { solidExpiryMaxSeconds } from '../../src/chart/chartLayout';
 import { ChartGeom } from '../../src/chart/geometry';
@@ -10,11 +11,11 @@ import {
 import { cssColor } from '../../src/chart/painters/canvas';
 import { ChartDrawing } from '../../src/chart/painters/chartDrawing';
 import { GridPainter } from '../../src/chart/painters/gridPainter';
-import { type HistoryInputs, HistoryPainter } from '../../src/chart/painters/historyPainter';
+import { drawnBars, type HistoryInputs, HistoryPainter } from '../../src/chart/painters/historyPainter';
 import { type LiveBar, type LiveInputs, LivePainter } from '../../src/chart/painters/livePainter';
 import { type Bar, toHeikinAshi } from '../../src/core/utils/resample';
 import { bar, risingBars } from './fixtures';
-import { lines, RecordingContext } from './recordingContext';
+import { lines, type PathItem, RecordingContext } from './recordingContext';
 
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const size = { width: 400, height: 330 };
@@ -422,6 +423,105 @@ describe('repaint rules', () => {
     GridPainter.paint(ctx, { geom: base.geom }, size);
     expect(ctx.strokes().map((s) => lines(s.path)[0][1])).toEqual([10, 85, 160, 235, 310]);
     expect(ctx.texts()[0].x).toBe(346);
+  });
+});
+
+describe('a history repaint cut to the bars it draws', () => {
+  /**
+   * Draws with every number rounded far below a pixel, and without segments of no length (which paint
+   * nothing): the cut layout counts its x from another index, which moves them by rounding errors only.
+   */
+  const rounded = (draws: unknown): unknown =>
+    JSON.parse(
+      JSON.stringify(draws, (_, v) => {
+        if (typeof v === 'number') return Math.round(v * 1e6) / 1e6;
+        if (Array.isArray(v))
+          return v.filter(
+            (item: PathItem) =>
+              item?.type !== 'line' || Math.hypot(item.x1 - item.x0, item.y1 - item.y0) > 1e-6,
+          );
+        return v;
+      }),
+    );
+
+  it('paints what the whole history paints, scrolled, zoomed and with everything the layer carries', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 240 }),
+        fc.constantFrom(2, 9, 22, 48),
+        fc.integer({ min: 0, max: 260 }),
+        fc.constantFrom<ChartType>('candles', 'bars', 'line', 'heikinAshi'),
+        fc.boolean(),
+        (count, barWidth, scroll, chartType, following) => {
+          // A zigzag, so that bars, the tracker's colour and the overlay differ from slot to slot.
+          const bars = risingBars(count, T0).map((b, i) => (i % 3 === 0 ? { ...b, close: b.open - 0.3 } : b));
+          const shown = chartType === 'heikinAshi' ? toHeikinAshi(bars) : bars;
+          const geom = ChartGeom.compute(shown, size, barWidth, 6, Math.min(scroll, count - 1));
+          const newest = count - 1;
+          const live = following && geom.endIndex === newest;
+          const trade: ChartTrade = {
+            id: 't',
+            assetSymbol: 'BTCUSDT',
+            direction: 'down',
+            amount: 10,
+            entryPrice: shown[Math.floor(newest / 2)].close,
+            openedAt: new Date(shown[Math.floor(newest / 2)].time + 20_000),
+            expiresAt: new Date(T0 + 60_000),
+          };
+          const p = history(shown, {
+            geom,
+            chartType,
+            liveIndex: newest,
+            skippedIndex: live ? newest : -1,
+            drawTracker: !live,
+            endBarX: geom.xOfIndex(geom.endIndex),
+            expiryX: geom.xOfIndex(newest + 3),
+            trades: [trade],
+            overlaySeries: [
+              {
+                name: 'MA',
+                color: 0xffffaa00,
+                points: shown.map((b) => ({ time: b.time + 120_000, value: b.low })),
+                dashed: count % 2 === 0,
+                dots: false,
+              },
+              {
+                name: 'SAR',
+                color: 0xff00aaff,
+                points: shown.map((b) => ({ time: b.time, value: b.high })),
+                dashed: false,
+                dots: true,
+              },
+            ],
+            drawings: [
+              {
+                tool: 'trendLine',
+                points: [
+                  { time: shown[0].time, price: shown[0].low },
+                  { time: shown[newest].time + 300_000, price: shown[newest].high },
+                ],
+                color: 0xffffffff,
+              },
+              {
+                tool: 'horizontalLine',
+                points: [{ time: shown[0].time, price: shown[newest].open }],
+                color: 0xff888888,
+              },
+            ],
+          });
+          const cut = drawnBars(p);
+          const windowed: HistoryInputs = {
+            ...p,
+            ...cut,
+            geom: ChartGeom.fromFields(cut.geom),
+            historySource: cut.bars,
+          };
+          if (count > 60 && barWidth >= 9) expect(cut.bars.length).toBeLessThan(count);
+          expect(rounded(paintHistory(windowed).draws)).toEqual(rounded(paintHistory(p).draws));
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 });
 
