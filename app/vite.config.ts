@@ -3,9 +3,10 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import type { ChunkingContext } from 'rolldown';
+import { type ChunkingContext, rolldown } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { firstSignedInLoads, pageStartScript } from './src/core/api/pageRefresh';
+import { startPictureLoader } from './src/providers/startPictureKeep';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -88,9 +89,13 @@ function pageStart(): Plugin {
         (env.VITE_API_ORIGIN ?? '').trim() === '' &&
         env.VITE_USE_DEV_API !== '1';
     },
+    async buildStart() {
+      if (!enabled) return;
+      this.emitFile({ type: 'asset', name: START_PICTURE_FILE, source: await startPictureScript() });
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!enabled) return html;
         const modules: string[] = [];
         const styles: string[] = [];
@@ -115,10 +120,55 @@ function pageStart(): Plugin {
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
         if (!charset.test(html))
           throw new Error('index.html has no <meta charset> to put the start script after');
-        return html.replace(charset, (meta) => `${meta}\n    <script>${script}</script>`);
+        const withRefresh = html.replace(charset, (meta) => `${meta}\n    <script>${script}</script>`);
+        // The picture goes where it sees the phone's own viewport: before the viewport's tag, a phone lays
+        // the page out as a desktop-wide one.
+        const viewport = /<meta name="viewport"[^>]*>/i;
+        if (!viewport.test(withRefresh))
+          throw new Error('index.html has no <meta name="viewport"> to put the start picture after');
+        const picture = Object.values(ctx.bundle ?? {}).find(
+          (output) => output.type === 'asset' && output.names.includes(START_PICTURE_FILE),
+        );
+        if (!picture) throw new Error('the start picture script is missing from the build');
+        const loader = startPictureLoader(base + picture.fileName, [base, `${base}terminal`]);
+        return withRefresh.replace(viewport, (meta) => `${meta}\n    <script>${loader}</script>`);
       },
     },
   };
+}
+
+const START_PICTURE_FILE = 'start-picture.js';
+
+/**
+ * The page's own drawing of the kept chart (`showStartPicture`), as a classic script of its own, which the
+ * page loads only where a plan is kept (`startPictureLoader`): it runs before any of the app's code has
+ * arrived, so it cannot share theirs. A fault in it leaves the start as it would have been without it.
+ */
+async function startPictureScript(): Promise<string> {
+  const entry = '\0rr-start-picture';
+  const source = resolve(appRoot, 'src/app/pageStartPicture.ts');
+  const bundle = await rolldown({
+    input: entry,
+    platform: 'browser',
+    logLevel: 'warn',
+    plugins: [
+      {
+        name: 'rr-start-picture-entry',
+        resolveId: (id) => (id === entry ? id : null),
+        load: (id) =>
+          id === entry
+            ? `import { showStartPicture } from ${JSON.stringify(source)};\n` +
+              'try { showStartPicture(); } catch {}\n'
+            : null,
+      },
+    ],
+  });
+  try {
+    const { output } = await bundle.generate({ format: 'iife', minify: true });
+    return output[0].code;
+  } finally {
+    await bundle.close();
+  }
 }
 
 /**

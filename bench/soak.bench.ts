@@ -65,7 +65,7 @@ try {
   const cdp = await throttle(page);
   await page.goto(`${server.url}/`);
   await page
-    .waitForFunction(() => performance.getEntriesByName('chart:first-bars').length > 0, undefined, {
+    .waitForFunction(() => performance.getEntriesByName('chart:engine-first-bars').length > 0, undefined, {
       timeout: 60_000,
       polling: 250,
     })

@@ -1,8 +1,11 @@
 // Start-up on a throttled phone: from navigation to the terminal's first drawn candle for a signed-in user,
 // cold (nothing cached) and warm (the same browser again), and from navigation to the login form for a
 // new visitor. Chromium at 4× CPU slowdown on DevTools' Fast 3G link, against the reference server
-// serving the production build. "First drawn candle" is the chart view's "chart:first-bars" mark, set
-// when its first bars reach the canvas. Runnable alone: npx tsx bench/startup.bench.ts
+// serving the production build. "First drawn candle" is the "chart:first-bars" mark, set when the run's
+// first bars reach a canvas: on a start after a signed-in run that is the page's own picture of the kept
+// chart, drawn before the app's code has loaded; otherwise the chart view's first paint. "Chart drawn by
+// the app" is the chart view's own first paint ("chart:engine-first-bars"), reported beside it.
+// Runnable alone: npx tsx bench/startup.bench.ts
 import type { BrowserContext, Page } from '@playwright/test';
 import { buildApp } from './lib/app';
 import { FAST_3G, launchChromium, type NetworkProfile, phoneContext, RTT_150, throttle } from './lib/browser';
@@ -24,15 +27,24 @@ const watchLoginForm = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function firstCandleMs(page: Page, origin: string, network: NetworkProfile): Promise<number> {
+/** Milliseconds from navigation to the first candle on the screen, and to the chart view's own first paint. */
+async function firstCandleMs(
+  page: Page,
+  origin: string,
+  network: NetworkProfile,
+): Promise<{ first: number; app: number }> {
   await throttle(page, { network });
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
-    () => performance.getEntriesByName('chart:first-bars')[0]?.startTime,
+    () => {
+      const first = performance.getEntriesByName('chart:first-bars')[0]?.startTime;
+      const app = performance.getEntriesByName('chart:engine-first-bars')[0]?.startTime;
+      return first !== undefined && app !== undefined ? { first, app } : undefined;
+    },
     undefined,
     { timeout: TIMEOUT_MS, polling: 100 },
   );
-  return Number(await handle.jsonValue());
+  return handle.jsonValue();
 }
 
 async function signedIn(context: BrowserContext, origin: string): Promise<void> {
@@ -52,13 +64,17 @@ const browser = await launchChromium();
 async function measure(network: NetworkProfile, label: string) {
   const cold: number[] = [];
   const warm: number[] = [];
+  const coldApp: number[] = [];
+  const warmApp: number[] = [];
   const login: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await phoneContext(browser);
     try {
       await signedIn(context, server.url);
       const page = await context.newPage();
-      cold.push(await firstCandleMs(page, server.url, network));
+      const first = await firstCandleMs(page, server.url, network);
+      cold.push(first.first);
+      coldApp.push(first.app);
       // As after a first visit: the page finished loading and its service worker keeps the shell.
       await page.evaluate(() =>
         Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 20_000))]),
@@ -66,7 +82,9 @@ async function measure(network: NetworkProfile, label: string) {
       await sleep(1000);
       await page.close();
       const again = await context.newPage();
-      warm.push(await firstCandleMs(again, server.url, network));
+      const second = await firstCandleMs(again, server.url, network);
+      warm.push(second.first);
+      warmApp.push(second.app);
     } finally {
       await context.close();
     }
@@ -86,12 +104,16 @@ async function measure(network: NetworkProfile, label: string) {
       await visitor.close();
     }
     progress(
-      `${label}, run ${run + 1}: first candle cold ${cold.at(-1)?.toFixed(0)} ms, warm ${warm.at(-1)?.toFixed(0)} ms; login form ${login.at(-1)?.toFixed(0)} ms`,
+      `${label}, run ${run + 1}: first candle cold ${cold.at(-1)?.toFixed(0)} ms, warm ${warm.at(-1)?.toFixed(0)} ms; ` +
+        `chart drawn by the app cold ${coldApp.at(-1)?.toFixed(0)} ms, warm ${warmApp.at(-1)?.toFixed(0)} ms; ` +
+        `login form ${login.at(-1)?.toFixed(0)} ms`,
     );
   }
   return {
     cold: quantile(cold, 0.5) / 1000,
     warm: quantile(warm, 0.5) / 1000,
+    coldApp: quantile(coldApp, 0.5) / 1000,
+    warmApp: quantile(warmApp, 0.5) / 1000,
     login: quantile(login, 0.5) / 1000,
   };
 }
@@ -100,10 +122,14 @@ try {
   const fast3g = await measure(FAST_3G, 'Fast 3G');
   report('first candle, signed in, cold (median)', fast3g.cold, 's', atMost(fast3g.cold, 2.5, 's'));
   report('first candle, signed in, warm (median)', fast3g.warm, 's', atMost(fast3g.warm, 1.2, 's'));
+  report('chart drawn by the app, cold (median)', fast3g.coldApp, 's');
+  report('chart drawn by the app, warm (median)', fast3g.warmApp, 's');
   report('login form, new visitor (median)', fast3g.login, 's');
   const rtt150 = await measure(RTT_150, '150 ms round trips');
   report('at 150 ms round trips: first candle, cold', rtt150.cold, 's', atMost(rtt150.cold, 1.8, 's'));
   report('at 150 ms round trips: first candle, warm', rtt150.warm, 's', atMost(rtt150.warm, 0.8, 's'));
+  report('at 150 ms round trips: chart drawn by the app, cold', rtt150.coldApp, 's');
+  report('at 150 ms round trips: chart drawn by the app, warm', rtt150.warmApp, 's');
   report('at 150 ms round trips: login form', rtt150.login, 's');
 } finally {
   await browser.close();

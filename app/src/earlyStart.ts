@@ -1,3 +1,4 @@
+import { retireStartPicture } from './chart/startPicturePlan';
 import { ApiClient } from './core/api/apiClient';
 import { appStore } from './core/store';
 import { authNotifier } from './providers/authProvider';
@@ -15,7 +16,11 @@ export async function startEarly(store = appStore): Promise<void> {
     .then((signedIn) => {
       // A task later, so that the restore's own next request, the user's, which decides the next screen,
       // takes the first free connection.
-      if (!signedIn) return;
+      if (!signedIn) {
+        // No session after all: the login screen comes, not the kept chart.
+        retireStartPicture();
+        return;
+      }
       // The market holders are the terminal's code, not the first screen's.
       setTimeout(() => {
         import('./presentation/terminal/terminalPreload')

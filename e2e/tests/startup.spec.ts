@@ -149,3 +149,74 @@ test('a new visitor reaches the login form after one refused refresh and nothing
   await api.settled();
   expect(api.calls).toEqual(['POST /api/auth/refresh']);
 });
+
+/** Notes where and when the page's kept-chart picture first showed, from before any of the page's scripts. */
+const watchStartPicture = `
+  new MutationObserver((_, observer) => {
+    const picture = document.getElementById('rr-start-picture');
+    if (!picture) return;
+    const r = picture.getBoundingClientRect();
+    window.__startPicture = { at: performance.now(), left: r.left, top: r.top, width: r.width, height: r.height };
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+interface SeenPicture {
+  at: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const seenPicture = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __startPicture?: SeenPicture }).__startPicture ?? null);
+
+test('a start after a signed-in run draws the kept chart at its place until the chart has drawn, and not for a lost session', async ({
+  context,
+  page,
+}) => {
+  await context.addInitScript({ content: watchStartPicture });
+  const answer = await page.request.post('/api/auth/register', {
+    data: {
+      fullName: 'Kept Chart',
+      email: `kept-${Date.now()}@example.com`,
+      password: 'correct-horse-battery',
+    },
+  });
+  expect(answer.ok()).toBe(true);
+  await page.goto('/');
+  await page.waitForFunction(() => performance.getEntriesByName('chart:engine-first-bars').length > 0);
+  // The first start has nothing kept to draw.
+  expect(await seenPicture(page)).toBeNull();
+  const chart = await page.getByRole('application', { name: 'Price chart' }).boundingBox();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.close();
+
+  const again = await context.newPage();
+  await again.goto('/');
+  await again.waitForFunction(() => performance.getEntriesByName('chart:engine-first-bars').length > 0);
+  const picture = await seenPicture(again);
+  expect(picture).not.toBeNull();
+  const placed = picture && { x: picture.left, y: picture.top, width: picture.width, height: picture.height };
+  for (const key of ['x', 'y', 'width', 'height'] as const)
+    expect(Math.abs((placed?.[key] ?? 0) - (chart?.[key] ?? 0))).toBeLessThan(1);
+  const marks = await again.evaluate(() =>
+    ['chart:first-bars', 'chart:engine-first-bars'].map(
+      (name) => performance.getEntriesByName(name)[0].startTime,
+    ),
+  );
+  expect(marks[0]).toBeLessThan(marks[1]);
+  await expect(again.locator('#rr-start-picture')).toHaveCount(0);
+  await again.close();
+
+  // The refresh cookie is gone: the page draws its picture at once, then the login form takes its place.
+  await context.clearCookies();
+  const lost = await context.newPage();
+  await lost.goto('/');
+  await expect(lost.getByRole('heading', { name: 'Log in' })).toBeVisible();
+  expect(await seenPicture(lost)).not.toBeNull();
+  await expect(lost.locator('#rr-start-picture')).toHaveCount(0);
+});

@@ -95,12 +95,35 @@ test('when its painting worker does not load, the chart paints its layers itself
     await failing;
     await route.abort();
   });
+  // Animation frames the page's own thread asks for, from here on.
+  await page.addInitScript(() => {
+    const counted = window as unknown as { framesAsked: number };
+    counted.framesAsked = 0;
+    const ask = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) => {
+      counted.framesAsked++;
+      return ask(callback);
+    };
+  });
   await signIn(page);
   const chart = page.getByTestId('chart-area');
-  await expect(chart.locator('canvas[data-layer="live"]')).toHaveCount(1);
+  // The worker's live layer is a stack of full-width bands, each a strip of the chart's rows, so a frame
+  // that moves the price hands over a strip rather than the whole chart.
+  const bands = chart.locator('canvas[data-layer="live"]');
+  await expect.poll(() => bands.count()).toBeGreaterThan(1);
+  const heights = await bands.evaluateAll((all) => all.map((band) => band.getBoundingClientRect().height));
+  expect(Math.max(...heights)).toBeLessThanOrEqual(48);
   // The worker shows the grid on the history's canvas; painted here, the grid has a canvas of its own.
   await expect(chart.locator('canvas[data-layer="grid"]')).toHaveCount(0);
+  // While the worker paints, the chart runs no frame of its own on the page's thread: a second of live
+  // ticks asks for none (the terminal itself asks for a few at most).
+  const asked = () => page.evaluate(() => (window as unknown as { framesAsked: number }).framesAsked);
+  const before = await asked();
+  await page.waitForTimeout(1000);
+  expect((await asked()) - before).toBeLessThan(5);
   fail();
+  // Painting here, the chart's frame ticker runs on the page's thread again.
+  await expect.poll(async () => (await asked()) - before).toBeGreaterThan(30);
   await expect(chart.locator('canvas[data-layer="live-bar"]')).toHaveCount(1);
   await expect(chart.locator('canvas[data-layer="grid"]')).toHaveCount(1);
   await expect

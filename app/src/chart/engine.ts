@@ -1,7 +1,7 @@
 import { formatClock } from '../core/utils/format';
 import type { Bar } from '../core/utils/resample';
 import { type AxisLabel, crosshairAt, crosshairTimeLabel, sameAxisLabels, timeAxisLabels } from './chartAxes';
-import { barSecondsLeft, frameShift } from './chartClock';
+import { barSecondsLeft, frameShift, periodMs } from './chartClock';
 import { ChartGestures } from './chartGestures';
 import {
   autoscroll,
@@ -37,10 +37,11 @@ import {
 import { trackerFont, trackerFontSize, trackerTextColor } from './painters/chartDrawing';
 import { type DrawingSpace, pixelOf } from './painters/drawingPainter';
 import { type GridInputs, GridPainter } from './painters/gridPainter';
-import { type HistoryInputs, HistoryPainter } from './painters/historyPainter';
+import { drawnBars, type HistoryInputs, HistoryPainter } from './painters/historyPainter';
 import { createGlyphSheet, LabelGlyphAtlas } from './painters/labelGlyphs';
 import { LivePainter } from './painters/livePainter';
 import { drawnOverlaySeries } from './painters/overlayPainter';
+import { retireStartPicture } from './startPicturePlan';
 import { LiveLayerHost } from './worker/liveLayerHost';
 import {
   contentSlide,
@@ -213,7 +214,10 @@ let firstBarsPainted = false;
 function markFirstBars(): void {
   if (firstBarsPainted) return;
   firstBarsPainted = true;
-  performance.mark('chart:first-bars');
+  // The page may have drawn the kept history already: that was the run's first candle on the screen.
+  if (performance.getEntriesByName('chart:first-bars').length === 0) performance.mark('chart:first-bars');
+  performance.mark('chart:engine-first-bars');
+  retireStartPicture();
 }
 
 const dprNow = (): number => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
@@ -270,6 +274,7 @@ export class ChartEngine {
   private frame: Frame | null = null;
   private current: ChartView;
   private stopTimers: (() => void) | null = null;
+  private stopClock: (() => void) | null = null;
   private stopListening: (() => void) | null = null;
 
   // View state that survives builds.
@@ -452,14 +457,14 @@ export class ChartEngine {
     if (el) this.elements.set(role, el);
     else this.elements.delete(role);
     if (role === 'history' || role === 'live') {
-      // Where a worker paints, the canvases go to it as they mount; the live layer still slides here.
+      // Where a worker paints, the still canvas and the live layer's element go to it as they mount.
       if (this.host) {
-        if (el instanceof HTMLCanvasElement) this.host.attach(role, el);
-        else if (!el) this.host.release(role);
+        if (el) this.host.attach(role, el);
+        else this.host.release(role);
       }
     }
     // A new canvas is blank: the next update paints it even when nothing else changed.
-    if (el instanceof HTMLCanvasElement) this.dirty = true;
+    if (el instanceof HTMLCanvasElement || (el && role === 'live')) this.dirty = true;
   }
 
   /** Takes the latest inputs; builds and paints when they differ from the last ones. */
@@ -1000,8 +1005,8 @@ export class ChartEngine {
       const { historySource: _source, geom, ...rest } = frame.history;
       const historyPaint: HistoryPaint = {
         ...rest,
+        ...drawnBars(frame.history),
         overlaySeries: drawnOverlaySeries(rest.overlaySeries, geom, rest.bars, rest.timeframeSeconds),
-        geom: geom.toFields(),
       };
       const paint: StillPaint = {
         width: frame.size.width,
@@ -1129,6 +1134,7 @@ export class ChartEngine {
       this.stopListening = null;
       this.host = null;
       this.dirty = true;
+      if (this.stopTimers) this.startClock();
       this.publish({ ...this.current, offscreen: false });
     };
     this.stopListening = host.listen(onShown, onFailed);
@@ -1139,17 +1145,7 @@ export class ChartEngine {
   private startTimers(): void {
     // The expiration time, the countdowns and the live bucket move on with the wall clock.
     const timer = setInterval(() => this.rebuild(), 1000);
-    let raf = 0;
-    let start: number | null = null;
-    const loop = (t: number) => {
-      if (start === null) start = t;
-      const probe = chartProbe.current;
-      const t0 = probe ? performance.now() : 0;
-      this.onTick(t - start);
-      if (probe) probe.frame(performance.now() - t0);
-      raf = requestAnimationFrame(loop);
-    };
-    raf = requestAnimationFrame(loop);
+    this.startClock();
     // The still layers keep their pixels until their inputs change: labels painted before a web face
     // arrived stay in its fallback face unless they are painted anew when it does.
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
@@ -1162,9 +1158,69 @@ export class ChartEngine {
     fonts?.addEventListener?.('loadingdone', onFonts);
     this.stopTimers = () => {
       clearInterval(timer);
-      cancelAnimationFrame(raf);
+      this.stopClock?.();
+      this.stopClock = null;
       fonts?.removeEventListener?.('loadingdone', onFonts);
     };
+  }
+
+  /**
+   * What moves the chart between builds. Painting here, a frame ticker moves the forming candle and slides
+   * the layers. With a worker painting, the worker moves the candle on its own frames, and this thread
+   * only slides the markers and the countdown a device pixel at a time and starts each new bar, on
+   * timers: a frame callback here would make the page run a frame of its own every frame for nothing.
+   */
+  private startClock(): void {
+    this.stopClock?.();
+    if (this.host) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const step = () => {
+        this.onStep();
+        timer = setTimeout(step, this.msToNextStep());
+      };
+      timer = setTimeout(step, 0);
+      this.stopClock = () => clearTimeout(timer);
+      return;
+    }
+    let raf = 0;
+    let start: number | null = null;
+    const loop = (t: number) => {
+      if (start === null) start = t;
+      const probe = chartProbe.current;
+      const t0 = probe ? performance.now() : 0;
+      this.onTick(t - start);
+      if (probe) probe.frame(performance.now() - t0);
+      raf = requestAnimationFrame(loop);
+    };
+    raf = requestAnimationFrame(loop);
+    this.stopClock = () => cancelAnimationFrame(raf);
+  }
+
+  /** A step of the clock while a worker paints: the markers' slide, and a new bar when one starts. */
+  private onStep(): void {
+    const shift = frameShift(Date.now(), this.timeframeSeconds, this.barWidth);
+    this.shift = shift;
+    if (this.frame) this.slide(this.frame, false);
+    if (shift.bucket !== this.lastBucket) {
+      this.lastBucket = shift.bucket;
+      this.rebuild();
+    }
+  }
+
+  /** Milliseconds until the markers' slide reaches the next device pixel, or the bar period ends. */
+  private msToNextStep(): number {
+    const now = Date.now();
+    const period = periodMs(this.timeframeSeconds);
+    const toBarEnd = period - (((now % period) + period) % period);
+    const f = this.frame;
+    let toStep = Number.POSITIVE_INFINITY;
+    if (f && f.geom.barWidth > 0) {
+      const dpr = dprNow();
+      const shift = frameShift(now, this.timeframeSeconds, this.barWidth);
+      const px = (shift.shiftPx + (shift.bucket - f.bucket) * f.geom.barWidth) * dpr;
+      toStep = (Math.floor(px + 0.5) + 0.5 - px) * (period / (this.barWidth * dpr));
+    }
+    return Math.min(Math.max(Math.ceil(Math.min(toStep, toBarEnd)) + 1, 4), 1000);
   }
 
   private onTick(elapsed: number): void {

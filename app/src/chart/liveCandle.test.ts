@@ -111,7 +111,23 @@ describe('LiveCandle.advance', () => {
       12,
     );
     expect(candle.displayClose).toBeCloseTo(100 + candle.wander, 12);
-    expect(candle.pulse).toBeCloseTo(0.5 * Math.sin((300 / 1200) * 2 * Math.PI) + 0.5, 12);
+    expect(candle.pulse).toBeCloseTo(0.5 * Math.sin((250 / 1200) * 2 * Math.PI) + 0.5, 12);
+  });
+
+  it('moves the pulse on in 250 ms steps, so frames between steps leave the glow as it is', () => {
+    const { candle } = candleAt();
+    candle.ingest(T0, null, null, 100);
+    const pulseAt = (ms: number) => 0.5 * Math.sin((ms / 1200) * 2 * Math.PI) + 0.5;
+    for (const [elapsed, step] of [
+      [16, 0],
+      [249, 0],
+      [250, 250],
+      [499, 250],
+      [1210, 1000],
+    ]) {
+      candle.advance(FRAME, elapsed);
+      expect(candle.pulse).toBeCloseTo(pulseAt(step), 12);
+    }
   });
 
   it('notifies listeners on every step once a bar is forming, never from ingest', () => {

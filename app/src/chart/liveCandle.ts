@@ -25,6 +25,12 @@ const Motion = {
   FadeFraction: 0.25,
   FadeMaxMs: 1500,
   PulseMs: 1200,
+  /**
+   * The pulse moves on in steps of this long, not every frame. A glow that changes is a change over the
+   * whole bar's height, which the compositor redraws across the chart's width together with the tracker;
+   * in steps, the frames between them change only the rows around the eased close.
+   */
+  PulseStepMs: 250,
 } as const;
 
 const TWO_PI = 2 * Math.PI;
@@ -53,7 +59,7 @@ export class LiveCandle {
   /** `smoothed` plus `wander`: the close that is drawn. */
   displayClose = 0;
   wander = 0;
-  /** 0..1 with a 1.2 s period; drives the glow of the live candle. */
+  /** 0..1 with a 1.2 s period, in steps; drives the glow of the live candle. */
   pulse = 0;
   /** Elapsed fraction of the bar period times the bar width in pixels, set every frame. */
   shiftPx = 0;
@@ -146,7 +152,8 @@ export class LiveCandle {
           (Motion.FundamentalWeight * Math.sin(this.phase) +
             Motion.HarmonicWeight * Math.sin(Motion.HarmonicRatio * this.phase + Motion.HarmonicOffset));
     this.displayClose = this.smoothed + this.wander;
-    this.pulse = 0.5 * Math.sin((elapsedMs / Motion.PulseMs) * TWO_PI) + 0.5;
+    const pulseAt = Math.floor(elapsedMs / Motion.PulseStepMs) * Motion.PulseStepMs;
+    this.pulse = 0.5 * Math.sin((pulseAt / Motion.PulseMs) * TWO_PI) + 0.5;
 
     const listeners = this._listeners;
     for (let i = 0; i < listeners.length; i++) listeners[i]();

@@ -261,13 +261,18 @@ describe('AuthNotifier', () => {
   it.each<[string, Handler]>([
     ['answers', () => ({})],
     ['fails', () => Promise.reject(new ApiException('Request failed'))],
-  ])('logout ends the session when the server %s', async (_case, logout) => {
-    const { store, notifier, api } = setup({ ...signedIn, 'POST /auth/logout': logout });
-    await notifier.login('jane@example.com', 'secret12');
-    await notifier.logout();
-    expect(store.get(authProvider)).toEqual(new AuthState(AuthStatus.unauthenticated, null));
-    expect(api.accessToken).toBeNull();
-  });
+  ])(
+    'logout ends the session when the server %s, and the next start draws no kept chart',
+    async (_case, logout) => {
+      const { store, notifier, api } = setup({ ...signedIn, 'POST /auth/logout': logout });
+      await notifier.login('jane@example.com', 'secret12');
+      localStorage.setItem('rr.startPicture', '{}');
+      await notifier.logout();
+      expect(store.get(authProvider)).toEqual(new AuthState(AuthStatus.unauthenticated, null));
+      expect(api.accessToken).toBeNull();
+      expect(localStorage.getItem('rr.startPicture')).toBeNull();
+    },
+  );
 
   it('setUser replaces the user and keeps the status', async () => {
     const { store, notifier } = setup(signedIn);

@@ -3,6 +3,7 @@ import { ApiClient } from '../core/api/apiClient';
 import { takePageRefresh } from '../core/api/pageRefresh';
 import { type AppStore, appStore } from '../core/store';
 import { AppUser } from '../data/models/user';
+import { forgetStartPicture } from './startPictureKeep';
 
 export const AuthStatus = {
   /** Nothing attempted yet. */
@@ -139,6 +140,7 @@ export class AuthNotifier {
     } catch {
       // A token whose user could not be read is no session: drop it with the rest.
       api.accessToken = null;
+      forgetStartPicture();
       this.state = new AuthState(AuthStatus.unauthenticated, null);
     }
   }
@@ -181,6 +183,7 @@ export class AuthNotifier {
       // The local session ends whatever the server says.
     }
     api.accessToken = null;
+    forgetStartPicture();
     this.state = new AuthState(AuthStatus.unauthenticated, null);
   }
 

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { frameShift } from '../../src/chart/chartClock';
 import { autoscroll, expirySlots, liveBand, rightPadBars } from '../../src/chart/chartLayout';
 import { ChartGeom, indexOfTime, pointOfOffset, xOfTime } from '../../src/chart/geometry';
-import { contentSlide, deviceShift } from '../../src/chart/worker/liveLayerProtocol';
+import {
+  contentSlide,
+  deviceShift,
+  liveBandCount,
+  liveBandRows,
+} from '../../src/chart/worker/liveLayerProtocol';
 import { defaultBarWidth, maxBarWidth, minBarWidth, scaleUpdate } from '../../src/chart/zoom';
 import { bar, risingBars } from './fixtures';
 
@@ -237,4 +242,25 @@ describe('the slide of a layer laid out in an earlier bar period', () => {
   ])('content of %s', (_, now, content, shiftPx, expected) => {
     expect(contentSlide({ bucket: now, shiftPx }, content, 9, 3)).toBeCloseTo(expected, 9);
   });
+});
+
+describe('live layer bands', () => {
+  it.each([1, 1.1, 2, 2.625, 2.75, 3])(
+    'tile the view without a gap or an overlap, each edge on a device pixel, at pixel ratio %s',
+    (dpr) => {
+      const height = 425;
+      const count = liveBandCount(height);
+      let next = 0;
+      for (let band = 0; band < count; band++) {
+        const { top, height: rows } = liveBandRows(band, dpr);
+        expect(top).toBeCloseTo(next, 9);
+        expect(rows).toBeGreaterThan(0);
+        for (const edge of [top, top + rows])
+          expect(Math.abs(edge * dpr - Math.round(edge * dpr))).toBeLessThan(1e-9);
+        next = top + rows;
+      }
+      expect(next).toBeGreaterThanOrEqual(height);
+      expect(liveBandRows(count - 1, dpr).top).toBeLessThan(height);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { solidExpiryMaxSeconds } from '../../src/chart/chartLayout';
 import { ChartGeom } from '../../src/chart/geometry';
@@ -10,11 +11,11 @@ import {
 import { cssColor } from '../../src/chart/painters/canvas';
 import { ChartDrawing } from '../../src/chart/painters/chartDrawing';
 import { GridPainter } from '../../src/chart/painters/gridPainter';
-import { type HistoryInputs, HistoryPainter } from '../../src/chart/painters/historyPainter';
+import { drawnBars, type HistoryInputs, HistoryPainter } from '../../src/chart/painters/historyPainter';
 import { type LiveBar, type LiveInputs, LivePainter } from '../../src/chart/painters/livePainter';
 import { type Bar, toHeikinAshi } from '../../src/core/utils/resample';
 import { bar, risingBars } from './fixtures';
-import { lines, RecordingContext } from './recordingContext';
+import { lines, type PathItem, RecordingContext } from './recordingContext';
 
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const size = { width: 400, height: 330 };
@@ -422,5 +423,175 @@ describe('repaint rules', () => {
     GridPainter.paint(ctx, { geom: base.geom }, size);
     expect(ctx.strokes().map((s) => lines(s.path)[0][1])).toEqual([10, 85, 160, 235, 310]);
     expect(ctx.texts()[0].x).toBe(346);
+  });
+});
+
+describe('a history repaint cut to the bars it draws', () => {
+  /**
+   * Draws with every number rounded far below a pixel, and without segments of no length (which paint
+   * nothing): the cut layout counts its x from another index, which moves them by rounding errors only.
+   */
+  const rounded = (draws: unknown): unknown =>
+    JSON.parse(
+      JSON.stringify(draws, (_, v) => {
+        if (typeof v === 'number') return Math.round(v * 1e6) / 1e6;
+        if (Array.isArray(v))
+          return v.filter(
+            (item: PathItem) =>
+              item?.type !== 'line' || Math.hypot(item.x1 - item.x0, item.y1 - item.y0) > 1e-6,
+          );
+        return v;
+      }),
+    );
+
+  it('paints what the whole history paints, scrolled, zoomed and with everything the layer carries', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 240 }),
+        fc.constantFrom(2, 9, 22, 48),
+        fc.integer({ min: 0, max: 260 }),
+        fc.constantFrom<ChartType>('candles', 'bars', 'line', 'heikinAshi'),
+        fc.boolean(),
+        (count, barWidth, scroll, chartType, following) => {
+          // A zigzag, so that bars, the tracker's colour and the overlay differ from slot to slot.
+          const bars = risingBars(count, T0).map((b, i) => (i % 3 === 0 ? { ...b, close: b.open - 0.3 } : b));
+          const shown = chartType === 'heikinAshi' ? toHeikinAshi(bars) : bars;
+          const geom = ChartGeom.compute(shown, size, barWidth, 6, Math.min(scroll, count - 1));
+          const newest = count - 1;
+          const live = following && geom.endIndex === newest;
+          const trade: ChartTrade = {
+            id: 't',
+            assetSymbol: 'BTCUSDT',
+            direction: 'down',
+            amount: 10,
+            entryPrice: shown[Math.floor(newest / 2)].close,
+            openedAt: new Date(shown[Math.floor(newest / 2)].time + 20_000),
+            expiresAt: new Date(T0 + 60_000),
+          };
+          const p = history(shown, {
+            geom,
+            chartType,
+            liveIndex: newest,
+            skippedIndex: live ? newest : -1,
+            drawTracker: !live,
+            endBarX: geom.xOfIndex(geom.endIndex),
+            expiryX: geom.xOfIndex(newest + 3),
+            trades: [trade],
+            overlaySeries: [
+              {
+                name: 'MA',
+                color: 0xffffaa00,
+                points: shown.map((b) => ({ time: b.time + 120_000, value: b.low })),
+                dashed: count % 2 === 0,
+                dots: false,
+              },
+              {
+                name: 'SAR',
+                color: 0xff00aaff,
+                points: shown.map((b) => ({ time: b.time, value: b.high })),
+                dashed: false,
+                dots: true,
+              },
+            ],
+            drawings: [
+              {
+                tool: 'trendLine',
+                points: [
+                  { time: shown[0].time, price: shown[0].low },
+                  { time: shown[newest].time + 300_000, price: shown[newest].high },
+                ],
+                color: 0xffffffff,
+              },
+              {
+                tool: 'horizontalLine',
+                points: [{ time: shown[0].time, price: shown[newest].open }],
+                color: 0xff888888,
+              },
+            ],
+          });
+          const cut = drawnBars(p);
+          const windowed: HistoryInputs = {
+            ...p,
+            ...cut,
+            geom: ChartGeom.fromFields(cut.geom),
+            historySource: cut.bars,
+          };
+          if (count > 60 && barWidth >= 9) expect(cut.bars.length).toBeLessThan(count);
+          expect(rounded(paintHistory(windowed).draws)).toEqual(rounded(paintHistory(p).draws));
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('rows a live frame changes', () => {
+  const geom = ChartGeom.compute(risingBars(10, T0), size, 22, 6, 0);
+  const at = (share: number) => geom.minPrice + share * (geom.maxPrice - geom.minPrice);
+  /** A tall forming bar, its close high up in it. */
+  const tall = liveBar({
+    open: at(0.2),
+    high: at(0.9),
+    low: at(0.1),
+    target: at(0.7),
+    displayClose: at(0.7),
+  });
+  const look = (live: LiveBar, over: Partial<LiveInputs> = {}) =>
+    LivePainter.look({
+      live,
+      geom,
+      colors,
+      chartType: 'candles',
+      prevClose: at(0.3),
+      prevHaOpen: at(0.25),
+      prevHaClose: at(0.3),
+      ...over,
+    });
+  const span = (rows: { top: number; bottom: number }[]) => ({
+    top: Math.min(...rows.map((r) => r.top)),
+    bottom: Math.max(...rows.map((r) => r.bottom)),
+  });
+  const y = (price: number) => geom.priceToY(price);
+
+  it.each<ChartType>(['candles', 'heikinAshi', 'bars'])(
+    'a %s close easing between ticks changes the rows around it and its tracker, not the whole bar',
+    (chartType) => {
+      const before = look(tall, { chartType });
+      const after = look({ ...tall, displayClose: at(0.71) }, { chartType });
+      const rows = LivePainter.changedRows(before, after);
+      // The tracker and its label at both closes, with the glow's reach past the body's edge (a
+      // Heikin-Ashi body ends at its own smoothed close, a second few rows).
+      const tracker = rows.find((r) => r.top <= y(at(0.71)) - 20 && r.bottom >= y(at(0.7)) + 20);
+      expect(tracker).toBeDefined();
+      const height = rows.reduce((sum, r) => sum + r.bottom - r.top, 0);
+      expect(height).toBeLessThan(100);
+      expect(after && after.rows.bottom - after.rows.top).toBeGreaterThan(200);
+    },
+  );
+
+  it.each<[string, LiveBar, Partial<LiveInputs>]>([
+    ['the glow steps', { ...tall, pulse: 0.9 }, {}],
+    ['the colour flips', { ...tall, target: at(0.15) }, {}],
+    ['the bar slides a pixel', { ...tall, shiftPx: 1 / 3 }, {}],
+  ])("all of the bar's rows change when %s", (_, next, over) => {
+    const rows = LivePainter.changedRows(look(tall), look(next, over));
+    const whole = look(tall)?.rows;
+    expect(span(rows)).toEqual(whole);
+  });
+
+  it("a line chart's close moves its segment back to the previous close", () => {
+    const before = look(tall, { chartType: 'line' });
+    const after = look({ ...tall, displayClose: at(0.71) }, { chartType: 'line' });
+    const changed = span(LivePainter.changedRows(before, after));
+    expect(changed.bottom).toBeGreaterThanOrEqual(y(at(0.3)));
+    expect(changed.top).toBeLessThanOrEqual(y(at(0.71)));
+  });
+
+  it('a bar that appears or goes changes its rows; an unchanged frame changes none', () => {
+    const shown = look(tall);
+    expect(LivePainter.changedRows(null, shown)).toEqual([shown?.rows]);
+    expect(LivePainter.changedRows(shown, null)).toEqual([shown?.rows]);
+    expect(LivePainter.changedRows(shown, look(tall))).toEqual([]);
+    expect(look(liveBar({ openTime: null }))).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -6,6 +7,7 @@ import {
   formatCountdown,
   formatCurrency,
   formatDateTime,
+  formatGrouped,
   formatPrice,
   getActiveDisplayCurrency,
   setActiveDisplayCurrency,
@@ -73,6 +75,38 @@ describe('formatPrice', () => {
   ])('%d is %s', (price, expected) => {
     expect(formatPrice(price)).toBe(expected);
   });
+});
+
+describe('formatGrouped', () => {
+  const intl = (value: number, decimals: number) =>
+    new Intl.NumberFormat('en-US', {
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+      useGrouping: true,
+    }).format(value);
+
+  it('writes every value as the en-US number format does', () => {
+    const values = fc.oneof(
+      fc.double({ noNaN: true, min: -1e7, max: 1e7 }),
+      fc.double({ noNaN: true, min: -1, max: 1 }),
+      // Halves of the last decimal and values a hair either side of them: where rounding goes wrong.
+      fc.integer({ min: -10_000_000, max: 10_000_000 }).map((n) => (n + 0.5) / 100),
+      fc.double(),
+    );
+    fc.assert(
+      fc.property(values, fc.constantFrom(0, 2, 4, 6), (value, decimals) => {
+        expect(formatGrouped(value, decimals)).toBe(intl(value, decimals));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each([-0, Number.NaN, Number.POSITIVE_INFINITY, -1e21, 1.005, 0.125, 999.995, 1e20])(
+    'writes %d as the format does',
+    (value) => {
+      for (const decimals of [0, 2, 6]) expect(formatGrouped(value, decimals)).toBe(intl(value, decimals));
+    },
+  );
 });
 
 describe('formatBalanceNumber', () => {

@@ -26,16 +26,40 @@ export async function readImagePart(
   if (!file || file.fieldname !== field) throw badRequest(`Send the image as the form part "${field}"`);
   let bytes: Buffer;
   try {
-    bytes = await file.toBuffer();
+    bytes = await partBytes(file, 'The image must be at most 5 MB');
   } catch (error) {
-    if (error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, 'The image must be at most 5 MB');
-    }
+    if (error instanceof HttpError) throw error;
     throw badRequest('The upload could not be read');
   }
   const type = detectImageType(bytes);
   if (!type) throw badRequest('The file must be a JPEG, PNG, GIF or WebP image');
   return { bytes, ext: type.ext };
+}
+
+/** What `partBytes` needs of a multipart file part. */
+export interface FilePart {
+  toBuffer(): Promise<Buffer>;
+  file: { truncated?: boolean };
+}
+
+/**
+ * The bytes of a file part, or a 413 with `tooLarge` when the part went past its size limit. The
+ * multipart reader raises its own too-large error only when it sees the cut while handing over a chunk;
+ * a cut that lands after the last chunk leaves a part that merely reads as truncated, so that is
+ * checked too, and a cut-off file is never taken for a whole one. Other failures pass through.
+ */
+export async function partBytes(part: FilePart, tooLarge: string): Promise<Buffer> {
+  let bytes: Buffer;
+  try {
+    bytes = await part.toBuffer();
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(413, tooLarge);
+    }
+    throw error;
+  }
+  if (part.file.truncated) throw new HttpError(413, tooLarge);
+  return bytes;
 }
 
 /** Stores public bytes under a random name in `mediaDir/folder` and answers their "/media/…" path. */

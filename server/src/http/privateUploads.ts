@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { detectImageType } from '../users/imageType.js';
 import { badRequest, HttpError } from './errors.js';
+import { partBytes } from './media.js';
 import { assertValidText } from './text.js';
 
 /** Largest identity document or payment screenshot accepted. */
@@ -75,15 +76,7 @@ export async function readImageForm(
         if (!spec.images.includes(part.fieldname) || form.images.has(part.fieldname)) {
           throw badRequest(`Unexpected file "${part.fieldname}"`);
         }
-        let bytes: Buffer;
-        try {
-          bytes = await part.toBuffer();
-        } catch (error) {
-          if (errorCode(error) === 'FST_REQ_FILE_TOO_LARGE') {
-            throw new HttpError(413, `${label(part.fieldname)} must be at most ${MAX_UPLOAD_LABEL}`);
-          }
-          throw error;
-        }
+        const bytes = await partBytes(part, `${label(part.fieldname)} must be at most ${MAX_UPLOAD_LABEL}`);
         const type = detectImageType(bytes);
         if (!type) throw badRequest(`${label(part.fieldname)} must be a JPEG, PNG, GIF or WebP image`);
         form.images.set(part.fieldname, { bytes, ext: type.ext });

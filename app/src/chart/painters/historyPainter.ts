@@ -1,7 +1,7 @@
 import type { IndicatorSeries } from '../../core/utils/indicators/model';
 import type { Bar } from '../../core/utils/resample';
 import { drawEntryConnectors } from '../entryConnectors';
-import type { ChartGeom } from '../geometry';
+import type { ChartGeom, ChartGeomFields } from '../geometry';
 import type { ActiveDrawing, CandleColors, ChartTrade, ChartType, Drawing } from '../model';
 import { candleShape, ohlcShape } from './barShapes';
 import { type ChartCanvas, cssColor, type PaintSize, strokeLine } from './canvas';
@@ -59,6 +59,36 @@ function sameCovers(a: readonly LabelCover[] = [], b: readonly LabelCover[] = []
 
 function firstDrawn(geom: ChartGeom): number {
   return Math.max(geom.endIndex - Math.ceil(geom.chartWidth / geom.barWidth), 0);
+}
+
+/** The bars a history repaint reads, and the layout and indexes counted from the first of them. */
+export interface DrawnBars {
+  readonly bars: readonly Bar[];
+  readonly geom: ChartGeomFields;
+  readonly liveIndex: number;
+  readonly skippedIndex: number;
+}
+
+/**
+ * The history cut to the bars it paints. Everything else on the layer stands where its time falls counted
+ * from bar `endIndex`, so the bars from the one before the first drawn to `endIndex`, with the layout's
+ * indexes counted from the first of them, paint the same: a repaint handed to another thread carries a
+ * few dozen bars rather than the whole history.
+ */
+export function drawnBars(p: HistoryInputs): DrawnBars {
+  const { geom } = p;
+  const from = Math.max(firstDrawn(geom) - 1, 0);
+  const to = geom.endIndex + 1;
+  const fields = geom.toFields();
+  if (from === 0 && to === p.bars.length)
+    return { bars: p.bars, geom: fields, liveIndex: p.liveIndex, skippedIndex: p.skippedIndex };
+  const within = (i: number) => (i >= from && i < to ? i - from : -1);
+  return {
+    bars: p.bars.slice(from, to),
+    geom: { ...fields, endIndex: geom.endIndex - from },
+    liveIndex: within(p.liveIndex),
+    skippedIndex: within(p.skippedIndex),
+  };
 }
 
 /** Candles or OHLC bars: every drawn history bar in its up or down colour, in the given shape. */

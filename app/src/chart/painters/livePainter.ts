@@ -122,6 +122,36 @@ function liveValues(p: LiveInputs): LiveValues | null {
 
 /** Pixels either side of the live bar's slot that its glow and wick may reach. */
 const barReach = 30;
+/**
+ * Rows either side of a moved edge (the close, a new high) whose pixels the move can change: the glow's
+ * growth and three sigmas of its blur, with room for antialiasing. Also covers the tracker's label.
+ */
+const edgeReach = Glow.grow + Glow.growPulse + 3 * Glow.sigma + 2;
+
+export interface Rows {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * What a live frame looks like, as far as deciding which rows it changes: the bar's colour, slot and
+ * glow, and the rows of the prices it draws at (open, high, low, close as drawn, the tracker's price and
+ * the previous close the line chart starts from), with all the rows it paints.
+ */
+export interface LiveLook {
+  readonly chartType: ChartType;
+  readonly color: number;
+  readonly x: number;
+  readonly pulse: number;
+  readonly prev: number | null;
+  readonly edges: readonly number[];
+  readonly rows: Rows;
+}
+
+const around = (a: number, b: number, reach: number): Rows => ({
+  top: Math.min(a, b) - reach,
+  bottom: Math.max(a, b) + reach,
+});
 
 /**
  * The only painter that runs every frame: one bar and its price tracker, slid left with the chart.
@@ -187,6 +217,63 @@ export const LivePainter = {
       bottom = Math.max(bottom, y);
     }
     return { top: top - barReach, bottom: bottom + barReach };
+  },
+
+  /** Rows the price tracker's line and label reach; null when there is no live bar to paint. */
+  trackerRows(p: LiveInputs): Rows | null {
+    if (p.live.openTime === null) return null;
+    const y = p.geom.priceToY(p.live.displayClose);
+    return { top: y - edgeReach, bottom: y + edgeReach };
+  },
+
+  /** The look of the live bar and tracker now, or null when nothing is drawn. */
+  look(p: LiveInputs): LiveLook | null {
+    const v = liveValues(p);
+    const bar = LivePainter.barRows(p);
+    if (!v || !bar) return null;
+    const y = (price: number) => p.geom.priceToY(price);
+    const tracker = y(p.live.displayClose);
+    const prev = p.chartType === 'line' && p.prevClose !== null ? y(p.prevClose) : null;
+    return {
+      chartType: p.chartType,
+      color: v.color,
+      x: v.x,
+      pulse: p.live.pulse,
+      prev,
+      edges: [y(v.o), y(v.h), y(v.l), y(v.c), tracker],
+      rows: {
+        top: Math.min(bar.top, tracker - edgeReach),
+        bottom: Math.max(bar.bottom, tracker + edgeReach),
+      },
+    };
+  },
+
+  /**
+   * Rows whose pixels can differ between two frames of the same layout. When only prices moved (the eased
+   * close between ticks), that is a few rows around each moved edge; the line chart's segment also spans
+   * the rows back to the previous close. Anything else (colour, slot, glow) changes all the rows of both.
+   */
+  changedRows(a: LiveLook | null, b: LiveLook | null): Rows[] {
+    if (!a || !b) return [a, b].flatMap((look) => (look ? [look.rows] : []));
+    if (
+      a.chartType !== b.chartType ||
+      a.color !== b.color ||
+      a.x !== b.x ||
+      a.pulse !== b.pulse ||
+      a.prev !== b.prev
+    ) {
+      return [a.rows, b.rows];
+    }
+    const rows: Rows[] = [];
+    for (let i = 0; i < a.edges.length; i++) {
+      if (a.edges[i] !== b.edges[i]) rows.push(around(a.edges[i], b.edges[i], edgeReach));
+    }
+    if (b.prev !== null && rows.length > 0) {
+      // The segment from the previous close to the close, before and after.
+      const ends = [b.prev, a.edges[3], b.edges[3]];
+      rows.push({ top: Math.min(...ends) - edgeReach, bottom: Math.max(...ends) + edgeReach });
+    }
+    return rows;
   },
 
   /** Besides these inputs, the live layer repaints on every step of the live candle. */

@@ -4,6 +4,8 @@ import {
   type LayerRole,
   type LiveCandleOp,
   type LiveLayout,
+  liveBandCount,
+  liveBandRows,
   type StillPaint,
   sameLiveLayout,
   type ToLiveLayer,
@@ -27,7 +29,9 @@ function layerWorker(): Worker {
         return;
       }
       const probe = chartProbe.current;
-      if (probe) for (let i = 0; i < message.count; i++) probe.repaint('live');
+      if (!probe) return;
+      for (let i = 0; i < message.count; i++) probe.repaint('live');
+      for (const ms of message.frames) probe.frame(ms);
     };
     shared.onerror = (event) => {
       event.preventDefault();
@@ -62,13 +66,18 @@ export function warmLayerWorker(): void {
 }
 
 /**
- * One chart's layers in the shared worker. A canvas is handed over once: a canvas whose control went to a
- * worker cannot be painted here again, so a release that is followed at once by attaching the same
- * element (React mounting a view twice to check it) keeps the layer.
+ * One chart's layers in the shared worker: the still layer's canvas, and the live layer's element, which
+ * the host fills with a canvas for each band of the live layer (as many as the view's height takes). A
+ * canvas is handed over once: a canvas whose control went to a worker cannot be painted here again, so a
+ * release that is followed at once by attaching the same element (React mounting a view twice to check
+ * it) keeps the layer.
  */
 export class LiveLayerHost {
   private readonly id = nextId++;
-  private readonly elements = new Map<LayerRole, HTMLCanvasElement>();
+  private readonly elements = new Map<LayerRole, HTMLElement>();
+  /** The live layer's band canvases, from the top, and the pixel ratio their rows were placed for. */
+  private bands: HTMLCanvasElement[] = [];
+  private bandsDpr = 0;
   private readonly releaseTimers = new Map<LayerRole, ReturnType<typeof setTimeout>>();
   /** The layout the worker has, so an unchanged one is not posted on every build. */
   private sent: LiveLayout | null = null;
@@ -87,18 +96,76 @@ export class LiveLayerHost {
     }
   }
 
-  attach(role: LayerRole, element: HTMLCanvasElement): void {
+  /** The still layer's canvas, or the element the live layer's bands go in. */
+  attach(role: LayerRole, element: HTMLElement): void {
     const timer = this.releaseTimers.get(role);
     if (timer !== undefined) {
       clearTimeout(timer);
       this.releaseTimers.delete(role);
     }
     if (this.elements.get(role) === element) return;
-    if (this.elements.has(role)) this.post({ kind: 'detach', id: this.id, role });
+    this.forget(role);
     this.elements.set(role, element);
-    if (role === 'live') this.sent = null;
+    if (role === 'live') {
+      // The bands are made at the next update, which has the view's height.
+      this.sent = null;
+      return;
+    }
+    if (element instanceof HTMLCanvasElement) this.transfer(role, 0, element);
+  }
+
+  private transfer(role: LayerRole, band: number, element: HTMLCanvasElement): void {
     const canvas = element.transferControlToOffscreen();
-    this.worker.postMessage({ kind: 'attach', id: this.id, role, canvas } satisfies ToLiveLayer, [canvas]);
+    this.worker.postMessage({ kind: 'attach', id: this.id, role, band, canvas } satisfies ToLiveLayer, [
+      canvas,
+    ]);
+  }
+
+  /** Takes a layer back from the worker; the live layer's band canvases go with it. */
+  private forget(role: LayerRole): void {
+    if (!this.elements.has(role)) return;
+    this.elements.delete(role);
+    if (role === 'history') {
+      this.post({ kind: 'detach', id: this.id, role, band: 0 });
+      return;
+    }
+    this.bands.forEach((canvas, band) => {
+      canvas.remove();
+      this.post({ kind: 'detach', id: this.id, role, band });
+    });
+    this.bands = [];
+    this.bandsDpr = 0;
+  }
+
+  /** As many band canvases as the view's height takes, each on its rows of the view. */
+  private placeBands(layout: LiveLayout): void {
+    const parent = this.elements.get('live');
+    if (!parent) return;
+    const count = liveBandCount(layout.height);
+    while (this.bands.length > count) {
+      const band = this.bands.length - 1;
+      this.bands.pop()?.remove();
+      this.post({ kind: 'detach', id: this.id, role: 'live', band });
+    }
+    const placed = this.bands.length;
+    while (this.bands.length < count) {
+      const canvas = document.createElement('canvas');
+      canvas.dataset.layer = 'live';
+      canvas.style.position = 'absolute';
+      canvas.style.left = '0';
+      canvas.style.width = '100%';
+      parent.appendChild(canvas);
+      this.bands.push(canvas);
+    }
+    if (this.bandsDpr !== layout.dpr || placed < count) {
+      this.bandsDpr = layout.dpr;
+      this.bands.forEach((canvas, band) => {
+        const rows = liveBandRows(band, layout.dpr);
+        canvas.style.top = `${rows.top}px`;
+        canvas.style.height = `${rows.height}px`;
+      });
+    }
+    for (let band = placed; band < count; band++) this.transfer('live', band, this.bands[band]);
   }
 
   /**
@@ -121,7 +188,10 @@ export class LiveLayerHost {
   update(ops: readonly LiveCandleOp[], layout: LiveLayout | null): void {
     if (!this.elements.has('live')) return;
     const changed = layout !== null && (this.sent === null || !sameLiveLayout(this.sent, layout));
-    if (changed) this.sent = layout;
+    if (changed) {
+      this.sent = layout;
+      this.placeBands(layout);
+    }
     if (ops.length === 0 && !changed) return;
     this.post({ kind: 'update', id: this.id, ops, layout: changed ? layout : null });
   }
@@ -137,8 +207,7 @@ export class LiveLayerHost {
       role,
       setTimeout(() => {
         this.releaseTimers.delete(role);
-        this.elements.delete(role);
-        this.post({ kind: 'detach', id: this.id, role });
+        this.forget(role);
       }, 0),
     );
   }

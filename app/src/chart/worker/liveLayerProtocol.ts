@@ -41,6 +41,31 @@ export interface LiveLayout {
  */
 export type LayerRole = 'live' | 'history';
 
+/**
+ * The live layer is a stack of full-width bands of this many CSS pixels, each a canvas of its own. The
+ * compositor redraws what changed in a frame as one rectangle, and a canvas that gets a new frame counts
+ * as changed whole: between ticks only the rows around the eased close change, so a frame repaints the
+ * one or two bands they fall in and the compositor redraws a strip of the chart, not its height. A
+ * multiple of 16 keeps each band's edge on a device pixel at the usual phone pixel ratios.
+ */
+export const liveBandHeight = 48;
+
+/** Bands that cover a view `height` CSS pixels tall. */
+export function liveBandCount(height: number): number {
+  return Math.max(1, Math.ceil(height / liveBandHeight));
+}
+
+/**
+ * Rows of the view (CSS pixels) that band `index` covers, its edges rounded to device pixels so that
+ * bands painted apart meet without a seam or a resampled row at any pixel ratio.
+ */
+export function liveBandRows(index: number, dpr: number): { top: number; height: number } {
+  const scale = dpr > 0 ? dpr : 1;
+  const top = Math.round(index * liveBandHeight * scale);
+  const bottom = Math.round((index + 1) * liveBandHeight * scale);
+  return { top: top / scale, height: (bottom - top) / scale };
+}
+
 /** The history layer's inputs as they cross to the worker: plain fields, and no source list. */
 export type HistoryPaint = Omit<HistoryInputs, 'geom' | 'historySource'> & { readonly geom: ChartGeomFields };
 
@@ -82,6 +107,8 @@ export type ToLiveLayer =
       readonly kind: 'attach';
       readonly id: number;
       readonly role: LayerRole;
+      /** Which band of the live layer, from the top; 0 for the still layer. */
+      readonly band: number;
       readonly canvas: OffscreenCanvas;
     }
   | {
@@ -91,11 +118,14 @@ export type ToLiveLayer =
       readonly layout: LiveLayout | null;
     }
   | { readonly kind: 'still'; readonly id: number; readonly generation: number; readonly paint: StillPaint }
-  | { readonly kind: 'detach'; readonly id: number; readonly role: LayerRole };
+  | { readonly kind: 'detach'; readonly id: number; readonly role: LayerRole; readonly band: number };
 
 export type FromLiveLayer =
-  /** Live-layer repaints since the previous report, for the chart's measurement hooks. */
-  | { readonly kind: 'painted'; readonly count: number }
+  /**
+   * For the chart's measurement hooks: live-layer repaints since the previous report, and how long each
+   * frame's work took (ms), the worker being where the chart's per-frame work happens.
+   */
+  | { readonly kind: 'painted'; readonly count: number; readonly frames: readonly number[] }
   /** A still repaint reached its canvases. */
   | { readonly kind: 'shown'; readonly id: number; readonly generation: number };
 

@@ -11,24 +11,17 @@ import { trackerFont, trackerFontSize, trackerTextColor } from '../painters/char
 import { GridPainter } from '../painters/gridPainter';
 import { HistoryPainter } from '../painters/historyPainter';
 import { createGlyphSheet, LabelGlyphAtlas } from '../painters/labelGlyphs';
-import { type LiveInputs, LivePainter } from '../painters/livePainter';
+import { type LiveInputs, type LiveLook, LivePainter, type Rows } from '../painters/livePainter';
 import {
   contentSlide,
   type FromLiveLayer,
-  type LayerRole,
   type LiveLayout,
+  liveBandRows,
   type StillPaint,
   type ToLiveLayer,
 } from './liveLayerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
-
-interface Rect {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
 
 interface Surface {
   readonly canvas: OffscreenCanvas;
@@ -51,39 +44,49 @@ interface Still {
   shownSlide: number | null;
 }
 
+/** One band of the live layer; `drawn` while it shows part of the bar or the tracker. */
+interface Band extends Surface {
+  drawn: boolean;
+}
+
 interface Layer {
-  readonly surfaces: Map<LayerRole, Surface>;
+  /** The still layer's canvas, where the grid and the history are shown. */
+  out: Surface | null;
+  readonly bands: Map<number, Band>;
   readonly still: Still;
   readonly live: LiveCandle;
   readonly glyphs: LabelGlyphAtlas;
   layout: LiveLayout | null;
   inputs: LiveInputs | null;
-  /** What the previous live frame painted, cleared before the next one. */
-  dirty: Rect[];
+  /** What the bands show; null when they show nothing, or must all be painted anew. */
+  look: LiveLook | null;
+  /** Set by a new layout or new bands: the next frame paints every band. */
+  repaintAll: boolean;
   lastElapsed: number;
 }
-
-/** Half the height the price tracker's label and line take around the price, with room for antialiasing. */
-const trackerHalf = 16;
-/** Pixels around a painted area that are cleared with it. */
-const clearMargin = 2;
 
 const layers = new Map<number, Layer>();
 let frame = 0;
 let start: number | null = null;
 let painted = 0;
+let frameTimes: number[] = [];
 let lastReport = 0;
 
 function post(message: FromLiveLayer): void {
   self.postMessage(message);
 }
 
+/**
+ * Reports a few times a second: the chart's measurement hooks count what arrives, so a report that
+ * arrives just after they start counting carries little from before.
+ */
 function report(now: number): void {
-  if (now - lastReport < 1000) return;
+  if (now - lastReport < 250) return;
   lastReport = now;
-  if (painted === 0) return;
-  post({ kind: 'painted', count: painted });
+  if (painted === 0 && frameTimes.length === 0) return;
+  post({ kind: 'painted', count: painted, frames: frameTimes });
   painted = 0;
+  frameTimes = [];
 }
 
 /** Sizes a surface for the device pixel ratio and hands back its context, drawing in CSS pixels. */
@@ -100,43 +103,59 @@ function sized(surface: Surface, width: number, height: number, dpr: number): bo
   return resized;
 }
 
-function clearDirty(layer: Layer, ctx: OffscreenCanvasRenderingContext2D): void {
-  for (const r of layer.dirty) ctx.clearRect(r.x, r.y, r.w, r.h);
-  layer.dirty = [];
+const meets = (a: Rows, b: Rows): boolean => a.bottom > b.top && a.top < b.bottom;
+
+/** Paints band `index` as the whole live layer would show it in its rows; blank with no inputs. */
+function paintBand(band: Band, index: number, layout: LiveLayout, inputs: LiveInputs | null): void {
+  const { top, height } = liveBandRows(index, layout.dpr);
+  sized(band, layout.width, height, layout.dpr);
+  const ctx = band.ctx;
+  if (!ctx) return;
+  ctx.setTransform(layout.dpr, 0, 0, layout.dpr, 0, -top * layout.dpr);
+  ctx.clearRect(0, top, layout.width, height);
+  band.drawn = inputs !== null;
+  if (!inputs) return;
+  // What lies wholly outside the band would not show on it: its drawing is not even put together.
+  const rows = { top, bottom: top + height };
+  const bar = LivePainter.barRows(inputs);
+  if (bar && meets(bar, rows)) LivePainter.paintBar(ctx, inputs);
+  const tracker = LivePainter.trackerRows(inputs);
+  if (tracker && meets(tracker, rows)) LivePainter.paintTracker(ctx, inputs);
 }
 
+/**
+ * Moves the live candle on and repaints the bands whose rows it changed: between ticks the eased close
+ * moves a few rows, so most frames repaint one or two bands and leave the others' frames as they are.
+ */
 function paintLive(layer: Layer, elapsed: number): void {
-  const ctx = layer.surfaces.get('live')?.ctx;
-  const { layout, inputs, live } = layer;
-  if (!ctx) return;
-  if (!layout || !inputs || !layout.following || live.openTime === null) {
-    clearDirty(layer, ctx);
-    layer.lastElapsed = elapsed;
-    return;
+  const { layout, inputs, live, bands } = layer;
+  if (bands.size === 0 || !layout || !inputs) return;
+  const showing = layout.following && live.openTime !== null;
+  let look: LiveLook | null = null;
+  if (showing) {
+    const dt = Math.trunc(elapsed - layer.lastElapsed);
+    if (dt <= 0) return;
+    const shift = frameShift(Date.now(), layout.timeframeSeconds, inputs.geom.barWidth);
+    live.shiftPx = contentSlide(shift, layout.bucket, inputs.geom.barWidth, layout.dpr);
+    live.advance(dt, Math.trunc(elapsed));
+    look = LivePainter.look(inputs);
   }
-  const dt = Math.trunc(elapsed - layer.lastElapsed);
-  if (dt <= 0) return;
   layer.lastElapsed = elapsed;
-  const geom = inputs.geom;
-  const shift = frameShift(Date.now(), layout.timeframeSeconds, geom.barWidth);
-  live.shiftPx = contentSlide(shift, layout.bucket, geom.barWidth, layout.dpr);
-  live.advance(dt, Math.trunc(elapsed));
-  clearDirty(layer, ctx);
-  LivePainter.paintBar(ctx, inputs);
-  LivePainter.paintTracker(ctx, inputs);
-  const span = LivePainter.barSpan(geom);
-  const rows = LivePainter.barRows(inputs);
-  if (rows) {
-    layer.dirty.push({
-      x: span.left - live.shiftPx - clearMargin,
-      y: rows.top - clearMargin,
-      w: span.right - span.left + 2 * clearMargin,
-      h: rows.bottom - rows.top + 2 * clearMargin,
-    });
+  const changed = layer.repaintAll ? null : LivePainter.changedRows(layer.look, look);
+  layer.repaintAll = false;
+  layer.look = look;
+  if (changed && changed.length === 0) return;
+  let any = false;
+  for (const [index, band] of bands) {
+    const { top, height } = liveBandRows(index, layout.dpr);
+    const rows = { top, bottom: top + height };
+    if (changed && !changed.some((r) => meets(r, rows))) continue;
+    const shows = look !== null && meets(look.rows, rows);
+    if (!shows && !band.drawn) continue;
+    paintBand(band, index, layout, shows ? inputs : null);
+    any = true;
   }
-  const y = geom.priceToY(live.displayClose);
-  layer.dirty.push({ x: 0, y: y - trackerHalf, w: layout.width, h: 2 * trackerHalf });
-  painted++;
+  if (any && look) painted++;
 }
 
 function onFrame(t: number): void {
@@ -145,12 +164,14 @@ function onFrame(t: number): void {
     start = null;
     return;
   }
+  const t0 = performance.now();
   if (start === null) start = t;
   const elapsed = t - start;
   for (const layer of layers.values()) {
     showStill(layer, false);
     paintLive(layer, elapsed);
   }
+  frameTimes.push(performance.now() - t0);
   report(t);
   frame = self.requestAnimationFrame(onFrame);
 }
@@ -161,15 +182,9 @@ function ensureTicking(): void {
 
 function applyLayout(layer: Layer, layout: LiveLayout): void {
   const { live } = layer;
-  const surface = layer.surfaces.get('live');
-  if (surface) {
-    const dprChanged = layer.layout !== null && layer.layout.dpr !== layout.dpr;
-    const resized = sized(surface, layout.width, layout.height, layout.dpr);
-    if (resized || dprChanged) {
-      surface.ctx?.clearRect(0, 0, layout.width, layout.height);
-      layer.dirty = [];
-    }
-  }
+  // Every band is painted anew (or cleared) for the new layout, wherever the bar was before.
+  layer.repaintAll = true;
+  for (const band of layer.bands.values()) band.drawn = true;
   layer.glyphs.setScale(layout.dpr);
   live.priceSpan = layout.priceSpan;
   live.wanderFraction = layout.wanderFraction;
@@ -234,8 +249,7 @@ function stillSlide(still: Still): number {
 
 /** Redraws the still layer when it was repainted, or when the history's slide reached another pixel. */
 function showStill(layer: Layer, repainted: boolean): void {
-  const { still } = layer;
-  const out = layer.surfaces.get('history');
+  const { still, out } = layer;
   const size = still.size;
   if (!out?.ctx || !size) return;
   const slide = stillSlide(still);
@@ -253,7 +267,8 @@ function layerOf(id: number): Layer {
   let layer = layers.get(id);
   if (!layer) {
     layer = {
-      surfaces: new Map(),
+      out: null,
+      bands: new Map(),
       still: {
         grid: offscreenSurface(),
         history: offscreenSurface(),
@@ -266,7 +281,8 @@ function layerOf(id: number): Layer {
       glyphs: new LabelGlyphAtlas(createGlyphSheet, trackerFont, trackerFontSize, trackerTextColor),
       layout: null,
       inputs: null,
-      dirty: [],
+      look: null,
+      repaintAll: true,
       lastElapsed: 0,
     };
     layers.set(id, layer);
@@ -279,11 +295,13 @@ self.onmessage = (event: MessageEvent<ToLiveLayer>) => {
   switch (message.kind) {
     case 'attach': {
       const layer = layerOf(message.id);
-      layer.surfaces.set(message.role, { canvas: message.canvas, ctx: message.canvas.getContext('2d') });
-      if (message.role === 'history') showStill(layer, true);
-      if (message.role === 'live') {
-        layer.dirty = [];
-        if (layer.layout) applyLayout(layer, layer.layout);
+      const surface = { canvas: message.canvas, ctx: message.canvas.getContext('2d') };
+      if (message.role === 'history') {
+        layer.out = surface;
+        showStill(layer, true);
+      } else {
+        layer.bands.set(message.band, { ...surface, drawn: true });
+        layer.repaintAll = true;
       }
       ensureTicking();
       break;
@@ -308,8 +326,9 @@ self.onmessage = (event: MessageEvent<ToLiveLayer>) => {
     case 'detach': {
       const layer = layers.get(message.id);
       if (!layer) return;
-      layer.surfaces.delete(message.role);
-      if (layer.surfaces.size === 0) layers.delete(message.id);
+      if (message.role === 'history') layer.out = null;
+      else layer.bands.delete(message.band);
+      if (!layer.out && layer.bands.size === 0) layers.delete(message.id);
       break;
     }
   }

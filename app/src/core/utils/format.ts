@@ -30,19 +30,18 @@ export function setActiveDisplayCurrency(code: string): void {
   activeDisplayCurrency = code;
 }
 
-const usdFormat = new Intl.NumberFormat('en-US', {
-  style: 'currency',
-  currency: 'USD',
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+// Formatters are made on first use: each costs a locale lookup, and a start that draws no money (the
+// splash, the page's kept chart) should not pay for them.
+let usdFormat: Intl.NumberFormat | null = null;
+let inrFormat: Intl.NumberFormat | null = null;
 
-const inrFormat = new Intl.NumberFormat('en-IN', {
-  style: 'currency',
-  currency: 'INR',
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+const moneyFormat = (locale: string, currency: string) =>
+  new Intl.NumberFormat(locale, {
+    style: 'currency',
+    currency,
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
 
 /**
  * Money with its symbol and two decimals. Only the symbol and the grouping follow the currency: INR uses
@@ -50,7 +49,12 @@ const inrFormat = new Intl.NumberFormat('en-IN', {
  */
 export function formatCurrency(value: number, currency?: string): string {
   const code = currency ?? activeDisplayCurrency;
-  return (code === 'INR' ? inrFormat : usdFormat).format(value);
+  if (code === 'INR') {
+    inrFormat ??= moneyFormat('en-IN', 'INR');
+    return inrFormat.format(value);
+  }
+  usdFormat ??= moneyFormat('en-US', 'USD');
+  return usdFormat.format(value);
 }
 
 /**
@@ -61,36 +65,73 @@ export function formatWalletMoney(value: number, walletType: string): string {
   return formatCurrency(value, walletType === 'real' ? 'INR' : undefined);
 }
 
-const priceFormats = new Map<number, Intl.NumberFormat>();
+const groupedFormats = new Map<number, Intl.NumberFormat>();
 
-function priceFormat(decimals: number): Intl.NumberFormat {
-  let format = priceFormats.get(decimals);
+function groupedFormat(decimals: number): Intl.NumberFormat {
+  let format = groupedFormats.get(decimals);
   if (!format) {
     format = new Intl.NumberFormat('en-US', {
       minimumFractionDigits: decimals,
       maximumFractionDigits: decimals,
       useGrouping: true,
     });
-    priceFormats.set(decimals, format);
+    groupedFormats.set(decimals, format);
   }
   return format;
 }
 
-/** A price without symbol: 2 decimals from 100 up, 4 from 1 up, 6 below 1 (negative values too). */
-export function formatPrice(price: number): string {
-  const decimals = price >= 100 ? 2 : price >= 1 ? 4 : 6;
-  return priceFormat(decimals).format(price);
+/**
+ * `value` with `decimals` decimals and US digit grouping, exactly as the en-US number format writes it.
+ * Prices are written before anything else on a start (the chart's axis, the asset bar), and the first
+ * number format costs a phone a tenth of a second to make. The format rounds the shortest decimal text
+ * of the value (the one `String` gives), half away from zero, so this rounds that text too, digit by
+ * digit. Values it writes otherwise (negative zero, not finite) go to the format itself.
+ */
+export function formatGrouped(value: number, decimals: number): string {
+  if (!Number.isFinite(value) || Object.is(value, -0)) return groupedFormat(decimals).format(value);
+  const { whole, fraction } = roundedDigits(Math.abs(value), decimals);
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return (value < 0 ? '-' : '') + grouped + (decimals > 0 ? `.${fraction}` : '');
 }
 
-const balanceFormat = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
+/** The digits of a non-negative finite `value` rounded to `decimals` places, half away from zero. */
+function roundedDigits(value: number, decimals: number): { whole: string; fraction: string } {
+  const [mantissa, exponent = '0'] = String(value).split('e');
+  const [intPart, fracPart = ''] = mantissa.split('.');
+  let digits = intPart + fracPart;
+  // Where the decimal point falls in `digits`.
+  let point = intPart.length + Number(exponent);
+  if (point < 1) {
+    digits = '0'.repeat(1 - point) + digits;
+    point = 1;
+  }
+  const kept = point + decimals;
+  digits = digits.padEnd(kept + 1, '0');
+  const chars = digits.slice(0, kept).split('');
+  if (digits.charCodeAt(kept) >= 53 /* '5' */) {
+    let i = chars.length - 1;
+    while (i >= 0 && chars[i] === '9') chars[i--] = '0';
+    if (i >= 0) chars[i] = String(Number(chars[i]) + 1);
+    else {
+      chars.unshift('1');
+      point += 1;
+    }
+  }
+  const whole = chars
+    .slice(0, point)
+    .join('')
+    .replace(/^0+(?=\d)/, '');
+  return { whole, fraction: chars.slice(point).join('') };
+}
+
+/** A price without symbol: 2 decimals from 100 up, 4 from 1 up, 6 below 1 (negative values too). */
+export function formatPrice(price: number): string {
+  return formatGrouped(price, price >= 100 ? 2 : price >= 1 ? 4 : 6);
+}
 
 /** "#,##0.00" without symbol. */
 export function formatBalanceNumber(value: number): string {
-  return balanceFormat.format(value);
+  return formatGrouped(value, 2);
 }
 
 let _dateFormat: Intl.DateTimeFormat | null = null;

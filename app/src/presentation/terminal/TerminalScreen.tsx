@@ -99,6 +99,7 @@ export function TerminalScreen() {
   // Until this run's market list arrives, the market and history kept from the last run are drawn (as
   // history: no price is shown as current before a tick), and trading waits for the fresh record.
   const shown = selected ?? (assets.status !== 'data' ? (kept?.market ?? null) : null);
+  const opensOn = assets.value ? defaultMarket(assets.value)?.symbol : kept?.market.symbol;
 
   const symbol = shown?.symbol;
   const tick = useAtomValue(useMemo(() => (symbol ? priceTickProvider(symbol) : noPrice), [symbol]));
@@ -227,6 +228,7 @@ export function TerminalScreen() {
                 onDrawingTap={chartDrawings.onDrawingTap}
                 selectedDrawing={chartDrawings.selectedDrawing}
                 drawingEdits={chartDrawings.drawingEdits}
+                opensHere={shown.symbol === opensOn}
               />
               <ChartLegend lines={legend} time={legendTime} />
               <ChartToolbarOnDemand symbol={shown.symbol} />

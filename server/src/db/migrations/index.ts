@@ -14,6 +14,7 @@ import { noticeRef } from './0250_notice_ref.js';
 import { publishRecord } from './0260_publish_record.js';
 import { settleNoticeCurrency } from './0270_settle_notice_currency.js';
 import { settleTogether } from './0280_settle_together.js';
+import { settleByKeyAgain } from './0290_settle_keyed.js';
 import { operators } from './0300_operators.js';
 
 /**
@@ -38,6 +39,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0260_publish_record', publishRecord],
   ['0270_settle_notice_currency', settleNoticeCurrency],
   ['0280_settle_together', settleTogether],
+  ['0290_settle_keyed', settleByKeyAgain],
   ['0300_operators', operators],
   ['0400_price_alerts', priceAlerts],
 ];

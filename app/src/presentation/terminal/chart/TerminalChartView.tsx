@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { type ChartElement, ChartEngine, type ChartTap, type ChartView } from '../../../chart/engine';
 import type { ActiveDrawing, ChartTrade, Drawing } from '../../../chart/model';
+import { retireStartPicture, startPictureBars } from '../../../chart/startPicturePlan';
 import { warmLayerWorker } from '../../../chart/worker/liveLayerHost';
 import type { IndicatorSeries } from '../../../core/utils/indicators/model';
 import type { Bar } from '../../../core/utils/resample';
@@ -26,6 +27,7 @@ import {
   chartTypeProvider,
   expirySecondsProvider,
 } from '../../../providers/chartSettingsProvider';
+import { keepStartPicture } from '../../../providers/startPictureKeep';
 import { ChartCrosshair, TimeAxisLabels } from './ChartCrosshair';
 import {
   BarCountdownText,
@@ -58,6 +60,11 @@ export interface TerminalChartViewProps {
   /** Index in `drawings` of the drawing being edited, and what the user does to it. */
   selectedDrawing?: number | null;
   drawingEdits?: DrawingEdits;
+  /**
+   * The market the terminal opens on: where this chart stands and how it draws is kept, for the next
+   * start to draw the kept history there before the app has loaded.
+   */
+  opensHere?: boolean;
 }
 
 /** What the user does to the drawings on the chart: each call names the drawing by its index. */
@@ -133,6 +140,37 @@ export function TerminalChartView(props: TerminalChartViewProps) {
     setTimeScale(scale ? { ...scale, symbol, timeframeSeconds: view.timeframeSeconds } : null);
   }, [view.timeScale, view.timeframeSeconds, symbol, setTimeScale]);
   useLayoutEffect(() => () => setTimeScale(null), [setTimeScale]);
+  // Once this chart is on the screen the page's picture of it has served, whichever market it showed.
+  useEffect(() => retireStartPicture, []);
+  const { opensHere } = props;
+  useEffect(() => {
+    const el = rootRef.current;
+    if (!opensHere || bars.length === 0 || !size || !el) return;
+    const r = el.getBoundingClientRect();
+    keepStartPicture({
+      symbol,
+      timeframeSeconds,
+      chartType,
+      colors,
+      timerEnabled,
+      expirySeconds,
+      toolsShown,
+      rect: { left: r.left, top: r.top, width: size.width, height: size.height },
+      viewport: { width: window.innerWidth, height: window.innerHeight, dpr: window.devicePixelRatio || 1 },
+      bars: bars.slice(-startPictureBars),
+    });
+  }, [
+    opensHere,
+    bars,
+    size,
+    symbol,
+    timeframeSeconds,
+    chartType,
+    colors,
+    timerEnabled,
+    expirySeconds,
+    toolsShown,
+  ]);
 
   useLayoutEffect(() => {
     tapRef.current = onDrawingTap;
@@ -270,8 +308,9 @@ const ChartSurface = memo(function ChartSurface(props: {
         data-layer="history"
         style={styles.layer}
       />
+      {/* The worker's live layer is a stack of band canvases, which its host puts in this element. */}
       {offscreen ? (
-        <canvas ref={refs.live} data-layer="live" style={styles.layer} />
+        <div ref={refs.live} style={styles.liveBands} />
       ) : (
         <>
           <canvas ref={refs.liveBar} data-layer="live-bar" style={styles.liveCanvas} />

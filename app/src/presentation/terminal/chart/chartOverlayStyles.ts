@@ -36,6 +36,8 @@ export const chartStyles = {
   },
   layer,
   liveCanvas: { position: 'absolute', left: 0, top: 0, willChange: 'transform' },
+  // Not a compositor layer of its own: only the band canvases in it are, each the size of its band.
+  liveBands: { position: 'absolute', inset: 0, pointerEvents: 'none' },
   markerLayer: { ...layer, pointerEvents: 'none' },
   expiration: {
     position: 'absolute',
