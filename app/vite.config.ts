@@ -209,7 +209,7 @@ function withoutAxiosFetchAdapter(): Plugin {
  * Gives the realtime client only its WebSocket transport in the web and Android builds. The client connects
  * with `transports: ['websocket']` (socketService.ts) and so never makes the long-polling or WebTransport
  * transports, yet the engine's table of transports imports all three into the terminal's script. The
- * stand-in table holds the WebSocket transport alone; the build fails if the engine stops importing the
+ * stand-in table holds the WebSocket transport alone, and the others, unused, are left out; the build fails if the engine stops importing the
  * table this replaces, or if the client asks for another transport.
  */
 function websocketTransportOnly(): Plugin {
@@ -223,6 +223,15 @@ function websocketTransportOnly(): Plugin {
     apply: 'build',
     async resolveId(source, importer) {
       const from = importer?.replaceAll('\\', '/') ?? '';
+      // The engine's index also re-exports the other transports, and the long-polling one registers an
+      // unload handler as it loads: unused, it is dropped only when known to need none of that.
+      if (
+        /engine\.io-client\/build\/esm\//.test(from) &&
+        /(?:^|\/)(?:polling(?:-xhr|-fetch)?(?:\.node)?|webtransport)\.js$/.test(source)
+      ) {
+        const resolved = await this.resolve(source, importer, { skipSelf: true });
+        return resolved ? { ...resolved, moduleSideEffects: false } : null;
+      }
       if (
         source !== './transports/index.js' ||
         !/engine\.io-client\/build\/esm\/(?:socket|index)\.js$/.test(from)

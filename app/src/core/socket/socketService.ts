@@ -23,7 +23,7 @@ export interface SocketServiceOptions {
 // biome-ignore lint/suspicious/noExplicitAny: listeners take whatever arguments their event carries
 export type RealtimeListener = (...args: any[]) => void;
 
-const loadSocketIo = (): Promise<ConnectionFactory> => import('socket.io-client').then((module) => module.io);
+const loadSocketIo = (): Promise<ConnectionFactory> => import('./socketIoClient').then((module) => module.io);
 
 /**
  * The app's side of the realtime connection. It exists from the start, while the connection's own code

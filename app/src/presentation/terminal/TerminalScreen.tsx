@@ -24,9 +24,9 @@ import { AccountBar } from './widgets/AccountBar';
 import { AssetBar } from './widgets/AssetBar';
 import { useAssetPicker } from './widgets/AssetPicker';
 import { defaultMarket, PriceDirection } from './widgets/assetBarRules';
-import { ChartLegend } from './widgets/ChartLegend';
 import { IndicatorMenuButton } from './widgets/IndicatorMenuButton';
 import {
+  ChartLegendOnDemand,
   ChartSheets,
   chartAreaFlex,
   chartAreaMinHeight,
@@ -230,7 +230,7 @@ export function TerminalScreen() {
                 drawingEdits={chartDrawings.drawingEdits}
                 opensHere={shown.symbol === opensOn}
               />
-              <ChartLegend lines={legend} time={legendTime} />
+              <ChartLegendOnDemand lines={legend} time={legendTime} />
               <ChartToolbarOnDemand symbol={shown.symbol} />
               <CrosshairAlertButton
                 symbol={shown.symbol}

@@ -36,6 +36,14 @@ import { useIndicatorRoutines } from './useIndicatorRoutines';
 
 /** The oscillator panels' code (their painters), loaded with the first oscillator switched on. */
 export const oscillatorPanelCode = codeOnDemand(() => import('./OscillatorPanel'));
+/** The overlays' legend, loaded with the first overlay switched on. */
+const chartLegendCode = codeOnDemand(() => import('./ChartLegend'));
+
+/** The legend of the shown overlays over the chart; nothing while there is none. */
+export function ChartLegendOnDemand({ lines, time }: { lines: readonly LegendLine[]; time: number | null }) {
+  const code = useCodeOnDemand(chartLegendCode, lines.length > 0);
+  return code ? <code.ChartLegend lines={lines} time={time} /> : null;
+}
 
 export interface TerminalIndicators {
   /** Series of every shown overlay, in activation order, for the price chart. */
@@ -55,6 +63,8 @@ export function useTerminalIndicators(bars: readonly Bar[]): TerminalIndicators 
   const settings = useAtomValue(indicatorSettingsProvider);
   const hidden = useAtomValue(hiddenIndicatorsProvider);
   const ready = useIndicatorRoutines(overlays.length > 0);
+  // The legend's code comes alongside the routines rather than after them.
+  useCodeOnDemand(chartLegendCode, overlays.length > 0);
   const legend = useMemo(
     () =>
       !ready || bars.length < minIndicatorBars
