@@ -61,7 +61,16 @@ function demoTrades(now: number): ChartTrade[] {
 
 /** Figures the benchmark reads back from the page. */
 interface BenchRecord {
+  /**
+   * Each frame's work on the thread that moves the chart: the engine's frame callback when this page's
+   * thread paints, the layer worker's frame (the candle's step and its repaint) when a worker does.
+   */
   frames: number[];
+  /**
+   * Each price tick's own task, from the new price to the chart built and its live layer's update posted:
+   * the host's render and commit and the engine's build, in wall time. Nothing in it waits, so under CPU
+   * throttling it grows with the throttle, as the work would on a slower phone.
+   */
   rebuilds: number[];
   repaints: Record<ChartLayer, number>;
   builds: number;

@@ -1,6 +1,8 @@
 import { paintStartPicture } from '../chart/startPicture';
-import { startPictureId } from '../chart/startPicturePlan';
+import { retireStartPicture, startPictureId } from '../chart/startPicturePlan';
 import { keptStartPicture } from '../providers/startPictureKeep';
+
+const keptPictureMaxAgeMs = 2 * 60 * 60 * 1000;
 
 /**
  * The kept chart, drawn by the page itself while the app's code is still loading: the history the chart
@@ -11,6 +13,9 @@ import { keptStartPicture } from '../providers/startPictureKeep';
  */
 export function showStartPicture(win: Window = window, plan = keptStartPicture()): boolean {
   if (!plan) return false;
+  const now = Date.now();
+  // Hours old, the last chart is more a different one than the chart about to open.
+  if (now - plan.bars[plan.bars.length - 1].time > keptPictureMaxAgeMs) return false;
   const dpr = win.devicePixelRatio || 1;
   const { viewport, rect } = plan;
   if (win.innerWidth !== viewport.width || win.innerHeight !== viewport.height || dpr !== viewport.dpr)
@@ -28,11 +33,16 @@ export function showStartPicture(win: Window = window, plan = keptStartPicture()
     height: `${rect.height}px`,
     background: '#000',
     pointerEvents: 'none',
-    zIndex: '2147483647',
+    // Over the pages, under the sheets, dialogs and snack bars (40 and up).
+    zIndex: '20',
   });
-  if (!paintStartPicture(canvas, plan, Date.now(), dpr)) return false;
+  if (!paintStartPicture(canvas, plan, now, dpr)) return false;
   // The page's script runs before the body exists: the page's first paint already carries the picture.
   doc.documentElement.appendChild(canvas);
   win.performance.mark('chart:first-bars');
+  // A user who starts to work the screen gets the screen itself, whatever the chart has drawn by then.
+  const retire = () => retireStartPicture(doc);
+  win.addEventListener('pointerdown', retire, { once: true, capture: true });
+  win.addEventListener('keydown', retire, { once: true, capture: true });
   return true;
 }

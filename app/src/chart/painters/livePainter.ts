@@ -219,6 +219,13 @@ export const LivePainter = {
     return { top: top - barReach, bottom: bottom + barReach };
   },
 
+  /** Rows the price tracker's line and label reach; null when there is no live bar to paint. */
+  trackerRows(p: LiveInputs): Rows | null {
+    if (p.live.openTime === null) return null;
+    const y = p.geom.priceToY(p.live.displayClose);
+    return { top: y - edgeReach, bottom: y + edgeReach };
+  },
+
   /** The look of the live bar and tracker now, or null when nothing is drawn. */
   look(p: LiveInputs): LiveLook | null {
     const v = liveValues(p);

@@ -76,8 +76,12 @@ function post(message: FromLiveLayer): void {
   self.postMessage(message);
 }
 
+/**
+ * Reports a few times a second: the chart's measurement hooks count what arrives, so a report that
+ * arrives just after they start counting carries little from before.
+ */
 function report(now: number): void {
-  if (now - lastReport < 1000) return;
+  if (now - lastReport < 250) return;
   lastReport = now;
   if (painted === 0 && frameTimes.length === 0) return;
   post({ kind: 'painted', count: painted, frames: frameTimes });
@@ -99,6 +103,8 @@ function sized(surface: Surface, width: number, height: number, dpr: number): bo
   return resized;
 }
 
+const meets = (a: Rows, b: Rows): boolean => a.bottom > b.top && a.top < b.bottom;
+
 /** Paints band `index` as the whole live layer would show it in its rows; blank with no inputs. */
 function paintBand(band: Band, index: number, layout: LiveLayout, inputs: LiveInputs | null): void {
   const { top, height } = liveBandRows(index, layout.dpr);
@@ -109,8 +115,12 @@ function paintBand(band: Band, index: number, layout: LiveLayout, inputs: LiveIn
   ctx.clearRect(0, top, layout.width, height);
   band.drawn = inputs !== null;
   if (!inputs) return;
-  LivePainter.paintBar(ctx, inputs);
-  LivePainter.paintTracker(ctx, inputs);
+  // What lies wholly outside the band would not show on it: its drawing is not even put together.
+  const rows = { top, bottom: top + height };
+  const bar = LivePainter.barRows(inputs);
+  if (bar && meets(bar, rows)) LivePainter.paintBar(ctx, inputs);
+  const tracker = LivePainter.trackerRows(inputs);
+  if (tracker && meets(tracker, rows)) LivePainter.paintTracker(ctx, inputs);
 }
 
 /**
@@ -138,9 +148,9 @@ function paintLive(layer: Layer, elapsed: number): void {
   let any = false;
   for (const [index, band] of bands) {
     const { top, height } = liveBandRows(index, layout.dpr);
-    const within = (r: Rows) => r.bottom > top && r.top < top + height;
-    if (changed && !changed.some(within)) continue;
-    const shows = look !== null && within(look.rows);
+    const rows = { top, bottom: top + height };
+    if (changed && !changed.some((r) => meets(r, rows))) continue;
+    const shows = look !== null && meets(look.rows, rows);
     if (!shows && !band.drawn) continue;
     paintBand(band, index, layout, shows ? inputs : null);
     any = true;
