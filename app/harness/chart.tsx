@@ -61,6 +61,10 @@ function demoTrades(now: number): ChartTrade[] {
 
 /** Figures the benchmark reads back from the page. */
 interface BenchRecord {
+  /**
+   * Each frame's work on the thread that moves the chart: the engine's frame callback when this page's
+   * thread paints, the layer worker's frame (the candle's step and its repaint) when a worker does.
+   */
   frames: number[];
   /**
    * Each price tick's own task, from the new price to the chart built and its live layer's update posted:

@@ -15,6 +15,7 @@ import { publishRecord } from './0260_publish_record.js';
 import { settleNoticeCurrency } from './0270_settle_notice_currency.js';
 import { settleTogether } from './0280_settle_together.js';
 import { settleByKeyAgain } from './0290_settle_keyed.js';
+import { settleWalletOrder } from './0295_settle_wallet_order.js';
 import { operators } from './0300_operators.js';
 
 /**
@@ -40,6 +41,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0270_settle_notice_currency', settleNoticeCurrency],
   ['0280_settle_together', settleTogether],
   ['0290_settle_keyed', settleByKeyAgain],
+  ['0295_settle_wallet_order', settleWalletOrder],
   ['0300_operators', operators],
   ['0400_price_alerts', priceAlerts],
 ];
