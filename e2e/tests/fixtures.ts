@@ -37,7 +37,9 @@ export const test = base.extend<object, WorkerFixtures>({
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
-    { scope: 'worker' },
+    // A fresh database runs every migration before the server answers; on a machine busy with other
+    // workers that can pass the one-minute test timeout, which is meant for the journey, not the setup.
+    { scope: 'worker', timeout: 180_000 },
   ],
   baseURL: async ({ server }, use) => {
     await use(server.url);
