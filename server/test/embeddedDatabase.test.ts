@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { _killEmbeddedDatabase, type Db, openDatabase } from '../src/db/connect.js';
+import {
+  _killEmbeddedDatabase,
+  _maintainEmbeddedDatabase,
+  type Db,
+  openDatabase,
+} from '../src/db/connect.js';
 
 // The embedded database answers from a thread of its own: what crosses over must come back as PGlite gives
 // it, transactions must stay whole, and a thread that dies must fail what it held, never leave it hanging.
@@ -101,6 +106,36 @@ describe('embedded database thread', () => {
       .catch((e: unknown) => e);
     expect(await failed).toMatchObject({ code: '23505' });
     expect(await count()).toBe(3);
+  });
+
+  it('vacuums and analyses between transactions, so the planner knows the table sizes', async () => {
+    await sql`CREATE TABLE churn (id int PRIMARY KEY, open boolean NOT NULL)`.execute(db);
+    await sql`CREATE INDEX churn_open ON churn (id) WHERE open`.execute(db);
+    await sql`INSERT INTO churn SELECT g, true FROM generate_series(1, 5000) g`.execute(db);
+    await sql`UPDATE churn SET open = false`.execute(db);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const tx = db.transaction().execute(async (trx) => {
+      await sql`UPDATE churn SET open = true WHERE id = 1`.execute(trx);
+      await held;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // VACUUM cannot run inside a transaction: it waits for the open one instead of failing or joining it.
+    const maintained = _maintainEmbeddedDatabase(db);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    await Promise.all([tx, maintained]);
+    const stats = await sql<{ vacuumed: boolean; analysed: boolean; live: number }>`
+      SELECT last_vacuum IS NOT NULL AS vacuumed, last_analyze IS NOT NULL AS analysed, n_live_tup::int AS live
+      FROM pg_stat_user_tables WHERE relname = 'churn'`.execute(db);
+    expect(stats.rows[0]).toEqual({ vacuumed: true, analysed: true, live: 5000 });
+    const estimate = await sql<{
+      reltuples: number;
+    }>`SELECT reltuples FROM pg_class WHERE relname = 'churn'`.execute(db);
+    expect(Number(estimate.rows[0]?.reltuples)).toBe(5000);
+    await sql`DROP TABLE churn`.execute(db);
   });
 
   it('fails what a dead thread held, drops its unfinished transaction, and answers again', async () => {

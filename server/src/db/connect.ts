@@ -23,6 +23,13 @@ export function _killEmbeddedDatabase(db: Db): Promise<void> {
   return driver._kill();
 }
 
+/** For tests: the embedded database's periodic vacuum and analyse, run now. */
+export function _maintainEmbeddedDatabase(db: Db): Promise<void> {
+  const driver = embedded.get(db);
+  if (!driver) throw new Error('Not an embedded database');
+  return driver._maintain();
+}
+
 /** How the database's connections are used now; the embedded database has its one connection. */
 export function databasePoolStats(db: Db): PoolStats {
   return pools.get(db)?.() ?? { total: 1, idle: 0, waiting: 0 };

@@ -227,6 +227,11 @@ export class EmbeddedDriver implements Driver {
     this.live = null;
   }
 
+  /** For tests: the thread's periodic vacuum and analyse, now (between transactions, as it always runs). */
+  async _maintain(): Promise<void> {
+    await (await this.thread()).ask({ op: 'maintain' });
+  }
+
   /** For tests: the database thread dies as on a crash, with whatever it was doing unfinished. */
   async _kill(): Promise<void> {
     await this.live?.kill();

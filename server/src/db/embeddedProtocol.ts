@@ -5,6 +5,7 @@ export type ToDatabase =
   | { op: 'query'; id: number; tx: number; sql: string; params: unknown[] }
   | { op: 'begin'; tx: number }
   | { op: 'end'; id: number; tx: number; commit: boolean }
+  | { op: 'maintain'; id: number }
   | { op: 'close'; id: number };
 
 export interface FailureFields {

@@ -112,6 +112,30 @@ function settleAfterFailure(txId: number, inbox: Inbox, message: ToDatabase): vo
   }
 }
 
+/**
+ * A server on PostgreSQL has autovacuum; the embedded database has no background workers, so without
+ * this every settled trade and every wallet update would stay behind as a dead row in the tables and in
+ * the open-trade indexes, and the sweeps reading them would slow down for as long as the server runs.
+ * Every few minutes in which something was written, the thread vacuums and analyses the database (the
+ * fresh statistics also keep the planner's estimates near the real table sizes). PGlite runs it between
+ * transactions, never inside one.
+ */
+const MAINTENANCE_MS = 5 * 60_000;
+let writesSinceMaintenance = 0;
+let maintaining: Promise<unknown> | null = null;
+
+function maintain(): Promise<unknown> {
+  writesSinceMaintenance = 0;
+  maintaining ??= db.query('VACUUM (ANALYZE)').finally(() => {
+    maintaining = null;
+  });
+  return maintaining;
+}
+
+function countWrite(sql: string): void {
+  if (!/^\s*select\b/i.test(sql)) writesSinceMaintenance += 1;
+}
+
 let db: PGlite;
 try {
   db = new PGlite(dir);
@@ -121,9 +145,14 @@ try {
   throw error;
 }
 
+setInterval(() => {
+  if (writesSinceMaintenance > 0) maintain().catch(() => {});
+}, MAINTENANCE_MS).unref();
+
 port.on('message', (message: ToDatabase) => {
   switch (message.op) {
     case 'query': {
+      countWrite(message.sql);
       if (message.tx === 0) {
         db.query(message.sql, message.params).then(
           (result) => answer(message.id, result),
@@ -147,6 +176,12 @@ port.on('message', (message: ToDatabase) => {
       else inbox.push(message);
       return;
     }
+    case 'maintain':
+      maintain().then(
+        () => port.postMessage({ id: message.id } satisfies ToDriver),
+        (error: unknown) => refuse(message.id, error),
+      );
+      return;
     case 'close':
       // PGlite closes after the statements and transactions already queued.
       db.close().then(
