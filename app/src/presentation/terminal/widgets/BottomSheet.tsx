@@ -84,33 +84,11 @@ interface Drag {
  * a drag down, keeps focus inside while open and gives it back on closing. With snap points it drags
  * between fractions of the screen height; a sheet opened from inside another one stacks over it.
  */
-export function BottomSheet({
-  open,
-  onOpenChange,
-  title,
-  hideTitle,
-  snap,
-  children,
-  contentStyle,
-  titleStyle,
-}: BottomSheetProps) {
+export function BottomSheet(props: BottomSheetProps) {
   // A sheet that was never opened renders nothing, and one that closed stays until it slid out.
-  const [mounted, setMounted] = useState(open);
-  if (open && !mounted) setMounted(true);
-  return mounted ? (
-    <SheetLayer
-      open={open}
-      onOpenChange={onOpenChange}
-      onGone={() => setMounted(false)}
-      title={title}
-      hideTitle={hideTitle}
-      snap={snap}
-      contentStyle={contentStyle}
-      titleStyle={titleStyle}
-    >
-      {children}
-    </SheetLayer>
-  ) : null;
+  const [mounted, setMounted] = useState(props.open);
+  if (props.open && !mounted) setMounted(true);
+  return mounted ? <SheetLayer {...props} onGone={() => setMounted(false)} /> : null;
 }
 
 function SheetLayer({
