@@ -392,15 +392,18 @@ export class MarketEngine {
   async candles(symbol: string, limit: number): Promise<CandleJson[] | undefined> {
     const market = this.markets.get(symbol);
     if (!market) return undefined;
+    // One moment's picture: a minute that turns while the stored candles are read must not leave the
+    // candle it closed out between what was read and the next forming one.
     const unwritten = this.leading ? market.closed : market.lastClosed ? [market.lastClosed] : [];
     const pending = unwritten.slice(-limit);
+    const forming = { ...market.forming };
     const stored =
       limit > pending.length + 1
         ? await this.db
             .selectFrom('candles')
             .selectAll()
             .where('symbol', '=', symbol)
-            .where('open_time', '<', new Date(pending[0]?.openTime ?? market.forming.openTime))
+            .where('open_time', '<', new Date(pending[0]?.openTime ?? forming.openTime))
             .orderBy('open_time', 'desc')
             .limit(limit - pending.length - 1)
             .execute()
@@ -412,7 +415,7 @@ export class MarketEngine {
       low: c.low,
       close: c.close,
     }));
-    return [...fromDb, ...pending, market.forming].slice(-limit).map((c) => ({
+    return [...fromDb, ...pending, forming].slice(-limit).map((c) => ({
       openTime: new Date(c.openTime).toISOString(),
       open: c.open,
       high: c.high,
