@@ -127,10 +127,12 @@ describe('embedded database thread', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     release();
     await Promise.all([tx, maintained]);
-    const stats = await sql<{ vacuumed: boolean; analysed: boolean; live: number }>`
-      SELECT last_vacuum IS NOT NULL AS vacuumed, last_analyze IS NOT NULL AS analysed, n_live_tup::int AS live
+    // The activity counters (live and dead rows) are flushed lazily and read unreliably here; the times of
+    // the last vacuum and analyse, and the table size the planner reads, are written by the run itself.
+    const stats = await sql<{ vacuumed: boolean; analysed: boolean }>`
+      SELECT last_vacuum IS NOT NULL AS vacuumed, last_analyze IS NOT NULL AS analysed
       FROM pg_stat_user_tables WHERE relname = 'churn'`.execute(db);
-    expect(stats.rows[0]).toEqual({ vacuumed: true, analysed: true, live: 5000 });
+    expect(stats.rows[0]).toEqual({ vacuumed: true, analysed: true });
     const estimate = await sql<{
       reltuples: number;
     }>`SELECT reltuples FROM pg_class WHERE relname = 'churn'`.execute(db);
