@@ -24,13 +24,7 @@ export function AmountPromptDialog({
 }: AmountPromptDialogProps) {
   const [text, setText] = useState(initialText);
   return (
-    <ModalDialog
-      onOpenChange={(open) => !open && onClose(null)}
-      title={title}
-      description={description}
-      descriptionClassName="muted"
-      descriptionStyle={{ margin: '0 0 16px', fontSize: 13, lineHeight: 1.45 }}
-    >
+    <ModalDialog onOpenChange={(open) => !open && onClose(null)} title={title} description={description}>
       <form
         onSubmit={(event) => {
           event.preventDefault();

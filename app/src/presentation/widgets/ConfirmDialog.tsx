@@ -11,13 +11,7 @@ export interface ConfirmDialogProps {
 /** Asks the user to agree to one action before it is taken (one that costs money, for instance). */
 export function ConfirmDialog({ title, description, confirmLabel, onClose }: ConfirmDialogProps) {
   return (
-    <ModalDialog
-      onOpenChange={(open) => !open && onClose(false)}
-      title={title}
-      description={description}
-      descriptionClassName="muted"
-      descriptionStyle={{ margin: '0 0 16px', fontSize: 13, lineHeight: 1.45 }}
-    >
+    <ModalDialog onOpenChange={(open) => !open && onClose(false)} title={title} description={description}>
       <div className="dialog-actions">
         <button type="button" className="btn-text" onClick={() => onClose(false)}>
           Cancel

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useId, useRef } from 'react';
+import { type ReactNode, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { useModalLayer } from './modalLayer';
 
@@ -8,8 +8,6 @@ export interface ModalDialogProps {
   title: string;
   /** A line under the title that also describes the dialog; without one it has no description. */
   description?: string;
-  descriptionClassName?: string;
-  descriptionStyle?: CSSProperties;
   /** False for a dialog that only its own buttons close. */
   dismissible?: boolean;
   className?: string;
@@ -24,8 +22,6 @@ export function ModalDialog({
   onOpenChange,
   title,
   description,
-  descriptionClassName,
-  descriptionStyle,
   dismissible = true,
   className = 'dialog',
   children,
@@ -54,7 +50,7 @@ export function ModalDialog({
           {title}
         </h2>
         {description !== undefined && (
-          <p id={descriptionId} className={descriptionClassName} style={descriptionStyle}>
+          <p id={descriptionId} className="muted dialog-description">
             {description}
           </p>
         )}
