@@ -167,9 +167,12 @@ test('oscillator panels stand their bars at the chart x and follow its zoom and 
   const aligned = async (fx: number) => {
     await page.mouse.move(box.x + box.width * fx, box.y + box.height * 0.5);
     await expect(page.getByTestId('crosshair')).toBeVisible();
-    const chartX = await lineX('crosshair-line');
+    // Both lines are read together: the chart slides a device pixel at a time as the bar runs on, and a
+    // chart x read once can be a step old by the time a panel is read.
     for (const panel of await panels.all()) {
-      await expect.poll(() => lineX('panel-crosshair', panel)).toBeCloseTo(chartX, 0);
+      await expect
+        .poll(async () => (await lineX('panel-crosshair', panel)) - (await lineX('crosshair-line')))
+        .toBeCloseTo(0, 0);
     }
   };
   await aligned(0.3);

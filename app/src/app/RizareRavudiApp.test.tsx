@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api/apiClient';
 import type { AppStore } from '../core/store';
 import { setActiveDisplayCurrency } from '../core/utils/format';
@@ -141,6 +141,9 @@ describe('the session drives the realtime channel', () => {
 
 describe('the sign-up bonus', () => {
   afterEach(() => setActiveDisplayCurrency('USD'));
+  // The app loads the chart workspace's follower on demand after it mounts; let that load finish here, or
+  // it can still be resolving its imports when the test environment is torn down.
+  afterAll(() => import('../providers/chartWorkspaceProvider'));
 
   it.each([
     [{ amount: 500 }, 'USD', 'Signup bonus credited: $500.00'],
