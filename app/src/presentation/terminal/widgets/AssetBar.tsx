@@ -5,11 +5,12 @@ import {
   mdiDotsHorizontal,
   mdiReceiptTextOutline,
 } from '@mdi/js';
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
 import { formatPrice } from '../../../core/utils/format';
 import { Icon } from '../../widgets/Icon';
+import { useWholeSeconds } from '../../widgets/useWholeSeconds';
 import { clockLine, sentimentShares } from './assetBarRules';
 
 export interface AssetBarProps {
@@ -42,16 +43,12 @@ function priceFontSize(text: string): string {
   return `clamp(12px, calc(100cqi / ${ems.toFixed(2)}), 20px)`;
 }
 
-/** The clock line, rebuilt every second while the bar is shown. */
+/** The clock line, rebuilt as each second of the device clock begins while the bar is shown. */
 function Clock() {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), 1000);
-    return () => clearInterval(timer);
-  }, []);
+  const now = useWholeSeconds();
   return (
     <div data-testid="terminal-clock" className="terminal-clock">
-      {clockLine(now)}
+      {clockLine(new Date(now))}
     </div>
   );
 }

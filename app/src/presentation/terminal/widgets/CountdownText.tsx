@@ -1,21 +1,13 @@
-import { useEffect, useState } from 'react';
 import { numberStyle } from '../../../core/theme/theme';
 import { formatCountdown } from '../../../core/utils/format';
+import { useWholeSeconds } from '../../widgets/useWholeSeconds';
 
-function remainingUntil(expiresAtMs: number): number {
-  return Math.max(0, expiresAtMs - Date.now());
-}
-
-/** Time left until `expiresAt`, refreshed every second; stays at 0:00 until the server settles. */
+/** Time left until `expiresAt`, turning over as each whole second passes; stays at 0:00 until the server settles. */
 export function CountdownText({ expiresAt }: { expiresAt: Date }) {
-  const expiresAtMs = expiresAt.getTime();
-  const [remaining, setRemaining] = useState(() => remainingUntil(expiresAtMs));
   // Keyed by the instant, not the Date object: a replaced trade record does not restart the timer.
-  useEffect(() => {
-    setRemaining(remainingUntil(expiresAtMs));
-    const timer = setInterval(() => setRemaining(remainingUntil(expiresAtMs)), 1000);
-    return () => clearInterval(timer);
-  }, [expiresAtMs]);
+  const expiresAtMs = expiresAt.getTime();
+  // Read a millisecond past each whole second left, where the shown (truncated) figure turns over.
+  const remaining = Math.max(0, expiresAtMs - useWholeSeconds(expiresAtMs + 1));
   return (
     <span role="timer" style={numberStyle(13)}>
       {formatCountdown(remaining / 1000)}
