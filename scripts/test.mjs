@@ -5,6 +5,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { findChromium, newestMtime, root, run } from './lib.mjs';
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -24,9 +25,9 @@ async function step(name, fn) {
 }
 
 /** One Playwright run against the system Chromium, counted from its JSON report. */
-async function playwright(config, reporter, report) {
+async function playwright(config, reporter, reportName) {
   const chromium = findChromium();
-  const out = join(reports, report);
+  const out = join(reports, reportName);
   const code = await run(bin('playwright'), ['test', '-c', config, `--reporter=${reporter},json`], {
     env: {
       ...process.env,
@@ -35,10 +36,29 @@ async function playwright(config, reporter, report) {
     },
   });
   if (!existsSync(out)) return { passed: 0, failed: 1 };
-  const stats = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  const stats = report.stats ?? {};
   const unexpected = (stats.unexpected ?? 0) + (stats.flaky ?? 0);
   const failed = unexpected + (code !== 0 && unexpected === 0 ? 1 : 0);
-  return { passed: stats.expected ?? 0, failed };
+  const what = failedSpecs(report);
+  for (const error of report.errors ?? []) what.push(`error: ${String(error.message ?? '').split('\n')[0]}`);
+  return { passed: stats.expected ?? 0, failed, what };
+}
+
+/** "file:line › title" and the first line of its error, for each spec of a Playwright report that did not pass. */
+function failedSpecs(report) {
+  const lines = [];
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? [])
+      for (const test of spec.tests ?? []) {
+        if (test.status === 'expected' || test.status === 'skipped') continue;
+        const error = stripVTControlCharacters(test.results?.findLast((r) => r.error)?.error?.message ?? '');
+        lines.push(`${spec.file}:${spec.line} › ${spec.title} (${test.status})\n    ${error.split('\n')[0]}`);
+      }
+    for (const child of suite.suites ?? []) walk(child);
+  };
+  for (const suite of report.suites ?? []) walk(suite);
+  return lines;
 }
 
 const asCount = (code) => (code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
@@ -87,16 +107,24 @@ await step('layers', async () => {
 
 await step('vitest', async () => {
   const out = join(reports, 'vitest.json');
-  const code = await run(bin('vitest'), [
-    'run',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${out}`,
-  ]);
-  if (!existsSync(out)) return { passed: 0, failed: 1 };
+  const failures = join(reports, 'vitest-failures.json');
+  const code = await run(
+    bin('vitest'),
+    [
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      '--reporter=./scripts/vitestFailures.mjs',
+      `--outputFile.json=${out}`,
+    ],
+    { env: { ...process.env, RR_VITEST_FAILURES: failures } },
+  );
+  const what = existsSync(failures) ? JSON.parse(readFileSync(failures, 'utf8')) : [];
+  if (!existsSync(out)) return { passed: 0, failed: 1, what };
   const report = JSON.parse(readFileSync(out, 'utf8'));
   const failed = report.numFailedTests + (code !== 0 && report.numFailedTests === 0 ? 1 : 0);
-  return { passed: report.numPassedTests, failed };
+  if (code !== 0 && what.length === 0) what.push(`vitest exited with code ${code} without naming a failure`);
+  return { passed: report.numPassedTests, failed, what };
 });
 
 await step('playwright', async () => {
@@ -128,4 +156,7 @@ for (const r of results)
 const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);
 console.log(`total: ${passed} passed, ${failed} failed`);
+// Repeated here because a long run's log is read from its tail.
+const what = results.flatMap((r) => (r.what ?? []).map((line) => `  ${r.name}: ${line}`));
+if (what.length > 0) console.log(`\n── what failed ──\n${what.join('\n')}`);
 process.exit(failed > 0 ? 1 : 0);

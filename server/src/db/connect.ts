@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { serverLog } from '../log.js';
 import { EmbeddedDialect, type EmbeddedDriver } from './embeddedDriver.js';
 import type { Database } from './schema.js';
 
@@ -39,6 +40,11 @@ export function databasePoolStats(db: Db): PoolStats {
 export async function openDatabase(opts: { dataDir: string; databaseUrl: string | undefined }): Promise<Db> {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // An idle connection the server ends (a restart, a fail-over, an operator's terminate) is dropped from the
+    // pool, which opens a new one when next asked. Unheard, the pool's 'error' would end the whole process.
+    pool.on('error', (error) =>
+      serverLog.warn('A database connection was lost while idle', { err: error.message }),
+    );
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
     return db;
