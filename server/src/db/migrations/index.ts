@@ -18,6 +18,7 @@ import { settleByKeyAgain } from './0290_settle_keyed.js';
 import { settleWalletOrder } from './0295_settle_wallet_order.js';
 import { operators } from './0300_operators.js';
 import { lockWhereNeeded } from './0301_lock_where_needed.js';
+import { settleWalletByKey } from './0302_settle_wallet_by_key.js';
 
 /**
  * Every schema migration, in the order they run. To add one: create `NNNN_name.ts` in this folder
@@ -45,5 +46,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0295_settle_wallet_order', settleWalletOrder],
   ['0300_operators', operators],
   ['0301_lock_where_needed', lockWhereNeeded],
+  ['0302_settle_wallet_by_key', settleWalletByKey],
   ['0400_price_alerts', priceAlerts],
 ];
