@@ -5,7 +5,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { type ChunkingContext, rolldown } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { firstSignedInLoads, pageStartScript } from './src/core/api/pageRefresh';
+import { firstSignedInLoads, openingHistoryKey, pageStartScript } from './src/core/api/pageRefresh';
 import { startPictureLoader } from './src/providers/startPictureKeep';
 
 const brotli = promisify(brotliCompress);
@@ -114,6 +114,7 @@ function pageStart(): Plugin {
           styles,
           files,
           loads: firstSignedInLoads(),
+          openLoads: [openingHistoryKey],
         });
         // Right after the character set, which must come within the page's first 1024 bytes, and before
         // any style sheet: an inline script after one would wait for the sheet to arrive.
@@ -157,8 +158,8 @@ async function startPictureScript(): Promise<string> {
         resolveId: (id) => (id === entry ? id : null),
         load: (id) =>
           id === entry
-            ? `import { showStartPicture } from ${JSON.stringify(source)};\n` +
-              'try { showStartPicture(); } catch {}\n'
+            ? `import { startPicture } from ${JSON.stringify(source)};\n` +
+              'try { startPicture(); } catch {}\n'
             : null,
       },
     ],

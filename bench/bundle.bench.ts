@@ -2,6 +2,9 @@
 // the terminal (the first screen after sign-in: the tab shell, the terminal and the realtime client, all
 // loaded on demand) shows, and in all, gzip-compressed (1 kB = 1000 bytes);
 // and whether every secondary screen and sheet is a chunk of its own that loads only when opened.
+// Beside them, without a budget: the page's inline start lines, and the page's own picture script, which a
+// signed-in start (never a new visitor's) loads beside the app's scripts to draw its first chart; neither
+// is in the first screen's or the terminal's figure.
 // Runnable alone: npx tsx bench/bundle.bench.ts
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -153,6 +156,14 @@ try {
   );
   const largest = Math.max(...allJs.map((f) => statSync(join(assets, f)).size / 1000));
   report('largest JS chunk, minified', largest, 'kB', atMost(largest, CHUNK_WARNING_KB, 'kB'));
+  const inlineBytes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce(
+    (sum, m) => sum + Buffer.byteLength(m[1]),
+    0,
+  );
+  report("the page's inline start lines, uncompressed", inlineBytes / 1000, 'kB');
+  const picture = allJs.find((f) => f.startsWith('start-picture-'));
+  if (picture)
+    report("the page's start picture script as sent (signed-in starts)", sentKb(join(assets, picture)), 'kB');
   report('all JS, gzip', allKb, 'kB');
   report('JS chunks', allJs.length, 'files');
   const onDemand = ON_DEMAND.length - missing.length;

@@ -5,11 +5,17 @@
 // the same benchmark, interleaved with ours, twice: its last bar updated every frame with an eased close
 // (as smooth as ours), and once per tick (its cheapest way to follow a price). Figures are per second of
 // steady state; ratios are ours over the library's.
+// An idle page (a box the chart's size on its background, nothing drawing) runs in the same interleaved
+// rounds. Every thread's figure is also printed net of it: raw minus the idle page's median at the same
+// throttle, which is what the chart itself adds to a page the browser keeps alive anyway. At 4× that
+// matters most: the CPU throttler keeps the renderer's main thread busy (~750 ms/s) on any page, idle or
+// not, so the raw main-thread and all-threads figures there are mostly the throttler's. The raw figures
+// and their ratios stay the budget's figures; the net ones are printed beside them, never instead.
 // Runnable alone: npx tsx bench/chart.bench.ts   (BENCH_STEADY_MS, BENCH_ROUNDS, BENCH_THROTTLE=4 to
 // run one slowdown, BENCH_TF to draw another timeframe (seconds), BENCH_COMPARE=0 to leave the library
 // out, BENCH_CROSSHAIR=0 to leave out our chart with a hover crosshair shown and moving, BENCH_TRACE=1 to
 // print where each process's time went in a trace of every thread, BENCH_THREADS=1 to list the busiest
-// threads, BENCH_BASELINE=<another checkout of this repository, with its dependencies> to run that
+// threads, BENCH_IDLE=0 to leave out the idle page, BENCH_BASELINE=<another checkout of this repository, with its dependencies> to run that
 // checkout's chart as well, interleaved with the others, for a before and after from one run)
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,6 +41,7 @@ const THROTTLES = process.env.BENCH_THROTTLE ? [Number(process.env.BENCH_THROTTL
 const DPR = Number(process.env.BENCH_DPR ?? 3);
 const COMPARE = process.env.BENCH_COMPARE !== '0';
 const CROSSHAIR = process.env.BENCH_CROSSHAIR !== '0';
+const IDLE = process.env.BENCH_IDLE !== '0';
 const INDICATORS = process.env.BENCH_INDICATORS ?? '';
 /** The chart's height on a phone's terminal; with oscillator panels the chart takes the whole page. */
 const HEIGHT = INDICATORS === '' ? 425 : 0;
@@ -59,13 +66,13 @@ interface LibraryRecord {
 }
 
 type ScenarioName =
-  'ours' | 'ours, crosshair moving' | 'baseline' | 'library, every frame' | 'library, per tick';
+  'ours' | 'ours, crosshair moving' | 'baseline' | 'library, every frame' | 'library, per tick' | 'idle page';
 
 interface Scenario {
   name: ScenarioName;
   path: string;
   /** The page's benchmark handle: `start()` and `stop()`. */
-  handle: 'chartBench' | 'libraryBench';
+  handle: 'chartBench' | 'libraryBench' | 'idleBench';
   /** Served from the baseline checkout's build rather than this one's. */
   baseline?: boolean;
 }
@@ -96,6 +103,8 @@ if (COMPARE)
       handle: 'libraryBench',
     },
   );
+
+if (IDLE) scenarios.push({ name: 'idle page', path: `idle.html?h=${HEIGHT}`, handle: 'idleBench' });
 
 interface RunResult {
   seconds: number;
@@ -217,6 +226,10 @@ async function runOnce(
     if (scenario.handle === 'chartBench') {
       const rec = record as OurRecord;
       return { seconds, cpu, threads, longTasks: rec.longTasks, fps: rec.frames.length / seconds, ours: rec };
+    }
+    if (scenario.handle === 'idleBench') {
+      const rec = record as { longTasks: number[] };
+      return { seconds, cpu, threads, longTasks: rec.longTasks, fps: 0 };
     }
     const rec = record as LibraryRecord;
     return { seconds, cpu, threads, longTasks: rec.longTasks, fps: rec.frames / seconds };
@@ -377,6 +390,16 @@ try {
         'fps',
       );
     }
+    // Each figure net of the idle page at this throttle: what drawing the chart adds to a live page.
+    const idle = results.get('idle page') ?? [];
+    const net = (runs: RunResult[], pick: (r: RunResult) => number): number =>
+      perSecond(runs, pick) - perSecond(idle, pick);
+    if (idle.length > 0)
+      for (const scenario of scenarios.filter((s) => s.handle !== 'idleBench')) {
+        const runs = results.get(scenario.name) ?? [];
+        for (const [label, pick] of groups)
+          report(`${at}, ${scenario.name}: CPU ${label}, net of the idle page`, net(runs, pick), 'ms/s');
+      }
     for (const chart of scenarios.filter((s) => s.handle === 'chartBench')) {
       const who = chart.name;
       const mine = results.get(who) ?? [];
@@ -399,6 +422,24 @@ try {
           ratio((r) => r.cpu['renderer main'], every),
           '×',
         );
+        if (idle.length > 0) {
+          const netRatio = (pick: (r: RunResult) => number) => net(mine, pick) / net(every, pick);
+          report(
+            `${at}: all threads net of the idle page, ${who} ÷ library every frame`,
+            netRatio(allThreads),
+            '×',
+          );
+          report(
+            `${at}: GPU process net of the idle page, ${who} ÷ library every frame`,
+            netRatio((r) => r.cpu['GPU process']),
+            '×',
+          );
+          report(
+            `${at}: renderer main thread net of the idle page, ${who} ÷ library every frame`,
+            netRatio((r) => r.cpu['renderer main']),
+            '×',
+          );
+        }
         report(`${at}: all threads, ${who} ÷ library per tick`, ratio(allThreads, tick), '×');
         report(
           `${at}: GPU process, ${who} ÷ library per tick`,

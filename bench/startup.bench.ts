@@ -3,8 +3,10 @@
 // new visitor. Chromium at 4× CPU slowdown on DevTools' Fast 3G link, against the reference server
 // serving the production build. "First drawn candle" is the "chart:first-bars" mark, set when the run's
 // first bars reach a canvas: on a start after a signed-in run that is the page's own picture of the kept
-// chart, drawn before the app's code has loaded; otherwise the chart view's first paint. "Chart drawn by
-// the app" is the chart view's own first paint ("chart:engine-first-bars"), reported beside it.
+// chart, drawn before the app's code has loaded; on a cold start (nothing kept) it is the page's own
+// picture of the opening market's history, drawn before the app's code once the refresh has brought the
+// user back; without either, the chart view's first paint. "Chart drawn by the app" is the chart view's
+// own first paint ("chart:engine-first-bars"), reported beside it.
 // Runnable alone: npx tsx bench/startup.bench.ts
 import type { BrowserContext, Page } from '@playwright/test';
 import { buildApp } from './lib/app';

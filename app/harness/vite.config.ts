@@ -6,7 +6,8 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 
 // A stand-alone page that runs the chart on generated data; never part of the app bundle.
 //   npx vite --config app/harness/vite.config.ts          (then open /chart.html)
-// library.html draws the same market with lightweight-charts, for the chart benchmark's comparison.
+// library.html draws the same market with lightweight-charts, for the chart benchmark's comparison, and
+// idle.html is a page of the same size drawing nothing, which the benchmark counts each chart's cost net of.
 export default defineConfig({
   root: here,
   plugins: [react()],
@@ -14,7 +15,12 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: {
-      input: { chart: `${here}chart.html`, library: `${here}library.html`, scenes: `${here}scenes.html` },
+      input: {
+        chart: `${here}chart.html`,
+        library: `${here}library.html`,
+        scenes: `${here}scenes.html`,
+        idle: `${here}idle.html`,
+      },
     },
   },
   server: { port: 5174 },

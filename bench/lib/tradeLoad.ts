@@ -58,6 +58,9 @@ async function run(task: LoadTask): Promise<LoadResult> {
     if (outcome === null) result.accepted += 1;
     else refusals.set(outcome, (refusals.get(outcome) ?? 0) + 1);
   };
+  // A process's first request loads its HTTP client (tens of milliseconds) and each user's first opens
+  // a connection: done before the start, so neither is counted as the server's latency.
+  await Promise.all(task.users.map(() => fetch(`${task.url}/healthz`).then((response) => response.text())));
   await sleep(Math.max(0, task.startAt - now()));
   const cpuBefore = process.cpuUsage();
   const until = task.startAt + task.seconds * 1000;

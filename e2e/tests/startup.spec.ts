@@ -187,8 +187,6 @@ test('a start after a signed-in run draws the kept chart at its place until the 
   expect(answer.ok()).toBe(true);
   await page.goto('/');
   await page.waitForFunction(() => performance.getEntriesByName('chart:engine-first-bars').length > 0);
-  // The first start has nothing kept to draw.
-  expect(await seenPicture(page)).toBeNull();
   const chart = await page.getByRole('application', { name: 'Price chart' }).boundingBox();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -220,3 +218,66 @@ test('a start after a signed-in run draws the kept chart at its place until the 
   expect(await seenPicture(lost)).not.toBeNull();
   await expect(lost.locator('#rr-start-picture')).toHaveCount(0);
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+]) {
+  test.describe(`at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('a start with nothing kept draws the opening market at the chart’s place once the session is back, and not without one', async ({
+      context,
+      page,
+    }) => {
+      await context.addInitScript({ content: watchStartPicture });
+      const answer = await page.request.post('/api/auth/register', {
+        data: {
+          fullName: 'Cold Start',
+          email: `cold-${Date.now()}@example.com`,
+          password: 'correct-horse-battery',
+        },
+      });
+      expect(answer.ok()).toBe(true);
+      // On a slow link the page's own requests answer long before the app's code has loaded and drawn.
+      await slowLink(page);
+      await page.goto('/');
+      await page.waitForFunction(
+        () => performance.getEntriesByName('chart:engine-first-bars').length > 0,
+        undefined,
+        {
+          timeout: 30_000,
+        },
+      );
+      const picture = await seenPicture(page);
+      expect(picture).not.toBeNull();
+      const chart = await page.getByRole('application', { name: 'Price chart' }).boundingBox();
+      const placed = picture && {
+        x: picture.left,
+        y: picture.top,
+        width: picture.width,
+        height: picture.height,
+      };
+      for (const key of ['x', 'y', 'width', 'height'] as const)
+        expect(Math.abs((placed?.[key] ?? -1) - (chart?.[key] ?? 0)), key).toBeLessThan(0.02);
+      const marks = await page.evaluate(() =>
+        ['chart:first-bars', 'chart:engine-first-bars'].map(
+          (name) => performance.getEntriesByName(name)[0].startTime,
+        ),
+      );
+      expect(marks[0]).toBeLessThan(marks[1]);
+      await expect(page.locator('#rr-start-picture')).toHaveCount(0);
+      await page.close();
+
+      // The session is gone but the page's hint of one is left: it fetches the opening market and draws nothing.
+      await context.clearCookies({ name: 'rr_refresh' });
+      const lost = await context.newPage();
+      await lost.goto('/');
+      await lost.evaluate(() => localStorage.removeItem('rr.startPicture'));
+      await lost.reload();
+      await expect(lost.getByRole('heading', { name: 'Log in' })).toBeVisible();
+      await lost.waitForLoadState('networkidle');
+      expect(await seenPicture(lost)).toBeNull();
+    });
+  });
+}

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/admin/channel.js';
 import { privateUploadDir } from '../src/http/privateUploads.js';
 import {
+  adminContext,
   connected,
   connectSocket,
   EventLog,
@@ -155,12 +156,17 @@ const endpoints: [string, () => string][] = [
   ['POST', () => '/support/messages'],
 ];
 
+/** Open to anyone without a token (a bad token is still refused): tested on their own below. */
+const openWithoutToken = new Set(['/market/candles/EURUSD']);
+
 describe('without a valid token', () => {
   const matrix = endpoints.flatMap(([method, path]) =>
-    badTokens.map(
-      ([what, token]) =>
-        [`${method} ${path().replace(/\/[0-9a-f]{24}/, '/{id}')}`, what, method, path, token] as const,
-    ),
+    badTokens
+      .filter(([what]) => what !== 'no token' || !openWithoutToken.has(path()))
+      .map(
+        ([what, token]) =>
+          [`${method} ${path().replace(/\/[0-9a-f]{24}/, '/{id}')}`, what, method, path, token] as const,
+      ),
   );
 
   it.each(matrix)(
@@ -183,6 +189,22 @@ describe('without a valid token', () => {
       expect(await snapshot(t)).toBe(before);
     },
   );
+
+  it('answers an enabled market\u2019s history to anyone, and no other', async () => {
+    const anonymous = (symbol: string) => fetch(`${t.url}/api/market/candles/${symbol}?limit=3`);
+    const open = await anonymous('EURUSD');
+    expect(open.status).toBe(200);
+    expect(list(await open.json(), 'candles')).toHaveLength(3);
+    const reply = await runAdminCommand(adminContext(t), ['markets:enabled', 'USDJPY', 'false']);
+    expect(reply.ok).toBe(true);
+    try {
+      for (const symbol of ['USDJPY', 'NOPE']) expect((await anonymous(symbol)).status).toBe(404);
+      // A signed-in trader still reads a disabled market's history (an open trade on it, say).
+      expect((await alice.get('/market/candles/USDJPY?limit=3')).status).toBe(200);
+    } finally {
+      await runAdminCommand(adminContext(t), ['markets:enabled', 'USDJPY', 'true']);
+    }
+  });
 
   it.each(badTokens)('refuses the realtime handshake with %s', async (_what, token) => {
     const socket = connectSocket(t.url, await token());

@@ -103,4 +103,25 @@ describe('security headers', () => {
     // The access token lives in the app's memory only, never in a cookie.
     expect(cookie).not.toContain(String(client.token));
   });
+
+  it('beside it sets a session hint the page can read, holding nothing, and clears it on sign-out', async () => {
+    const hint = (response: Response) =>
+      response.headers.getSetCookie().find((c) => c.startsWith('rr_signed_in=')) ?? '';
+    const signUp = await fetch(`${t.url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ fullName: 'Hint Check', email: 'hint@example.com', password: 'password123' }),
+    });
+    expect(signUp.status).toBe(201);
+    const set = hint(signUp);
+    expect(set).toMatch(/^rr_signed_in=1;/);
+    expect(set).toMatch(/;\s*Path=\/(;|$)/i);
+    expect(set).not.toMatch(/HttpOnly/i);
+    const refresh = signUp.headers.getSetCookie().find((c) => c.startsWith('rr_refresh=')) ?? '';
+    const out = await fetch(`${t.url}/api/auth/logout`, {
+      method: 'POST',
+      headers: { cookie: refresh.split(';')[0] },
+    });
+    expect(hint(out)).toMatch(/^rr_signed_in=;/);
+  });
 });

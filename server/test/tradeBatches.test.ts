@@ -164,3 +164,43 @@ describe('settling the trades due in one turn together', () => {
     socket.disconnect();
   });
 });
+
+describe('settling beside openings on the embedded database', () => {
+  it.skipIf(process.env.TEST_DATABASE_URL)(
+    'answers an opening placed behind a backlog of due trades after at most one of its statements, each trade at its price when due',
+    async () => {
+      const hana = new TestClient(() => t.url);
+      await hana.register('hana-batch@example.com');
+      const hanaId = await userId(t, 'hana-batch@example.com');
+      const { trades, markets } = t.server.app;
+      const order = {
+        assetSymbol: 'EURUSD',
+        direction: 'up',
+        amount: 1,
+        expirySeconds: 3600,
+        walletType: 'demo',
+      };
+      const backlog = await Promise.all([...Array(500)].map(() => trades.place(hanaId, order)));
+      const due = markets.price('EURUSD');
+      let settledSoFar = 0;
+      const settling = backlog.map((row) =>
+        trades.settle(row.id, { ...row, bot_name: null }).then((settled) => {
+          settledSoFar += 1;
+          return settled;
+        }),
+      );
+      // The backlog's first statement is under way.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const opened = await trades.place(hanaId, order).then(() => settledSoFar);
+      for (let i = 1; i <= 3; i++) markets.tick(Date.now() + i * 60_000);
+      expect(markets.price('EURUSD')).not.toBe(due);
+      const settled = await Promise.all(settling);
+
+      expect(opened).toBeLessThanOrEqual(100);
+      // Prices had not moved since they were placed: each is a draw, its stake back, whatever came after.
+      expect(settled.map((row) => [row?.exit_price, row?.status])).toEqual(backlog.map(() => [due, 'draw']));
+      // 10,000 less 501 stakes, 500 of them returned.
+      expect(Wallet.fromAnswer((await hana.get('/wallet')).body).demoBalance).toBe(9999);
+    },
+  );
+});

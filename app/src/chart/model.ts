@@ -14,6 +14,28 @@ export interface CandleColors {
 
 export const defaultCandleColors: CandleColors = Object.freeze({ up: 0xff0ecb81, down: 0xfff6465d });
 
+/**
+ * What the chart shows at the start of every run until the user changes it (nothing of it is kept between
+ * runs): the view settings' holders start from these, and so does the page's own first picture of the chart.
+ */
+export const openingChartSettings: Readonly<{
+  timeframeSeconds: number;
+  chartType: ChartType;
+  colors: CandleColors;
+  timerEnabled: boolean;
+  expirySeconds: number;
+  toolsShown: boolean;
+}> = Object.freeze({
+  timeframeSeconds: 60,
+  chartType: 'candles',
+  colors: defaultCandleColors,
+  timerEnabled: true,
+  /** The trade panel's expiry, which the chart marks. */
+  expirySeconds: 60,
+  /** The drawing tools' strip. */
+  toolsShown: false,
+});
+
 /** What the chart reads of a trade to mark its entry. */
 export interface ChartTrade {
   readonly id: string;

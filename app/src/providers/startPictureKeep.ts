@@ -1,4 +1,5 @@
 import { readStartPicturePlan, type StartPicturePlan } from '../chart/startPicturePlan';
+import { sessionHintCookie } from '../core/api/pageRefresh';
 
 /**
  * The chart's start picture plan (see `StartPicturePlan`), kept in the device's storage beside the market
@@ -30,6 +31,15 @@ export function keptStartPicture(store: PlanStore | null = deviceStore()): Start
   }
 }
 
+/** Whether anything is kept under the plan's key, usable or not. */
+export function startPictureKept(store: PlanStore | null = deviceStore()): boolean {
+  try {
+    return store?.getItem(startPictureKey) != null;
+  } catch {
+    return true;
+  }
+}
+
 export function keepStartPicture(plan: StartPicturePlan, store: PlanStore | null = deviceStore()): void {
   try {
     store?.setItem(startPictureKey, JSON.stringify(plan));
@@ -48,23 +58,27 @@ export function forgetStartPicture(store: PlanStore | null = deviceStore()): voi
 }
 
 /**
- * The few lines the build puts into the page to load the script that draws the kept chart (`src`), on the
- * addresses a start opens on (`paths`), and only where a plan is kept for this very viewport: a new
- * visitor's first screen never loads it. Placed after the viewport's tag, where a phone already lays the
- * page out at its own width, and before the app's scripts. A fault leaves the start as it would have been
- * without the picture.
+ * The few lines the build puts into the page to load the script that draws the page's own first chart
+ * (`src`), on the addresses a start opens on (`paths`): where a plan is kept for this very viewport, to
+ * draw the kept chart; where none is kept and the session hint says a session may come back, to draw the
+ * opening market once it has. A new visitor's first screen never loads it. Placed after the viewport's tag,
+ * where a phone already lays the page out at its own width, and before the app's scripts. A fault leaves
+ * the start as it would have been without the picture.
  */
 export function startPictureLoader(src: string, paths: readonly string[]): string {
   const json = (value: unknown) => JSON.stringify(value);
   return (
     '(function(){try{' +
     `if(${json(paths)}.indexOf(location.pathname)<0)return;` +
-    `var t=localStorage.getItem(${json(startPictureKey)});if(!t)return;` +
-    'var v=JSON.parse(t).viewport;' +
+    `var t=localStorage.getItem(${json(startPictureKey)}),d=document,v;` +
+    // Nothing to draw before the refresh has answered: loaded beside the app's scripts, not before them.
+    `if(!t){if(/(?:^|;\\s*)${sessionHintCookie}=1(?:;|$)/.test(d.cookie)){v=d.createElement('script');` +
+    `v.src=${json(src)};d.head.appendChild(v)}return}` +
+    'v=JSON.parse(t).viewport;' +
     'if(!v||v.width!==innerWidth||v.height!==innerHeight||v.dpr!==(devicePixelRatio||1))return;' +
     // Written into the page rather than appended, so that it runs before the app's scripts below it,
     // which would otherwise hold it back for as long as their own start takes.
-    `document.write('<script src="'+${json(src)}+'"><\\/script>')` +
+    `d.write('<script src="'+${json(src)}+'"><\\/script>')` +
     '}catch(e){}})();'
   );
 }

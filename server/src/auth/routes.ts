@@ -16,6 +16,11 @@ const DEVICE_COOKIE = 'rr_device';
 const DEVICE_MARK_DAYS = 365;
 /** The cookie goes only to the session endpoints, never to the rest of the interface. */
 const COOKIE_PATH = '/api/auth';
+/**
+ * Set and cleared with the refresh cookie, readable by the page and holding nothing: it tells the page
+ * that a session may be restored, so that only then does it fetch what a signed-in start draws first.
+ */
+export const SESSION_HINT_COOKIE = 'rr_signed_in';
 
 const MAX_PASSWORD = 256;
 
@@ -51,10 +56,17 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       secure: request.protocol === 'https',
       maxAge: app.settings.refreshTokenTtlDays * 86_400,
     });
+    reply.setCookie(SESSION_HINT_COOKIE, '1', {
+      path: '/',
+      sameSite: 'lax',
+      secure: request.protocol === 'https',
+      maxAge: app.settings.refreshTokenTtlDays * 86_400,
+    });
   }
 
   function clearRefreshCookie(reply: FastifyReply): void {
     reply.clearCookie(REFRESH_COOKIE, { path: COOKIE_PATH });
+    reply.clearCookie(SESSION_HINT_COOKIE, { path: '/' });
   }
 
   async function startSession(

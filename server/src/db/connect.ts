@@ -36,6 +36,11 @@ export function databasePoolStats(db: Db): PoolStats {
   return pools.get(db)?.() ?? { total: 1, idle: 0, waiting: 0 };
 }
 
+/** Whether `db` runs its statements one at a time (the embedded database), not on a pool of connections. */
+export function runsOneStatementAtATime(db: Db): boolean {
+  return embedded.has(db);
+}
+
 /** Opens the embedded database in `dataDir`, or the PostgreSQL server at `databaseUrl` when one is set. */
 export async function openDatabase(opts: { dataDir: string; databaseUrl: string | undefined }): Promise<Db> {
   if (opts.databaseUrl) {

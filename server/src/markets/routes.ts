@@ -14,12 +14,17 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
     return { assets: rows.map((row) => app.markets.assetJson(row)) };
   });
 
+  // A market's price history is what anyone watching it sees, and the app's page asks for the opening
+  // market's before it knows the session is back: without any token only an enabled market's history is
+  // answered. A token that is sent must be valid, so that the app refreshes an expired one as everywhere.
   app.get<{ Params: { symbol: string } }>('/market/candles/:symbol', async (request) => {
-    await requireUser(request);
+    const { symbol } = request.params;
+    if (request.headers.authorization !== undefined) await requireUser(request);
+    else if (!app.markets.asset(symbol)?.is_enabled) throw notFound(UNKNOWN_MARKET);
     const limit = limitParam(request.query, 500, 1000);
-    const candles = await app.markets.candles(request.params.symbol, limit);
+    const candles = await app.markets.candles(symbol, limit);
     if (!candles) throw notFound(UNKNOWN_MARKET);
-    return { symbol: request.params.symbol, candles };
+    return { symbol, candles };
   });
 
   app.get<{ Params: { symbol: string } }>('/market/sentiment/:symbol', async (request) => {

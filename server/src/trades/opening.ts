@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/connect.js';
+import { type Db, runsOneStatementAtATime } from '../db/connect.js';
 import { newId } from '../db/ids.js';
 import { ACCOUNT_FROZEN } from '../users/operatorView.js';
 import { refusedEntry } from '../wallets/ledger.js';
@@ -48,7 +48,7 @@ const KYC_REQUIRED = 'Identity verification (KYC) must be approved to trade with
  * wallet when the account may trade (not frozen; for the topup wallet, identity approved) and the balance
  * covers it, with its ledger row, and the trade is written. Answers the opened trades by id; an opening
  * without a row was refused and changed nothing (`refusalOf` tells why). A user's openings take
- * their stakes in the order given; the wallets are locked in `byWallet` order.
+ * their stakes in the order given; on a pool of connections the wallets are locked in `byWallet` order.
  */
 export async function openTrades(db: Db, openings: TradeOpening[]): Promise<Map<string, TradeRow>> {
   if (openings.length === 0) return new Map();
@@ -81,9 +81,10 @@ export async function openTrades(db: Db, openings: TradeOpening[]): Promise<Map<
       turn,
     };
   });
-  const { rows } = await sql<TradeRow>`SELECT * FROM open_trades(${JSON.stringify(requests)}::jsonb)`.execute(
-    db,
-  );
+  const rounds = Math.max(...turns.values());
+  const locks = !runsOneStatementAtATime(db);
+  const { rows } = await sql<TradeRow>`
+    SELECT * FROM open_trades(${JSON.stringify(requests)}::jsonb, ${rounds}::integer, ${locks})`.execute(db);
   return new Map(rows.map((row) => [row.id, row]));
 }
 

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/connect.js';
+import { type Db, runsOneStatementAtATime } from '../db/connect.js';
 import { newId } from '../db/ids.js';
 import { settledTradeNotification, signedMoney } from '../notifications/tradeNotice.js';
 import { byWallet } from './opening.js';
@@ -136,7 +136,7 @@ export async function settleTrades(
     settlements.filter((s) => s.trade.bot_name !== null).map((s) => s.trade.id),
   );
   // Grouped by wallet (user, then wallet type); a wallet's trades keep their order, which its ledger rows
-  // follow. The statement takes its locks in an order of its own.
+  // follow. The statement takes its locks (on a pool of connections) in an order of its own.
   const ordered = [...settlements].sort((a, b) => byWallet(a.trade, b.trade));
   const batch = ordered.map((s, ord) => {
     const { trade } = s;
@@ -168,8 +168,11 @@ export async function settleTrades(
       notice_message_inr: inRupees === notice.message ? null : inRupees,
     };
   });
+  const locks = !runsOneStatementAtATime(db);
   const { rows } = await sql<TradeRow>`
-    SELECT * FROM settle_trades(${JSON.stringify(batch)}::jsonb, ${settledAt}::timestamptz)`.execute(db);
+    SELECT * FROM settle_trades(${JSON.stringify(batch)}::jsonb, ${settledAt}::timestamptz, ${locks})`.execute(
+    db,
+  );
   if (bots.size === 0) return rows;
   const notices = new Map(batch.map((b) => [b.id, b.notice_id]));
   for (const row of rows) {

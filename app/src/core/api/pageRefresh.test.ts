@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   firstSignedInLoads,
+  openingHistoryKey,
   type PageStart,
   pageLoadOr,
   pageLoadsGlobal,
   pageRefreshGlobal,
+  pageSessionBackGlobal,
   pageStartScript,
   takePageRefresh,
 } from './pageRefresh';
@@ -15,15 +17,17 @@ const start: PageStart = {
   modules: ['/assets/signed-in-1.js'],
   styles: ['/assets/signed-in-1.css'],
   files: ['/assets/worker-1.js'],
-  loads: ['/assets?enabledOnly=true', '/market/candles/BTCUSDT?limit=500'],
+  loads: ['/assets?enabledOnly=true'],
+  openLoads: ['/market/candles/BTCUSDT?limit=500'],
 };
 
 /** Runs the page's script against a fetch that answers as given, as the browser would before the app. */
-function runPageScript(fetch: (url: string, init: RequestInit) => Promise<unknown>) {
+function runPageScript(fetch: (url: string, init: RequestInit) => Promise<unknown>, cookie = '') {
   const page: Record<string, unknown> = {};
   const sent: { url: string; init: RequestInit }[] = [];
   const links: Record<string, string>[] = [];
   const document = {
+    cookie,
     createElement: () => ({}),
     head: { appendChild: (link: Record<string, string>) => links.push({ ...link }) },
   };
@@ -43,6 +47,18 @@ const answer = (status: number, body: () => Promise<unknown>) =>
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the page refresh', () => {
+  it.each([
+    ['a user', { ok: true, body: { accessToken: 't', user: { id: 'u' } } }, true],
+    ['a token alone', { ok: true, body: { accessToken: 't' } }, false],
+    ['a refusal', { ok: false, body: { user: { id: 'u' } } }, false],
+  ])(
+    'tells whatever draws first whether it brought %s back, holding no token',
+    async (_case, settled, back) => {
+      const { page } = runPageScript(() => answer(settled.ok ? 200 : 401, async () => settled.body));
+      await expect(page[pageSessionBackGlobal]).resolves.toBe(back);
+    },
+  );
+
   it('is one same-origin POST whose answer the app takes once', async () => {
     const { page, sent } = runPageScript(() => answer(200, async () => ({ accessToken: 't' })));
     expect(sent[0]).toEqual({
@@ -67,7 +83,21 @@ describe('the page refresh', () => {
     await settle();
     expect(sent).toHaveLength(1);
     expect(links).toEqual([]);
-    expect(pageLoadsGlobal in page).toBe(false);
+    expect(page[pageLoadsGlobal]).toEqual({});
+  });
+
+  it.each([
+    ['the session hint', 'theme=dark; rr_signed_in=1', 1],
+    ['no session hint', 'theme=dark', 0],
+    ['a hint of another name', 'xrr_signed_in=1; rr_signed_in=0', 0],
+  ])('with %s, asks for the public answers beside the refresh, with no token', (_case, cookie, count) => {
+    const { page, sent } = runPageScript(() => new Promise(() => {}), cookie);
+    expect(sent.slice(1)).toEqual(
+      start.openLoads
+        .slice(0, count)
+        .map((key) => ({ url: `/api${key}`, init: { credentials: 'same-origin' } })),
+    );
+    expect(Object.keys(page[pageLoadsGlobal] as object)).toEqual(start.openLoads.slice(0, count));
   });
 
   it('fails as a refused refresh does when refused', async () => {
@@ -125,7 +155,8 @@ describe('adopting what the page fetched', () => {
     await expect(pageLoadOr('/assets', async () => 'own', page)).resolves.toBe('own');
   });
 
-  it('asks for the candles with the same key the market holders use', () => {
-    expect(firstSignedInLoads()).toEqual(['/assets?enabledOnly=true', '/market/candles/BTCUSDT?limit=500']);
+  it('asks with the same keys the market holders use', () => {
+    expect(firstSignedInLoads()).toEqual(['/assets?enabledOnly=true']);
+    expect(openingHistoryKey).toBe('/market/candles/BTCUSDT?limit=500');
   });
 });

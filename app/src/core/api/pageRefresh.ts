@@ -12,6 +12,12 @@ import { candleHistoryLimit, likelyDefaultSymbol } from '../utils/startMarket';
 export const pageRefreshGlobal = '__rrSessionRefresh';
 
 /**
+ * Whether the page's refresh brought a user back, under this name: a promise of a boolean that stays for
+ * whatever draws before the app has taken the refresh itself (and that holds no token).
+ */
+export const pageSessionBackGlobal = '__rrSessionBack';
+
+/**
  * What the page starts itself once its refresh brought a session, under this name: the signed-in app's
  * first requests, each `{ at, answer }` (when it was sent, and a promise of `{ ok, body }`), keyed by
  * `requestKey`.
@@ -27,12 +33,20 @@ export function requestKey(path: string, query: Record<string, string | number> 
   return search === '' ? path : `${path}?${search}`;
 }
 
-/** The signed-in app's first requests, which the page sends itself (see `PageStart.loads`). */
+/**
+ * A cookie the server sets and clears with the refresh cookie, holding nothing: where it is, a session may
+ * be restored, and the page fetches what a signed-in start draws first; a new visitor's page does not.
+ */
+export const sessionHintCookie = 'rr_signed_in';
+
+/** The opening market's history: public market data, which the page asks for beside the refresh. */
+export const openingHistoryKey = requestKey(`/market/candles/${encodeURIComponent(likelyDefaultSymbol)}`, {
+  limit: candleHistoryLimit,
+});
+
+/** The signed-in app's first requests, which the page sends itself once it has a token (see `PageStart.loads`). */
 export function firstSignedInLoads(): string[] {
-  return [
-    requestKey('/assets', { enabledOnly: 'true' }),
-    requestKey(`/market/candles/${encodeURIComponent(likelyDefaultSymbol)}`, { limit: candleHistoryLimit }),
-  ];
+  return [requestKey('/assets', { enabledOnly: 'true' })];
 }
 
 export interface PageStart {
@@ -47,12 +61,15 @@ export interface PageStart {
   files: string[];
   /** GET requests (keys of `requestKey`) the signed-in app makes first, sent then with the new token. */
   loads: string[];
+  /** GET requests for public data it makes first, sent beside the refresh where the session hint is. */
+  openLoads: string[];
 }
 
 /**
  * The script the build puts into the page: the refresh, same-origin, no body, never rejected, never read
- * twice; and once it brought a session, the signed-in app's code and first answers, fetched side by side
- * rather than each after the script that asks for it has arrived.
+ * twice; beside it, where the session hint says a session may come back, the public answers a signed-in
+ * start draws first; and once the refresh brought a session, the signed-in app's code and first answers,
+ * fetched side by side rather than each after the script that asks for it has arrived.
  */
 export function pageStartScript(start: PageStart): string {
   const json = (value: unknown) => JSON.stringify(value);
@@ -61,14 +78,17 @@ export function pageStartScript(start: PageStart): string {
     'function a(p){return p.then(function(r){return r.json().then(function(b){return{ok:r.ok,body:b}},' +
     'function(){return{ok:false}})},function(){return{ok:false}})}' +
     `var s=w.${pageRefreshGlobal}=a(fetch(${json(start.refreshUrl)},{method:'POST',credentials:'same-origin'}));` +
+    `w.${pageSessionBackGlobal}=s.then(function(r){return!!(r.ok&&r.body&&r.body.user&&typeof r.body.user==="object")});` +
+    `var o=w.${pageLoadsGlobal}={};function g(k,i){o[k]={at:Date.now(),answer:a(fetch(${json(start.apiBase)}+k,i))}}` +
+    `if(/(?:^|;\\s*)${sessionHintCookie}=1(?:;|$)/.test(d.cookie))` +
+    `${json(start.openLoads)}.forEach(function(k){g(k,{credentials:'same-origin'})});` +
     's.then(function(r){var t=r.ok&&r.body&&r.body.accessToken;if(typeof t!=="string")return;' +
     'function l(h,rel,as){var e=d.createElement("link");e.rel=rel;e.href=h;if(as)e.as=as;' +
     'if(rel==="modulepreload")e.crossOrigin="";d.head.appendChild(e)}' +
     `${json(start.modules)}.forEach(function(h){l(h,"modulepreload")});` +
     `${json(start.styles)}.forEach(function(h){l(h,"preload","style")});` +
     `${json(start.files)}.forEach(function(h){l(h,"prefetch")});` +
-    `var o=w.${pageLoadsGlobal}={};${json(start.loads)}.forEach(function(k){o[k]={at:Date.now(),` +
-    `answer:a(fetch(${json(start.apiBase)}+k,{credentials:'same-origin',headers:{Authorization:"Bearer "+t}}))}})` +
+    `${json(start.loads)}.forEach(function(k){g(k,{credentials:'same-origin',headers:{Authorization:"Bearer "+t}})})` +
     '})})();'
   );
 }
@@ -102,13 +122,14 @@ export function takePageRefresh(scope: object = globalThis): Promise<unknown> | 
 
 /**
  * The answer to the GET `key` (see `requestKey`): the page's own request for it when the page sent one
- * lately and it succeeded, taken once; otherwise, and whenever that one failed, `load()`.
+ * lately and it succeeded, taken once; otherwise, and whenever that one failed, `load()`. A taken entry
+ * stays, marked, for the page's own first picture, which may read it after the app has.
  */
 export function pageLoadOr(key: string, load: () => Promise<unknown>, scope: object = globalThis) {
   const loads: unknown = Reflect.get(scope, pageLoadsGlobal);
   const entry: unknown = typeof loads === 'object' && loads !== null ? Reflect.get(loads, key) : undefined;
-  if (typeof entry !== 'object' || entry === null) return load();
-  Reflect.deleteProperty(loads as object, key);
+  if (typeof entry !== 'object' || entry === null || Reflect.get(entry, 'taken') === true) return load();
+  Reflect.set(entry, 'taken', true);
   const at: unknown = Reflect.get(entry, 'at');
   const answer: unknown = Reflect.get(entry, 'answer');
   if (typeof at !== 'number' || Date.now() - at > pageLoadFreshMs || !isPromise(answer)) return load();

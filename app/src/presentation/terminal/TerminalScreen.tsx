@@ -20,6 +20,7 @@ import { sentimentProvider } from '../../providers/sentimentProvider';
 import { openTradesProvider } from '../../providers/tradesProvider';
 import { Icon } from '../widgets/Icon';
 import { TerminalChartView } from './chart/TerminalChartView';
+import { terminalLayoutStyle } from './terminalLayout';
 import { AccountBar } from './widgets/AccountBar';
 import { AssetBar } from './widgets/AssetBar';
 import { useAssetPicker } from './widgets/AssetPicker';
@@ -162,7 +163,10 @@ export function TerminalScreen() {
   }
 
   return (
-    <div className="page" style={{ background: '#000', paddingTop: 'var(--safe-top)' }}>
+    <div
+      className="page"
+      style={{ ...terminalLayoutStyle(), background: '#000', paddingTop: 'var(--safe-top)' }}
+    >
       {/* Upright the two bars stack; sideways (`.terminal-head` in the global styles) they share one row. */}
       <div className="terminal-head">
         <AccountBar />

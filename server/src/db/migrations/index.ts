@@ -17,6 +17,7 @@ import { settleTogether } from './0280_settle_together.js';
 import { settleByKeyAgain } from './0290_settle_keyed.js';
 import { settleWalletOrder } from './0295_settle_wallet_order.js';
 import { operators } from './0300_operators.js';
+import { lockWhereNeeded } from './0301_lock_where_needed.js';
 
 /**
  * Every schema migration, in the order they run. To add one: create `NNNN_name.ts` in this folder
@@ -43,5 +44,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0290_settle_keyed', settleByKeyAgain],
   ['0295_settle_wallet_order', settleWalletOrder],
   ['0300_operators', operators],
+  ['0301_lock_where_needed', lockWhereNeeded],
   ['0400_price_alerts', priceAlerts],
 ];
