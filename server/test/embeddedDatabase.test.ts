@@ -140,6 +140,14 @@ describe('embedded database thread', () => {
     await sql`DROP TABLE churn`.execute(db);
   });
 
+  it('answers what is asked while it maintains the tables between two of them, not after all', async () => {
+    const order: string[] = [];
+    const maintained = _maintainEmbeddedDatabase(db).then(() => order.push('maintained'));
+    const asked = sql`SELECT count(*) FROM notes`.execute(db).then(() => order.push('asked'));
+    await Promise.all([maintained, asked]);
+    expect(order).toEqual(['asked', 'maintained']);
+  });
+
   it('fails what a dead thread held, drops its unfinished transaction, and answers again', async () => {
     let inside = () => {};
     const reached = new Promise<void>((resolve) => {

@@ -116,17 +116,48 @@ function settleAfterFailure(txId: number, inbox: Inbox, message: ToDatabase): vo
  * A server on PostgreSQL has autovacuum; the embedded database has no background workers, so without
  * this every settled trade and every wallet update would stay behind as a dead row in the tables and in
  * the open-trade indexes, and the sweeps reading them would slow down for as long as the server runs.
- * Every few minutes in which something was written, the thread vacuums and analyses the database (the
- * fresh statistics also keep the planner's estimates near the real table sizes). PGlite runs it between
- * transactions, never inside one.
+ * Every `MAINTENANCE_MS` in which something was written, the thread vacuums each table, and every
+ * `ANALYZE_EVERY` rounds it first analyses it (fresh statistics keep the planner's estimates near the real
+ * table sizes). It runs on the thread that answers every statement, so it goes a table at a time: what the
+ * server asks meanwhile runs between two tables, not after all of them. A vacuum of the whole database
+ * with its analyse took over a second with 60,000 settled trades; a table's vacuum, done often, takes tens of
+ * milliseconds, and an analyse that samples 3,000 rows of a table (not 30,000) about 50. PGlite runs each
+ * between transactions, never inside one.
  */
-const MAINTENANCE_MS = 5 * 60_000;
+const MAINTENANCE_MS = 15_000;
+const ANALYZE_EVERY = 20;
+const ANALYZE_SAMPLE_TARGET = 10;
+const UNDEFINED_TABLE = '42P01';
 let writesSinceMaintenance = 0;
+let rounds = 0;
 let maintaining: Promise<unknown> | null = null;
 
-function maintain(): Promise<unknown> {
+async function maintainTables(analyse: boolean): Promise<void> {
+  const { rows } = await db.query<{ name: string }>(
+    `SELECT format('%I.%I', schemaname, relname) AS name FROM pg_stat_user_tables ORDER BY 1`,
+  );
+  for (const { name } of rows) {
+    // PGlite answers without leaving this turn of the event loop: the statements that came in meanwhile
+    // are read only once it is left.
+    await new Promise((resolve) => setImmediate(resolve));
+    try {
+      // The vacuum comes last: on a table it reads whole its count of rows is exact, the analyse's a sample.
+      if (analyse)
+        await db.transaction(async (tx) => {
+          await tx.query(`SET LOCAL default_statistics_target = ${ANALYZE_SAMPLE_TARGET}`);
+          await tx.query(`ANALYZE ${name}`);
+        });
+      await db.query(`VACUUM ${name}`);
+    } catch (error) {
+      // Dropped since the list was read.
+      if (!(error instanceof Error && Reflect.get(error, 'code') === UNDEFINED_TABLE)) throw error;
+    }
+  }
+}
+
+function maintain(analyse: boolean): Promise<unknown> {
   writesSinceMaintenance = 0;
-  maintaining ??= db.query('VACUUM (ANALYZE)').finally(() => {
+  maintaining ??= maintainTables(analyse).finally(() => {
     maintaining = null;
   });
   return maintaining;
@@ -146,7 +177,9 @@ try {
 }
 
 setInterval(() => {
-  if (writesSinceMaintenance > 0) maintain().catch(() => {});
+  if (writesSinceMaintenance === 0 || maintaining) return;
+  rounds += 1;
+  maintain(rounds % ANALYZE_EVERY === 1).catch(() => {});
 }, MAINTENANCE_MS).unref();
 
 port.on('message', (message: ToDatabase) => {
@@ -177,7 +210,7 @@ port.on('message', (message: ToDatabase) => {
       return;
     }
     case 'maintain':
-      maintain().then(
+      maintain(true).then(
         () => port.postMessage({ id: message.id } satisfies ToDriver),
         (error: unknown) => refuse(message.id, error),
       );
