@@ -114,7 +114,7 @@ function pageStart(): Plugin {
           styles,
           files,
           loads: firstSignedInLoads(),
-          openLoads: [openingHistoryKey],
+          openLoads: [openingHistoryKey()],
         });
         // Right after the character set, which must come within the page's first 1024 bytes, and before
         // any style sheet: an inline script after one would wait for the sheet to arrive.
@@ -320,6 +320,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // Every browser and WebView the app supports preloads modules itself; where one did not, a preload
+    // link is only ignored and the module loads when imported. The stand-in would ride on every first screen.
+    modulePreload: { polyfill: false },
     // Type faces stay files of their own: the small subsets (Greek, Vietnamese, ...) would otherwise be
     // written into the style sheet as base64, more than half its size, which every first start waits for
     // and which the browser only needs for text in those scripts.

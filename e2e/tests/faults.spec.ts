@@ -164,9 +164,19 @@ test.describe('a session whose refresh fails', () => {
     const balance = page.getByRole('region', { name: 'Demo Balance' }).getByTestId('balance');
     await expect(balance).toHaveText('$10,000.00');
 
-    // The refresh cookie is gone (cleared, expired, revoked) and the access token runs out.
-    await context.clearCookies();
-    await page.waitForTimeout(2_500);
+    // The refresh cookie is gone (cleared, expired, revoked) and the access token runs out. A refresh the
+    // app had already sent (its realtime channel renews the two-second tokens) can bring a new cookie back
+    // after the clearing, so clear until the token has run out with no cookie come back.
+    await expect
+      .poll(
+        async () => {
+          await context.clearCookies();
+          await page.waitForTimeout(2_500);
+          return (await context.cookies()).filter((c) => c.name === 'rr_refresh').length;
+        },
+        { timeout: 30_000, intervals: [0] },
+      )
+      .toBe(0);
     const deposit = async () => {
       await page.getByRole('button', { name: 'Deposit' }).click();
       const dialog = page.getByRole('dialog', { name: 'Deposit demo funds' });

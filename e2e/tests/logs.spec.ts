@@ -93,6 +93,11 @@ const test = base.extend<{ server: LoggedServer }>({
 
 test.use({ viewport: { width: 390, height: 844 } });
 
+/** Every cookie but the page's session hint, which holds only "1" and is meant to be read by the page. */
+function secretCookies<C extends { name: string }>(cookies: C[]): C[] {
+  return cookies.filter((cookie) => cookie.name !== 'rr_signed_in');
+}
+
 test('a whole journey leaves no password, token or cookie in any log', async ({
   page,
   context,
@@ -145,7 +150,7 @@ test('a whole journey leaves no password, token or cookie in any log', async ({
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByRole('log', { name: 'Conversation' })).toContainText(note);
 
-  for (const cookie of await context.cookies()) secrets.add(cookie.value);
+  for (const cookie of secretCookies(await context.cookies())) secrets.add(cookie.value);
   await tabs.getByRole('button', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByRole('heading', { name: 'Log in' })).toBeVisible();
@@ -161,7 +166,7 @@ test('a whole journey leaves no password, token or cookie in any log', async ({
     headers: { 'content-type': 'application/json' },
     data: `{"email": "${email}", "password": "${password}"`,
   });
-  for (const cookie of await context.cookies()) secrets.add(cookie.value);
+  for (const cookie of secretCookies(await context.cookies())) secrets.add(cookie.value);
   secrets.add(readFileSync(join(server.dataDir, 'jwt-secret'), 'utf8').trim());
 
   // An operator, made by the command line through the running server's socket.
@@ -206,7 +211,7 @@ test('a whole journey leaves no password, token or cookie in any log', async ({
   await ops.getByRole('textbox', { name: 'Reply' }).fill('Thanks, all is well');
   await ops.getByRole('button', { name: 'Send reply' }).click();
   await expect(ops.getByRole('status')).toHaveText('Reply sent');
-  for (const cookie of await desk.cookies()) secrets.add(cookie.value);
+  for (const cookie of secretCookies(await desk.cookies())) secrets.add(cookie.value);
   expect((await desk.cookies()).map((c) => c.name)).toContain('rr_console');
   await desk.close();
 

@@ -123,5 +123,14 @@ describe('security headers', () => {
       headers: { cookie: refresh.split(';')[0] },
     });
     expect(hint(out)).toMatch(/^rr_signed_in=;/);
+    // A hint left without its refresh cookie goes at the next refresh; a visitor's refresh sets nothing.
+    const orphan = await fetch(`${t.url}/api/auth/refresh`, {
+      method: 'POST',
+      headers: { cookie: 'rr_signed_in=1' },
+    });
+    expect(orphan.status).toBe(401);
+    expect(hint(orphan)).toMatch(/^rr_signed_in=;/);
+    const visitor = await fetch(`${t.url}/api/auth/refresh`, { method: 'POST' });
+    expect(visitor.headers.getSetCookie()).toEqual([]);
   });
 });

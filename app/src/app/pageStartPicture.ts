@@ -59,7 +59,7 @@ export function showOpeningPicture(win: Window = window): void {
   // Read by name: the app takes the refresh and the history from the page as soon as its code has loaded.
   const session = promiseOf<unknown>(Reflect.get(win, pageSessionBackGlobal));
   const history = promiseOf<PageAnswer>(
-    field(field(Reflect.get(win, pageLoadsGlobal), openingHistoryKey), 'answer'),
+    field(field(Reflect.get(win, pageLoadsGlobal), openingHistoryKey()), 'answer'),
   );
   if (!session || !history) return;
   Promise.all([session, history])

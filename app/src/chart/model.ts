@@ -25,7 +25,7 @@ export const openingChartSettings: Readonly<{
   timerEnabled: boolean;
   expirySeconds: number;
   toolsShown: boolean;
-}> = Object.freeze({
+}> = {
   timeframeSeconds: 60,
   chartType: 'candles',
   colors: defaultCandleColors,
@@ -34,7 +34,7 @@ export const openingChartSettings: Readonly<{
   expirySeconds: 60,
   /** The drawing tools' strip. */
   toolsShown: false,
-});
+};
 
 /** What the chart reads of a trade to mark its entry. */
 export interface ChartTrade {

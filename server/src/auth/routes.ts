@@ -139,7 +139,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/auth/refresh', async (request, reply) => {
     const token = request.cookies[REFRESH_COOKIE];
-    if (!token) throw unauthorized('No session');
+    if (!token) {
+      // The refresh cookie is gone (cleared by the user, say): so is any reason for the page's hint.
+      if (request.cookies[SESSION_HINT_COOKIE] !== undefined)
+        reply.clearCookie(SESSION_HINT_COOKIE, { path: '/' });
+      throw unauthorized('No session');
+    }
     const outcome = await rotateRefreshToken(app.db, token, {
       ttlDays: app.settings.refreshTokenTtlDays,
       clientHash: clientHash(request),

@@ -157,6 +157,6 @@ describe('adopting what the page fetched', () => {
 
   it('asks with the same keys the market holders use', () => {
     expect(firstSignedInLoads()).toEqual(['/assets?enabledOnly=true']);
-    expect(openingHistoryKey).toBe('/market/candles/BTCUSDT?limit=500');
+    expect(openingHistoryKey()).toBe('/market/candles/BTCUSDT?limit=500');
   });
 });

@@ -40,9 +40,11 @@ export function requestKey(path: string, query: Record<string, string | number> 
 export const sessionHintCookie = 'rr_signed_in';
 
 /** The opening market's history: public market data, which the page asks for beside the refresh. */
-export const openingHistoryKey = requestKey(`/market/candles/${encodeURIComponent(likelyDefaultSymbol)}`, {
-  limit: candleHistoryLimit,
-});
+export function openingHistoryKey(): string {
+  return requestKey(`/market/candles/${encodeURIComponent(likelyDefaultSymbol)}`, {
+    limit: candleHistoryLimit,
+  });
+}
 
 /** The signed-in app's first requests, which the page sends itself once it has a token (see `PageStart.loads`). */
 export function firstSignedInLoads(): string[] {

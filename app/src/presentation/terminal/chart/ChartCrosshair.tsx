@@ -32,7 +32,12 @@ export const TimeAxisLabels = memo(function TimeAxisLabels({
   top: number;
 }) {
   return (
-    <div data-testid="time-axis" style={{ position: 'absolute', left: 0, top, width: '100%', height: 20 }}>
+    // A compositor layer of its own: on the marker layer, the labels at the foot and a marker at the top
+    // would make that layer one tile the plot's height, blended over every frame the live candle repaints.
+    <div
+      data-testid="time-axis"
+      style={{ position: 'absolute', left: 0, top, width: '100%', height: 20, willChange: 'transform' }}
+    >
       {labels.map((t) => (
         <span
           key={`${t.label}@${t.x}`}
