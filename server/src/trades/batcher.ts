@@ -13,9 +13,7 @@ export const nextTurn: BatchStart = (start) => setTimeout(start, 0);
  * Groups work that arrives close together into batches, one statement each. The first item waits for
  * `start` (by default the end of the current turn of the event loop, so the requests and timers of that
  * turn join it); items that arrive while a batch runs form the next one. At most one batch runs at a
- * time. `run` answers each item itself (items carry their own promise) and must not throw. `ready`, when
- * given, is waited for before each batch is taken (it is handed the oldest item waiting and must not
- * throw): what comes meanwhile joins that batch.
+ * time. `run` answers each item itself (items carry their own promise) and must not throw.
  */
 export class Batcher<Item> {
   private queue: Item[] = [];
@@ -25,7 +23,6 @@ export class Batcher<Item> {
     private readonly run: (batch: Item[]) => Promise<void>,
     private readonly maxBatch: number,
     private readonly start: BatchStart = endOfTurn,
-    private readonly ready?: (oldest: Item) => Promise<void>,
   ) {}
 
   add(item: Item): void {
@@ -46,7 +43,6 @@ export class Batcher<Item> {
   private async drain(): Promise<void> {
     await new Promise<void>((resolve) => this.start(resolve));
     while (this.queue.length > 0) {
-      if (this.ready) await this.ready(this.queue[0]);
       const batch = this.queue.splice(0, this.maxBatch);
       try {
         await this.run(batch);

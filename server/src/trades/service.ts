@@ -1,4 +1,4 @@
-import { type Db, runsOneStatementAtATime } from '../db/connect.js';
+import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
 import { logFailure as logFailureOf } from '../log.js';
 import type { MarketEngine } from '../markets/engine.js';
@@ -16,18 +16,6 @@ export const EXPIRY_SECONDS = [15, 30, 60, 300, 900, 3600] as const;
 
 /** With several processes, the sweep leaves a trade this long to the timer of the process that opened it. */
 const OWNER_GRACE_MS = 1000;
-
-/**
- * On a database that runs one statement at a time, an opening queued behind a settlement waits for all of
- * it, and each statement costs about as much as a few trades before its first row. So settling gives way:
- * while trades are being opened, the trades that came due wait (at most `SETTLE_YIELD_MS` since the first
- * of them) and then settle together, in statements of at most `SETTLE_BATCH_YIELDING` trades so that no
- * opening waits behind a long one; with nothing to open they wait `SETTLE_GATHER_MS`, so that the trades
- * due close together settle in one statement. Each still settles at its price when it came due.
- */
-const SETTLE_GATHER_MS = 20;
-const SETTLE_YIELD_MS = 100;
-const SETTLE_BATCH_YIELDING = 100;
 
 /** How often the sweep also recounts the open positions from the database (a full count of them). */
 const RECOUNT_MS = 60_000;
@@ -64,26 +52,11 @@ interface DueTrade extends Waiting<TradeRow | null> {
   row: LabelledTradeRow | undefined;
   /** Its market's price when it came due, which it settles at; taken with the row when that is read. */
   exitPrice: number | undefined;
-  /** When it came due (`performance.now()`): how long it has waited for its settlement statement. */
-  dueAt: number;
   callers: number;
   done: Promise<TradeRow | null>;
 }
 
 const logFailure = (what: string) => (error: unknown) => logFailureOf(`${what} failed`, error);
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Resolves when `promise` does or after `ms`, whichever comes first. */
-function atMost(promise: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    void promise.finally(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
 
 function deferred<T>(): { promise: Promise<T> } & Waiting<T> {
   let resolve: (value: T) => void = () => {};
@@ -109,7 +82,11 @@ export class TradeService {
   private readonly opening = new Batcher<PendingOpening>((batch) => this.openBatch(batch), OPEN_BATCH);
   // Settling waits for the next turn, so it runs before the requests of that turn are read rather than
   // between the trades they place and the answers: the trades come due at their price all the same.
-  private readonly settling: Batcher<DueTrade>;
+  private readonly settling = new Batcher<DueTrade>(
+    (batch) => this.settleBatch(batch),
+    SETTLE_BATCH,
+    nextTurn,
+  );
   private sweepTimer: NodeJS.Timeout | null = null;
   private recountedAt = 0;
   private stopped = false;
@@ -134,22 +111,6 @@ export class TradeService {
     },
   ) {
     this.sentiment = new SentimentTally(realtime, opts.cluster?.shareSentiment ?? null);
-    const settle = (batch: DueTrade[]) => this.settleBatch(batch);
-    // On a pool of connections settling runs beside the openings, on a connection of its own.
-    this.settling = runsOneStatementAtATime(db)
-      ? new Batcher(settle, SETTLE_BATCH_YIELDING, nextTurn, (oldest) => this.settlingTurn(oldest))
-      : new Batcher(settle, SETTLE_BATCH, nextTurn);
-  }
-
-  /** Resolves when the trades due from `oldest` on may settle (see `SETTLE_YIELD_MS`). */
-  private async settlingTurn(oldest: DueTrade): Promise<void> {
-    for (;;) {
-      const waited = performance.now() - oldest.dueAt;
-      if (this.stopped || waited >= SETTLE_YIELD_MS) return;
-      if (this.opening.busy) await atMost(this.opening.idle(), SETTLE_YIELD_MS - waited);
-      else if (waited >= SETTLE_GATHER_MS) return;
-      else await delay(SETTLE_GATHER_MS - waited);
-    }
   }
 
   private now(): number {
@@ -318,16 +279,7 @@ export class TradeService {
     let entry = this.due.get(id);
     if (!entry) {
       const { promise, resolve, reject } = deferred<TradeRow | null>();
-      entry = {
-        id,
-        row: undefined,
-        exitPrice: undefined,
-        dueAt: performance.now(),
-        callers: 0,
-        done: promise,
-        resolve,
-        reject,
-      };
+      entry = { id, row: undefined, exitPrice: undefined, callers: 0, done: promise, resolve, reject };
       this.due.set(id, entry);
       this.settling.add(entry);
     }
