@@ -62,11 +62,15 @@ test('time axis, crosshair, wheel and keys on the chart', async ({ page }) => {
     const [h, m] = label.slice(-5).split(':').map(Number);
     return h * 60 + m;
   };
+  // Minutes from one reading to a later one, by the time of day: the chart may span midnight.
+  const minutesBetween = (from: number, to: number) => ((((to - from) % 1440) + 1440 + 720) % 1440) - 720;
   const leftBefore = minutesOf(await timeAt(0.1));
   const middleBefore = minutesOf(await timeAt(0.45));
   for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -100);
-  await expect.poll(async () => minutesOf(await timeAt(0.1)) - leftBefore).toBeGreaterThanOrEqual(3);
-  expect(Math.abs(minutesOf(await timeAt(0.45)) - middleBefore)).toBeLessThanOrEqual(2);
+  await expect
+    .poll(async () => minutesBetween(leftBefore, minutesOf(await timeAt(0.1))))
+    .toBeGreaterThanOrEqual(3);
+  expect(Math.abs(minutesBetween(middleBefore, minutesOf(await timeAt(0.45))))).toBeLessThanOrEqual(2);
   await page.mouse.move(box.x + box.width / 2, box.y - 40);
 
   // Keys once the chart has focus: arrows pan back, and the way back to live appears.
