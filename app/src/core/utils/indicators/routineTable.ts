@@ -5,7 +5,6 @@ import { EMA_PERIOD, MA_PERIOD, RSI_PERIOD } from './catalog';
 import { computeMACD } from './macd';
 import {
   type IndicatorResult,
-  type IndicatorSeries,
   indicatorColors,
   makeSeries,
   oscillatorResult,
