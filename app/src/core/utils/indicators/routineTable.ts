@@ -3,13 +3,7 @@
 import type { Bar } from '../resample';
 import { EMA_PERIOD, MA_PERIOD, RSI_PERIOD } from './catalog';
 import { computeMACD } from './macd';
-import {
-  type IndicatorResult,
-  indicatorColors,
-  makeSeries,
-  oscillatorResult,
-  overlayResult,
-} from './model';
+import { type IndicatorResult, indicatorColors, makeSeries, oscillatorResult, overlayResult } from './model';
 import { computeRSI } from './momentum';
 import { closePoints, computeEMA, computeSMA } from './primitives';
 import {
