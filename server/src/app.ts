@@ -209,6 +209,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     trades = new TradeService(db, markets, realtime, {
       timeScale: settings.tradeTimeScale,
       sweepMs: settings.settleSweepMs,
+      maxWaitingOpenings: settings.maxWaitingTrades,
       observer: {
         opened: (row) => metrics.tradesOpened.inc({ wallet: row.wallet_type }),
         settled: (row) => {

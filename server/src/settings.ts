@@ -27,6 +27,8 @@ export interface Settings {
   refreshTokenTtlDays: number;
   /** How often open trades past their expiry are looked for (each trade also has its own timer). */
   settleSweepMs: number;
+  /** Trades that may wait for the database at once before more are answered 503. */
+  maxWaitingTrades: number;
   /**
    * Multiplies how long a trade runs before it settles (1 = real time). Journeys use a small value so a
    * 15-second trade settles in well under a second; the trade still reports its chosen `expirySeconds`.
@@ -180,6 +182,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accessTokenTtlSeconds: positiveIntSetting(env, 'ACCESS_TOKEN_TTL_SECONDS', 900),
     refreshTokenTtlDays: positiveIntSetting(env, 'REFRESH_TOKEN_TTL_DAYS', 30),
     settleSweepMs: positiveIntSetting(env, 'SETTLE_SWEEP_MS', 5000),
+    maxWaitingTrades: positiveIntSetting(env, 'MAX_WAITING_TRADES', 5000),
     tradeTimeScale: scaleSetting(env, 'TRADE_TIME_SCALE', 1),
     refreshReuseGraceSeconds: intSetting(env, 'REFRESH_REUSE_GRACE_SECONDS', 5),
     authRateLimitPerMinute: positiveIntSetting(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 20),

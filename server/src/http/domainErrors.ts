@@ -34,6 +34,7 @@ export const domainErrorStatus = {
     real_money_closed: FORBIDDEN,
     account_frozen: FORBIDDEN,
     kyc_required: FORBIDDEN,
+    busy: 503,
   } satisfies Record<TradeErrorCode, number>,
   wallet: {
     insufficient_funds: BAD_REQUEST,

@@ -30,6 +30,11 @@ export class Batcher<Item> {
     this.running ??= this.drain();
   }
 
+  /** Items not yet taken into a batch. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
   /** Whether a batch is queued or running. */
   get busy(): boolean {
     return this.running !== null;

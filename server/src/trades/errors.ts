@@ -12,7 +12,9 @@ export type TradeErrorCode =
   /** The market takes demo money only. */
   | 'real_money_closed'
   | 'account_frozen'
-  | 'kyc_required';
+  | 'kyc_required'
+  /** More trades are waiting for the database than it can open soon: asked again, it may be free. */
+  | 'busy';
 
 /** A trade the service will not open. */
 export class TradeError extends DomainError<TradeErrorCode> {

@@ -68,6 +68,9 @@ function deferred<T>(): { promise: Promise<T> } & Waiting<T> {
   return { promise, resolve, reject };
 }
 
+/** About five seconds of openings at the rate one embedded database keeps up with. */
+const DEFAULT_MAX_WAITING_OPENINGS = 5_000;
+
 /**
  * Places and settles trades. Settlement runs from a timer per trade and from a periodic sweep (which also
  * catches trades that expired while the server was down); a trade pays out exactly once however many of
@@ -100,6 +103,11 @@ export class TradeService {
     private readonly opts: {
       timeScale: number;
       sweepMs: number;
+      /**
+       * Trades that may wait for the database at once; more are refused at once. Without a bound, trades
+       * sent faster than the database opens them pile up in memory until the process runs out of it.
+       */
+      maxWaitingOpenings?: number;
       now?: () => number;
       /** Told of every trade this process opens and settles (the metrics count them). */
       observer?: TradeObserver;
@@ -173,6 +181,8 @@ export class TradeService {
       );
     const entryPrice = this.markets.price(asset.symbol);
     if (entryPrice === undefined) throw new TradeError('unknown_market', 'Unknown market');
+    if (this.opening.waiting >= (this.opts.maxWaitingOpenings ?? DEFAULT_MAX_WAITING_OPENINGS))
+      throw new TradeError('busy', 'Too many trades are being placed right now. Try again in a moment.');
     const openedAt = this.now();
     const trade = await new Promise<TradeRow>((resolve, reject) =>
       this.opening.add({
