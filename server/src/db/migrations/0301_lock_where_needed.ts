@@ -6,6 +6,12 @@ import { type Kysely, type Migration, sql } from 'kysely';
 // caller says whether to take them (`take_locks`). Opening is also handed its number of turns instead of
 // counting them. The functions are otherwise as 0006 (opening) and 0295 (settling) left them; those stay
 // for a process of the version before, which calls them during a rolling restart.
+//
+// Settling also finds each payout's wallet balance through the wallet's key. Joining the wallets just
+// credited (a set of the statement's own, without an index) compared every payout with every wallet with
+// hash and merge joins off (see 0290), about half of a batch of 100. The statement reads the wallets as
+// they were when it began (its own changes are not visible to it), and they are locked (on a pool of
+// connections) or alone (the embedded database) from then on, so that is the balance the credit starts from.
 const statements = [
   `CREATE OR REPLACE FUNCTION open_trades(requests jsonb, turns integer, take_locks boolean) RETURNS SETOF trades
   LANGUAGE plpgsql AS $$
@@ -87,16 +93,15 @@ const statements = [
       UPDATE wallets w SET balance_minor = w.balance_minor + o.total
         FROM owed o
         WHERE w.user_id = o.user_id AND w.type = o.wallet_type
-        RETURNING w.id, w.user_id, w.type, w.balance_minor - o.total AS balance_before
     ), entries AS (
       INSERT INTO ledger_entries
           (id, wallet_id, user_id, wallet_type, kind, amount_minor, balance_after_minor, note, ref)
-        SELECT d.entry_id, coalesce(c.id, settle_missing_wallet(d.wallet_type)), d.user_id, d.wallet_type,
+        SELECT d.entry_id, coalesce(w.id, settle_missing_wallet(d.wallet_type)), d.user_id, d.wallet_type,
           'trade_payout', d.payout_minor,
-          c.balance_before + sum(d.payout_minor) OVER (PARTITION BY d.user_id, d.wallet_type ORDER BY d.ord),
+          w.balance_minor + sum(d.payout_minor) OVER (PARTITION BY d.user_id, d.wallet_type ORDER BY d.ord),
           d.entry_note, d.id
         FROM done d
-        LEFT JOIN credited c ON c.user_id = d.user_id AND c.type = d.wallet_type
+        LEFT JOIN wallets w ON w.user_id = d.user_id AND w.type = d.wallet_type
         WHERE d.payout_minor > 0
         ORDER BY d.user_id, d.wallet_type, d.ord
     ), notices AS (
