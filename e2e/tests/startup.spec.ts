@@ -101,14 +101,7 @@ test('a signed-in start sends each of its requests once, the refresh first, also
   context,
   page,
 }) => {
-  const answer = await page.request.post('/api/auth/register', {
-    data: {
-      fullName: 'Quick Start',
-      email: `start-${Date.now()}@example.com`,
-      password: 'correct-horse-battery',
-    },
-  });
-  expect(answer.ok()).toBe(true);
+  await registerNew(page, 'Quick Start', 'start');
 
   const cold = await startSignedIn(page);
   expect(cold[0]).toBe('POST /api/auth/refresh');
@@ -172,22 +165,42 @@ interface SeenPicture {
 const seenPicture = (page: Page) =>
   page.evaluate(() => (window as unknown as { __startPicture?: SeenPicture }).__startPicture ?? null);
 
+/** Registers a new user in the page's browser, which then holds that user's session cookies. */
+async function registerNew(page: Page, fullName: string, prefix: string): Promise<void> {
+  const answer = await page.request.post('/api/auth/register', {
+    data: { fullName, email: `${prefix}-${Date.now()}@example.com`, password: 'correct-horse-battery' },
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+/**
+ * Once the app's chart has drawn: the page's picture was shown within `tolerance` px of the chart's box,
+ * before the chart drew, and has been taken down.
+ */
+async function expectPictureWhereTheChartDrew(page: Page, tolerance: number): Promise<void> {
+  const picture = await seenPicture(page);
+  expect(picture).not.toBeNull();
+  const chart = await page.getByRole('application', { name: 'Price chart' }).boundingBox();
+  const placed = picture && { x: picture.left, y: picture.top, width: picture.width, height: picture.height };
+  for (const key of ['x', 'y', 'width', 'height'] as const)
+    expect(Math.abs((placed?.[key] ?? -1) - (chart?.[key] ?? 0)), key).toBeLessThan(tolerance);
+  const marks = await page.evaluate(() =>
+    ['chart:first-bars', 'chart:engine-first-bars'].map(
+      (name) => performance.getEntriesByName(name)[0].startTime,
+    ),
+  );
+  expect(marks[0]).toBeLessThan(marks[1]);
+  await expect(page.locator('#rr-start-picture')).toHaveCount(0);
+}
+
 test('a start after a signed-in run draws the kept chart at its place until the chart has drawn, and not for a lost session', async ({
   context,
   page,
 }) => {
   await context.addInitScript({ content: watchStartPicture });
-  const answer = await page.request.post('/api/auth/register', {
-    data: {
-      fullName: 'Kept Chart',
-      email: `kept-${Date.now()}@example.com`,
-      password: 'correct-horse-battery',
-    },
-  });
-  expect(answer.ok()).toBe(true);
+  await registerNew(page, 'Kept Chart', 'kept');
   await page.goto('/');
   await page.waitForFunction(() => performance.getEntriesByName('chart:engine-first-bars').length > 0);
-  const chart = await page.getByRole('application', { name: 'Price chart' }).boundingBox();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -196,18 +209,7 @@ test('a start after a signed-in run draws the kept chart at its place until the 
   const again = await context.newPage();
   await again.goto('/');
   await again.waitForFunction(() => performance.getEntriesByName('chart:engine-first-bars').length > 0);
-  const picture = await seenPicture(again);
-  expect(picture).not.toBeNull();
-  const placed = picture && { x: picture.left, y: picture.top, width: picture.width, height: picture.height };
-  for (const key of ['x', 'y', 'width', 'height'] as const)
-    expect(Math.abs((placed?.[key] ?? 0) - (chart?.[key] ?? 0))).toBeLessThan(1);
-  const marks = await again.evaluate(() =>
-    ['chart:first-bars', 'chart:engine-first-bars'].map(
-      (name) => performance.getEntriesByName(name)[0].startTime,
-    ),
-  );
-  expect(marks[0]).toBeLessThan(marks[1]);
-  await expect(again.locator('#rr-start-picture')).toHaveCount(0);
+  await expectPictureWhereTheChartDrew(again, 1);
   await again.close();
 
   // The refresh cookie is gone: the page draws its picture at once, then the login form takes its place.
@@ -231,14 +233,7 @@ for (const viewport of [
       page,
     }) => {
       await context.addInitScript({ content: watchStartPicture });
-      const answer = await page.request.post('/api/auth/register', {
-        data: {
-          fullName: 'Cold Start',
-          email: `cold-${Date.now()}@example.com`,
-          password: 'correct-horse-battery',
-        },
-      });
-      expect(answer.ok()).toBe(true);
+      await registerNew(page, 'Cold Start', 'cold');
       // On a slow link the page's own requests answer long before the app's code has loaded and drawn.
       await slowLink(page);
       await page.goto('/');
@@ -249,24 +244,7 @@ for (const viewport of [
           timeout: 30_000,
         },
       );
-      const picture = await seenPicture(page);
-      expect(picture).not.toBeNull();
-      const chart = await page.getByRole('application', { name: 'Price chart' }).boundingBox();
-      const placed = picture && {
-        x: picture.left,
-        y: picture.top,
-        width: picture.width,
-        height: picture.height,
-      };
-      for (const key of ['x', 'y', 'width', 'height'] as const)
-        expect(Math.abs((placed?.[key] ?? -1) - (chart?.[key] ?? 0)), key).toBeLessThan(0.02);
-      const marks = await page.evaluate(() =>
-        ['chart:first-bars', 'chart:engine-first-bars'].map(
-          (name) => performance.getEntriesByName(name)[0].startTime,
-        ),
-      );
-      expect(marks[0]).toBeLessThan(marks[1]);
-      await expect(page.locator('#rr-start-picture')).toHaveCount(0);
+      await expectPictureWhereTheChartDrew(page, 0.02);
       await page.close();
 
       // The session is gone but the page's hint of one is left: it fetches the opening market and draws nothing.
