@@ -103,6 +103,18 @@ function CrosshairLayer(props: { engine: ChartEngine; axisTop: number; plotWidth
   return <ChartCrosshair crosshair={crosshair} axisTop={props.axisTop} plotWidth={props.plotWidth} />;
 }
 
+// The expiration time and the bar countdown follow the engine's clock channel: a new second re-renders
+// them and nothing else over the chart.
+function ExpiryClock(props: { engine: ChartEngine; top: number }) {
+  const clock = useSyncExternalStore(props.engine.subscribeClock, props.engine.clockNow);
+  return <ExpirationBox clock={clock.expiryClock} top={props.top} />;
+}
+
+function CountdownClock(props: { engine: ChartEngine; timeframeSeconds: number }) {
+  const clock = useSyncExternalStore(props.engine.subscribeClock, props.engine.clockNow);
+  return <BarCountdownText timeframeSeconds={props.timeframeSeconds} secondsLeft={clock.secondsLeft} />;
+}
+
 /**
  * The price chart of the terminal, a DOM host of a `ChartEngine`. The engine holds the live candle, zoom
  * and scroll, so the terminal keys this view by symbol: another market gets a fresh chart.
@@ -135,10 +147,6 @@ export function TerminalChartView(props: TerminalChartViewProps) {
   const setCrosshair = useSetAtom(chartCrosshairProvider);
   const setTimeScale = useSetAtom(chartTimeScaleProvider);
   const { symbol } = props;
-  useLayoutEffect(() => {
-    const scale = view.timeScale;
-    setTimeScale(scale ? { ...scale, symbol, timeframeSeconds: view.timeframeSeconds } : null);
-  }, [view.timeScale, view.timeframeSeconds, symbol, setTimeScale]);
   useLayoutEffect(() => () => setTimeScale(null), [setTimeScale]);
   // Once this chart is on the screen the page's picture of it has served, whichever market it showed.
   useEffect(() => retireStartPicture, []);
@@ -179,6 +187,8 @@ export function TerminalChartView(props: TerminalChartViewProps) {
   useLayoutEffect(() => {
     engine.start({
       onView: setView,
+      onTimeScale: (scale, symbol, timeframeSeconds) =>
+        setTimeScale(scale ? { ...scale, symbol, timeframeSeconds } : null),
       onTap: (tap) => tapRef.current(tap),
       onSelectDrawing: (index) => editsRef.current?.select(index),
       onMoveDrawing: (index, drawing) => editsRef.current?.move(index, drawing),
@@ -204,7 +214,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       engine.dispose();
       setCrosshair(null);
     };
-  }, [engine, setCrosshair]);
+  }, [engine, setCrosshair, setTimeScale]);
   useLayoutEffect(() => {
     engine.update({
       symbol: props.symbol,
@@ -275,7 +285,7 @@ const ChartSurface = memo(function ChartSurface(props: {
       </div>
     );
   }
-  const { offscreen, countdown, selection } = view;
+  const { offscreen, selection } = view;
   const stop = (e: PointerEvent) => e.stopPropagation();
   return (
     <div
@@ -317,7 +327,7 @@ const ChartSurface = memo(function ChartSurface(props: {
           <canvas ref={refs.liveTracker} data-layer="live-tracker" style={styles.liveCanvas} />
         </>
       )}
-      <ExpirationBox clock={view.expiryClock} top={view.expirationTop} />
+      <ExpiryClock engine={engine} top={view.expirationTop} />
       <div ref={refs.markers} style={styles.markerLayer}>
         <ChartMarkers expiryX={view.expiryX} solidExpiry={view.solidExpiry} markers={view.markers} />
         <TimeAxisLabels labels={view.timeLabels} top={view.axisTop} />
@@ -343,17 +353,10 @@ const ChartSurface = memo(function ChartSurface(props: {
           Jump to live
         </button>
       )}
-      {countdown && (
-        <div
-          ref={refs.countdown}
-          data-testid="bar-countdown"
-          style={{
-            ...styles.countdown,
-            top: countdown.top,
-            transform: `translate3d(${countdown.left}px, 0, 0)`,
-          }}
-        >
-          <BarCountdownText timeframeSeconds={view.timeframeSeconds} secondsLeft={view.secondsLeft} />
+      {view.countdownShown && (
+        // The engine places it (top and slide) as the forming bar moves.
+        <div ref={refs.countdown} data-testid="bar-countdown" style={styles.countdown}>
+          <CountdownClock engine={engine} timeframeSeconds={view.timeframeSeconds} />
         </div>
       )}
     </div>
