@@ -1,4 +1,4 @@
-import { formatClock } from '../core/utils/format';
+import { formatClock, formatCountdown } from '../core/utils/format';
 import type { Bar } from '../core/utils/resample';
 import { type AxisLabel, crosshairAt, crosshairTimeLabel, sameAxisLabels, timeAxisLabels } from './chartAxes';
 import { barSecondsLeft, frameShift, periodMs } from './chartClock';
@@ -91,21 +91,6 @@ function sameSelection(a: DrawingSelectionView | null, b: DrawingSelectionView |
 /** The crosshair and its bar's time as the axis shows it, or null when none is shown. */
 export type ChartCrosshairView = (Crosshair & { readonly timeLabel: string }) | null;
 
-/**
- * What moves with the wall clock over the chart: it changes every second, so it is heard on its own
- * (`subscribeClock`) rather than in the view, and a new second re-renders these texts and nothing else.
- */
-export interface ChartClockView {
-  /** The trade expiration time as a wall clock. */
-  readonly expiryClock: string;
-  /** Seconds until the forming bar closes. */
-  readonly secondsLeft: number;
-}
-
-function sameClock(a: ChartClockView, b: ChartClockView): boolean {
-  return a.expiryClock === b.expiryClock && a.secondsLeft === b.secondsLeft;
-}
-
 /** What the host shows in the DOM over the canvases; a new object only when one of its parts changed. */
 export interface ChartView {
   /** True while a worker paints the canvases: they are then handed over once and cannot be reused. */
@@ -119,8 +104,9 @@ export interface ChartView {
   readonly markers: readonly EntryMarker[];
   readonly timeframeSeconds: number;
   /**
-   * The bar-countdown tag shows. The engine places it on the element it is handed (`countdown`): it
-   * follows the forming bar's high and the slide, which would otherwise make a new view on most ticks.
+   * The bar-countdown tag shows. The engine places the element it is handed (`countdown`) and writes its
+   * seconds (`countdownClock`) itself, as it does the expiration time (`expiryClock`): they move with the
+   * forming bar's high, the slide and every second, and a new view for each would render the host again.
    */
   readonly countdownShown: boolean;
   /** Scrolled back far enough to offer a way back to live. */
@@ -162,7 +148,16 @@ function sameTimeScale(a: TimeScale | null, b: TimeScale | null): boolean {
 }
 
 /** The elements the engine paints on or moves; the host attaches them as they mount (null as they go). */
-export type ChartElement = 'grid' | 'history' | 'live' | 'liveBar' | 'liveTracker' | 'markers' | 'countdown';
+export type ChartElement =
+  | 'grid'
+  | 'history'
+  | 'live'
+  | 'liveBar'
+  | 'liveTracker'
+  | 'markers'
+  | 'countdown'
+  | 'countdownClock'
+  | 'expiryClock';
 
 export interface ChartEngineHandlers {
   onView(view: ChartView): void;
@@ -356,10 +351,14 @@ export class ChartEngine {
   /** The time scale last handed to `onTimeScale`, and the history list its bars were built from. */
   private timeScale: TimeScale | null = null;
   private timeScaleHistory: readonly Bar[] | null = null;
-  private clock: ChartClockView = { expiryClock: '', secondsLeft: 0 };
-  private readonly clockListeners = new Set<() => void>();
-  /** The wall-clock second the expiration time was formatted for: it is formatted once a second. */
-  private expiryKey = { second: Number.NaN, text: '' };
+  /** The clocks' texts, and the elements they were last written to. */
+  private readonly clock: {
+    expiry: string;
+    expirySecond: number;
+    countdown: string;
+    secondsLeft: number;
+    written: Map<ChartElement, { el: HTMLElement; text: string }>;
+  } = { expiry: '', expirySecond: Number.NaN, countdown: '', secondsLeft: Number.NaN, written: new Map() };
   /** What the shown time labels were chosen for. */
   private axisKey: {
     history: readonly Bar[];
@@ -443,16 +442,6 @@ export class ChartEngine {
     };
   };
 
-  /** The expiration time and the bar countdown as shown; a new object only when one of them changed. */
-  readonly clockNow = (): ChartClockView => this.clock;
-
-  readonly subscribeClock = (listener: () => void): (() => void) => {
-    this.clockListeners.add(listener);
-    return () => {
-      this.clockListeners.delete(listener);
-    };
-  };
-
   /** The latest view; `onView` hears every new one. */
   get view(): ChartView {
     return this.current;
@@ -485,8 +474,9 @@ export class ChartEngine {
   attach(role: ChartElement, el: HTMLElement | null): void {
     if (el) this.elements.set(role, el);
     else this.elements.delete(role);
-    // The countdown tag mounts after the build that shows it: it is placed as it comes.
+    // The countdown tag and the clocks mount after the build that shows them: they are written as they come.
     if (role === 'countdown' && this.frame) this.placeCountdown(this.frame);
+    if (role === 'countdownClock' || role === 'expiryClock') this.writeClocks();
     if (role === 'history' || role === 'live') {
       // Where a worker paints, the still canvas and the live layer's element go to it as they mount.
       if (this.host) {
@@ -930,10 +920,7 @@ export class ChartEngine {
       plotWidth: frame ? frame.geom.chartWidth : 0,
       selection: this.selection,
     });
-    this.publishClock({
-      expiryClock: this.expiryText(now + inputs.expirySeconds * 1000),
-      secondsLeft: barSecondsLeft(now, timeframeSeconds),
-    });
+    this.setClocks(now + inputs.expirySeconds * 1000, barSecondsLeft(now, timeframeSeconds));
     const scale = this.timeScaleOf(frame, inputs.bars);
     if (scale !== this.timeScale) {
       this.timeScale = scale;
@@ -941,18 +928,33 @@ export class ChartEngine {
     }
   }
 
-  /** `formatClock` of the time, formatted again only when its whole second changes. */
-  private expiryText(ms: number): string {
-    const second = Math.floor(ms / 1000);
-    const key = this.expiryKey;
-    if (key.second !== second) this.expiryKey = { second, text: formatClock(second * 1000) };
-    return this.expiryKey.text;
+  /** The clocks' texts, formatted again only when their whole second changes. */
+  private setClocks(expiryMs: number, secondsLeft: number): void {
+    const clock = this.clock;
+    const second = Math.floor(expiryMs / 1000);
+    if (second !== clock.expirySecond) {
+      clock.expirySecond = second;
+      clock.expiry = formatClock(second * 1000);
+    }
+    if (secondsLeft !== clock.secondsLeft) {
+      clock.secondsLeft = secondsLeft;
+      clock.countdown = formatCountdown(secondsLeft);
+    }
+    this.writeClocks();
   }
 
-  private publishClock(clock: ChartClockView): void {
-    if (sameClock(this.clock, clock)) return;
-    this.clock = clock;
-    for (const listener of this.clockListeners) listener();
+  /** Writes the clocks' texts into their elements where they changed, or where an element is new. */
+  private writeClocks(): void {
+    const { written } = this.clock;
+    for (const role of ['expiryClock', 'countdownClock'] as const) {
+      const el = this.elements.get(role);
+      if (!el) continue;
+      const text = role === 'expiryClock' ? this.clock.expiry : this.clock.countdown;
+      const last = written.get(role);
+      if (last && last.el === el && last.text === text) continue;
+      el.textContent = text;
+      written.set(role, { el, text });
+    }
   }
 
   /**

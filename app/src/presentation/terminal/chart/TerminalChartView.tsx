@@ -90,6 +90,8 @@ const roles: readonly ChartElement[] = [
   'liveTracker',
   'markers',
   'countdown',
+  'countdownClock',
+  'expiryClock',
 ];
 
 const at = (e: PointerEvent<HTMLDivElement>): [number, number, number] => {
@@ -101,18 +103,6 @@ const at = (e: PointerEvent<HTMLDivElement>): [number, number, number] => {
 function CrosshairLayer(props: { engine: ChartEngine; axisTop: number; plotWidth: number }) {
   const crosshair = useSyncExternalStore(props.engine.subscribeCrosshair, props.engine.crosshairNow);
   return <ChartCrosshair crosshair={crosshair} axisTop={props.axisTop} plotWidth={props.plotWidth} />;
-}
-
-// The expiration time and the bar countdown follow the engine's clock channel: a new second re-renders
-// them and nothing else over the chart.
-function ExpiryClock(props: { engine: ChartEngine; top: number }) {
-  const clock = useSyncExternalStore(props.engine.subscribeClock, props.engine.clockNow);
-  return <ExpirationBox clock={clock.expiryClock} top={props.top} />;
-}
-
-function CountdownClock(props: { engine: ChartEngine; timeframeSeconds: number }) {
-  const clock = useSyncExternalStore(props.engine.subscribeClock, props.engine.clockNow);
-  return <BarCountdownText timeframeSeconds={props.timeframeSeconds} secondsLeft={clock.secondsLeft} />;
 }
 
 /**
@@ -327,7 +317,7 @@ const ChartSurface = memo(function ChartSurface(props: {
           <canvas ref={refs.liveTracker} data-layer="live-tracker" style={styles.liveCanvas} />
         </>
       )}
-      <ExpiryClock engine={engine} top={view.expirationTop} />
+      <ExpirationBox clockRef={refs.expiryClock} top={view.expirationTop} />
       <div ref={refs.markers} style={styles.markerLayer}>
         <ChartMarkers expiryX={view.expiryX} solidExpiry={view.solidExpiry} markers={view.markers} />
         <TimeAxisLabels labels={view.timeLabels} top={view.axisTop} />
@@ -354,9 +344,9 @@ const ChartSurface = memo(function ChartSurface(props: {
         </button>
       )}
       {view.countdownShown && (
-        // The engine places it (top and slide) as the forming bar moves.
+        // The engine places it (top and slide) as the forming bar moves, and writes its seconds.
         <div ref={refs.countdown} data-testid="bar-countdown" style={styles.countdown}>
-          <CountdownClock engine={engine} timeframeSeconds={view.timeframeSeconds} />
+          <BarCountdownText timeframeSeconds={view.timeframeSeconds} clockRef={refs.countdownClock} />
         </div>
       )}
     </div>
