@@ -90,6 +90,8 @@ const roles: readonly ChartElement[] = [
   'liveTracker',
   'markers',
   'countdown',
+  'countdownClock',
+  'expiryClock',
 ];
 
 const at = (e: PointerEvent<HTMLDivElement>): [number, number, number] => {
@@ -135,10 +137,6 @@ export function TerminalChartView(props: TerminalChartViewProps) {
   const setCrosshair = useSetAtom(chartCrosshairProvider);
   const setTimeScale = useSetAtom(chartTimeScaleProvider);
   const { symbol } = props;
-  useLayoutEffect(() => {
-    const scale = view.timeScale;
-    setTimeScale(scale ? { ...scale, symbol, timeframeSeconds: view.timeframeSeconds } : null);
-  }, [view.timeScale, view.timeframeSeconds, symbol, setTimeScale]);
   useLayoutEffect(() => () => setTimeScale(null), [setTimeScale]);
   // Once this chart is on the screen the page's picture of it has served, whichever market it showed.
   useEffect(() => retireStartPicture, []);
@@ -179,6 +177,8 @@ export function TerminalChartView(props: TerminalChartViewProps) {
   useLayoutEffect(() => {
     engine.start({
       onView: setView,
+      onTimeScale: (scale, symbol, timeframeSeconds) =>
+        setTimeScale(scale ? { ...scale, symbol, timeframeSeconds } : null),
       onTap: (tap) => tapRef.current(tap),
       onSelectDrawing: (index) => editsRef.current?.select(index),
       onMoveDrawing: (index, drawing) => editsRef.current?.move(index, drawing),
@@ -204,7 +204,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       engine.dispose();
       setCrosshair(null);
     };
-  }, [engine, setCrosshair]);
+  }, [engine, setCrosshair, setTimeScale]);
   useLayoutEffect(() => {
     engine.update({
       symbol: props.symbol,
@@ -275,7 +275,7 @@ const ChartSurface = memo(function ChartSurface(props: {
       </div>
     );
   }
-  const { offscreen, countdown, selection } = view;
+  const { offscreen, selection } = view;
   const stop = (e: PointerEvent) => e.stopPropagation();
   return (
     <div
@@ -317,7 +317,7 @@ const ChartSurface = memo(function ChartSurface(props: {
           <canvas ref={refs.liveTracker} data-layer="live-tracker" style={styles.liveCanvas} />
         </>
       )}
-      <ExpirationBox clock={view.expiryClock} top={view.expirationTop} />
+      <ExpirationBox clockRef={refs.expiryClock} top={view.expirationTop} />
       <div ref={refs.markers} style={styles.markerLayer}>
         <ChartMarkers expiryX={view.expiryX} solidExpiry={view.solidExpiry} markers={view.markers} />
         <TimeAxisLabels labels={view.timeLabels} top={view.axisTop} />
@@ -343,17 +343,10 @@ const ChartSurface = memo(function ChartSurface(props: {
           Jump to live
         </button>
       )}
-      {countdown && (
-        <div
-          ref={refs.countdown}
-          data-testid="bar-countdown"
-          style={{
-            ...styles.countdown,
-            top: countdown.top,
-            transform: `translate3d(${countdown.left}px, 0, 0)`,
-          }}
-        >
-          <BarCountdownText timeframeSeconds={view.timeframeSeconds} secondsLeft={view.secondsLeft} />
+      {view.countdownShown && (
+        // The engine places it (top and slide) as the forming bar moves, and writes its seconds.
+        <div ref={refs.countdown} data-testid="bar-countdown" style={styles.countdown}>
+          <BarCountdownText timeframeSeconds={view.timeframeSeconds} clockRef={refs.countdownClock} />
         </div>
       )}
     </div>
