@@ -7,7 +7,9 @@
 // label's texts for the whole plan are painted once per tick into a strip, and a window the label's size
 // steps through it. The body's still part and the wick are plain elements placed once per tick.
 // The look is close to the chart's, not the same: the figures are a floor for that way of presenting it.
-// Query: ?h=425 (the chart's height) &parts=cap,line,label,body (the pieces to show; all by default)
+// Query: ?h=425 (the chart's height) &parts=cap,line,label,body (the pieces to show; all by default; add
+// "stepped" to hold each piece on whole device pixels, stepping when the close reaches the next one, so a
+// frame where nothing reaches another pixel changes nothing)
 const params = new URLSearchParams(location.search);
 const height = Number(params.get('h')) || 425;
 const parts = new Set((params.get('parts') || 'cap,line,label,body').split(','));
@@ -179,6 +181,15 @@ function keep(ys: readonly number[]): number[] {
   return kept;
 }
 
+/** Indices of the samples where the close reaches another whole device pixel. */
+function crossings(ys: readonly number[]): number[] {
+  const kept = [0];
+  for (let i = 1; i < ys.length; i++)
+    if (Math.round(ys[i] * dpr) !== Math.round(ys[kept[kept.length - 1]] * dpr)) kept.push(i);
+  if (kept[kept.length - 1] !== ys.length - 1) kept.push(ys.length - 1);
+  return kept;
+}
+
 let running: Animation[] = [];
 function plan(): void {
   const now = performance.now();
@@ -222,9 +233,17 @@ function plan(): void {
     });
   }
 
-  const kept = keep(ys);
+  const kept = parts.has('stepped') ? crossings(ys) : keep(ys);
   const along = (dy: number): Keyframe[] =>
-    kept.map((i) => ({ offset: (i * SAMPLE_MS) / PLAN_MS, transform: `translateY(${ys[i] + dy}px)` }));
+    kept.map((i) =>
+      parts.has('stepped')
+        ? {
+            offset: (i * SAMPLE_MS) / PLAN_MS,
+            transform: `translateY(${Math.round((ys[i] + dy) * dpr) / dpr}px)`,
+            easing: 'steps(1, end)',
+          }
+        : { offset: (i * SAMPLE_MS) / PLAN_MS, transform: `translateY(${ys[i] + dy}px)` },
+    );
   const timing: KeyframeAnimationOptions = { duration: PLAN_MS, fill: 'forwards' };
   const next: Animation[] = [];
   if (parts.has('cap')) next.push(cap.animate(along(-GLOW_REACH), timing));
