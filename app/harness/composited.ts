@@ -9,7 +9,8 @@
 // The look is close to the chart's, not the same: the figures are a floor for that way of presenting it.
 // Query: ?h=425 (the chart's height) &parts=cap,line,label,body (the pieces to show; all by default; add
 // "stepped" to hold each piece on whole device pixels, stepping when the close reaches the next one, so a
-// frame where nothing reaches another pixel changes nothing)
+// frame where nothing reaches another pixel changes nothing) &layers=0 (that many more still compositor
+// layers, small boxes along the plot's left edge, to see what each layer costs a frame that does not touch it)
 const params = new URLSearchParams(location.search);
 const height = Number(params.get('h')) || 425;
 const parts = new Set((params.get('parts') || 'cap,line,label,body').split(','));
@@ -82,6 +83,20 @@ box.append(still);
   }
   ctx.strokeStyle = '#1e2329';
   for (let y = 0; y < height; y += 50) ctx.strokeRect(0, y, plotWidth, 0);
+}
+
+for (let i = 0; i < Number(params.get('layers') ?? 0); i++) {
+  const still = document.createElement('div');
+  Object.assign(still.style, {
+    position: 'absolute',
+    left: '4px',
+    top: `${4 + (i % 40) * 10}px`,
+    width: '8px',
+    height: '6px',
+    background: '#1e2329',
+    willChange: 'transform',
+  });
+  box.append(still);
 }
 
 const barX = plotWidth - 30;
