@@ -952,7 +952,10 @@ export class ChartEngine {
       const text = role === 'expiryClock' ? this.clock.expiry : this.clock.countdown;
       const last = written.get(role);
       if (last && last.el === el && last.text === text) continue;
-      el.textContent = text;
+      // The text node's data, rather than the element's content: no node is made and none removed.
+      const node = el.firstChild;
+      if (node instanceof Text && node === el.lastChild) node.data = text;
+      else el.textContent = text;
       written.set(role, { el, text });
     }
   }

@@ -1,4 +1,4 @@
-import { useAtomValue, useSetAtom } from 'jotai';
+import { atom, useAtomValue, useSetAtom } from 'jotai';
 import {
   memo,
   type PointerEvent,
@@ -94,6 +94,18 @@ const roles: readonly ChartElement[] = [
   'expiryClock',
 ];
 
+/** The settings the chart reads, as one value: every tick renders the chart, and one hook is cheaper than eight. */
+const chartSettings = atom((get) => ({
+  chartType: get(chartTypeProvider),
+  colors: get(candleColorsProvider),
+  timerEnabled: get(chartTimerEnabledProvider),
+  autoscrollEnabled: get(chartAutoscrollEnabledProvider),
+  fitOverlays: get(chartFitOverlaysProvider),
+  expirySeconds: get(expirySecondsProvider),
+  stickyCrosshair: get(chartCrosshairStickyProvider),
+  toolsShown: get(chartToolbarVisibleProvider),
+}));
+
 const at = (e: PointerEvent<HTMLDivElement>): [number, number, number] => {
   const r = e.currentTarget.getBoundingClientRect();
   return [e.pointerId, e.clientX - r.left, e.clientY - r.top];
@@ -111,14 +123,16 @@ function CrosshairLayer(props: { engine: ChartEngine; axisTop: number; plotWidth
  */
 export function TerminalChartView(props: TerminalChartViewProps) {
   const { bars, timeframeSeconds, onDrawingTap = ignoreTap } = props;
-  const chartType = useAtomValue(chartTypeProvider);
-  const colors = useAtomValue(candleColorsProvider);
-  const timerEnabled = useAtomValue(chartTimerEnabledProvider);
-  const autoscrollEnabled = useAtomValue(chartAutoscrollEnabledProvider);
-  const fitOverlays = useAtomValue(chartFitOverlaysProvider);
-  const expirySeconds = useAtomValue(expirySecondsProvider);
-  const stickyCrosshair = useAtomValue(chartCrosshairStickyProvider);
-  const toolsShown = useAtomValue(chartToolbarVisibleProvider);
+  const {
+    chartType,
+    colors,
+    timerEnabled,
+    autoscrollEnabled,
+    fitOverlays,
+    expirySeconds,
+    stickyCrosshair,
+    toolsShown,
+  } = useAtomValue(chartSettings);
   const [engine] = useState(() => new ChartEngine(timeframeSeconds));
   const [view, setView] = useState(engine.view);
   // One ref callback per element, handing it to the engine as it mounts and taking it back as it goes.
