@@ -122,7 +122,19 @@ function CrosshairLayer(props: { engine: ChartEngine; axisTop: number; plotWidth
  * and scroll, so the terminal keys this view by symbol: another market gets a fresh chart.
  */
 export function TerminalChartView(props: TerminalChartViewProps) {
-  const { bars, timeframeSeconds, onDrawingTap = ignoreTap } = props;
+  const { livePrice, ...inputs } = props;
+  const [engine] = useState(() => new ChartEngine(props.timeframeSeconds, livePrice));
+  // A tick changes the price and nothing else: only this renders with it. Its effect runs after the
+  // host's, so a render that changes other inputs as well builds with them and then with the price.
+  useLayoutEffect(() => engine.setLivePrice(livePrice), [engine, livePrice]);
+  return <ChartHost engine={engine} {...inputs} />;
+}
+
+type ChartHostProps = Omit<TerminalChartViewProps, 'livePrice'> & { engine: ChartEngine };
+
+/** Everything of the chart but its live price: settings, size, gestures and the engine's other inputs. */
+const ChartHost = memo(function ChartHost(props: ChartHostProps) {
+  const { engine, bars, timeframeSeconds, onDrawingTap = ignoreTap } = props;
   const {
     chartType,
     colors,
@@ -133,7 +145,6 @@ export function TerminalChartView(props: TerminalChartViewProps) {
     stickyCrosshair,
     toolsShown,
   } = useAtomValue(chartSettings);
-  const [engine] = useState(() => new ChartEngine(timeframeSeconds));
   const [view, setView] = useState(engine.view);
   // One ref callback per element, handing it to the engine as it mounts and taking it back as it goes.
   const refs = useMemo(
@@ -223,7 +234,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
     engine.update({
       symbol: props.symbol,
       bars,
-      livePrice: props.livePrice,
+      livePrice: engine.livePrice,
       timeframeSeconds,
       trades: props.trades ?? noTrades,
       overlaySeries: props.overlaySeries ?? noSeries,
@@ -252,7 +263,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       editsRef={editsRef}
     />
   );
-}
+});
 
 /**
  * What the chart shows in the DOM: its canvases, and the overlays of the engine's view. It renders with a
