@@ -310,6 +310,9 @@ function reportOurs(label: string, runs: RunResult[], budgeted: boolean): void {
     'ms',
     budgeted ? atMost(rebuildP95, BUDGET.rebuildP95, 'ms') : undefined,
   );
+  // The tail beside the budget's figure: a p95 near its budget can hide a few ticks far over it.
+  report(`${label}: rebuild per tick, p99`, quantile(rebuilds, 0.99), 'ms');
+  report(`${label}: rebuild per tick, max`, rebuilds.length > 0 ? Math.max(...rebuilds) : Number.NaN, 'ms');
   if (moves.length > 0) {
     report(`${label}: crosshair moves per second`, moves.length / seconds, '/s');
     report(`${label}: crosshair move handled, median`, quantile(moves, 0.5), 'ms');

@@ -277,6 +277,7 @@ export class ChartEngine {
   private readonly gestures: ChartGestures;
   private handlers: ChartEngineHandlers | null = null;
   private inputs: ChartInputs | null = null;
+  private price: number | null;
   /** Set when the next `update` has to build even with the same inputs (new canvases, a worker failure). */
   private dirty = true;
   private frame: Frame | null = null;
@@ -388,8 +389,9 @@ export class ChartEngine {
   private crosshairLabel: { time: number; timeframeSeconds: number; text: string } | null = null;
   private press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null = null;
 
-  constructor(timeframeSeconds: number) {
+  constructor(timeframeSeconds: number, livePrice: number | null = null) {
     this.timeframeSeconds = timeframeSeconds;
+    this.price = livePrice;
     this.barWidth = defaultBarWidth(timeframeSeconds);
     // Where it can, a worker paints the layers: the main thread then only tells it what each build did.
     this.host = LiveLayerHost.create();
@@ -488,10 +490,23 @@ export class ChartEngine {
     if (el instanceof HTMLCanvasElement || (el && role === 'live')) this.dirty = true;
   }
 
+  /** The latest live price handed over, with the inputs or on its own. */
+  get livePrice(): number | null {
+    return this.price;
+  }
+
+  /** A new live price with the other inputs as they are: what a tick changes. */
+  setLivePrice(price: number | null): void {
+    this.price = price;
+    const inputs = this.inputs;
+    if (inputs && inputs.livePrice !== price) this.update({ ...inputs, livePrice: price });
+  }
+
   /** Takes the latest inputs; builds and paints when they differ from the last ones. */
   update(inputs: ChartInputs): void {
     const previous = this.inputs;
     this.inputs = inputs;
+    this.price = inputs.livePrice;
     if (!inputs.stickyCrosshair && this.crosshairPointer?.by === 'sticky') {
       this.crosshairDrag = null;
       this.showCrosshair(null);
@@ -952,7 +967,10 @@ export class ChartEngine {
       const text = role === 'expiryClock' ? this.clock.expiry : this.clock.countdown;
       const last = written.get(role);
       if (last && last.el === el && last.text === text) continue;
-      el.textContent = text;
+      // The text node's data, rather than the element's content: no node is made and none removed.
+      const node = el.firstChild;
+      if (node instanceof Text && node === el.lastChild) node.data = text;
+      else el.textContent = text;
       written.set(role, { el, text });
     }
   }

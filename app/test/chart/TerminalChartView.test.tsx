@@ -280,6 +280,28 @@ describe('TerminalChartView', () => {
     expect(screen.getByText(formatClock(NOW + 301_000))).toBeInTheDocument();
   });
 
+  it('builds with the latest price whether it comes alone, with new history or before any', () => {
+    const onDrawingTap = vi.fn<(tap: ChartTap) => void>();
+    const { wrapper } = setup();
+    const laidOut = () => {
+      fireEvent.pointerDown(root(), { pointerId: 1, clientX: 100, clientY: 100 });
+      fireEvent.pointerUp(root(), { pointerId: 1, clientX: 100, clientY: 100 });
+      const tap = onDrawingTap.mock.calls.at(-1)?.[0];
+      return { count: tap?.bars.length, high: tap?.bars.at(-1)?.high, max: tap?.geom.maxPrice ?? 0 };
+    };
+    const { rerender } = render(chart({ bars: [] as Bar[], livePrice: 131, onDrawingTap }), { wrapper });
+    // The history arrives after the price: the forming bar has the price from before.
+    rerender(chart({ livePrice: 131, onDrawingTap }));
+    expect(laidOut()).toMatchObject({ count: 60, high: 131 });
+    rerender(chart({ livePrice: 132, onDrawingTap }));
+    expect(laidOut()).toMatchObject({ count: 60, high: 132 });
+    // New history and a new price in one render: the build has both.
+    rerender(chart({ bars: risingBars(61, MINUTE), livePrice: 160, onDrawingTap }));
+    const both = laidOut();
+    expect(both).toMatchObject({ count: 61, high: 160 });
+    expect(both.max).toBeGreaterThan(160);
+  });
+
   it('paints the still layers anew when a web face arrives, their labels having been in its fallback', () => {
     const repaints: ChartLayer[] = [];
     chartProbe.current = { frame: () => {}, build: () => {}, repaint: (layer) => repaints.push(layer) };

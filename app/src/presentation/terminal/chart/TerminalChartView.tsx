@@ -1,4 +1,4 @@
-import { useAtomValue, useSetAtom } from 'jotai';
+import { atom, useAtomValue, useSetAtom } from 'jotai';
 import {
   memo,
   type PointerEvent,
@@ -94,6 +94,18 @@ const roles: readonly ChartElement[] = [
   'expiryClock',
 ];
 
+/** The settings the chart reads, as one value: every tick renders the chart, and one hook is cheaper than eight. */
+const chartSettings = atom((get) => ({
+  chartType: get(chartTypeProvider),
+  colors: get(candleColorsProvider),
+  timerEnabled: get(chartTimerEnabledProvider),
+  autoscrollEnabled: get(chartAutoscrollEnabledProvider),
+  fitOverlays: get(chartFitOverlaysProvider),
+  expirySeconds: get(expirySecondsProvider),
+  stickyCrosshair: get(chartCrosshairStickyProvider),
+  toolsShown: get(chartToolbarVisibleProvider),
+}));
+
 const at = (e: PointerEvent<HTMLDivElement>): [number, number, number] => {
   const r = e.currentTarget.getBoundingClientRect();
   return [e.pointerId, e.clientX - r.left, e.clientY - r.top];
@@ -110,16 +122,29 @@ function CrosshairLayer(props: { engine: ChartEngine; axisTop: number; plotWidth
  * and scroll, so the terminal keys this view by symbol: another market gets a fresh chart.
  */
 export function TerminalChartView(props: TerminalChartViewProps) {
-  const { bars, timeframeSeconds, onDrawingTap = ignoreTap } = props;
-  const chartType = useAtomValue(chartTypeProvider);
-  const colors = useAtomValue(candleColorsProvider);
-  const timerEnabled = useAtomValue(chartTimerEnabledProvider);
-  const autoscrollEnabled = useAtomValue(chartAutoscrollEnabledProvider);
-  const fitOverlays = useAtomValue(chartFitOverlaysProvider);
-  const expirySeconds = useAtomValue(expirySecondsProvider);
-  const stickyCrosshair = useAtomValue(chartCrosshairStickyProvider);
-  const toolsShown = useAtomValue(chartToolbarVisibleProvider);
-  const [engine] = useState(() => new ChartEngine(timeframeSeconds));
+  const { livePrice, ...inputs } = props;
+  const [engine] = useState(() => new ChartEngine(props.timeframeSeconds, livePrice));
+  // A tick changes the price and nothing else: only this renders with it. Its effect runs after the
+  // host's, so a render that changes other inputs as well builds with them and then with the price.
+  useLayoutEffect(() => engine.setLivePrice(livePrice), [engine, livePrice]);
+  return <ChartHost engine={engine} {...inputs} />;
+}
+
+type ChartHostProps = Omit<TerminalChartViewProps, 'livePrice'> & { engine: ChartEngine };
+
+/** Everything of the chart but its live price: settings, size, gestures and the engine's other inputs. */
+const ChartHost = memo(function ChartHost(props: ChartHostProps) {
+  const { engine, bars, timeframeSeconds, onDrawingTap = ignoreTap } = props;
+  const {
+    chartType,
+    colors,
+    timerEnabled,
+    autoscrollEnabled,
+    fitOverlays,
+    expirySeconds,
+    stickyCrosshair,
+    toolsShown,
+  } = useAtomValue(chartSettings);
   const [view, setView] = useState(engine.view);
   // One ref callback per element, handing it to the engine as it mounts and taking it back as it goes.
   const refs = useMemo(
@@ -209,7 +234,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
     engine.update({
       symbol: props.symbol,
       bars,
-      livePrice: props.livePrice,
+      livePrice: engine.livePrice,
       timeframeSeconds,
       trades: props.trades ?? noTrades,
       overlaySeries: props.overlaySeries ?? noSeries,
@@ -238,7 +263,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       editsRef={editsRef}
     />
   );
-}
+});
 
 /**
  * What the chart shows in the DOM: its canvases, and the overlays of the engine's view. It renders with a
