@@ -16,7 +16,10 @@
 // out, BENCH_CROSSHAIR=0 to leave out our chart with a hover crosshair shown and moving, BENCH_TRACE=1 to
 // print where each process's time went in a trace of every thread, BENCH_THREADS=1 to list the busiest
 // threads, BENCH_IDLE=0 to leave out the idle page, BENCH_BASELINE=<another checkout of this repository, with its dependencies> to run that
-// checkout's chart as well, interleaved with the others, for a before and after from one run)
+// checkout's chart as well, interleaved with the others, for a before and after from one run, BENCH_FLOOR=1
+// to add composited.html, the floor of a forming candle moved by compositor animations planned at each
+// tick (or BENCH_FLOOR=line;cap,line,label to run it once for each list of its pieces), BENCH_OURS=0 to
+// leave our chart out)
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,13 +69,19 @@ interface LibraryRecord {
 }
 
 type ScenarioName =
-  'ours' | 'ours, crosshair moving' | 'baseline' | 'library, every frame' | 'library, per tick' | 'idle page';
+  | 'ours'
+  | 'ours, crosshair moving'
+  | 'baseline'
+  | 'library, every frame'
+  | 'library, per tick'
+  | 'idle page'
+  | `compositor floor${string}`;
 
 interface Scenario {
   name: ScenarioName;
   path: string;
   /** The page's benchmark handle: `start()` and `stop()`. */
-  handle: 'chartBench' | 'libraryBench' | 'idleBench';
+  handle: 'chartBench' | 'libraryBench' | 'idleBench' | 'compositedBench';
   /** Served from the baseline checkout's build rather than this one's. */
   baseline?: boolean;
 }
@@ -85,7 +94,7 @@ const ours: Scenario = {
   path: `chart.html?type=${process.env.BENCH_TYPE ?? 'candles'}&tf=${process.env.BENCH_TF ?? 60}&bars=500&hz=4&trades=${process.env.BENCH_TRADES ?? '0'}&indicators=${INDICATORS}${size}`,
   handle: 'chartBench',
 };
-const scenarios: Scenario[] = [ours];
+const scenarios: Scenario[] = process.env.BENCH_OURS === '0' ? [] : [ours];
 // The same chart with a mouse hovering over it: the crosshair shows and moves to another bar every few
 // frames while the ticks go on, so the frame and rebuild budgets are checked with it shown.
 if (CROSSHAIR) scenarios.push({ ...ours, name: 'ours, crosshair moving', path: `${ours.path}&crosshair=1` });
@@ -104,6 +113,13 @@ if (COMPARE)
     },
   );
 
+const FLOOR = process.env.BENCH_FLOOR ?? '';
+for (const pieces of FLOOR === '1' ? [''] : FLOOR.split(';').filter(Boolean))
+  scenarios.push({
+    name: pieces ? `compositor floor (${pieces})` : 'compositor floor',
+    path: `composited.html?h=${HEIGHT}&parts=${pieces}`,
+    handle: 'compositedBench',
+  });
 if (IDLE) scenarios.push({ name: 'idle page', path: `idle.html?h=${HEIGHT}`, handle: 'idleBench' });
 
 interface RunResult {
@@ -227,7 +243,7 @@ async function runOnce(
       const rec = record as OurRecord;
       return { seconds, cpu, threads, longTasks: rec.longTasks, fps: rec.frames.length / seconds, ours: rec };
     }
-    if (scenario.handle === 'idleBench') {
+    if (scenario.handle === 'idleBench' || scenario.handle === 'compositedBench') {
       const rec = record as { longTasks: number[] };
       return { seconds, cpu, threads, longTasks: rec.longTasks, fps: 0 };
     }
@@ -294,6 +310,9 @@ function reportOurs(label: string, runs: RunResult[], budgeted: boolean): void {
     'ms',
     budgeted ? atMost(rebuildP95, BUDGET.rebuildP95, 'ms') : undefined,
   );
+  // The tail beside the budget's figure: a p95 near its budget can hide a few ticks far over it.
+  report(`${label}: rebuild per tick, p99`, quantile(rebuilds, 0.99), 'ms');
+  report(`${label}: rebuild per tick, max`, rebuilds.length > 0 ? Math.max(...rebuilds) : Number.NaN, 'ms');
   if (moves.length > 0) {
     report(`${label}: crosshair moves per second`, moves.length / seconds, '/s');
     report(`${label}: crosshair move handled, median`, quantile(moves, 0.5), 'ms');
@@ -400,7 +419,9 @@ try {
         for (const [label, pick] of groups)
           report(`${at}, ${scenario.name}: CPU ${label}, net of the idle page`, net(runs, pick), 'ms/s');
       }
-    for (const chart of scenarios.filter((s) => s.handle === 'chartBench')) {
+    for (const chart of scenarios.filter(
+      (s) => s.handle === 'chartBench' || s.handle === 'compositedBench',
+    )) {
       const who = chart.name;
       const mine = results.get(who) ?? [];
       if (COMPARE) {
@@ -448,7 +469,7 @@ try {
         );
       }
 
-      reportOurs(`${at}, ${who}`, mine, rate === 4);
+      if (chart.handle === 'chartBench') reportOurs(`${at}, ${who}`, mine, rate === 4);
     }
   }
 } finally {

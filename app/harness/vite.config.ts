@@ -7,7 +7,8 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 // A stand-alone page that runs the chart on generated data; never part of the app bundle.
 //   npx vite --config app/harness/vite.config.ts          (then open /chart.html)
 // library.html draws the same market with lightweight-charts, for the chart benchmark's comparison, and
-// idle.html is a page of the same size drawing nothing, which the benchmark counts each chart's cost net of.
+// idle.html is a page of the same size drawing nothing, which the benchmark counts each chart's cost net of;
+// composited.html moves a forming candle with compositor animations only, the floor of that way of drawing it.
 export default defineConfig({
   root: here,
   plugins: [react()],
@@ -20,6 +21,7 @@ export default defineConfig({
         library: `${here}library.html`,
         scenes: `${here}scenes.html`,
         idle: `${here}idle.html`,
+        composited: `${here}composited.html`,
       },
     },
   },

@@ -1,4 +1,4 @@
-import { formatClock } from '../core/utils/format';
+import { formatClock, formatCountdown } from '../core/utils/format';
 import type { Bar } from '../core/utils/resample';
 import { type AxisLabel, crosshairAt, crosshairTimeLabel, sameAxisLabels, timeAxisLabels } from './chartAxes';
 import { barSecondsLeft, frameShift, periodMs } from './chartClock';
@@ -95,9 +95,7 @@ export type ChartCrosshairView = (Crosshair & { readonly timeLabel: string }) | 
 export interface ChartView {
   /** True while a worker paints the canvases: they are then handed over once and cannot be reused. */
   readonly offscreen: boolean;
-  /** The trade expiration time as a wall clock. */
-  readonly expiryClock: string;
-  /** Top of the box that shows it, clear of the live price's tag. */
+  /** Top of the box that shows the expiration time, clear of the live price's tag. */
   readonly expirationTop: number;
   /** x of the expiry flag, or null when it is off the plot. */
   readonly expiryX: number | null;
@@ -105,10 +103,12 @@ export interface ChartView {
   readonly solidExpiry: boolean;
   readonly markers: readonly EntryMarker[];
   readonly timeframeSeconds: number;
-  /** Seconds until the forming bar closes. */
-  readonly secondsLeft: number;
-  /** Where the bar-countdown tag sits, or null when it is hidden. */
-  readonly countdown: { readonly top: number; readonly left: number } | null;
+  /**
+   * The bar-countdown tag shows. The engine places the element it is handed (`countdown`) and writes its
+   * seconds (`countdownClock`) itself, as it does the expiration time (`expiryClock`): they move with the
+   * forming bar's high, the slide and every second, and a new view for each would render the host again.
+   */
+  readonly countdownShown: boolean;
   /** Scrolled back far enough to offer a way back to live. */
   readonly scrolledBack: boolean;
   /** Labels of the time axis, at x in the layout the marker layer slides. */
@@ -116,8 +116,6 @@ export interface ChartView {
   /** Top of the time axis strip under the plot, and the plot's width. */
   readonly axisTop: number;
   readonly plotWidth: number;
-  /** The horizontal layout, for views that stand bars at the chart's x (oscillator panels). */
-  readonly timeScale: TimeScale | null;
   /** The drawing being edited, or null when none is selected (or one is being placed). */
   readonly selection: DrawingSelectionView | null;
 }
@@ -150,10 +148,24 @@ function sameTimeScale(a: TimeScale | null, b: TimeScale | null): boolean {
 }
 
 /** The elements the engine paints on or moves; the host attaches them as they mount (null as they go). */
-export type ChartElement = 'grid' | 'history' | 'live' | 'liveBar' | 'liveTracker' | 'markers' | 'countdown';
+export type ChartElement =
+  | 'grid'
+  | 'history'
+  | 'live'
+  | 'liveBar'
+  | 'liveTracker'
+  | 'markers'
+  | 'countdown'
+  | 'countdownClock'
+  | 'expiryClock';
 
 export interface ChartEngineHandlers {
   onView(view: ChartView): void;
+  /**
+   * The horizontal layout changed, for views that stand bars at the chart's x (oscillator panels); null
+   * while nothing is laid out. It is handed on its own, so the chart's own DOM does not render with it.
+   */
+  onTimeScale?(scale: TimeScale | null, symbol: string, timeframeSeconds: number): void;
   /** Every tap on a laid-out chart. */
   onTap(tap: ChartTap): void;
   /** The crosshair moved to another bar or price, or went away (null). */
@@ -230,20 +242,16 @@ function countdownLeft(x: number, shiftPx: number, geom: ChartGeom): number {
 function sameView(a: ChartView, b: ChartView): boolean {
   return (
     a.offscreen === b.offscreen &&
-    a.expiryClock === b.expiryClock &&
     a.expirationTop === b.expirationTop &&
     a.expiryX === b.expiryX &&
     a.solidExpiry === b.solidExpiry &&
     a.markers === b.markers &&
     a.timeframeSeconds === b.timeframeSeconds &&
-    a.secondsLeft === b.secondsLeft &&
-    a.countdown?.top === b.countdown?.top &&
-    a.countdown?.left === b.countdown?.left &&
+    a.countdownShown === b.countdownShown &&
     a.scrolledBack === b.scrolledBack &&
     a.timeLabels === b.timeLabels &&
     a.axisTop === b.axisTop &&
     a.plotWidth === b.plotWidth &&
-    a.timeScale === b.timeScale &&
     a.selection === b.selection
   );
 }
@@ -269,6 +277,7 @@ export class ChartEngine {
   private readonly gestures: ChartGestures;
   private handlers: ChartEngineHandlers | null = null;
   private inputs: ChartInputs | null = null;
+  private price: number | null;
   /** Set when the next `update` has to build even with the same inputs (new canvases, a worker failure). */
   private dirty = true;
   private frame: Frame | null = null;
@@ -301,7 +310,8 @@ export class ChartEngine {
     markers: HTMLElement | null;
     countdown: HTMLElement | null;
     countdownLeft: number;
-  } = { history: null, markers: null, countdown: null, countdownLeft: Number.NaN };
+    countdownTop: number;
+  } = { history: null, markers: null, countdown: null, countdownLeft: Number.NaN, countdownTop: Number.NaN };
   /** Bar period of the layout the history layer shows; a worker shows a repaint a little after a build. */
   private historyBucket: number | null = null;
   private readonly buildView: {
@@ -339,8 +349,17 @@ export class ChartEngine {
   private readonly pendingHistory = new Map<number, number>();
   private stillGeneration = 0;
   private timeLabels: readonly AxisLabel[] = [];
-  /** The history list the published time scale's bars were built from. */
+  /** The time scale last handed to `onTimeScale`, and the history list its bars were built from. */
+  private timeScale: TimeScale | null = null;
   private timeScaleHistory: readonly Bar[] | null = null;
+  /** The clocks' texts, and the elements they were last written to. */
+  private readonly clock: {
+    expiry: string;
+    expirySecond: number;
+    countdown: string;
+    secondsLeft: number;
+    written: Map<ChartElement, { el: HTMLElement; text: string }>;
+  } = { expiry: '', expirySecond: Number.NaN, countdown: '', secondsLeft: Number.NaN, written: new Map() };
   /** What the shown time labels were chosen for. */
   private axisKey: {
     history: readonly Bar[];
@@ -370,26 +389,24 @@ export class ChartEngine {
   private crosshairLabel: { time: number; timeframeSeconds: number; text: string } | null = null;
   private press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null = null;
 
-  constructor(timeframeSeconds: number) {
+  constructor(timeframeSeconds: number, livePrice: number | null = null) {
     this.timeframeSeconds = timeframeSeconds;
+    this.price = livePrice;
     this.barWidth = defaultBarWidth(timeframeSeconds);
     // Where it can, a worker paints the layers: the main thread then only tells it what each build did.
     this.host = LiveLayerHost.create();
     this.current = {
       offscreen: this.host !== null,
-      expiryClock: '',
       expirationTop: expirationBoxTop(null),
       expiryX: null,
       solidExpiry: timeframeSeconds <= solidExpiryMaxSeconds,
       markers: this.shownMarkers,
       timeframeSeconds,
-      secondsLeft: 0,
-      countdown: null,
+      countdownShown: false,
       scrolledBack: false,
       timeLabels: this.timeLabels,
       axisTop: 0,
       plotWidth: 0,
-      timeScale: null,
       selection: null,
     };
     this.gestures = new ChartGestures({
@@ -438,6 +455,9 @@ export class ChartEngine {
     this.handlers = handlers;
     this.startTimers();
     if (this.host) this.listenToHost(this.host);
+    // A host started again (a remount) hears the layout it had, which it dropped when it was stopped.
+    if (this.timeScale && this.inputs)
+      handlers.onTimeScale?.(this.timeScale, this.inputs.symbol, this.timeframeSeconds);
   }
 
   /** Stops the clocks and the worker's answers; the canvases go with the host's elements. */
@@ -456,6 +476,9 @@ export class ChartEngine {
   attach(role: ChartElement, el: HTMLElement | null): void {
     if (el) this.elements.set(role, el);
     else this.elements.delete(role);
+    // The countdown tag and the clocks mount after the build that shows them: they are written as they come.
+    if (role === 'countdown' && this.frame) this.placeCountdown(this.frame);
+    if (role === 'countdownClock' || role === 'expiryClock') this.writeClocks();
     if (role === 'history' || role === 'live') {
       // Where a worker paints, the still canvas and the live layer's element go to it as they mount.
       if (this.host) {
@@ -467,10 +490,23 @@ export class ChartEngine {
     if (el instanceof HTMLCanvasElement || (el && role === 'live')) this.dirty = true;
   }
 
+  /** The latest live price handed over, with the inputs or on its own. */
+  get livePrice(): number | null {
+    return this.price;
+  }
+
+  /** A new live price with the other inputs as they are: what a tick changes. */
+  setLivePrice(price: number | null): void {
+    this.price = price;
+    const inputs = this.inputs;
+    if (inputs && inputs.livePrice !== price) this.update({ ...inputs, livePrice: price });
+  }
+
   /** Takes the latest inputs; builds and paints when they differ from the last ones. */
   update(inputs: ChartInputs): void {
     const previous = this.inputs;
     this.inputs = inputs;
+    this.price = inputs.livePrice;
     if (!inputs.stickyCrosshair && this.crosshairPointer?.by === 'sticky') {
       this.crosshairDrag = null;
       this.showCrosshair(null);
@@ -885,25 +921,58 @@ export class ChartEngine {
     if (this.crosshairPointer) this.placeCrosshair();
     const frame = this.frame;
     this.selection = this.selectionOf(frame, drawings);
-    const tag = frame?.countdownTag ?? null;
     this.publish({
       offscreen: this.host !== null,
-      expiryClock: formatClock(now + inputs.expirySeconds * 1000),
       expirationTop: frame ? frame.expirationTop : expirationBoxTop(null),
       expiryX,
       solidExpiry: timeframeSeconds <= solidExpiryMaxSeconds,
       markers: this.shownMarkers,
       timeframeSeconds,
-      secondsLeft: barSecondsLeft(now, timeframeSeconds),
-      countdown:
-        frame && tag ? { top: tag.top, left: countdownLeft(tag.x, this.markerSlide, frame.geom) } : null,
+      countdownShown: frame !== null && frame.countdownTag !== null,
       scrolledBack: this.scrollOffset > 0.5,
       timeLabels: this.timeLabels,
       axisTop: frame ? frame.geom.height - frame.geom.padBottom : 0,
       plotWidth: frame ? frame.geom.chartWidth : 0,
-      timeScale: this.timeScaleOf(frame, inputs.bars),
       selection: this.selection,
     });
+    this.setClocks(now + inputs.expirySeconds * 1000, barSecondsLeft(now, timeframeSeconds));
+    const scale = this.timeScaleOf(frame, inputs.bars);
+    if (scale !== this.timeScale) {
+      this.timeScale = scale;
+      this.handlers?.onTimeScale?.(scale, inputs.symbol, timeframeSeconds);
+    }
+  }
+
+  /** The clocks' texts, formatted again only when their whole second changes. */
+  private setClocks(expiryMs: number, secondsLeft: number): void {
+    const clock = this.clock;
+    const second = Math.floor(expiryMs / 1000);
+    if (second !== clock.expirySecond) {
+      clock.expirySecond = second;
+      clock.expiry = formatClock(second * 1000);
+    }
+    if (secondsLeft !== clock.secondsLeft) {
+      clock.secondsLeft = secondsLeft;
+      clock.countdown = formatCountdown(secondsLeft);
+    }
+    this.writeClocks();
+  }
+
+  /** Writes the clocks' texts into their elements where they changed, or where an element is new. */
+  private writeClocks(): void {
+    const { written } = this.clock;
+    for (const role of ['expiryClock', 'countdownClock'] as const) {
+      const el = this.elements.get(role);
+      if (!el) continue;
+      const text = role === 'expiryClock' ? this.clock.expiry : this.clock.countdown;
+      const last = written.get(role);
+      if (last && last.el === el && last.text === text) continue;
+      // The text node's data, rather than the element's content: no node is made and none removed.
+      const node = el.firstChild;
+      if (node instanceof Text && node === el.lastChild) node.data = text;
+      else el.textContent = text;
+      written.set(role, { el, text });
+    }
   }
 
   /**
@@ -950,7 +1019,7 @@ export class ChartEngine {
     const { lastX, endIndex, barWidth, chartWidth } = frame.geom;
     // Every build makes a new bar list around the forming bar, but its times change only with the history
     // or a new bar: until then the list already handed out stands for this one.
-    const prev = this.current.timeScale;
+    const prev = this.timeScale;
     const list = this.lastBars;
     const n = list.length;
     const sameTimes =
@@ -1101,13 +1170,26 @@ export class ChartEngine {
       slid.markers = markers;
       slideLayer(markers, markerSlide);
     } else if (!force) return;
+    this.placeCountdown(f);
+  }
+
+  /** Writes the countdown tag's place where it moved: its top with the bar's high, its left with the slide. */
+  private placeCountdown(f: Frame): void {
     const el = this.elements.get('countdown');
-    if (!el || !f.countdownTag) return;
-    const left = countdownLeft(f.countdownTag.x, markerSlide, f.geom);
-    if (el === slid.countdown && left === slid.countdownLeft) return;
+    const tag = f.countdownTag;
+    if (!el || !tag) return;
+    const slid = this.slid;
+    const fresh = el !== slid.countdown;
     slid.countdown = el;
-    slid.countdownLeft = left;
-    el.style.transform = `translate3d(${left}px, 0, 0)`;
+    const left = countdownLeft(tag.x, this.markerSlide, f.geom);
+    if (fresh || left !== slid.countdownLeft) {
+      slid.countdownLeft = left;
+      el.style.transform = `translate3d(${left}px, 0, 0)`;
+    }
+    if (fresh || tag.top !== slid.countdownTop) {
+      slid.countdownTop = tag.top;
+      el.style.top = `${tag.top}px`;
+    }
   }
 
   // ---- worker ----

@@ -13,6 +13,7 @@ import {
   chartCrosshairStickyProvider,
   chartFitOverlaysProvider,
   chartTimerEnabledProvider,
+  expirySecondsProvider,
 } from '../../src/providers/chartSettingsProvider';
 import { activeDrawingProvider, DrawingsNotifier } from '../../src/providers/drawingProvider';
 import { risingBars } from './fixtures';
@@ -249,6 +250,56 @@ describe('TerminalChartView', () => {
     // A new bar moves every bar one slot on: the panels get the new layout.
     act(() => vi.advanceTimersByTime(30_000));
     expect(store.get(chartTimeScaleProvider)?.bars.length).toBe(61);
+  });
+
+  it('commits a tick once when it is the first to see a new second or a new low, and still shows them', () => {
+    const bars = risingBars(60, MINUTE);
+    const { store, wrapper } = setup();
+    const commits = vi.fn();
+    const ticked = (price: number) => (
+      <Profiler id="chart" onRender={commits}>
+        {chart({ bars, livePrice: price })}
+      </Profiler>
+    );
+    const { rerender } = render(ticked(129.5), { wrapper });
+    const tag = screen.getByTestId('bar-countdown');
+    const top = Number.parseFloat(tag.style.top);
+    commits.mockClear();
+    // The next second, with no clock build yet: the tick is the first to see it.
+    vi.setSystemTime(NOW + 1000);
+    rerender(ticked(129.6));
+    // A new low of the forming bar, inside the price range: the tag, under the bar here, goes down with it.
+    rerender(ticked(129.1));
+    expect(commits).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('bar-countdown')).toBe(tag);
+    expect(tag).toHaveTextContent('0:29');
+    expect(screen.getByText(formatClock(NOW + 61_000))).toBeInTheDocument();
+    expect(Number.parseFloat(tag.style.top)).toBeGreaterThan(top);
+    // Another expiry in the trade panel shows at once, though the second is the same.
+    act(() => store.set(expirySecondsProvider, 300));
+    expect(screen.getByText(formatClock(NOW + 301_000))).toBeInTheDocument();
+  });
+
+  it('builds with the latest price whether it comes alone, with new history or before any', () => {
+    const onDrawingTap = vi.fn<(tap: ChartTap) => void>();
+    const { wrapper } = setup();
+    const laidOut = () => {
+      fireEvent.pointerDown(root(), { pointerId: 1, clientX: 100, clientY: 100 });
+      fireEvent.pointerUp(root(), { pointerId: 1, clientX: 100, clientY: 100 });
+      const tap = onDrawingTap.mock.calls.at(-1)?.[0];
+      return { count: tap?.bars.length, high: tap?.bars.at(-1)?.high, max: tap?.geom.maxPrice ?? 0 };
+    };
+    const { rerender } = render(chart({ bars: [] as Bar[], livePrice: 131, onDrawingTap }), { wrapper });
+    // The history arrives after the price: the forming bar has the price from before.
+    rerender(chart({ livePrice: 131, onDrawingTap }));
+    expect(laidOut()).toMatchObject({ count: 60, high: 131 });
+    rerender(chart({ livePrice: 132, onDrawingTap }));
+    expect(laidOut()).toMatchObject({ count: 60, high: 132 });
+    // New history and a new price in one render: the build has both.
+    rerender(chart({ bars: risingBars(61, MINUTE), livePrice: 160, onDrawingTap }));
+    const both = laidOut();
+    expect(both).toMatchObject({ count: 61, high: 160 });
+    expect(both.max).toBeGreaterThan(160);
   });
 
   it('paints the still layers anew when a web face arrives, their labels having been in its fallback', () => {

@@ -17,6 +17,9 @@ vi.mock('./chart/TerminalChartView', () => ({
   ),
 }));
 
+/** The whole terminal renders here; on a loaded machine its first render alone can take over a second. */
+const settles = { timeout: 5000 };
+
 function candles(count: number) {
   return {
     candles: Array.from({ length: count }, (_, i) => ({
@@ -84,10 +87,10 @@ describe('preloadTerminal', () => {
     preloadTerminal(store);
     expect(marketLoads()).toEqual(['/assets', '/market/candles/BTCUSDT']);
     // As at start: the answers arrive while the splash is still shown.
-    await vi.waitFor(() => expect(store.get(candlesOf('BTCUSDT')).status).toBe('data'));
+    await vi.waitFor(() => expect(store.get(candlesOf('BTCUSDT')).status).toBe('data'), settles);
 
     renderTerminal(store);
-    await vi.waitFor(() => expect(screen.getByTestId('chart')).toHaveAttribute('data-bars', '3'));
+    await vi.waitFor(() => expect(screen.getByTestId('chart')).toHaveAttribute('data-bars', '3'), settles);
     expect(screen.getByTestId('chart')).toHaveAttribute('data-symbol', 'BTCUSDT');
     expect(marketLoads()).toEqual(['/assets', '/market/candles/BTCUSDT']);
   });
@@ -97,7 +100,7 @@ describe('preloadTerminal', () => {
     const store = createStore();
     preloadTerminal(store);
     renderTerminal(store);
-    await vi.waitFor(() => expect(screen.getByTestId('chart')).toHaveAttribute('data-bars', '2'));
+    await vi.waitFor(() => expect(screen.getByTestId('chart')).toHaveAttribute('data-bars', '2'), settles);
     expect(screen.getByTestId('chart')).toHaveAttribute('data-symbol', 'EURUSD');
     expect(marketLoads()).toEqual(['/assets', '/market/candles/BTCUSDT', '/market/candles/EURUSD']);
   });
@@ -114,12 +117,12 @@ describe('preloadTerminal', () => {
       },
     });
     preloadTerminal(store);
-    await vi.waitFor(() => expect(store.get(candlesOf('BTCUSDT')).status).toBe('data'));
+    await vi.waitFor(() => expect(store.get(candlesOf('BTCUSDT')).status).toBe('data'), settles);
     await restore.bootstrap();
 
     server.answers['/market/candles/BTCUSDT'] = candles(4);
     renderTerminal(store);
-    await vi.waitFor(() => expect(screen.getByTestId('chart')).toHaveAttribute('data-bars', '4'));
+    await vi.waitFor(() => expect(screen.getByTestId('chart')).toHaveAttribute('data-bars', '4'), settles);
     expect(marketLoads()).toEqual([
       '/assets',
       '/market/candles/BTCUSDT',

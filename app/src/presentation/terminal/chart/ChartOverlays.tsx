@@ -6,7 +6,7 @@ import { axisWidth } from '../../../chart/geometry';
 import { cssColor } from '../../../chart/painters/canvas';
 import { palette } from '../../../core/theme/palette';
 import { numberStyle } from '../../../core/theme/theme';
-import { formatCountdown, formatPrice } from '../../../core/utils/format';
+import { formatPrice } from '../../../core/utils/format';
 import { timeframeLabel } from '../../../core/utils/timeframes';
 import { Icon } from '../../widgets/Icon';
 import { Colors, chartStyles as styles } from './chartOverlayStyles';
@@ -15,11 +15,22 @@ import { EntryMarkerLayer } from './EntryMarkerLayer';
 // The DOM parts over the chart change with the clock or the layout, not with every price: each keeps its
 // elements while its props are the same, so a tick reconciles the canvases and nothing else.
 
-export const ExpirationBox = memo(function ExpirationBox({ clock, top }: { clock: string; top: number }) {
+type TextRef = (el: HTMLElement | null) => void;
+
+// The clocks' texts change every second: the chart's engine writes them into the elements it is handed
+// (`clockRef`), so a new second re-renders nothing.
+
+export const ExpirationBox = memo(function ExpirationBox({
+  clockRef,
+  top,
+}: {
+  clockRef: TextRef;
+  top: number;
+}) {
   return (
     <div style={{ ...styles.expiration, top }}>
       <span style={styles.expirationLabel}>Expiration time</span>
-      <span style={numberStyle(13, '#ffffff', 700)}>{clock}</span>
+      <span ref={clockRef} style={numberStyle(13, '#ffffff', 700)} />
     </div>
   );
 });
@@ -43,12 +54,12 @@ export const ChartMarkers = memo(function ChartMarkers(props: {
 
 export const BarCountdownText = memo(function BarCountdownText(props: {
   timeframeSeconds: number;
-  secondsLeft: number;
+  clockRef: TextRef;
 }) {
   return (
     <>
       <span style={numberStyle(9, Colors.timerLabel, 700)}>{timeframeLabel(props.timeframeSeconds)}</span>
-      <span style={numberStyle(10, '#ffffff', 700)}>{formatCountdown(props.secondsLeft)}</span>
+      <span ref={props.clockRef} style={numberStyle(10, '#ffffff', 700)} />
     </>
   );
 });

@@ -1,4 +1,4 @@
-import { useAtomValue, useSetAtom } from 'jotai';
+import { atom, useAtomValue, useSetAtom } from 'jotai';
 import {
   memo,
   type PointerEvent,
@@ -90,7 +90,21 @@ const roles: readonly ChartElement[] = [
   'liveTracker',
   'markers',
   'countdown',
+  'countdownClock',
+  'expiryClock',
 ];
+
+/** The settings the chart reads, as one value: every tick renders the chart, and one hook is cheaper than eight. */
+const chartSettings = atom((get) => ({
+  chartType: get(chartTypeProvider),
+  colors: get(candleColorsProvider),
+  timerEnabled: get(chartTimerEnabledProvider),
+  autoscrollEnabled: get(chartAutoscrollEnabledProvider),
+  fitOverlays: get(chartFitOverlaysProvider),
+  expirySeconds: get(expirySecondsProvider),
+  stickyCrosshair: get(chartCrosshairStickyProvider),
+  toolsShown: get(chartToolbarVisibleProvider),
+}));
 
 const at = (e: PointerEvent<HTMLDivElement>): [number, number, number] => {
   const r = e.currentTarget.getBoundingClientRect();
@@ -108,16 +122,29 @@ function CrosshairLayer(props: { engine: ChartEngine; axisTop: number; plotWidth
  * and scroll, so the terminal keys this view by symbol: another market gets a fresh chart.
  */
 export function TerminalChartView(props: TerminalChartViewProps) {
-  const { bars, timeframeSeconds, onDrawingTap = ignoreTap } = props;
-  const chartType = useAtomValue(chartTypeProvider);
-  const colors = useAtomValue(candleColorsProvider);
-  const timerEnabled = useAtomValue(chartTimerEnabledProvider);
-  const autoscrollEnabled = useAtomValue(chartAutoscrollEnabledProvider);
-  const fitOverlays = useAtomValue(chartFitOverlaysProvider);
-  const expirySeconds = useAtomValue(expirySecondsProvider);
-  const stickyCrosshair = useAtomValue(chartCrosshairStickyProvider);
-  const toolsShown = useAtomValue(chartToolbarVisibleProvider);
-  const [engine] = useState(() => new ChartEngine(timeframeSeconds));
+  const { livePrice, ...inputs } = props;
+  const [engine] = useState(() => new ChartEngine(props.timeframeSeconds, livePrice));
+  // A tick changes the price and nothing else: only this renders with it. Its effect runs after the
+  // host's, so a render that changes other inputs as well builds with them and then with the price.
+  useLayoutEffect(() => engine.setLivePrice(livePrice), [engine, livePrice]);
+  return <ChartHost engine={engine} {...inputs} />;
+}
+
+type ChartHostProps = Omit<TerminalChartViewProps, 'livePrice'> & { engine: ChartEngine };
+
+/** Everything of the chart but its live price: settings, size, gestures and the engine's other inputs. */
+const ChartHost = memo(function ChartHost(props: ChartHostProps) {
+  const { engine, bars, timeframeSeconds, onDrawingTap = ignoreTap } = props;
+  const {
+    chartType,
+    colors,
+    timerEnabled,
+    autoscrollEnabled,
+    fitOverlays,
+    expirySeconds,
+    stickyCrosshair,
+    toolsShown,
+  } = useAtomValue(chartSettings);
   const [view, setView] = useState(engine.view);
   // One ref callback per element, handing it to the engine as it mounts and taking it back as it goes.
   const refs = useMemo(
@@ -135,10 +162,6 @@ export function TerminalChartView(props: TerminalChartViewProps) {
   const setCrosshair = useSetAtom(chartCrosshairProvider);
   const setTimeScale = useSetAtom(chartTimeScaleProvider);
   const { symbol } = props;
-  useLayoutEffect(() => {
-    const scale = view.timeScale;
-    setTimeScale(scale ? { ...scale, symbol, timeframeSeconds: view.timeframeSeconds } : null);
-  }, [view.timeScale, view.timeframeSeconds, symbol, setTimeScale]);
   useLayoutEffect(() => () => setTimeScale(null), [setTimeScale]);
   // Once this chart is on the screen the page's picture of it has served, whichever market it showed.
   useEffect(() => retireStartPicture, []);
@@ -179,6 +202,8 @@ export function TerminalChartView(props: TerminalChartViewProps) {
   useLayoutEffect(() => {
     engine.start({
       onView: setView,
+      onTimeScale: (scale, symbol, timeframeSeconds) =>
+        setTimeScale(scale ? { ...scale, symbol, timeframeSeconds } : null),
       onTap: (tap) => tapRef.current(tap),
       onSelectDrawing: (index) => editsRef.current?.select(index),
       onMoveDrawing: (index, drawing) => editsRef.current?.move(index, drawing),
@@ -204,12 +229,12 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       engine.dispose();
       setCrosshair(null);
     };
-  }, [engine, setCrosshair]);
+  }, [engine, setCrosshair, setTimeScale]);
   useLayoutEffect(() => {
     engine.update({
       symbol: props.symbol,
       bars,
-      livePrice: props.livePrice,
+      livePrice: engine.livePrice,
       timeframeSeconds,
       trades: props.trades ?? noTrades,
       overlaySeries: props.overlaySeries ?? noSeries,
@@ -238,7 +263,7 @@ export function TerminalChartView(props: TerminalChartViewProps) {
       editsRef={editsRef}
     />
   );
-}
+});
 
 /**
  * What the chart shows in the DOM: its canvases, and the overlays of the engine's view. It renders with a
@@ -275,7 +300,7 @@ const ChartSurface = memo(function ChartSurface(props: {
       </div>
     );
   }
-  const { offscreen, countdown, selection } = view;
+  const { offscreen, selection } = view;
   const stop = (e: PointerEvent) => e.stopPropagation();
   return (
     <div
@@ -317,7 +342,7 @@ const ChartSurface = memo(function ChartSurface(props: {
           <canvas ref={refs.liveTracker} data-layer="live-tracker" style={styles.liveCanvas} />
         </>
       )}
-      <ExpirationBox clock={view.expiryClock} top={view.expirationTop} />
+      <ExpirationBox clockRef={refs.expiryClock} top={view.expirationTop} />
       <div ref={refs.markers} style={styles.markerLayer}>
         <ChartMarkers expiryX={view.expiryX} solidExpiry={view.solidExpiry} markers={view.markers} />
         <TimeAxisLabels labels={view.timeLabels} top={view.axisTop} />
@@ -343,17 +368,10 @@ const ChartSurface = memo(function ChartSurface(props: {
           Jump to live
         </button>
       )}
-      {countdown && (
-        <div
-          ref={refs.countdown}
-          data-testid="bar-countdown"
-          style={{
-            ...styles.countdown,
-            top: countdown.top,
-            transform: `translate3d(${countdown.left}px, 0, 0)`,
-          }}
-        >
-          <BarCountdownText timeframeSeconds={view.timeframeSeconds} secondsLeft={view.secondsLeft} />
+      {view.countdownShown && (
+        // The engine places it (top and slide) as the forming bar moves, and writes its seconds.
+        <div ref={refs.countdown} data-testid="bar-countdown" style={styles.countdown}>
+          <BarCountdownText timeframeSeconds={view.timeframeSeconds} clockRef={refs.countdownClock} />
         </div>
       )}
     </div>
