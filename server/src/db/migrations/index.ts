@@ -18,6 +18,7 @@ import { settleByKeyAgain } from './0290_settle_keyed.js';
 import { settleWalletOrder } from './0295_settle_wallet_order.js';
 import { operators } from './0300_operators.js';
 import { lockWhereNeeded } from './0301_lock_where_needed.js';
+import { ledgerWalletOwner } from './0302_ledger_wallet_owner.js';
 
 /**
  * Every schema migration, in the order they run. To add one: create `NNNN_name.ts` in this folder
@@ -25,7 +26,8 @@ import { lockWhereNeeded } from './0301_lock_where_needed.js';
  * collide: 0001–0099 core (accounts, wallets, markets, trades), 0100–0199 funding and KYC,
  * 0200–0299 social, notifications and support, 0300–0399 operators and their audit trail, 0400–0499
  * price alerts (kept in `alerts/`). The trade functions of 0006 were replaced later at 0270–0301, each
- * numbered after the migration that last changed them. Never edit a migration that has shipped; add a new one.
+ * numbered after the migration that last changed them, and the ledger's key to its wallet at 0302. Never
+ * edit a migration that has shipped; add a new one.
  */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ['0001_core', core],
@@ -46,5 +48,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['0295_settle_wallet_order', settleWalletOrder],
   ['0300_operators', operators],
   ['0301_lock_where_needed', lockWhereNeeded],
+  ['0302_ledger_wallet_owner', ledgerWalletOwner],
   ['0400_price_alerts', priceAlerts],
 ];
