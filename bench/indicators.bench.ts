@@ -1,13 +1,17 @@
 // Cost of computing every indicator from scratch, as the terminal does on each rebuild: all 27 routines
 // plus the two moving averages, over 500 and over 5,000 bars, median of 20 runs. The terminal runs them
 // on every rebuild, so the figure is the steady state: the first runs, while the engine still compiles
-// the routines, are left out.
+// the routines, are left out. Twenty of them were not enough once the routines had grown: the median of
+// the runs that followed still fell from run to run until about the hundredth (3.4 ms after twenty, 2.4
+// after a hundred, the same after three hundred). The very first run, what a fresh start pays once, is
+// printed beside the budgeted figure.
 import { performance } from 'node:perf_hooks';
 import * as ind from '../app/src/core/utils/indicators/index';
 import type { Bar } from '../app/src/core/utils/resample';
+import { atMost, report } from './lib/report';
 
 const RUNS = 20;
-const WARM_UP_RUNS = 20;
+const WARM_UP_RUNS = 100;
 const BUDGETS_MS: Record<number, number> = { 500: 3, 5000: 40 };
 
 /** A reproducible random walk of one-minute bars. */
@@ -35,10 +39,10 @@ function walk(n: number): Bar[] {
 }
 
 const routines: Array<[string, (bars: Bar[]) => unknown]> = [
-  ['Moving Average', (b) => ind.computeSMA(ind._closesPts(b))],
-  ['Moving Average (Exponential)', (b) => ind.computeEMA(ind._closesPts(b), 20)],
-  ['RSI', (b) => ind.computeRSI(ind._closesPts(b))],
-  ['MACD', (b) => ind.computeMACD(ind._closesPts(b))],
+  ['Moving Average', (b) => ind.computeSMA(ind.closePoints(b))],
+  ['Moving Average (Exponential)', (b) => ind.computeEMA(ind.closePoints(b), 20)],
+  ['RSI', (b) => ind.computeRSI(ind.closePoints(b))],
+  ['MACD', (b) => ind.computeMACD(ind.closePoints(b))],
   ['Bollinger Bands', ind.computeBollingerBands],
   ['Envelopes', ind.computeEnvelopes],
   ['Donchian Channel', ind.computeDonchianChannel],
@@ -78,6 +82,7 @@ let sink = 0;
 for (const n of [500, 5000]) {
   const bars = walk(n);
   const totals: number[] = [];
+  let firstRun = 0;
   const each = new Map<string, number[]>(routines.map(([name]) => [name, []]));
   for (let run = 0; run < WARM_UP_RUNS + RUNS; run++) {
     let total = 0;
@@ -89,6 +94,7 @@ for (const n of [500, 5000]) {
       total += ms;
       if (run >= WARM_UP_RUNS) each.get(name)?.push(ms);
     }
+    if (run === 0) firstRun = total;
     if (run >= WARM_UP_RUNS) totals.push(total);
   }
   const slowest = [...each.entries()]
@@ -97,17 +103,10 @@ for (const n of [500, 5000]) {
     .slice(0, 5)
     .map(([name, ms]) => `${name} ${ms.toFixed(3)} ms`);
   console.log(`${n} bars, slowest: ${slowest.join(', ')}`);
-  const value = Number(median(totals).toFixed(3));
-  const budget = BUDGETS_MS[n];
-  console.log(
-    `BENCH ${JSON.stringify({
-      figure: `all indicators, ${n.toLocaleString('en-US')} bars (median of ${RUNS})`,
-      value,
-      unit: 'ms',
-      budget: `<= ${budget} ms`,
-      within: value <= budget,
-    })}`,
-  );
+  const label = `all indicators, ${n.toLocaleString('en-US')} bars`;
+  const value = median(totals);
+  report(`${label} (median of ${RUNS})`, value, 'ms', atMost(value, BUDGETS_MS[n], 'ms'));
+  report(`${label}, first run of a fresh process`, firstRun, 'ms');
 }
 
 if (sink === 0) console.log('no results');

@@ -46,7 +46,8 @@ async function firstCandleMs(
     undefined,
     { timeout: TIMEOUT_MS, polling: 100 },
   );
-  return handle.jsonValue();
+  // The function is waited on until it gives both marks, so the value is never undefined here.
+  return (await handle.jsonValue()) as { first: number; app: number };
 }
 
 async function signedIn(context: BrowserContext, origin: string): Promise<void> {

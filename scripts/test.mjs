@@ -68,7 +68,7 @@ await step('biome', async () => asCount(await run(bin('biome'), ['check', '.']))
 await step('typecheck', async () => {
   let passed = 0;
   let failed = 0;
-  for (const ws of ['app', 'server', 'e2e', 'console']) {
+  for (const ws of ['app', 'app/harness', 'server', 'e2e', 'console', 'bench']) {
     const code = await run(bin('tsc'), ['-p', join(ws, 'tsconfig.json'), '--noEmit']);
     if (code === 0) passed += 1;
     else {

@@ -1,33 +1,34 @@
 // A measuring page for the chart benchmark, not the chart: what the forming candle and its price tracker
-// would cost at the least if the compositor moved them. At each tick (4 per second) the page works out
-// the drawn close until well past the next tick (it is a closed form of time: an exponential chase of
-// the price plus two sines of a phase that runs on with time), and hands the compositor keyframes for
-// the pieces that ride on it: the body's moving end with its glow, the dashed tracker line and the label.
+// would cost at the least if the compositor moved them. At each tick (4 per second) the page plans the
+// chart's own forming candle (`LiveCandle`, on chart.html's market) until well past the next tick with
+// `planCloses`, and hands the compositor keyframes for the pieces that ride on the drawn close: the
+// body's moving end with its glow, the dashed tracker line and the label.
 // Between ticks no script runs and no canvas is handed over; the compositor only moves layers. The
 // label's texts for the whole plan are painted once per tick into a strip, and a window the label's size
 // steps through it. The body's still part and the wick are plain elements placed once per tick.
 // The look is close to the chart's, not the same: the figures are a floor for that way of presenting it.
 // Query: ?h=425 (the chart's height) &parts=cap,line,label,body (the pieces to show; all by default; add
 // "stepped" to hold each piece on whole device pixels, stepping when the close reaches the next one, so a
-// frame where nothing reaches another pixel changes nothing)
+// frame where nothing reaches another pixel changes nothing) &layers=0 (that many more still compositor
+// layers, small boxes along the plot's left edge, to see what each layer costs a frame that does not touch it)
+import { LiveCandle, wanderFractionFor } from '../src/chart/liveCandle';
+import { planCloses } from '../src/chart/livePlan';
+import { formatPrice } from '../src/core/utils/format';
+import { MarketSim } from './marketSim';
+
 const params = new URLSearchParams(location.search);
 const height = Number(params.get('h')) || 425;
 const parts = new Set((params.get('parts') || 'cap,line,label,body').split(','));
 const width = 390;
 const plotWidth = width - 60;
 const dpr = devicePixelRatio;
-/** The motion, in CSS px of the plot: the chase's time constant and the wander's size and speed. */
-const EASE_MS = 55;
-const WANDER_PX = 20;
-const WANDER_RAD_PER_MS = Math.PI / 1000;
 const TICK_MS = 250;
 /** A plan runs twice a tick's length, so a late tick never leaves the pieces standing still. */
 const PLAN_MS = 500;
+/** How often the stepped variant looks for the close reaching another device pixel. */
 const SAMPLE_MS = 4;
-/** Keyframes are dropped while a straight line between the kept ones stays this close (device px). */
-const KEYFRAME_ERROR = 0.25;
 const GLOW_REACH = 20;
-const LABEL = { width: 58, height: 17, max: 64 } as const;
+const LABEL = { width: 64, height: 17, max: 64 } as const;
 const color = '#0ecb81';
 
 interface CompositedRecord {
@@ -82,6 +83,20 @@ box.append(still);
   }
   ctx.strokeStyle = '#1e2329';
   for (let y = 0; y < height; y += 50) ctx.strokeRect(0, y, plotWidth, 0);
+}
+
+for (let i = 0; i < Number(params.get('layers') ?? 0); i++) {
+  const still = document.createElement('div');
+  Object.assign(still.style, {
+    position: 'absolute',
+    left: '4px',
+    top: `${4 + (i % 40) * 10}px`,
+    width: '8px',
+    height: '6px',
+    background: '#1e2329',
+    willChange: 'transform',
+  });
+  box.append(still);
 }
 
 const barX = plotWidth - 30;
@@ -149,72 +164,65 @@ const stripCtx = context(strip);
 labelBox.append(strip);
 if (parts.has('label')) box.append(labelBox);
 
-let target = height / 2;
-let smoothed = target;
-let phase = 0;
-let last = performance.now();
-const closeAt = (t: number, s0: number, ph0: number): number => {
-  const ph = ph0 + t * WANDER_RAD_PER_MS;
-  return (
-    target +
-    (s0 - target) * Math.exp(-t / EASE_MS) +
-    WANDER_PX * (0.62 * Math.sin(ph) + 0.38 * Math.sin(1.7 * ph + 1.1))
-  );
+// The market of chart.html, and its forming candle moving as the chart's does, over a visible price span
+// of the last hour's bars.
+const sim = new MarketSim(500, Date.now());
+const shown = sim.candles.slice(-60);
+const span = {
+  high: Math.max(...shown.map((c) => c.high)),
+  low: Math.min(...shown.map((c) => c.low)),
 };
-const priceText = (y: number): string => (64_000 + (height / 2 - y) * 0.17).toFixed(2);
+const margin = (span.high - span.low) * 0.1;
+const plotHeight = height - 25;
+const y = (price: number): number =>
+  ((span.high + margin - price) / (span.high - span.low + 2 * margin)) * plotHeight;
+const live = new LiveCandle();
+Object.assign(live, {
+  priceSpan: span.high - span.low + 2 * margin,
+  wanderFraction: wanderFractionFor(60),
+  periodMs: 60_000,
+});
+const forming = () => sim.candles[sim.candles.length - 1];
+live.ingest(forming().openTime.getTime(), forming().high, forming().low, sim.price);
+const started = performance.now();
+let last = started;
 
-/** Indices of the samples to keep so that straight lines between them stay within the error. */
-function keep(ys: readonly number[]): number[] {
-  const kept = [0];
-  let from = 0;
-  for (let to = 2; to < ys.length; to++) {
-    for (let i = from + 1; i < to; i++) {
-      const lerp = ys[from] + ((ys[to] - ys[from]) * (i - from)) / (to - from);
-      if (Math.abs(lerp - ys[i]) * dpr > KEYFRAME_ERROR) {
-        from = to - 1;
-        kept.push(from);
-        break;
-      }
-    }
+/** Plan offsets of each sample where the close reaches another whole device pixel, with the close. */
+function crossings(): { atMs: number; close: number }[] {
+  const kept = [{ atMs: 0, close: live.closeAhead(0) }];
+  for (let atMs = SAMPLE_MS; atMs <= PLAN_MS; atMs += SAMPLE_MS) {
+    const close = live.closeAhead(atMs);
+    if (Math.round(y(close) * dpr) !== Math.round(y(kept[kept.length - 1].close) * dpr))
+      kept.push({ atMs, close });
   }
-  kept.push(ys.length - 1);
-  return kept;
-}
-
-/** Indices of the samples where the close reaches another whole device pixel. */
-function crossings(ys: readonly number[]): number[] {
-  const kept = [0];
-  for (let i = 1; i < ys.length; i++)
-    if (Math.round(ys[i] * dpr) !== Math.round(ys[kept[kept.length - 1]] * dpr)) kept.push(i);
-  if (kept[kept.length - 1] !== ys.length - 1) kept.push(ys.length - 1);
+  kept.push({ atMs: PLAN_MS, close: live.closeAhead(PLAN_MS) });
   return kept;
 }
 
 let running: Animation[] = [];
 function plan(): void {
   const now = performance.now();
-  const dt = now - last;
+  live.advance(now - last, now - started);
   last = now;
-  smoothed = target + (smoothed - target) * Math.exp(-dt / EASE_MS);
-  phase += dt * WANDER_RAD_PER_MS;
-  target = Math.max(80, Math.min(height - 80, target + (Math.random() - 0.5) * 24));
-  const s0 = smoothed;
-  const ph0 = phase;
-  const ys: number[] = [];
-  for (let t = 0; t <= PLAN_MS; t += SAMPLE_MS) ys.push(closeAt(t, s0, ph0));
+  sim.tick(Date.now());
+  const bar = forming();
+  live.ingest(bar.openTime.getTime(), bar.high, bar.low, sim.price);
+  const stepped = parts.has('stepped');
+  const keyframes = stepped ? crossings() : planCloses(live, PLAN_MS, (price) => y(price) * dpr);
+  const ys = keyframes.map((k) => y(k.close));
   const top = Math.min(...ys);
   const bottom = Math.max(...ys);
-  const open = height - 60;
-  wick.style.top = `${top - 20}px`;
-  wick.style.height = `${open - top + 40}px`;
-  body.style.top = `${bottom}px`;
-  body.style.height = `${Math.max(0, open - bottom)}px`;
+  const open = y(live.open);
+  wick.style.top = `${Math.min(top, y(live.high))}px`;
+  wick.style.height = `${Math.max(0, Math.max(bottom, y(live.low)) - Math.min(top, y(live.high)))}px`;
+  body.style.top = `${Math.min(bottom, open)}px`;
+  body.style.height = `${Math.abs(open - bottom)}px`;
   if (parts.has('cap')) paintCap(bottom - top + 2);
 
   const texts: string[] = [];
   const steps: Keyframe[] = [];
   for (let t = 0; t <= PLAN_MS && texts.length < LABEL.max; t += 1000 / 60) {
-    const text = priceText(closeAt(t, s0, ph0));
+    const text = formatPrice(live.closeAhead(t));
     if (texts[texts.length - 1] === text) continue;
     texts.push(text);
     const shift = -(texts.length - 1) * LABEL.height;
@@ -233,17 +241,17 @@ function plan(): void {
     });
   }
 
-  const kept = parts.has('stepped') ? crossings(ys) : keep(ys);
   const along = (dy: number): Keyframe[] =>
-    kept.map((i) =>
-      parts.has('stepped')
+    keyframes.map((k) => {
+      const at = y(k.close) + dy;
+      return stepped
         ? {
-            offset: (i * SAMPLE_MS) / PLAN_MS,
-            transform: `translateY(${Math.round((ys[i] + dy) * dpr) / dpr}px)`,
+            offset: k.atMs / PLAN_MS,
+            transform: `translateY(${Math.round(at * dpr) / dpr}px)`,
             easing: 'steps(1, end)',
           }
-        : { offset: (i * SAMPLE_MS) / PLAN_MS, transform: `translateY(${ys[i] + dy}px)` },
-    );
+        : { offset: k.atMs / PLAN_MS, transform: `translateY(${at}px)` };
+    });
   const timing: KeyframeAnimationOptions = { duration: PLAN_MS, fill: 'forwards' };
   const next: Animation[] = [];
   if (parts.has('cap')) next.push(cap.animate(along(-GLOW_REACH), timing));
@@ -255,7 +263,7 @@ function plan(): void {
   running = next;
   if (recording) {
     record.ticks++;
-    record.keyframes += kept.length;
+    record.keyframes += keyframes.length;
   }
 }
 plan();
@@ -278,6 +286,3 @@ Object.assign(window, {
     },
   },
 });
-
-// A module, so its top-level names do not meet those of the other pages' scripts in a type check.
-export {};

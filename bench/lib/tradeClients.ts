@@ -12,7 +12,8 @@ interface Trader {
 type Command = { type: 'run'; traders: Trader[]; seconds: number; markets: string[] };
 
 function send(message: unknown, then?: () => void): void {
-  process.send?.(message, then);
+  if (then) process.send?.(message, then);
+  else process.send?.(message);
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1000 });

@@ -148,6 +148,25 @@ describe('embedded database thread', () => {
     expect(order).toEqual(['asked', 'maintained']);
   });
 
+  it.each([
+    { waits: 'for a lull once the statements stop', deferMs: 60_000, done: ['stream', 'maintained'] },
+    { waits: 'no longer than its bound under steady load', deferMs: 100, done: ['maintained', 'stream'] },
+  ])('keeps its upkeep from holding statements back: it waits $waits', async ({ deferMs, done }) => {
+    const order: string[] = [];
+    const stopAt = performance.now() + 1000;
+    // Back to back, so the thread is never idle for the lull asked for.
+    const stream = (async () => {
+      while (performance.now() < stopAt) await sql`SELECT count(*) FROM notes`.execute(db);
+      order.push('stream');
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const maintained = _maintainEmbeddedDatabase(db, { quietMs: 200, deferMs }).then(() =>
+      order.push('maintained'),
+    );
+    await Promise.all([stream, maintained]);
+    expect(order).toEqual(done);
+  });
+
   it('fails what a dead thread held, drops its unfinished transaction, and answers again', async () => {
     let inside = () => {};
     const reached = new Promise<void>((resolve) => {

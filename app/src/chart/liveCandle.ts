@@ -143,14 +143,8 @@ export class LiveCandle {
       }
     }
 
-    this.phase += (dtMs / 1000) * TWO_PI * Motion.WanderHz;
-    const amplitude = this.wanderAmplitude;
-    this.wander =
-      amplitude === 0
-        ? 0
-        : amplitude *
-          (Motion.FundamentalWeight * Math.sin(this.phase) +
-            Motion.HarmonicWeight * Math.sin(Motion.HarmonicRatio * this.phase + Motion.HarmonicOffset));
+    this.phase += phaseStep(dtMs);
+    this.wander = wanderOf(this.phase, this.wanderAmplitude);
     this.displayClose = this.smoothed + this.wander;
     const pulseAt = Math.floor(elapsedMs / Motion.PulseStepMs) * Motion.PulseStepMs;
     this.pulse = 0.5 * Math.sin((pulseAt / Motion.PulseMs) * TWO_PI) + 0.5;
@@ -164,6 +158,22 @@ export class LiveCandle {
    * following the recent tick size in between, and fading linearly to 0 over the end of the bar period.
    */
   get wanderAmplitude(): number {
+    return this.amplitudeAt(this._now());
+  }
+
+  /**
+   * The drawn close `aheadMs` after the last step if no price arrives before then, as stepping on frame
+   * by frame would draw it: the gap to the price shrinks by e^(-t/55) whatever the frames' lengths, and
+   * the wander follows from its phase, which runs on with time, and from the wall clock's fade.
+   * `nowMs` is the wall clock at the last step.
+   */
+  closeAhead(aheadMs: number, nowMs: number = this._now()): number {
+    if (this.openTime === null) return this.displayClose;
+    const smoothed = this.target + (this.smoothed - this.target) * Math.exp(-aheadMs / Motion.EasingMs);
+    return smoothed + wanderOf(this.phase + phaseStep(aheadMs), this.amplitudeAt(nowMs + aheadMs));
+  }
+
+  private amplitudeAt(nowMs: number): number {
     const base = this.priceSpan * this.wanderFraction;
     if (base <= 0) return 0;
     const amplitude = Math.max(
@@ -173,7 +183,7 @@ export class LiveCandle {
     if (this.openTime === null) return amplitude;
     const fadeMs = Math.min(Motion.FadeFraction * this.periodMs, Motion.FadeMaxMs);
     if (fadeMs <= 0) return amplitude;
-    const remaining = this.periodMs - Math.trunc(this._now() - this.openTime);
+    const remaining = this.periodMs - Math.trunc(nowMs - this.openTime);
     if (remaining >= fadeMs) return amplitude;
     return amplitude * Math.min(1, Math.max(0, remaining / fadeMs));
   }
@@ -189,6 +199,18 @@ export class LiveCandle {
       close: this.displayClose,
     };
   }
+}
+
+/** How far the wander's phase runs on in `ms`. */
+const phaseStep = (ms: number): number => (ms / 1000) * TWO_PI * Motion.WanderHz;
+
+function wanderOf(phase: number, amplitude: number): number {
+  if (amplitude === 0) return 0;
+  return (
+    amplitude *
+    (Motion.FundamentalWeight * Math.sin(phase) +
+      Motion.HarmonicWeight * Math.sin(Motion.HarmonicRatio * phase + Motion.HarmonicOffset))
+  );
 }
 
 /** The wander's share of the visible price span for a timeframe: shorter bars wander less. */

@@ -24,11 +24,14 @@ export function _killEmbeddedDatabase(db: Db): Promise<void> {
   return driver._kill();
 }
 
-/** For tests: the embedded database's periodic vacuum and analyse, run now. */
-export function _maintainEmbeddedDatabase(db: Db): Promise<void> {
+/** For tests: the embedded database's periodic vacuum and analyse, run now (or in the next lull). */
+export function _maintainEmbeddedDatabase(
+  db: Db,
+  patience?: { quietMs: number; deferMs: number },
+): Promise<void> {
   const driver = embedded.get(db);
   if (!driver) throw new Error('Not an embedded database');
-  return driver._maintain();
+  return driver._maintain(patience);
 }
 
 /** How the database's connections are used now; the embedded database has its one connection. */

@@ -227,9 +227,12 @@ export class EmbeddedDriver implements Driver {
     this.live = null;
   }
 
-  /** For tests: the thread's periodic vacuum and analyse, now (between transactions, as it always runs). */
-  async _maintain(): Promise<void> {
-    await (await this.thread()).ask({ op: 'maintain' });
+  /**
+   * For tests: the thread's periodic vacuum and analyse (between transactions, as it always runs), now or,
+   * with `patience`, each table in the next lull as the periodic one does.
+   */
+  async _maintain(patience?: { quietMs: number; deferMs: number }): Promise<void> {
+    await (await this.thread()).ask({ op: 'maintain', patience });
   }
 
   /** For tests: the database thread dies as on a crash, with whatever it was doing unfinished. */

@@ -5,7 +5,8 @@ export type ToDatabase =
   | { op: 'query'; id: number; tx: number; sql: string; params: unknown[] }
   | { op: 'begin'; tx: number }
   | { op: 'end'; id: number; tx: number; commit: boolean }
-  | { op: 'maintain'; id: number }
+  /** The upkeep now; with `patience`, each table first waits for a lull of `quietMs`, at most `deferMs`. */
+  | { op: 'maintain'; id: number; patience?: { quietMs: number; deferMs: number } }
   | { op: 'close'; id: number };
 
 export interface FailureFields {

@@ -21,11 +21,17 @@ function describe(error: unknown): { message: string; fields: Record<string, str
   return { message: error.message, fields };
 }
 
+const clock = () => performance.now();
+/** When a message last came in or an answer went out: the thread is in a lull once this is long past. */
+let lastActivity = 0;
+
 function answer(id: number, result: Results<unknown>): void {
+  lastActivity = clock();
   port?.postMessage({ id, rows: result.rows, affectedRows: result.affectedRows } satisfies ToDriver);
 }
 
 function refuse(id: number, error: unknown): void {
+  lastActivity = clock();
   port?.postMessage({ id, error: describe(error) } satisfies ToDriver);
 }
 
@@ -123,23 +129,49 @@ function settleAfterFailure(txId: number, inbox: Inbox, message: ToDatabase): vo
  * with its analyse took over a second with 60,000 settled trades; a table's vacuum, done often, takes tens of
  * milliseconds, and an analyse that samples 3,000 rows of a table (not 30,000) about 50. PGlite runs each
  * between transactions, never inside one.
+ *
+ * Even a table's vacuum holds every statement behind it: the trades table's took 35 ms with 30,000 trades,
+ * and the trades placed meanwhile then waited that long and more while the backlog cleared. So each table
+ * waits for a lull (nothing asked for `QUIET_MS`), and under steady load goes at the latest `DEFER_MS`
+ * after its round came due.
  */
 const MAINTENANCE_MS = 15_000;
+const QUIET_MS = 50;
+const DEFER_MS = 60_000;
 const ANALYZE_EVERY = 20;
 const ANALYZE_SAMPLE_TARGET = 10;
 const UNDEFINED_TABLE = '42P01';
-let writesSinceMaintenance = 0;
+let statementsSinceMaintenance = 0;
 let rounds = 0;
 let maintaining: Promise<unknown> | null = null;
 
-async function maintainTables(analyse: boolean): Promise<void> {
+/** How long a round of upkeep waits for a lull before each table (`quietMs` of nothing asked), at most. */
+interface Patience {
+  quietMs: number;
+  deferMs: number;
+}
+
+async function lull({ quietMs, deferMs }: Patience): Promise<void> {
+  const until = clock() + deferMs;
+  for (;;) {
+    const now = clock();
+    if (now >= until) return;
+    const quietFor = now - lastActivity;
+    if (quietFor >= quietMs) return;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(quietMs - quietFor, until - now)));
+  }
+}
+
+async function maintainTables(analyse: boolean, patience: Patience): Promise<void> {
   const { rows } = await db.query<{ name: string }>(
     `SELECT format('%I.%I', schemaname, relname) AS name FROM pg_stat_user_tables ORDER BY 1`,
   );
+  const started = clock();
   for (const { name } of rows) {
     // PGlite answers without leaving this turn of the event loop: the statements that came in meanwhile
     // are read only once it is left.
     await new Promise((resolve) => setImmediate(resolve));
+    await lull({ quietMs: patience.quietMs, deferMs: Math.max(0, started + patience.deferMs - clock()) });
     try {
       // The vacuum comes last: on a table it reads whole its count of rows is exact, the analyse's a sample.
       if (analyse)
@@ -155,16 +187,12 @@ async function maintainTables(analyse: boolean): Promise<void> {
   }
 }
 
-function maintain(analyse: boolean): Promise<unknown> {
-  writesSinceMaintenance = 0;
-  maintaining ??= maintainTables(analyse).finally(() => {
+function maintain(analyse: boolean, patience: Patience): Promise<unknown> {
+  statementsSinceMaintenance = 0;
+  maintaining ??= maintainTables(analyse, patience).finally(() => {
     maintaining = null;
   });
   return maintaining;
-}
-
-function countWrite(sql: string): void {
-  if (!/^\s*select\b/i.test(sql)) writesSinceMaintenance += 1;
 }
 
 let db: PGlite;
@@ -176,16 +204,18 @@ try {
   throw error;
 }
 
+// A round is skipped only when nothing at all was asked: a SELECT may write too (the trade functions).
 setInterval(() => {
-  if (writesSinceMaintenance === 0 || maintaining) return;
+  if (statementsSinceMaintenance === 0 || maintaining) return;
   rounds += 1;
-  maintain(rounds % ANALYZE_EVERY === 1).catch(() => {});
+  maintain(rounds % ANALYZE_EVERY === 1, { quietMs: QUIET_MS, deferMs: DEFER_MS }).catch(() => {});
 }, MAINTENANCE_MS).unref();
 
 port.on('message', (message: ToDatabase) => {
+  lastActivity = clock();
   switch (message.op) {
     case 'query': {
-      countWrite(message.sql);
+      statementsSinceMaintenance += 1;
       if (message.tx === 0) {
         db.query(message.sql, message.params).then(
           (result) => answer(message.id, result),
@@ -210,7 +240,7 @@ port.on('message', (message: ToDatabase) => {
       return;
     }
     case 'maintain':
-      maintain(true).then(
+      maintain(true, message.patience ?? { quietMs: 0, deferMs: 0 }).then(
         () => port.postMessage({ id: message.id } satisfies ToDriver),
         (error: unknown) => refuse(message.id, error),
       );

@@ -169,16 +169,35 @@ export async function settleTrades(
     };
   });
   const locks = !runsOneStatementAtATime(db);
-  const { rows } = await sql<TradeRow>`
-    SELECT * FROM settle_trades(${JSON.stringify(batch)}::jsonb, ${settledAt}::timestamptz, ${locks})`.execute(
-    db,
-  );
-  if (bots.size === 0) return rows;
+  // Each settled trade's key and what others may have changed since it opened (publishing, copies): the
+  // rest is the row as the caller has it and the result just written. Whole rows carried back and parsed
+  // cost the embedded database about as much as settling them.
+  const { rows } = await sql<Pick<TradeRow, 'id' | 'is_published' | 'copy_count' | 'published_at'>>`
+    SELECT id, is_published, copy_count, published_at
+    FROM settle_trades(${JSON.stringify(batch)}::jsonb, ${settledAt}::timestamptz, ${locks})`.execute(db);
+  const byId = new Map(ordered.map((s) => [s.trade.id, s]));
+  const settled: TradeRow[] = [];
+  for (const { id, is_published, copy_count, published_at } of rows) {
+    const s = byId.get(id);
+    if (!s) continue;
+    const { bot_name: _, ...trade } = s.trade;
+    settled.push({
+      ...trade,
+      status: s.result,
+      exit_price: s.exitPrice,
+      profit_loss_minor: s.payoutMinor - Number(trade.amount_minor),
+      settled_at: settledAt,
+      is_published,
+      copy_count,
+      published_at,
+    });
+  }
+  if (bots.size === 0) return settled;
   const notices = new Map(batch.map((b) => [b.id, b.notice_id]));
-  for (const row of rows) {
+  for (const row of settled) {
     const bot = bots.get(row.id);
     const noticeId = notices.get(row.id);
     if (bot && noticeId) await foldBotNotice(db, row, noticeId, bot);
   }
-  return rows.map((row) => ({ ...row, bot_name: bots.get(row.id)?.botName ?? null }));
+  return settled.map((row) => ({ ...row, bot_name: bots.get(row.id)?.botName ?? null }));
 }
