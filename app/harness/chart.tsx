@@ -7,7 +7,10 @@ import { type ChartTrade, type ChartType, chartTypes } from '../src/chart/model'
 import { appStore } from '../src/core/store';
 import { resampleCandles } from '../src/core/utils/resample';
 import { timeframeChoices } from '../src/core/utils/timeframes';
-import { TerminalChartView } from '../src/presentation/terminal/chart/TerminalChartView';
+import {
+  TerminalChartView,
+  type TerminalChartViewProps,
+} from '../src/presentation/terminal/chart/TerminalChartView';
 import { OscillatorList, useTerminalIndicators } from '../src/presentation/terminal/widgets/TerminalAnalysis';
 import { chartTypeProvider } from '../src/providers/chartSettingsProvider';
 import { activeIndicatorsProvider } from '../src/providers/indicatorProvider';
@@ -68,8 +71,9 @@ interface BenchRecord {
   frames: number[];
   /**
    * Each price tick's own task, from the new price to the chart built and its live layer's update posted:
-   * the host's render and commit and the engine's build, in wall time. Nothing in it waits, so under CPU
-   * throttling it grows with the throttle, as the work would on a slower phone.
+   * the render and commit of what holds the price (the chart's host, as in the terminal) and the engine's
+   * build, in wall time. Nothing in it waits, so under CPU throttling it grows with the throttle, as the
+   * work would on a slower phone.
    */
   rebuilds: number[];
   repaints: Record<ChartLayer, number>;
@@ -137,13 +141,12 @@ function chartBox(withPanels: boolean) {
   return { flex: withPanels ? '3 1 0' : '1 1 0', minHeight: 0 };
 }
 
-function Harness() {
-  const [type, setType] = useAtom(chartTypeProvider);
-  const [tf, setTf] = useState(num('tf', 60));
-  const [history, setHistory] = useState(() => sim.candles.slice());
+/**
+ * The chart with the live price, which it holds itself: as in the terminal, where only what shows the
+ * price reads it, a tick renders this and the chart, not the page around them.
+ */
+function LiveChart(props: Omit<TerminalChartViewProps, 'livePrice'>) {
   const [price, setPrice] = useState(sim.price);
-  const [trades] = useState(() => demoTrades(Date.now()));
-
   useEffect(() => {
     const ticks = setInterval(() => {
       const next = sim.tick(Date.now());
@@ -154,11 +157,20 @@ function Harness() {
         record.ticks++;
       }
     }, 1000 / hz);
+    return () => clearInterval(ticks);
+  }, []);
+  return <TerminalChartView {...props} livePrice={price} />;
+}
+
+function Harness() {
+  const [type, setType] = useAtom(chartTypeProvider);
+  const [tf, setTf] = useState(num('tf', 60));
+  const [history, setHistory] = useState(() => sim.candles.slice());
+  const [trades] = useState(() => demoTrades(Date.now()));
+
+  useEffect(() => {
     const refresh = setInterval(() => setHistory(sim.candles.slice()), HISTORY_REFRESH_MS);
-    return () => {
-      clearInterval(ticks);
-      clearInterval(refresh);
-    };
+    return () => clearInterval(refresh);
   }, []);
 
   // As the terminal does: resample when the history or the timeframe changes, not on every tick.
@@ -197,11 +209,10 @@ function Harness() {
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {toolbar}
       <div style={chartBox(oscillators.length > 0)}>
-        <TerminalChartView
+        <LiveChart
           key="BTCUSDT"
           symbol="BTCUSDT"
           bars={bars}
-          livePrice={price}
           timeframeSeconds={tf}
           trades={trades}
           overlaySeries={overlaySeries}

@@ -913,7 +913,7 @@ export class ChartEngine {
     // bar period, and taps, drawings and the crosshair would be placed against it: read it off the clock.
     const shift = frameShift(now, timeframeSeconds, this.barWidth);
     if (shift.bucket !== this.shift.bucket) this.shift = shift;
-    if (this.frame) this.paint(this.frame);
+    if (this.frame) this.paint(this.frame, ctx.dpr);
     if (!sameMarkers(this.shownMarkers, markers)) this.shownMarkers = markers;
     if (!this.frame) this.axisKey = null;
     const labels = this.frame ? this.axisLabels(this.frame.geom, list, inputs.bars, timeframeSeconds) : [];
@@ -1047,9 +1047,8 @@ export class ChartEngine {
     return el instanceof HTMLCanvasElement ? el : null;
   }
 
-  private paint(frame: Frame): void {
+  private paint(frame: Frame, dpr: number): void {
     chartProbe.current?.build();
-    const dpr = dprNow();
     this.glyphs.setScale(dpr);
     const p = this.painted;
     const resized =
@@ -1110,7 +1109,7 @@ export class ChartEngine {
     p.size = frame.size;
     if (host) host.update(this.liveOps.splice(0), frame.liveLayout);
     else this.paintLive(frame);
-    this.slide(frame, true);
+    this.slide(frame, true, dpr);
   }
 
   // The live layer repaints every frame, so it is split into the two small canvases it needs: a column
@@ -1149,8 +1148,7 @@ export class ChartEngine {
   // The layers slide by the live bar's shift in device-pixel steps, and a step that moves nothing writes
   // no style: at one-minute bars the picture moves a pixel every few seconds, not every frame. A build
   // (`force`) writes them again only where an element is new or its place changed.
-  private slide(f: Frame, force: boolean): void {
-    const dpr = dprNow();
+  private slide(f: Frame, force: boolean, dpr = dprNow()): void {
     const barWidth = f.geom.barWidth;
     const slid = this.slid;
     const historySlide = contentSlide(this.shift, this.historyBucket ?? f.bucket, barWidth, dpr);

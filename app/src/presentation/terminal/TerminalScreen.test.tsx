@@ -29,6 +29,15 @@ vi.mock('./chart/TerminalChartView', () => ({
   },
 }));
 
+// The trade panel stands for the screen's parts that do not show the price: a tick renders none of them.
+const panelRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./widgets/TradePanel', () => ({
+  TradePanel: () => {
+    panelRenders.count += 1;
+    return <section aria-label="Trade panel" />;
+  },
+}));
+
 const answers: Record<string, unknown> = {
   '/assets': {
     assets: [
@@ -79,7 +88,7 @@ function renderTerminal() {
 }
 
 describe('TerminalScreen', () => {
-  it('starts on BTCUSDT and joins its price, candles, sentiment and open trades', async () => {
+  it('starts on BTCUSDT and joins its price, candles, sentiment and open trades; a tick renders only what shows the price', async () => {
     renderTerminal();
     expect(await screen.findByRole('button', { name: 'Select market' })).toHaveTextContent('BTCUSDT');
     const price = screen.getByTestId('terminal-price');
@@ -90,8 +99,11 @@ describe('TerminalScreen', () => {
     expect(screen.getByRole('region', { name: 'Trade panel' })).toBeVisible();
 
     emit('price:tick', { symbol: 'ETHUSDT', price: 1 });
+    const panelBefore = panelRenders.count;
     emit('price:tick', { symbol: 'BTCUSDT', price: 67000 });
     expect(price).toHaveTextContent('67,000.00');
+    expect(screen.getByTestId('chart')).toHaveAttribute('data-price', '67000');
+    expect(panelRenders.count).toBe(panelBefore);
     expect(price).toHaveAttribute('data-direction', 'down');
     emit('price:tick', { symbol: 'BTCUSDT', price: 67000 });
     expect(price).toHaveAttribute('data-direction', 'down');

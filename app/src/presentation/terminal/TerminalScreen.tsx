@@ -1,6 +1,6 @@
 import { mdiBellPlusOutline } from '@mdi/js';
 import { type Atom, atom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentProps, useEffect, useMemo, useRef, useState } from 'react';
 import { formatPrice } from '../../core/utils/format';
 import { resampleCandles } from '../../core/utils/resample';
 import type { Asset, Candle, Sentiment } from '../../data/models/asset';
@@ -19,7 +19,7 @@ import { priceTickProvider } from '../../providers/priceTickProvider';
 import { sentimentProvider } from '../../providers/sentimentProvider';
 import { openTradesProvider } from '../../providers/tradesProvider';
 import { Icon } from '../widgets/Icon';
-import { TerminalChartView } from './chart/TerminalChartView';
+import { TerminalChartView, type TerminalChartViewProps } from './chart/TerminalChartView';
 import { terminalLayoutStyle } from './terminalLayout';
 import { AccountBar } from './widgets/AccountBar';
 import { AssetBar } from './widgets/AssetBar';
@@ -103,7 +103,6 @@ export function TerminalScreen() {
   const opensOn = assets.value ? defaultMarket(assets.value)?.symbol : kept?.market.symbol;
 
   const symbol = shown?.symbol;
-  const tick = useAtomValue(useMemo(() => (symbol ? priceTickProvider(symbol) : noPrice), [symbol]));
   const candles = useAtomValue(useMemo(() => (symbol ? candles1mProvider(symbol) : noCandles), [symbol]));
   const sentiment = useAtomValue(useMemo(() => (symbol ? sentimentProvider(symbol) : noSentiment), [symbol]));
 
@@ -111,11 +110,6 @@ export function TerminalScreen() {
   const [positionsOpen, setPositionsOpen] = useState(false);
   const [alertSheet, setAlertSheet] = useState<{ open: boolean; level?: number }>({ open: false });
   const alerts = useAtomValue(alertsProvider);
-  // The direction survives market changes: a new market's first price is compared with the old one's last.
-  const direction = useRef(new PriceDirection());
-
-  const price = selected ? (tick.value ?? selected.currentPrice) : tick.value;
-  const up = direction.current.next(price);
   const candleList = candles.value ?? (kept && kept.market.symbol === symbol ? kept.candles : undefined);
   const bars = useMemo(
     () => (candleList ? resampleCandles(candleList, timeframe) : []),
@@ -170,10 +164,9 @@ export function TerminalScreen() {
       {/* Upright the two bars stack; sideways (`.terminal-head` in the global styles) they share one row. */}
       <div className="terminal-head">
         <AccountBar />
-        <AssetBar
+        <LiveAssetBar
+          selected={selected}
           symbol={symbol}
-          price={price}
-          up={up}
           controlled={selected?.priceMode === 'controlled'}
           upCount={sentiment?.upCount}
           downCount={sentiment?.downCount}
@@ -219,11 +212,11 @@ export function TerminalScreen() {
                   pointerEvents: 'none',
                 }}
               />
-              <TerminalChartView
+              <LiveChart
                 key={shown.symbol}
+                selected={selected}
                 symbol={shown.symbol}
                 bars={bars}
-                livePrice={price ?? null}
                 timeframeSeconds={timeframe}
                 trades={marketTrades}
                 overlaySeries={overlaySeries}
@@ -253,11 +246,11 @@ export function TerminalScreen() {
 
       {picker}
       {symbol && (
-        <PriceAlertSheet
+        <LivePriceAlertSheet
+          selected={selected}
           open={alertSheet.open}
           onOpenChange={(open) => setAlertSheet((sheet) => ({ ...sheet, open }))}
           symbol={symbol}
-          price={price}
           initialPrice={alertSheet.level}
         />
       )}
@@ -265,6 +258,38 @@ export function TerminalScreen() {
       <PositionsSheet open={positionsOpen} onOpenChange={setPositionsOpen} />
     </div>
   );
+}
+
+// The live price changes with every tick. Only what shows it reads it, so a tick renders the asset bar, the
+// chart's host and the alert sheet, not the whole screen with its trade panel.
+
+/** The market's live price: its latest tick, or the market record's price until the first one. */
+function useLivePrice(symbol: string | undefined, selected: Asset | null): number | undefined {
+  const tick = useAtomValue(useMemo(() => (symbol ? priceTickProvider(symbol) : noPrice), [symbol]));
+  return selected ? (tick.value ?? selected.currentPrice) : tick.value;
+}
+
+type WithLivePrice<P, Omitted extends keyof P> = Omit<P, Omitted> & { selected: Asset | null };
+
+function LiveAssetBar(props: WithLivePrice<ComponentProps<typeof AssetBar>, 'price' | 'up'>) {
+  const { selected, ...bar } = props;
+  const price = useLivePrice(bar.symbol, selected);
+  // The direction survives market changes: a new market's first price is compared with the old one's last.
+  const direction = useRef(new PriceDirection());
+  const up = direction.current.next(price);
+  return <AssetBar {...bar} price={price} up={up} />;
+}
+
+function LiveChart(props: WithLivePrice<TerminalChartViewProps, 'livePrice'>) {
+  const { selected, ...chart } = props;
+  const price = useLivePrice(chart.symbol, selected);
+  return <TerminalChartView {...chart} livePrice={price ?? null} />;
+}
+
+function LivePriceAlertSheet(props: WithLivePrice<ComponentProps<typeof PriceAlertSheet>, 'price'>) {
+  const { selected, ...sheet } = props;
+  const price = useLivePrice(sheet.symbol, selected);
+  return <PriceAlertSheet {...sheet} price={price} />;
 }
 
 /** "Alert at" the crosshair's price while a crosshair shows on this market's chart. */
