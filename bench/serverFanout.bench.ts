@@ -1,6 +1,10 @@
 // Price fan-out of the reference server: 1,000 Socket.IO clients on loopback in one market's room, ticks
 // 4 times a second for 60 seconds. Each tick is stamped as it leaves the server and timed as it arrives;
-// the server runs in a process of its own, so its CPU time is its own.
+// the server runs in a process of its own, so its CPU time is its own. The figure is the server's, not
+// the load generator's: timed per client process, the first of its sockets hears a tick within a few
+// milliseconds of the stamp and the last as long after that as the server takes to write the tick to
+// every connection of the room, one after another (nearly all of the server's CPU time per tick, about
+// half of it in the kernel's loopback path).
 // Runnable alone: npx tsx bench/serverFanout.bench.ts
 import { type ChildProcess, fork, type Serializable } from 'node:child_process';
 import { join } from 'node:path';
