@@ -3,8 +3,8 @@
 // the server runs in a process of its own, so its CPU time is its own. The figure is the server's, not
 // the load generator's: timed per client process, the first of its sockets hears a tick within a few
 // milliseconds of the stamp and the last as long after that as the server takes to write the tick to
-// every connection of the room, one after another (nearly all of the server's CPU time per tick, about
-// half of it in the kernel's loopback path).
+// every connection of the room, one after another. That is nearly all of the server's CPU time per tick,
+// and most of it is the kernel's: on loopback a send also runs the receiving end's side of TCP.
 // Runnable alone: npx tsx bench/serverFanout.bench.ts
 import { type ChildProcess, fork, type Serializable } from 'node:child_process';
 import { join } from 'node:path';
