@@ -1,5 +1,4 @@
 import type { Server } from 'socket.io';
-import { emitToRoomHere } from './roomFrames.js';
 
 export const userRoom = (userId: string) => `user:${userId}`;
 export const assetRoom = (symbol: string) => `asset:${symbol}`;
@@ -70,8 +69,8 @@ export class Realtime {
    * (price ticks, sentiment), which would otherwise arrive once per process.
    */
   emitToAssetHere(symbol: string, event: string, payload: unknown): void {
-    const server = this.server;
-    if (server) emitToRoomHere(server, assetRoom(symbol), event, payload);
+    const io = this.io as Server | null;
+    if (io && 'local' in io) io.local.to(assetRoom(symbol)).emit(event, payload);
     else this.io?.to(assetRoom(symbol)).emit(event, payload);
     this.onAssetEvent?.(event, this.assetAudience(symbol));
   }
