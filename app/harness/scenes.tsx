@@ -15,7 +15,7 @@ import {
   expirySecondsProvider,
 } from '../src/providers/chartSettingsProvider';
 import { activeDrawingProvider, drawingsProvider } from '../src/providers/drawingProvider';
-import { activeIndicatorsProvider } from '../src/providers/indicatorProvider';
+import { activeIndicatorsProvider, resolvedIndicatorsProvider } from '../src/providers/indicatorProvider';
 import { MarketSim } from './marketSim';
 import { type Scene, type SceneDrawings, sceneNamed } from './sceneList';
 
@@ -107,12 +107,16 @@ const sceneTrades = trades();
 function SceneView() {
   const tf = scene.tf ?? 60;
   const bars: readonly Bar[] = useMemo(() => resampleCandles(candles, tf), [tf]);
-  const { overlaySeries, oscillators } = useTerminalIndicators(bars);
+  const { overlaySeries, legend, oscillators } = useTerminalIndicators(bars);
   const drawings = useMemo(() => appStore.get(drawingsProvider).get(symbol) ?? [], []);
   const active = appStore.get(activeDrawingProvider);
+  // The overlays' routines load on demand, on the browser's time rather than the held clock's: the scene is
+  // ready once they have drawn. A chart that got them part way through the picture test's held second built
+  // anew then, and its live candle's wander stood a frame or two away from where it stands otherwise.
+  const overlaysIn = legend.length === appStore.get(resolvedIndicatorsProvider).overlays.length;
   useEffect(() => {
-    document.body.dataset.sceneReady = '1';
-  }, []);
+    if (overlaysIn) document.body.dataset.sceneReady = '1';
+  }, [overlaysIn]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ flex: oscillators.length > 0 ? '3 1 0' : '1 1 0', minHeight: 0 }}>

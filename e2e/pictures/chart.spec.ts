@@ -38,6 +38,12 @@ async function showScene(page: Page, scene: Scene): Promise<void> {
   await page.clock.pauseAt(clockAt);
   await page.goto(`${process.env.SCENES_URL}/scenes.html?scene=${scene.name}`);
   await expect(page.locator('body[data-scene-ready="1"]')).toHaveCount(1);
+  // The chart builds once it knows its size, which a resize observer brings in a rendering step on the
+  // browser's own time, not the held clock's. The held second below starts only after that build (its
+  // time labels are on the page): started before it, on a loaded machine part of the second passed before
+  // the live candle had its first price, and the candle's wander, stepped frame by frame from that price,
+  // stood elsewhere in the picture.
+  if (!scene.empty) await expect(page.getByTestId('time-axis').locator('.num').first()).toBeAttached();
   if (scene.gesture) {
     await touchGesture(
       page,
