@@ -38,6 +38,15 @@ function chart(over: Partial<Parameters<typeof TerminalChartView>[0]> = {}) {
   );
 }
 
+/** The chart over `bars` at a price, each of its React commits counted by `commits`. */
+function tickedChart(bars: Bar[], commits: () => void) {
+  return (price: number) => (
+    <Profiler id="chart" onRender={commits}>
+      {chart({ bars, livePrice: price })}
+    </Profiler>
+  );
+}
+
 const root = () => screen.getByText('Expiration time').closest('div')?.parentElement as HTMLElement;
 
 // jsdom has no PointerEvent; without one, pointer events reach the view without coordinates.
@@ -232,11 +241,7 @@ describe('TerminalChartView', () => {
     const bars = risingBars(60, MINUTE);
     const { store, wrapper } = setup();
     const commits = vi.fn();
-    const ticked = (price: number) => (
-      <Profiler id="chart" onRender={commits}>
-        {chart({ bars, livePrice: price })}
-      </Profiler>
-    );
+    const ticked = tickedChart(bars, commits);
     const { rerender } = render(ticked(129.5), { wrapper });
     const scale = store.get(chartTimeScaleProvider);
     expect(scale?.bars.length).toBe(60);
@@ -256,11 +261,7 @@ describe('TerminalChartView', () => {
     const bars = risingBars(60, MINUTE);
     const { store, wrapper } = setup();
     const commits = vi.fn();
-    const ticked = (price: number) => (
-      <Profiler id="chart" onRender={commits}>
-        {chart({ bars, livePrice: price })}
-      </Profiler>
-    );
+    const ticked = tickedChart(bars, commits);
     const { rerender } = render(ticked(129.5), { wrapper });
     const tag = screen.getByTestId('bar-countdown');
     const top = Number.parseFloat(tag.style.top);

@@ -65,16 +65,8 @@ export async function openTrades(db: Db, openings: TradeOpening[]): Promise<Map<
     const turn = (turns.get(wallet) ?? 0) + 1;
     turns.set(wallet, turn);
     return {
-      id: o.id,
+      ...tradeColumns(o),
       entry_id: newId(),
-      user_id: o.userId,
-      wallet_type: o.walletType,
-      asset_symbol: o.assetSymbol,
-      direction: o.direction,
-      amount_minor: o.stakeMinor,
-      payout_percent: o.payoutPercent,
-      entry_price: o.entryPrice,
-      expiry_seconds: o.expirySeconds,
       opened_at: o.openedAt.toISOString(),
       expires_at: o.expiresAt.toISOString(),
       note: o.note,
@@ -99,8 +91,8 @@ export async function openTrades(db: Db, openings: TradeOpening[]): Promise<Map<
   return opened;
 }
 
-/** The row `open_trades` wrote for `o`: its values, and the table's defaults for what it left out. */
-function openedRow(o: TradeOpening, seq: TradeRow['seq']): TradeRow {
+/** The trade's own columns, as `open_trades` is asked to write them and as its row then holds them. */
+function tradeColumns(o: TradeOpening) {
   return {
     id: o.id,
     user_id: o.userId,
@@ -110,8 +102,15 @@ function openedRow(o: TradeOpening, seq: TradeRow['seq']): TradeRow {
     amount_minor: o.stakeMinor,
     payout_percent: o.payoutPercent,
     entry_price: o.entryPrice,
-    exit_price: null,
     expiry_seconds: o.expirySeconds,
+  };
+}
+
+/** The row `open_trades` wrote for `o`: its values, and the table's defaults for what it left out. */
+function openedRow(o: TradeOpening, seq: TradeRow['seq']): TradeRow {
+  return {
+    ...tradeColumns(o),
+    exit_price: null,
     opened_at: o.openedAt,
     expires_at: o.expiresAt,
     status: 'open',

@@ -135,16 +135,8 @@ type ChartHostProps = Omit<TerminalChartViewProps, 'livePrice'> & { engine: Char
 /** Everything of the chart but its live price: settings, size, gestures and the engine's other inputs. */
 const ChartHost = memo(function ChartHost(props: ChartHostProps) {
   const { engine, bars, timeframeSeconds, onDrawingTap = ignoreTap } = props;
-  const {
-    chartType,
-    colors,
-    timerEnabled,
-    autoscrollEnabled,
-    fitOverlays,
-    expirySeconds,
-    stickyCrosshair,
-    toolsShown,
-  } = useAtomValue(chartSettings);
+  const settings = useAtomValue(chartSettings);
+  const { chartType, colors, timerEnabled, expirySeconds, toolsShown } = settings;
   const [view, setView] = useState(engine.view);
   // One ref callback per element, handing it to the engine as it mounts and taking it back as it goes.
   const refs = useMemo(
@@ -241,15 +233,8 @@ const ChartHost = memo(function ChartHost(props: ChartHostProps) {
       drawings: props.drawings ?? noDrawings,
       activeDrawing: props.activeDrawing ?? null,
       selectedDrawing: props.selectedDrawing ?? null,
-      stickyCrosshair,
-      chartType,
-      colors,
-      timerEnabled,
-      autoscrollEnabled,
-      fitOverlays,
-      expirySeconds,
+      ...settings,
       size,
-      toolsShown,
     });
   });
 
